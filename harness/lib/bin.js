@@ -1,0 +1,1 @@
+// placeholder entry until the stand-in lands
