@@ -1,0 +1,5 @@
+export { HarnessServer, MAX_RETAINED_OUTPUT, type HarnessExit, type HarnessServerOptions } from './harness-server.ts';
+export { buildHarnessArgs } from './harness-args.ts';
+export { buildHarnessEnv, hasProxyVariable, RUN_AS_RUNTIME_SWITCH, RUNTIME_PROXY_SWITCH } from './harness-env.ts';
+export { parseReadyLine, ReadyLineScanner } from './ready-line.ts';
+export { signalProcessTree, waitForExit } from '../shared/process-tree.ts';
