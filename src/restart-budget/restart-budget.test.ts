@@ -14,7 +14,7 @@ test('an exit 60 s or more after an earlier one no longer counts the earlier one
   budget.record(0);
   budget.record(30_000);
   assert.deepEqual(budget.record(60_000), { restart: true, attempt: 2, delayMs: 3000 });
-  assert.deepEqual(budget.record(90_000), { restart: false, attempt: 3 });
+  assert.deepEqual(budget.record(70_000), { restart: false, attempt: 3 });
 });
 
 test('reset starts afresh', () => {
