@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { parse } from 'yaml';
+import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from './profile-modes.ts';
+import { PROFILE_PNPM_WORKSPACE } from './profile-files.ts';
+import { ensureProfileShell, restoreCompatibilityProfile } from './profile-shell.ts';
+
+async function tempHome(t: TestContext): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-profile-'));
+  t.after(() => fs.rm(dir, { recursive: true, force: true }));
+  return path.join(dir, 'home');
+}
+
+const manifestText = (profile: string): string =>
+  '{\n' +
+  `  "name": "zem-profile-${profile}",\n` +
+  '  "private": true,\n' +
+  '  "dependencies": {},\n' +
+  '  "zem": {\n' +
+  '    "profile": {\n' +
+  '      "bundles": [\n' +
+  '        "@tarnwick-ai/zem-base",\n' +
+  '        "@tarnwick-ai/zem-web-app"\n' +
+  '      ]\n' +
+  '    }\n' +
+  '  }\n' +
+  '}\n';
+
+const workspaceText = 'packages:\n  - .\n\nnodeLinker: hoisted\nautoInstallPeers: false\n';
+
+async function leftoverTemporaries(directory: string): Promise<string[]> {
+  return (await fs.readdir(directory)).filter((name) => name.includes('.tmp-'));
+}
+
+describe('ensureProfileShell', () => {
+  test('a fresh home gets both profiles with their exact manifest and workspace settings', async (t) => {
+    const home = await tempHome(t);
+    for (const profile of [COMPATIBILITY_PROFILE, ENHANCED_PROFILE]) {
+      const directory = await ensureProfileShell(home, profile);
+      assert.equal(directory, path.join(home, 'profiles', profile));
+      assert.equal(await fs.readFile(path.join(directory, 'package.json'), 'utf8'), manifestText(profile));
+      assert.equal(await fs.readFile(path.join(directory, 'pnpm-workspace.yaml'), 'utf8'), workspaceText);
+      assert.deepEqual((await fs.readdir(directory)).sort(), ['package.json', 'pnpm-workspace.yaml']);
+      if (process.platform !== 'win32') {
+        assert.equal((await fs.stat(path.join(directory, 'package.json'))).mode & 0o777, 0o600);
+      }
+    }
+  });
+
+  test('the workspace settings read as the installer expects', () => {
+    assert.deepEqual(parse(PROFILE_PNPM_WORKSPACE), {
+      packages: ['.'],
+      nodeLinker: 'hoisted',
+      autoInstallPeers: false,
+    });
+  });
+
+  test('a used profile keeps everything the plugin store added', async (t) => {
+    const home = await tempHome(t);
+    const directory = path.join(home, 'profiles', ENHANCED_PROFILE);
+    await fs.mkdir(path.join(directory, 'node_modules', 'zem-remote'), { recursive: true });
+    const manifest = `${JSON.stringify({ name: 'zem-profile-desktop-enhanced', dependencies: { 'zem-remote': '^1.0.0' } })}\n`;
+    const workspace = `${workspaceText}allowBuilds:\n  esbuild: true\n`;
+    const files: Record<string, string> = {
+      'package.json': manifest,
+      'pnpm-workspace.yaml': workspace,
+      'pnpm-lock.yaml': "lockfileVersion: '9.0'\n",
+      '.zem-desktop-plugin-history.json': '{"version":1}\n',
+      'node_modules/zem-remote/package.json': '{"name":"zem-remote"}\n',
+    };
+    for (const [name, text] of Object.entries(files)) await fs.writeFile(path.join(directory, name), text);
+
+    await ensureProfileShell(home, ENHANCED_PROFILE);
+    for (const [name, text] of Object.entries(files)) {
+      assert.equal(await fs.readFile(path.join(directory, name), 'utf8'), text, name);
+    }
+  });
+
+  test('a missing file is written again while the other stays as it is', async (t) => {
+    const home = await tempHome(t);
+    const directory = await ensureProfileShell(home, COMPATIBILITY_PROFILE);
+    const custom = '{"name":"custom"}\n';
+    await fs.writeFile(path.join(directory, 'package.json'), custom);
+    await fs.rm(path.join(directory, 'pnpm-workspace.yaml'));
+
+    await ensureProfileShell(home, COMPATIBILITY_PROFILE);
+    assert.equal(await fs.readFile(path.join(directory, 'package.json'), 'utf8'), custom);
+    assert.equal(await fs.readFile(path.join(directory, 'pnpm-workspace.yaml'), 'utf8'), workspaceText);
+  });
+
+  test('a profile name that is no plain folder name is refused before anything is created', async (t) => {
+    const home = await tempHome(t);
+    for (const name of ['', '../escape', 'a/b', '.hidden', 'A'.repeat(2), 'x'.repeat(65)]) {
+      await assert.rejects(ensureProfileShell(home, name), /Invalid profile name/, name);
+    }
+    await assert.rejects(fs.stat(home), { code: 'ENOENT' });
+  });
+
+  test('a profile folder that cannot be created fails', async (t) => {
+    const home = await tempHome(t);
+    await fs.mkdir(path.join(home, 'profiles'), { recursive: true });
+    await fs.writeFile(path.join(home, 'profiles', ENHANCED_PROFILE), 'not a folder');
+    await assert.rejects(ensureProfileShell(home, ENHANCED_PROFILE), { code: 'EEXIST' });
+  });
+});
+
+describe('restoreCompatibilityProfile', () => {
+  test('rewrites the three files and leaves installed packages and the lock file in place', async (t) => {
+    const home = await tempHome(t);
+    const directory = await ensureProfileShell(home, COMPATIBILITY_PROFILE);
+    await fs.writeFile(path.join(directory, 'package.json'), '{"name":"changed","dependencies":{"x":"1"}}\n');
+    await fs.writeFile(path.join(directory, 'cordis.patch.yml'), '- id: broken\n');
+    await fs.writeFile(path.join(directory, 'pnpm-workspace.yaml'), 'packages: []\n');
+    await fs.writeFile(path.join(directory, 'pnpm-lock.yaml'), 'lock\n');
+    await fs.mkdir(path.join(directory, 'node_modules', 'x'), { recursive: true });
+
+    assert.equal(await restoreCompatibilityProfile(home), directory);
+    assert.equal(await fs.readFile(path.join(directory, 'package.json'), 'utf8'), manifestText(COMPATIBILITY_PROFILE));
+    assert.equal(await fs.readFile(path.join(directory, 'cordis.patch.yml'), 'utf8'), '[]\n');
+    assert.equal(await fs.readFile(path.join(directory, 'pnpm-workspace.yaml'), 'utf8'), workspaceText);
+    assert.equal(await fs.readFile(path.join(directory, 'pnpm-lock.yaml'), 'utf8'), 'lock\n');
+    assert.ok((await fs.stat(path.join(directory, 'node_modules', 'x'))).isDirectory());
+    assert.deepEqual(await leftoverTemporaries(directory), []);
+  });
+
+  test('creates the profile when it is missing', async (t) => {
+    const home = await tempHome(t);
+    const directory = await restoreCompatibilityProfile(home);
+    assert.deepEqual((await fs.readdir(directory)).sort(), ['cordis.patch.yml', 'package.json', 'pnpm-workspace.yaml']);
+  });
+
+  // A folder standing where a file belongs makes that file's rename fail on every
+  // platform, which is the failure between two steps of the restore.
+  const failures: ReadonlyArray<{ blocked: string; expectNew: readonly string[]; expectOld: readonly string[] }> = [
+    { blocked: 'package.json', expectNew: [], expectOld: ['cordis.patch.yml', 'pnpm-workspace.yaml'] },
+    { blocked: 'cordis.patch.yml', expectNew: ['package.json'], expectOld: ['pnpm-workspace.yaml'] },
+    { blocked: 'pnpm-workspace.yaml', expectNew: ['package.json', 'cordis.patch.yml'], expectOld: [] },
+  ];
+  for (const { blocked, expectNew, expectOld } of failures) {
+    test(`a failed rename of ${blocked} leaves every file whole, old or new, and no temporary files`, async (t) => {
+      const home = await tempHome(t);
+      const directory = path.join(home, 'profiles', COMPATIBILITY_PROFILE);
+      await fs.mkdir(directory, { recursive: true });
+      const old: Record<string, string> = {
+        'package.json': '{"name":"old"}\n',
+        'cordis.patch.yml': '- id: old\n',
+        'pnpm-workspace.yaml': 'packages:\n  - old\n',
+      };
+      const fresh: Record<string, string> = {
+        'package.json': manifestText(COMPATIBILITY_PROFILE),
+        'cordis.patch.yml': '[]\n',
+        'pnpm-workspace.yaml': workspaceText,
+      };
+      for (const [name, text] of Object.entries(old)) {
+        if (name === blocked) await fs.mkdir(path.join(directory, name, 'inside'), { recursive: true });
+        else await fs.writeFile(path.join(directory, name), text);
+      }
+
+      await assert.rejects(restoreCompatibilityProfile(home));
+      for (const name of expectNew) assert.equal(await fs.readFile(path.join(directory, name), 'utf8'), fresh[name], name);
+      for (const name of expectOld) assert.equal(await fs.readFile(path.join(directory, name), 'utf8'), old[name], name);
+      assert.ok((await fs.stat(path.join(directory, blocked, 'inside'))).isDirectory());
+      assert.deepEqual(await leftoverTemporaries(directory), []);
+    });
+  }
+});
