@@ -9,17 +9,19 @@ function sameName(a: string, b: string, platform: NodeJS.Platform): boolean {
   return platform === 'win32' ? a.toUpperCase() === b.toUpperCase() : a === b;
 }
 
-/** The key under which `env` holds the variable `name`, if it holds it. */
+/**
+ * The key under which `env` holds the variable `name`, if it holds it. When
+ * Windows spellings compete, the first in sorted order is the one a child
+ * process gets (Node's spawn keeps that one), so that is the one used here.
+ */
 export function environmentKey(
   env: NodeJS.ProcessEnv,
   name: string,
   platform: NodeJS.Platform,
 ): string | undefined {
-  if (Object.hasOwn(env, name) && env[name] !== undefined) return name;
-  for (const key of Object.keys(env)) {
-    if (env[key] !== undefined && sameName(key, name, platform)) return key;
-  }
-  return undefined;
+  if (platform !== 'win32') return Object.hasOwn(env, name) && env[name] !== undefined ? name : undefined;
+  const matches = Object.keys(env).filter((key) => env[key] !== undefined && sameName(key, name, platform));
+  return matches.sort()[0];
 }
 
 /** The value of the variable `name`, found as the platform finds it. */
