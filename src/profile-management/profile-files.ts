@@ -23,9 +23,13 @@ export const PROFILE_NAME_PATTERN = /^[a-z0-9][a-z0-9._-]{0,63}$/;
 
 /** The manifest of a profile without plugins. */
 export interface ProfileManifest {
+  /** "zem-profile-" and the profile name. */
   readonly name: string;
+  /** Never published. */
   readonly private: true;
+  /** Installed plugins; empty until the plugin store adds some. */
   readonly dependencies: Readonly<Record<string, string>>;
+  /** The bundles the harness composes for the profile, in order. */
   readonly zem: { readonly profile: { readonly bundles: readonly string[] } };
 }
 

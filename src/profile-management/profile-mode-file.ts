@@ -13,7 +13,9 @@ export const MAX_PROFILE_MODE_FILE_BYTES = 64 * 1024;
 
 /** The record kept in the mode file. */
 export interface ProfileModeRecord {
+  /** Format of the file; written, not examined on reading. */
   readonly version: typeof PROFILE_MODE_FILE_VERSION;
+  /** The mode the next harness start uses. */
   readonly mode: ProfileMode;
 }
 
