@@ -1,0 +1,29 @@
+'use strict';
+
+/* The error page: the heading, the error text and where the log is. */
+(function () {
+  const page = window.zemStatusPage;
+
+  const TEXTS = {
+    zh: {
+      defaultTitle: 'Tarnwick Harness 启动失败',
+      summary: '请使用“视图 → 重启 Harness”重试。',
+      unknownError: '未知错误',
+      logs: '日志',
+    },
+    en: {
+      defaultTitle: 'Tarnwick Harness failed to start',
+      summary: 'Use View → Restart Harness to try again.',
+      unknownError: 'Unknown error',
+      logs: 'Logs',
+    },
+  };
+  const text = TEXTS[page.language];
+  const limits = page.LIMITS;
+
+  page.setText('error-title', page.queryText('title', limits.title) || text.defaultTitle);
+  page.setText('error-summary', text.summary);
+  page.setText('error-detail', page.queryText('detail', limits.detail) || text.unknownError);
+  page.setText('log-label', text.logs + ': ');
+  page.setText('log-path', page.queryText('logs', limits.logs) || '-');
+})();

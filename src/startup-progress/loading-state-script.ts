@@ -1,0 +1,16 @@
+import { normalizeProgress } from './normalize-progress.ts';
+import { MAX_PAGE_MESSAGE_LENGTH, clipPageText } from './page-limits.ts';
+
+/**
+ * One statement that calls the page's `setStartupState` with the message and
+ * the normalised progress, and does nothing in a page without one (such as the
+ * harness interface). The record is written by `JSON.stringify`, so no message
+ * can end the string literal or add code.
+ */
+export function loadingStateScript(message: string, progress: unknown): string {
+  const state = JSON.stringify({
+    message: clipPageText(String(message), MAX_PAGE_MESSAGE_LENGTH),
+    progress: normalizeProgress(progress),
+  });
+  return `void (typeof globalThis.setStartupState === "function" && globalThis.setStartupState(${state}));`;
+}

@@ -1,0 +1,99 @@
+import { errorMessage } from '../shared/errors.ts';
+import { loadingStateScript } from './loading-state-script.ts';
+import { normalizeProgress } from './normalize-progress.ts';
+import { errorPageUrl, loadingPageUrl } from './page-urls.ts';
+import { INITIAL_LOADING_PROGRESS } from './startup-stages.ts';
+import type { StartupProgressContext, StatusPageWindow } from './startup-progress-context.ts';
+
+export interface ShowLoadingOptions {
+  /** The message to show; by default the `preparing` text. */
+  readonly message?: string;
+  /** The progress to show; by default 8. */
+  readonly progress?: number;
+  /** The start this page belongs to; by default the current generation. */
+  readonly generation?: number;
+}
+
+export interface UpdateLoadingOptions {
+  readonly message: string;
+  readonly progress: number;
+  /** Stage name for the log, such as "launching-harness". */
+  readonly stage: string;
+  /** The start this update belongs to; by default the current generation. */
+  readonly generation?: number;
+}
+
+function live(window: StatusPageWindow | undefined): StatusPageWindow | undefined {
+  return window && !window.isDestroyed() ? window : undefined;
+}
+
+/**
+ * Loads a fresh loading page into the loading window and completes when it has
+ * loaded; fails when the page cannot be loaded (the caller decides what then).
+ * A page that finishes loading for an older start leaves the state alone.
+ */
+export async function showLoading(context: StartupProgressContext, options: ShowLoadingOptions = {}): Promise<void> {
+  const generation = options.generation ?? context.currentGeneration();
+  const progress = options.progress ?? INITIAL_LOADING_PROGRESS;
+  const window = live(context.loadingWindow());
+  if (!window) return;
+  context.clearHarnessContext();
+  await window.load(
+    loadingPageUrl({
+      lang: context.localization.pageLanguage,
+      message: options.message ?? context.localization.copy.preparing,
+      progress,
+    }),
+  );
+  if (generation !== context.currentGeneration() || window.isDestroyed()) return;
+  context.loadingProgress = normalizeProgress(progress);
+  if (!window.isVisible()) window.show();
+}
+
+/**
+ * Moves the loaded loading page forward. Updates of an older start and updates
+ * that would lower the progress are dropped, so a late report cannot undo a
+ * newer one. Never fails: a page that cannot be updated is only logged.
+ */
+export async function updateLoading(context: StartupProgressContext, options: UpdateLoadingOptions): Promise<void> {
+  let window: StatusPageWindow | undefined;
+  try {
+    window = live(context.loadingWindow());
+    const progress = normalizeProgress(options.progress);
+    const generation = options.generation ?? context.currentGeneration();
+    if (!window || generation !== context.currentGeneration() || progress < context.loadingProgress) return;
+    context.loadingProgress = progress;
+    context.writeLog('desktop', `Startup stage ${options.stage} (${progress}%).\n`);
+    await window.executeScript(loadingStateScript(options.message, progress), { userGesture: true });
+  } catch (error) {
+    try {
+      if (window && !window.isDestroyed()) {
+        context.writeLog('stderr', `Unable to update startup progress: ${String(error)}\n`);
+      }
+    } catch {
+      // Logging is best effort here: an update must never fail its caller.
+    }
+  }
+}
+
+/**
+ * Shows the error page in the main window and reveals it. Does nothing without
+ * a main window or while the shell is quitting; fails when the page cannot be
+ * loaded, and the main window is then not revealed.
+ */
+export async function showError(context: StartupProgressContext, title: string, error: unknown): Promise<void> {
+  const window = live(context.mainWindow());
+  if (!window || context.isQuitting()) return;
+  context.clearHarnessContext();
+  const detail = errorMessage(error);
+  context.writeLog('desktop', `${title}: ${detail}\n`);
+  await window.load(
+    errorPageUrl({
+      lang: context.localization.pageLanguage,
+      title,
+      detail,
+      logs: context.logPath() ?? '',
+    }),
+  );
+  context.revealMainWindow();
+}
