@@ -1,0 +1,79 @@
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import { ChildProcessError, runChild } from '../../shared/run-child.ts';
+
+export interface LaunchOptions {
+  /** The program's whole environment. */
+  readonly env: NodeJS.ProcessEnv;
+  /** Windows only: pass the arguments exactly as written, already quoted. */
+  readonly windowsVerbatimArguments?: boolean;
+}
+
+export interface RunOptions {
+  readonly env: NodeJS.ProcessEnv;
+  /** Ends the program when aborted. */
+  readonly signal: AbortSignal;
+}
+
+/** Starts the system's helper programs; tests give a recorder instead. */
+export interface ProgramLauncher {
+  /**
+   * Starts a program without a shell, detached from the shell and left to
+   * run on its own. Completes once it has started; fails with the system's
+   * error (code "ENOENT" when there is no such program).
+   */
+  launch(command: string, args: readonly string[], options: LaunchOptions): Promise<void>;
+  /**
+   * Runs a short program without a shell to its end and answers its exit
+   * code (null when it was ended by a signal or the abort). Fails only when
+   * it cannot be started, with the system's error.
+   */
+  run(command: string, args: readonly string[], options: RunOptions): Promise<number | null>;
+}
+
+/** Output kept from a helper run; only its exit code matters. */
+const MAX_HELPER_OUTPUT_CHARS = 4096;
+
+export function createProgramLauncher(): ProgramLauncher {
+  return {
+    launch(command, args, options) {
+      return new Promise((resolve, reject) => {
+        const child = spawn(command, [...args], {
+          // A forgotten program should not hold the shell's working directory.
+          cwd: os.homedir(),
+          env: options.env,
+          detached: true,
+          stdio: 'ignore',
+          shell: false,
+          windowsHide: false,
+          windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
+        });
+        child.once('error', reject);
+        child.once('spawn', () => {
+          child.off('error', reject);
+          child.on('error', () => undefined);
+          child.unref();
+          resolve();
+        });
+      });
+    },
+    async run(command, args, options) {
+      try {
+        const result = await runChild({
+          command,
+          args,
+          cwd: os.homedir(),
+          env: options.env,
+          signal: options.signal,
+          maxOutputChars: MAX_HELPER_OUTPUT_CHARS,
+        });
+        return result.code;
+      } catch (error) {
+        if (!(error instanceof ChildProcessError) || error.reason === 'spawn') {
+          throw error instanceof ChildProcessError && error.cause !== undefined ? error.cause : error;
+        }
+        return error.result.code;
+      }
+    },
+  };
+}
