@@ -1,0 +1,102 @@
+// @ts-check
+'use strict';
+
+const { sendText } = require('./http-server.js');
+const { statusModel, PRODUCT_NAME } = require('./status-model.js');
+const { renderStatusPage } = require('./status-page.js');
+const { readBoundedText } = require('./bounded-file.js');
+const { CLIENT_PREFIX } = require('./web-server-service.js');
+const { isPackageName } = require('./names.js');
+const { MAX_CLIENT_BYTES } = require('./limits.js');
+
+/** @typedef {import('./status-model.js').StatusSource} StatusSource */
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
+
+/** The page may use its own inline style and nothing from anywhere else. */
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
+/**
+ * @param {IncomingMessage} request
+ * @param {ServerResponse} response
+ * @returns {boolean} true when the method may read
+ */
+function readOnly(request, response) {
+  if (request.method === 'GET' || request.method === 'HEAD') return true;
+  response.setHeader('allow', 'GET, HEAD');
+  sendText(response, 405, 'Method not allowed\n');
+  return false;
+}
+
+/**
+ * @param {IncomingMessage} request
+ * @param {ServerResponse} response
+ * @param {string} type
+ * @param {string | Buffer} body
+ * @param {Record<string, string>} [headers]
+ */
+function send(request, response, type, body, headers = {}) {
+  response.writeHead(200, {
+    'content-type': type,
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * @typedef {StatusSource & { origin: () => string | undefined }} CoreRouteSource
+ */
+
+/**
+ * The harness's own routes: the page, the health answer, the composition as
+ * JSON and the client halves of the composed plugins.
+ * @param {import('./routes.js').RouteTable} routes
+ * @param {CoreRouteSource} source
+ */
+function registerCoreRoutes(routes, source) {
+  routes.add({ kind: 'exact', path: '/' }, (request, response) => {
+    if (!readOnly(request, response)) return;
+    const html = renderStatusPage(statusModel(source), source.origin() ?? '');
+    send(request, response, 'text/html; charset=utf-8', html, { 'content-security-policy': PAGE_POLICY });
+  }, 'harness');
+
+  routes.add({ kind: 'exact', path: '/api/health' }, (request, response) => {
+    if (!readOnly(request, response)) return;
+    const body = JSON.stringify({
+      ok: true,
+      product: PRODUCT_NAME,
+      version: source.version,
+      profile: source.composition.profile.name,
+      desktop: source.desktop,
+    });
+    send(request, response, 'application/json; charset=utf-8', `${body}\n`);
+  }, 'harness');
+
+  routes.add({ kind: 'exact', path: '/api/composition' }, (request, response) => {
+    if (!readOnly(request, response)) return;
+    send(request, response, 'application/json; charset=utf-8', `${JSON.stringify(statusModel(source), null, 2)}\n`);
+  }, 'harness');
+
+  routes.add({ kind: 'prefix', path: CLIENT_PREFIX }, async (request, response, url) => {
+    if (!readOnly(request, response)) return;
+    const pathname = decodeURIComponent(url.pathname);
+    const match = /^\/plugins\/(.+)\/client(?:\.js)?$/.exec(pathname);
+    const name = match?.[1];
+    const client = name !== undefined && isPackageName(name) ? source.plugins.clientHalf(name) : undefined;
+    if (!client) {
+      sendText(response, 404, 'No such client half\n');
+      return;
+    }
+    const read = await readBoundedText(client.file, MAX_CLIENT_BYTES, 'client half');
+    if (read.kind === 'missing') {
+      sendText(response, 404, 'The client half is gone\n');
+      return;
+    }
+    send(request, response, 'text/javascript; charset=utf-8', read.text);
+  }, 'harness');
+}
+
+exports.registerCoreRoutes = registerCoreRoutes;

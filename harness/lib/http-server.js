@@ -1,0 +1,127 @@
+// @ts-check
+'use strict';
+
+const http = require('node:http');
+const { MAX_REQUEST_TARGET_LENGTH } = require('./limits.js');
+
+/** @typedef {import('./routes.js').RouteTable} RouteTable */
+/** @typedef {import('./logger.js').Logger} Logger */
+
+/**
+ * @param {import('node:http').ServerResponse} response
+ * @param {number} status
+ * @param {string} text
+ */
+function sendText(response, status, text) {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  response.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'x-content-type-options': 'nosniff',
+  });
+  response.end(text);
+}
+
+/**
+ * The decoded path of a request target, or undefined when the target is not
+ * an origin-form path the harness serves.
+ * @param {string | undefined} target
+ * @returns {{ pathname: string, url: URL } | undefined}
+ */
+function parseTarget(target) {
+  if (typeof target !== 'string' || target.length > MAX_REQUEST_TARGET_LENGTH || !target.startsWith('/')) return undefined;
+  const end = target.search(/[?#]/);
+  const rawPath = end === -1 ? target : target.slice(0, end);
+  /** @type {string} */
+  let pathname;
+  try {
+    pathname = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  if (/[\0-\x1f]/.test(pathname)) return undefined;
+  // Built from the text rather than resolved against a base, so "//host/x" stays a path.
+  return { pathname, url: new URL(`http://127.0.0.1${target}`) };
+}
+
+/**
+ * An HTTP server that answers from the route table; a handler that throws
+ * answers 500 and is logged, the server keeps running.
+ * @param {RouteTable} routes
+ * @param {Logger} logger
+ */
+function createHttpServer(routes, logger) {
+  const server = http.createServer((request, response) => {
+    const parsed = parseTarget(request.url);
+    if (!parsed) {
+      sendText(response, 400, 'Bad request target\n');
+      return;
+    }
+    const route = routes.match(parsed.pathname);
+    if (!route) {
+      sendText(response, 404, 'Not found\n');
+      return;
+    }
+    /** @param {unknown} error */
+    const fail = (error) => {
+      logger.error(`route ${route.kind} ${route.path} of ${route.owner} failed:`, error);
+      sendText(response, 500, 'Internal error\n');
+    };
+    try {
+      const result = route.handler(request, response, parsed.url);
+      if (result && typeof (/** @type {Promise<unknown>} */ (result).then) === 'function') {
+        /** @type {Promise<unknown>} */ (result).catch(fail);
+      }
+    } catch (error) {
+      fail(error);
+    }
+  });
+  // Keep-alive connections would hold an orderly stop open.
+  server.keepAliveTimeout = 5000;
+  return server;
+}
+
+/**
+ * Listens and completes with the bound port.
+ * @param {import('node:http').Server} server
+ * @param {string} host
+ * @param {number} port
+ * @returns {Promise<number>}
+ */
+function listen(server, host, port) {
+  return new Promise((resolve, reject) => {
+    /** @param {Error} error */
+    const onError = (error) => reject(error);
+    server.once('error', onError);
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+/**
+ * Closes the server, ending idle and open connections.
+ * @param {import('node:http').Server} server
+ * @returns {Promise<void>}
+ */
+function closeServer(server) {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+exports.createHttpServer = createHttpServer;
+exports.listen = listen;
+exports.closeServer = closeServer;
+exports.sendText = sendText;
+exports.parseTarget = parseTarget;
