@@ -1,0 +1,51 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** The machine's Chromium; tests of the pages drive it directly. */
+export const CHROMIUM_PATH = '/usr/bin/chromium';
+
+/** Window sizes the pages are shown in. */
+export const SPLASH_VIEWPORT = { width: 520, height: 420 } as const;
+export const MAIN_VIEWPORT = { width: 1280, height: 820 } as const;
+
+/** Launches headless Chromium with its own network traffic switched off. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-domain-reliability',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+    ],
+  });
+}
+
+export interface PageSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Texts of the page's console errors and content-policy reports, in order. */
+  readonly problems: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh context with one page that records console errors and uncaught page errors. */
+export async function openPage(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {},
+): Promise<PageSession> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? SPLASH_VIEWPORT,
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'reduce',
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  return { context, page, problems, close: () => context.close() };
+}
