@@ -15,7 +15,9 @@ export interface ShowLoadingOptions {
 }
 
 export interface UpdateLoadingOptions {
+  /** The message to show; an empty one makes the page show its default. */
   readonly message: string;
+  /** The new progress; normalised, and dropped when below the progress shown. */
   readonly progress: number;
   /** Stage name for the log, such as "launching-harness". */
   readonly stage: string;
