@@ -12,6 +12,8 @@ export interface MessageBoxOptions {
   readonly cancelId?: number;
   readonly checkboxLabel?: string;
   readonly checkboxChecked?: boolean;
+  /** Language of the box's own texts (such as its default button); defaults to the system's. */
+  readonly lang?: 'zh' | 'en';
 }
 
 export interface MessageBoxResult {
@@ -23,6 +25,8 @@ export interface DirectoryPickerOptions {
   readonly title: string;
   /** Folder to start in; defaults to the user's home. */
   readonly defaultPath?: string;
+  /** Language of the picker's own labels; defaults to the system's. */
+  readonly lang?: 'zh' | 'en';
 }
 
 export interface DirectoryPickerResult {

@@ -1,0 +1,269 @@
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { CodedError, errorMessage } from '../../shared/errors.ts';
+import { Emitter } from '../../shared/lifecycle.ts';
+import { sleep } from '../../shared/sleep.ts';
+import { browserProcessIds, processAlive } from './browser-processes.ts';
+import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches } from './launch-settings.ts';
+import { loadDriver } from './load-driver.ts';
+
+/** How long a new window may take to appear after it was opened. */
+export const WINDOW_OPEN_TIMEOUT_MS = 15_000;
+/** How long the browser may take to close politely before it is ended. */
+export const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
+/** Address prefix of the blank pages the adapter opens as new windows. */
+export const WINDOW_TOKEN_PREFIX = 'about:blank#zq-window-';
+
+export interface BrowserSessionOptions {
+  /** Absolute path of the browser executable. */
+  readonly executablePath: string;
+  /** Draw windows on a display (else headless). */
+  readonly headed: boolean;
+  /** The browser's user-data directory. */
+  readonly profileDir: string;
+  /** The environment the browser gets (debug variables of the driver are removed). */
+  readonly env: NodeJS.ProcessEnv;
+  /** Runs after each launch, before any window is opened in it (routes, permissions). */
+  readonly prepare?: (live: LiveBrowser, firstPage: Page | undefined) => Promise<void>;
+}
+
+/** One running browser. */
+export interface LiveBrowser {
+  readonly context: BrowserContext;
+  /** Protocol session at the browser level (windows, permissions, hidden targets). */
+  readonly browserSession: CDPSession;
+  /** The browser process's id, when it could be found. */
+  readonly pid: number | undefined;
+  /** Sequence number of this launch, from 1. */
+  readonly generation: number;
+}
+
+interface PendingOpen {
+  readonly token: string;
+  readonly resolve: (page: Page) => void;
+}
+
+/**
+ * Owns the browser: one persistent context in app mode, launched on demand
+ * and again after it exits (the user closing the last window ends it).
+ * Every window is a frameless app window of that context; new ones are opened
+ * as pop-ups from an existing window's isolated world, so page scripts can
+ * neither see nor intercept it. Pop-ups that the adapter did not open are
+ * closed as soon as they appear.
+ */
+export class BrowserSession {
+  private readonly options: BrowserSessionOptions;
+  private live: LiveBrowser | undefined;
+  private launching: Promise<LiveBrowser> | undefined;
+  private spare: Page | undefined;
+  private generation = 0;
+  private closing = false;
+  private readonly pending = new Set<PendingOpen>();
+  /** Pages handed to windows; any other page is a pop-up to close. */
+  private readonly adopted = new WeakSet<Page>();
+  private readonly launchedEmitter = new Emitter<LiveBrowser>();
+  private readonly exitedEmitter = new Emitter<LiveBrowser>();
+  private readonly strayPageEmitter = new Emitter<Page>();
+  /** Fired after each launch, before any window is opened in it. */
+  readonly onLaunched = this.launchedEmitter.event;
+  /** Fired when the browser has gone (closed by the user, crashed or shut down). */
+  readonly onExited = this.exitedEmitter.event;
+  /** Fired for a page the adapter did not open, just before it is closed. */
+  readonly onStrayPage = this.strayPageEmitter.event;
+
+  constructor(options: BrowserSessionOptions) {
+    this.options = options;
+  }
+
+  get headed(): boolean {
+    return this.options.headed;
+  }
+
+  get isShuttingDown(): boolean {
+    return this.closing;
+  }
+
+  /** The running browser, if any, without launching one. */
+  current(): LiveBrowser | undefined {
+    return this.live;
+  }
+
+  /** The running browser, launched when there is none. */
+  ensure(): Promise<LiveBrowser> {
+    if (this.closing) return Promise.reject(new CodedError('PLATFORM_SHUT_DOWN', 'The browser has been shut down.'));
+    if (this.live !== undefined) return Promise.resolve(this.live);
+    this.launching ??= this.launch().finally(() => {
+      this.launching = undefined;
+    });
+    return this.launching;
+  }
+
+  private async launch(): Promise<LiveBrowser> {
+    const driver = await loadDriver();
+    const { headed, profileDir, executablePath, env } = this.options;
+    const context = await driver.chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless: !headed,
+      viewport: null,
+      args: [...chromiumSwitches(headed), '--app=about:blank'],
+      ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
+      env: chromiumEnvironment(env),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const browser = context.browser();
+    if (browser === null) {
+      await context.close().catch(() => undefined);
+      throw new CodedError('BROWSER_LAUNCH_FAILED', 'The browser started without a protocol connection.');
+    }
+    const browserSession = await browser.newBrowserCDPSession();
+    const pids = browserProcessIds(profileDir);
+    this.generation += 1;
+    const live: LiveBrowser = { context, browserSession, pid: pids[0], generation: this.generation };
+    this.spare = context.pages()[0];
+    context.on('page', (page) => this.onPage(live, page));
+    context.on('close', () => {
+      if (this.live === live) {
+        this.live = undefined;
+        this.spare = undefined;
+      }
+      this.exitedEmitter.fire(live);
+    });
+    try {
+      await this.options.prepare?.(live, this.spare);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+    this.live = live;
+    this.launchedEmitter.fire(live);
+    return live;
+  }
+
+  private onPage(live: LiveBrowser, page: Page): void {
+    if (this.live !== live || this.adopted.has(page)) return;
+    const match = () => {
+      const url = page.url();
+      for (const open of this.pending) {
+        if (url === WINDOW_TOKEN_PREFIX + open.token) {
+          this.pending.delete(open);
+          this.adopted.add(page);
+          open.resolve(page);
+          return true;
+        }
+      }
+      return false;
+    };
+    if (match()) return;
+    if (this.pending.size > 0 && (page.url() === '' || page.url() === 'about:blank')) {
+      // Our own pop-up may show its address a moment after it appears.
+      page.waitForURL((url) => url.href.startsWith(WINDOW_TOKEN_PREFIX), { timeout: 1_000 })
+        .then(() => {
+          if (!match()) this.closeStray(page);
+        }, () => this.closeStray(page));
+      return;
+    }
+    this.closeStray(page);
+  }
+
+  private closeStray(page: Page): void {
+    this.strayPageEmitter.fire(page);
+    page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  /**
+   * A fresh, blank app window page reserved for one window: the launch's
+   * first window when it is still unused, else a pop-up of an open window.
+   */
+  async openPage(width: number, height: number): Promise<Page> {
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const live = await this.ensure();
+      if (this.spare !== undefined && !this.spare.isClosed()) {
+        const page = this.spare;
+        this.spare = undefined;
+        this.adopted.add(page);
+        return page;
+      }
+      const opener = live.context.pages().find((page) => this.adopted.has(page) && !page.isClosed());
+      if (opener === undefined) {
+        // A browser with no window left is about to exit; start a new one.
+        await this.closeBrowser(live);
+        continue;
+      }
+      try {
+        return await this.openPopup(live, opener, width, height);
+      } catch (error) {
+        if (this.closing || attempt > 0) throw error;
+      }
+    }
+    throw new CodedError('WINDOW_OPEN_FAILED', 'A new window could not be opened.');
+  }
+
+  private async openPopup(live: LiveBrowser, opener: Page, width: number, height: number): Promise<Page> {
+    const token = randomBytes(12).toString('hex');
+    let open: PendingOpen | undefined;
+    const appeared = new Promise<Page>((resolve) => {
+      open = { token, resolve };
+      this.pending.add(open);
+    });
+    const session = await live.context.newCDPSession(opener);
+    try {
+      const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const world = (await session.send('Page.createIsolatedWorld', {
+        frameId: tree.frameTree.frame.id,
+        worldName: 'zem-quen-opener',
+      })) as { executionContextId: number };
+      const url = JSON.stringify(WINDOW_TOKEN_PREFIX + token);
+      const features = JSON.stringify(`popup,noopener,width=${Math.round(width)},height=${Math.round(height)}`);
+      await session.send('Runtime.evaluate', {
+        contextId: world.executionContextId,
+        expression: `window.open(${url}, '_blank', ${features}); 0`,
+        userGesture: true,
+      });
+      const timeout = sleep(WINDOW_OPEN_TIMEOUT_MS).then(() => {
+        throw new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.');
+      });
+      return await Promise.race([appeared, timeout]);
+    } finally {
+      this.pending.delete(open!);
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  private async closeBrowser(live: LiveBrowser): Promise<void> {
+    const exited = new Promise<void>((resolve) => live.context.once('close', () => resolve()));
+    await Promise.race([live.context.close().catch(() => undefined), sleep(BROWSER_CLOSE_TIMEOUT_MS)]);
+    await Promise.race([exited, sleep(BROWSER_CLOSE_TIMEOUT_MS)]);
+    if (this.live === live) {
+      this.live = undefined;
+      this.spare = undefined;
+    }
+    await this.endProcess(live.pid);
+  }
+
+  /** Ends the browser's process if it outlived the polite close; only the id we launched. */
+  private async endProcess(pid: number | undefined): Promise<void> {
+    if (pid === undefined) return;
+    for (let waited = 0; waited < BROWSER_CLOSE_TIMEOUT_MS && processAlive(pid); waited += 50) await sleep(50);
+    if (!processAlive(pid)) return;
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ESRCH') throw new CodedError('BROWSER_END_FAILED', errorMessage(error));
+    }
+  }
+
+  /** Closes the browser for good; later calls to `ensure` fail. */
+  async shutdown(): Promise<void> {
+    this.closing = true;
+    const launching = this.launching;
+    if (launching !== undefined) await launching.catch(() => undefined);
+    const live = this.live;
+    if (live !== undefined) await this.closeBrowser(live);
+    for (const open of this.pending) this.pending.delete(open);
+    this.launchedEmitter.dispose();
+    this.exitedEmitter.dispose();
+    this.strayPageEmitter.dispose();
+  }
+}

@@ -1,0 +1,777 @@
+import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
+
+/** What the driver tells about the caller of a binding. */
+interface BindingSource {
+  readonly frame: Frame;
+}
+import { CodedError, errorMessage } from '../../shared/errors.ts';
+import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../shared/lifecycle.ts';
+import { sleep } from '../../shared/sleep.ts';
+import type { BridgeCall } from '../bridge.ts';
+import type {
+  Bounds,
+  CancellableEvent,
+  NavigationEvent,
+  NewWindowRequest,
+  PermissionHandler,
+  TitleChangeEvent,
+  WindowHandle,
+  WindowOptions,
+} from '../window.ts';
+import { MAX_BRIDGE_ARGUMENTS, MAX_BRIDGE_OPERATION_LENGTH, bridgeFailure, errorAnswer, valueAnswer, type BridgeAnswer } from './bridge-answer.ts';
+import type { BrowserSession } from './browser-session.ts';
+import { WINDOW_TOKEN_PREFIX } from './browser-session.ts';
+import { cancellable } from './cancellable.ts';
+import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
+import type { PermissionBroker } from './permission-broker.ts';
+
+/** Longest title accepted from a page. */
+export const MAX_PAGE_TITLE_LENGTH = 1_024;
+/** Notices kept for a page that is not polling at the moment; older ones are dropped. */
+export const MAX_QUEUED_NOTICES = 256;
+/** How long a beforeunload prompt waits for the page's word that it is a close by the user. */
+export const CLOSE_GUARD_WAIT_MS = 500;
+/** How often a headed window's bounds are read to enforce its minimum size and notice minimising. */
+export const HEADED_WATCH_INTERVAL_MS = 750;
+/** Where a hidden headed window is parked: the protocol has no call to hide a window. */
+export const HIDDEN_WINDOW_POSITION = { left: -32_000, top: -32_000 } as const;
+/** Smallest window size accepted, whatever the options say. */
+export const MIN_WINDOW_EDGE = 100;
+/** Zoom factor per zoom level, as desktop browsers step it. */
+export const ZOOM_STEP = 1.2;
+
+/** The adapter's services a window uses. */
+export interface WindowHost {
+  readonly session: BrowserSession;
+  readonly permissions: PermissionBroker;
+  /** Name of the raw binding global each page's init script captures. */
+  readonly bindingName: string;
+  bindPage(page: Page, window: ChromiumWindow): void;
+  unbindPage(page: Page): void;
+  windowGone(window: ChromiumWindow): void;
+}
+
+/** The state the port keeps for a window where the browser has no native call, for tests and diagnostics. */
+export interface WindowModelState {
+  readonly visible: boolean;
+  readonly minimized: boolean;
+  readonly focused: boolean;
+  readonly inTaskbar: boolean;
+  readonly fullScreen: boolean;
+  /** True between `flashFrame(true)` and `flashFrame(false)` or the next focus. */
+  readonly flashing: boolean;
+  readonly zoomLevel: number;
+  readonly title: string;
+}
+
+interface CdpWindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+type Poller = { readonly doc: string; readonly resolve: (items: PollItem[] | null) => void };
+
+function urlWithoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * One frameless app window. What the browser cannot do over its protocol
+ * (hide, skip the task bar, flash) is kept here as modelled state; hide
+ * parks a headed window off-screen. When the window's page goes away without
+ * the adapter asking (the user's close button on a page that never had a
+ * user gesture, the browser ending), `onClose` still fires, and cancelling it
+ * re-creates the window at the same place with the same address.
+ */
+export class ChromiumWindow implements WindowHandle {
+  readonly id: number;
+  private readonly options: WindowOptions;
+  private readonly host: WindowHost;
+  private readonly store = new DisposableStore();
+  private readonly pageStore = new DisposableStore();
+  private page: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private destroyed = false;
+  private closingByAdapter = false;
+  private adapterLoads = 0;
+  private expectedNavigation: string | undefined;
+  private lastUrl = '';
+  private shownTitle: string;
+  private bounds: Bounds;
+  private visible = false;
+  private minimized = false;
+  private focused = false;
+  private inTaskbar = true;
+  private fullScreen = false;
+  private flashing = false;
+  private zoom = 0;
+  private permissionHandler: PermissionHandler | undefined;
+  private docId = '';
+  private poller: Poller | undefined;
+  private queue: PollItem[] = [];
+  private guardSeenAt = 0;
+  private guardWaiter: (() => void) | undefined;
+  private watchTimer: Disposable | undefined;
+
+  private readonly closeEmitter = this.store.add(new Emitter<CancellableEvent>());
+  private readonly closedEmitter = this.store.add(new Emitter<void>());
+  private readonly minimizeEmitter = this.store.add(new Emitter<CancellableEvent>());
+  private readonly willNavigateEmitter = this.store.add(new Emitter<NavigationEvent>());
+  private readonly newWindowEmitter = this.store.add(new Emitter<NewWindowRequest>());
+  private readonly titleEmitter = this.store.add(new Emitter<TitleChangeEvent>());
+  private readonly domReadyEmitter = this.store.add(new Emitter<void>());
+  private readonly sessionEndEmitter = this.store.add(new Emitter<void>());
+  readonly onClose = this.closeEmitter.event;
+  readonly onClosed = this.closedEmitter.event;
+  readonly onMinimize = this.minimizeEmitter.event;
+  readonly onWillNavigate = this.willNavigateEmitter.event;
+  readonly onNewWindow = this.newWindowEmitter.event;
+  readonly onTitleChanged = this.titleEmitter.event;
+  readonly onDomReady = this.domReadyEmitter.event;
+  readonly onSessionEnd = this.sessionEndEmitter.event;
+
+  constructor(id: number, options: WindowOptions, host: WindowHost) {
+    this.id = id;
+    this.options = options;
+    this.host = host;
+    this.shownTitle = normalizeTitle(options.title);
+    const minWidth = Math.max(MIN_WINDOW_EDGE, options.minWidth ?? 0);
+    const minHeight = Math.max(MIN_WINDOW_EDGE, options.minHeight ?? 0);
+    this.bounds = { x: 0, y: 0, width: Math.max(minWidth, options.width), height: Math.max(minHeight, options.height) };
+  }
+
+  /** Opens the window's page and prepares it; the window stays hidden. */
+  async open(): Promise<void> {
+    const page = await this.host.session.openPage(this.bounds.width, this.bounds.height);
+    await this.attach(page);
+  }
+
+  private async attach(page: Page): Promise<void> {
+    this.page = page;
+    this.docId = '';
+    this.poller = undefined;
+    this.queue = [];
+    this.host.bindPage(page, this);
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    this.pageStore.add(toDisposable(() => void cdp.detach().catch(() => undefined)));
+    await cdp.send('Page.enable');
+    const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
+    cdp.on('Page.windowOpen', onWindowOpen);
+    await page.exposeBinding(this.host.bindingName, (source: BindingSource, message: unknown) => this.pageMessage(page, source, message));
+    await page.addInitScript({
+      content: pageScriptSource({ binding: this.host.bindingName, bridge: this.options.bridge?.description ?? null, title: this.shownTitle }),
+    });
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined);
+    const target = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpWindowBounds };
+    this.windowId = target.windowId;
+    if (this.bounds.x === 0 && this.bounds.y === 0) this.bounds = { ...this.bounds, x: target.bounds.left ?? 0, y: target.bounds.top ?? 0 };
+    await this.applyBounds();
+    page.on('dialog', (dialog) => void this.pageDialog(dialog));
+    page.on('domcontentloaded', () => void this.documentReady(page));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) void this.host.permissions.settle(this.id, frame.url());
+    });
+    page.on('close', () => void this.pageClosed(page));
+    if (this.host.session.headed) this.startWatching();
+  }
+
+  private get requirePage(): Page {
+    if (this.destroyed || this.page === undefined || this.page.isClosed()) {
+      throw new CodedError('WINDOW_DESTROYED', 'The window has been closed.');
+    }
+    return this.page;
+  }
+
+  get url(): string {
+    if (this.page === undefined || this.page.isClosed()) return this.lastUrl;
+    const url = this.page.url();
+    return url.startsWith(WINDOW_TOKEN_PREFIX) || url === 'about:blank' ? this.lastUrl : url;
+  }
+
+  get title(): string {
+    return this.shownTitle;
+  }
+
+  get zoomLevel(): number {
+    return this.zoom;
+  }
+
+  /** The modelled state, for tests and diagnostics. */
+  modelState(): WindowModelState {
+    return {
+      visible: this.visible,
+      minimized: this.minimized,
+      focused: this.focused,
+      inTaskbar: this.inTaskbar,
+      fullScreen: this.fullScreen,
+      flashing: this.flashing,
+      zoomLevel: this.zoom,
+      title: this.shownTitle,
+    };
+  }
+
+  /** The page now shown, for the adapter's own dialogs and test hooks. */
+  currentPage(): Page | undefined {
+    return this.page !== undefined && !this.page.isClosed() ? this.page : undefined;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  isInTaskbar(): boolean {
+    return this.inTaskbar;
+  }
+
+  async load(url: string): Promise<void> {
+    const page = this.requirePage;
+    this.expectedNavigation = urlWithoutFragment(url);
+    this.adapterLoads += 1;
+    try {
+      await this.host.permissions.navigating(this.id, url);
+      await page.goto(url, { waitUntil: 'load' });
+      this.lastUrl = page.url();
+    } catch (error) {
+      throw new CodedError('LOAD_FAILED', `Unable to load ${url.slice(0, 200)}: ${errorMessage(error).split('\n', 1)[0]}`, { cause: error });
+    } finally {
+      this.adapterLoads -= 1;
+      this.expectedNavigation = undefined;
+    }
+  }
+
+  async reload(): Promise<void> {
+    const page = this.requirePage;
+    this.adapterLoads += 1;
+    this.expectedNavigation = urlWithoutFragment(page.url());
+    try {
+      await page.reload({ waitUntil: 'load' });
+    } finally {
+      this.adapterLoads -= 1;
+      this.expectedNavigation = undefined;
+    }
+  }
+
+  /**
+   * The navigation policy's hook: a navigation request of the main frame.
+   * The adapter's own loads pass; any other goes to `onWillNavigate`.
+   * Answers true when it may proceed.
+   */
+  async navigationRequested(url: string): Promise<boolean> {
+    if (this.expectedNavigation !== undefined && urlWithoutFragment(url) === this.expectedNavigation) {
+      this.expectedNavigation = undefined;
+      return true;
+    }
+    const event = cancellable({ url });
+    this.willNavigateEmitter.fire(event);
+    if (event.defaultPrevented) return false;
+    await this.host.permissions.navigating(this.id, url);
+    return true;
+  }
+
+  private pageAskedForWindow(url: string): void {
+    if (url.startsWith(WINDOW_TOKEN_PREFIX)) return;
+    this.newWindowEmitter.fire({ url });
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasHidden = !this.visible;
+    this.visible = true;
+    this.minimized = false;
+    this.focused = true;
+    this.flashing = false;
+    if (wasHidden) void this.applyBounds();
+    void this.page?.bringToFront().catch(() => undefined);
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.focused = false;
+    void this.applyBounds();
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    if (!this.visible) {
+      this.show();
+      return;
+    }
+    this.focused = true;
+    this.flashing = false;
+    if (this.minimized) this.restore();
+    void this.page?.bringToFront().catch(() => undefined);
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    void this.setWindowState('normal');
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    const event = cancellable({});
+    this.minimizeEmitter.fire(event);
+    if (event.defaultPrevented) return;
+    this.minimized = true;
+    this.focused = false;
+    void this.setWindowState('minimized');
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.inTaskbar = !skip;
+  }
+
+  setTitle(title: string): void {
+    this.shownTitle = normalizeTitle(title);
+    this.push({ k: 'state', title: this.shownTitle });
+  }
+
+  async getBounds(): Promise<Bounds> {
+    if (this.destroyed) return this.bounds;
+    if (this.visible && this.host.session.headed && this.cdp !== undefined && this.windowId !== undefined) {
+      const read = await this.readBounds();
+      if (read !== undefined) this.bounds = read;
+    }
+    return this.bounds;
+  }
+
+  async setBounds(bounds: Partial<Bounds>): Promise<void> {
+    const next = { ...this.bounds, ...bounds };
+    this.bounds = this.clampSize(next);
+    await this.applyBounds();
+  }
+
+  flashFrame(flag: boolean): void {
+    this.flashing = flag && !this.focused;
+  }
+
+  async executeScript(source: string, options?: { userGesture?: boolean }): Promise<unknown> {
+    this.requirePage;
+    const cdp = this.cdp!;
+    const result = (await cdp.send('Runtime.evaluate', {
+      expression: source,
+      userGesture: options?.userGesture === true,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } };
+    if (result.exceptionDetails !== undefined) {
+      const text = result.exceptionDetails.exception?.description?.split('\n', 1)[0] ?? result.exceptionDetails.text ?? 'Script failed';
+      throw new CodedError('SCRIPT_FAILED', text);
+    }
+    return result.result.value;
+  }
+
+  async setZoomLevel(level: number): Promise<void> {
+    if (!Number.isFinite(level)) throw new CodedError('INVALID_ZOOM', 'The zoom level must be a finite number.');
+    this.zoom = Math.max(-8, Math.min(9, level));
+    await this.applyZoom();
+  }
+
+  async toggleFullScreen(): Promise<void> {
+    this.fullScreen = !this.fullScreen;
+    await this.setWindowState(this.fullScreen ? 'fullscreen' : 'normal');
+  }
+
+  /** Over a pipe the browser's inspector has no window to open in; kept for the port, recorded only. */
+  openDevTools(): void {
+    // Chromium driven over a pipe cannot open its own inspector window.
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    let copy: unknown;
+    try {
+      copy = structuredClone(payload);
+    } catch {
+      throw new CodedError('INVALID_NOTICE', 'A notice must be a structured-clone value.');
+    }
+    this.push({ k: 'notice', channel, payload: copy });
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = cancellable({});
+    this.closeEmitter.fire(event);
+    if (event.defaultPrevented) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closingByAdapter = true;
+    const page = this.page;
+    if (page !== undefined && !page.isClosed()) {
+      page.close({ runBeforeUnload: false }).catch(() => undefined);
+    }
+    this.finish();
+  }
+
+  setPermissionHandler(handler: PermissionHandler): void {
+    this.permissionHandler = handler;
+    void this.host.permissions.setHandler(this.id, handler);
+  }
+
+  /** The handler set for this window, if any. */
+  permissionHandlerOf(): PermissionHandler | undefined {
+    return this.permissionHandler;
+  }
+
+  /** Test hook: a close by the user's window button (runs the page's beforeunload, as the button does). */
+  async closeAsUser(): Promise<void> {
+    const page = this.requirePage;
+    await page.close({ runBeforeUnload: true });
+  }
+
+  // ---- page side -------------------------------------------------------
+
+  private async pageMessage(page: Page, source: BindingSource, raw: unknown): Promise<unknown> {
+    if (page !== this.page || this.destroyed) return undefined;
+    const message = raw as PageMessage | null;
+    if (message === null || typeof message !== 'object') return undefined;
+    const isMainFrame = source.frame === page.mainFrame();
+    switch (message.k) {
+      case 'call':
+        return this.bridgeCall(page, source, isMainFrame, message);
+      case 'poll':
+        return isMainFrame && typeof message.doc === 'string' && message.doc.length <= 64 ? this.poll(message.doc) : undefined;
+      case 'title':
+        return isMainFrame ? this.pageTitle(message.title) : undefined;
+      case 'guard':
+        if (isMainFrame) {
+          this.guardSeenAt = Date.now();
+          this.guardWaiter?.();
+        }
+        return undefined;
+      case 'closeWindow':
+        if (isMainFrame && this.options.bridge !== undefined) {
+          const closes = Object.values(this.options.bridge.description.operations).some((op) => op.kind === 'closeWindow');
+          if (closes) this.close();
+        }
+        return undefined;
+      case 'focus':
+        if (isMainFrame && typeof message.focused === 'boolean') {
+          this.focused = message.focused;
+          if (message.focused) this.flashing = false;
+        }
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  private async bridgeCall(page: Page, source: BindingSource, isMainFrame: boolean, message: { op: unknown; args: unknown }): Promise<BridgeAnswer> {
+    const bridge = this.options.bridge;
+    if (bridge === undefined) return bridgeFailure('NO_BRIDGE', 'This window has no bridge.');
+    const op = message.op;
+    if (typeof op !== 'string' || op.length > MAX_BRIDGE_OPERATION_LENGTH || !Object.hasOwn(bridge.description.operations, op)) {
+      return bridgeFailure('UNKNOWN_OPERATION', 'Unknown bridge operation.');
+    }
+    const kind = bridge.description.operations[op]!.kind;
+    if (kind !== 'request' && kind !== 'message') return bridgeFailure('UNKNOWN_OPERATION', 'Unknown bridge operation.');
+    if (!Array.isArray(message.args) || message.args.length > MAX_BRIDGE_ARGUMENTS) {
+      return bridgeFailure('INVALID_ARGUMENTS', 'Too many bridge arguments.');
+    }
+    let frameUrl = '';
+    try {
+      frameUrl = source.frame.url();
+    } catch {
+      frameUrl = '';
+    }
+    const call: BridgeCall = {
+      window: this,
+      frameUrl,
+      pageUrl: page.url(),
+      isMainFrame,
+      operation: op,
+      args: Object.freeze([...message.args]),
+    };
+    try {
+      const value = await bridge.handler(call);
+      return kind === 'message' ? { ok: true, value: undefined } : valueAnswer(value);
+    } catch (error) {
+      return errorAnswer(error);
+    }
+  }
+
+  private poll(doc: string): PollItem[] | Promise<PollItem[] | null> {
+    if (doc !== this.docId) {
+      this.docId = doc;
+      this.queue = [];
+      // The previous document stops polling.
+      this.poller?.resolve(null);
+      this.poller = undefined;
+      return [{ k: 'state', title: this.shownTitle }];
+    }
+    if (this.queue.length > 0) return this.queue.splice(0);
+    this.poller?.resolve(null);
+    return new Promise((resolve) => {
+      this.poller = { doc, resolve };
+    });
+  }
+
+  private push(item: PollItem): void {
+    const poller = this.poller;
+    if (poller !== undefined && poller.doc === this.docId) {
+      this.poller = undefined;
+      poller.resolve([item]);
+      return;
+    }
+    this.queue.push(item);
+    if (this.queue.length > MAX_QUEUED_NOTICES) this.queue.splice(0, this.queue.length - MAX_QUEUED_NOTICES);
+  }
+
+  private pageTitle(title: unknown): string | undefined {
+    if (typeof title !== 'string' || title.length > MAX_PAGE_TITLE_LENGTH) return this.shownTitle;
+    const requested = normalizeTitle(title);
+    if (requested === this.shownTitle) return this.shownTitle;
+    const event = cancellable({ title: requested });
+    this.titleEmitter.fire(event);
+    if (!event.defaultPrevented) this.shownTitle = requested;
+    return this.shownTitle;
+  }
+
+  private async documentReady(page: Page): Promise<void> {
+    if (page !== this.page || this.destroyed) return;
+    this.lastUrl = page.url();
+    this.domReadyEmitter.fire();
+    await this.applyZoom();
+    // A beforeunload prompt (our only way to hear the close button in time)
+    // needs a user gesture on the page; give it one where a close can be cancelled.
+    if (this.closeEmitter.hasListeners) await this.isolatedEvaluate('0', true);
+  }
+
+  private async pageDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      // Page alerts, confirms and prompts have no place in the shell's windows.
+      await dialog.dismiss().catch(() => undefined);
+      return;
+    }
+    if (this.adapterLoads > 0 || this.closingByAdapter || this.host.session.isShuttingDown) {
+      await dialog.accept().catch(() => undefined);
+      return;
+    }
+    const isClose = await this.waitForGuard();
+    if (!isClose) {
+      // The page's own prompt while it navigates away: let it go.
+      await dialog.accept().catch(() => undefined);
+      return;
+    }
+    await dialog.dismiss().catch(() => undefined);
+    this.close();
+  }
+
+  private waitForGuard(): Promise<boolean> {
+    const fresh = () => Date.now() - this.guardSeenAt < CLOSE_GUARD_WAIT_MS * 4;
+    if (fresh()) {
+      this.guardSeenAt = 0;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.guardWaiter = undefined;
+        resolve(false);
+      }, CLOSE_GUARD_WAIT_MS);
+      this.guardWaiter = () => {
+        clearTimeout(timer);
+        this.guardWaiter = undefined;
+        this.guardSeenAt = 0;
+        resolve(true);
+      };
+    });
+  }
+
+  private async pageClosed(page: Page): Promise<void> {
+    if (page !== this.page) return;
+    this.host.unbindPage(page);
+    this.pageStore.dispose();
+    this.stopWatching();
+    this.page = undefined;
+    this.cdp = undefined;
+    if (this.destroyed) return;
+    if (this.closingByAdapter || this.host.session.isShuttingDown) {
+      this.finish();
+      return;
+    }
+    // Gone without asking: the close button on a page without a gesture, or the browser ended.
+    const event = cancellable({});
+    this.closeEmitter.fire(event);
+    if (!event.defaultPrevented) {
+      this.finish();
+      return;
+    }
+    try {
+      await this.reopen();
+    } catch {
+      this.finish();
+    }
+  }
+
+  private async reopen(): Promise<void> {
+    const page = await this.host.session.openPage(this.bounds.width, this.bounds.height);
+    if (this.destroyed) {
+      await page.close().catch(() => undefined);
+      return;
+    }
+    await this.attach(page);
+    const url = this.lastUrl;
+    if (url !== '') await this.load(url).catch(() => undefined);
+    if (this.visible) this.show();
+  }
+
+  private finish(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.stopWatching();
+    if (this.page !== undefined) this.host.unbindPage(this.page);
+    this.poller = undefined;
+    this.queue = [];
+    void this.host.permissions.forget(this.id);
+    this.host.windowGone(this);
+    this.closedEmitter.fire();
+    this.pageStore.dispose();
+    this.store.dispose();
+  }
+
+  // ---- bounds and state ------------------------------------------------
+
+  private clampSize(bounds: Bounds): Bounds {
+    const minWidth = Math.max(MIN_WINDOW_EDGE, this.options.minWidth ?? 0);
+    const minHeight = Math.max(MIN_WINDOW_EDGE, this.options.minHeight ?? 0);
+    return {
+      x: Math.round(bounds.x),
+      y: Math.round(bounds.y),
+      width: Math.max(minWidth, Math.round(bounds.width)),
+      height: Math.max(minHeight, Math.round(bounds.height)),
+    };
+  }
+
+  private async applyBounds(): Promise<void> {
+    const cdp = this.cdp;
+    const windowId = this.windowId;
+    if (cdp === undefined || windowId === undefined) return;
+    const parked = this.host.session.headed && !this.visible;
+    const { x, y, width, height } = this.bounds;
+    const bounds: CdpWindowBounds = parked
+      ? { left: HIDDEN_WINDOW_POSITION.left, top: HIDDEN_WINDOW_POSITION.top, width, height }
+      : { left: x, top: y, width, height };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+  }
+
+  private async readBounds(): Promise<Bounds | undefined> {
+    const cdp = this.cdp;
+    const windowId = this.windowId;
+    if (cdp === undefined || windowId === undefined) return undefined;
+    try {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: CdpWindowBounds };
+      if (bounds.windowState !== 'normal') return undefined;
+      return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async setWindowState(windowState: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
+    const cdp = this.cdp;
+    const windowId = this.windowId;
+    if (cdp === undefined || windowId === undefined || !this.host.session.headed) return;
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => undefined);
+    if (windowState === 'normal') await this.applyBounds();
+  }
+
+  private async applyZoom(): Promise<void> {
+    const factor = Math.pow(ZOOM_STEP, this.zoom);
+    await this.isolatedEvaluate(`document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(this.zoom === 0 ? '' : String(factor))}); 0`, false);
+  }
+
+  /** Runs a script in an isolated world of the main frame, out of the page scripts' reach. */
+  private async isolatedEvaluate(expression: string, userGesture: boolean): Promise<void> {
+    const cdp = this.cdp;
+    if (cdp === undefined) return;
+    try {
+      const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const world = (await cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'zem-quen-utility' })) as {
+        executionContextId: number;
+      };
+      await cdp.send('Runtime.evaluate', { contextId: world.executionContextId, expression, userGesture });
+    } catch {
+      // The document went away meanwhile; the next one gets its own call.
+    }
+  }
+
+  /** Headed windows: keep the minimum size after the user resizes, and notice minimising by the window manager. */
+  private startWatching(): void {
+    this.stopWatching();
+    const tick = async () => {
+      if (this.destroyed || this.cdp === undefined || this.windowId === undefined) return;
+      try {
+        const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpWindowBounds };
+        if (bounds.windowState === 'minimized' && !this.minimized && this.visible) {
+          const event = cancellable({});
+          this.minimizeEmitter.fire(event);
+          if (event.defaultPrevented) await this.setWindowState('normal');
+          else this.minimized = true;
+        } else if (bounds.windowState === 'normal' && this.visible) {
+          this.minimized = false;
+          const read = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+          const clamped = this.clampSize(read);
+          this.bounds = clamped;
+          if (clamped.width !== read.width || clamped.height !== read.height) await this.applyBounds();
+        }
+      } catch {
+        // Window gone; the page's close event ends the watch.
+      }
+    };
+    let stopped = false;
+    const loop = async () => {
+      while (!stopped) {
+        await sleep(HEADED_WATCH_INTERVAL_MS);
+        if (!stopped) await tick();
+      }
+    };
+    void loop();
+    this.watchTimer = toDisposable(() => {
+      stopped = true;
+    });
+  }
+
+  private stopWatching(): void {
+    this.watchTimer?.dispose();
+    this.watchTimer = undefined;
+  }
+}
+
+/** A CSS hex colour as the protocol's RGBA record; white for anything else. */
+export function parseColor(color: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{6})$/i.exec(color.trim());
+  if (match === null) return { r: 255, g: 255, b: 255, a: 1 };
+  const value = Number.parseInt(match[1]!, 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}

@@ -1,0 +1,74 @@
+import { CodedError } from '../../../shared/errors.ts';
+import type {
+  DialogPort,
+  DirectoryPickerOptions,
+  DirectoryPickerResult,
+  MessageBoxOptions,
+  MessageBoxResult,
+} from '../../dialogs.ts';
+import type { WindowHandle, WindowPort } from '../../window.ts';
+import type { DialogLanguage } from './dialog-texts.ts';
+import { checkPickerAnswer, showDirectoryPickerPage } from './directory-picker.ts';
+import { checkMessageBoxAnswer, messageBoxModel, showMessageBoxPage } from './message-box.ts';
+
+/** One dialog the shell asked for, as a responder sees it. */
+export type DialogRequest =
+  | { readonly kind: 'messageBox'; readonly parent: WindowHandle | undefined; readonly options: MessageBoxOptions }
+  | { readonly kind: 'errorBox'; readonly title: string; readonly content: string }
+  | { readonly kind: 'directoryPicker'; readonly parent: WindowHandle | undefined; readonly options: DirectoryPickerOptions };
+
+/**
+ * Answers dialogs instead of a user (tests and scripted runs): a
+ * `MessageBoxResult` for a message box, a `DirectoryPickerResult` for the
+ * picker, anything for an error box. Answering undefined shows the real page.
+ */
+export type DialogResponder = (request: DialogRequest) => unknown | Promise<unknown>;
+
+export interface ChromiumDialogsOptions {
+  readonly windows: WindowPort;
+  /** The language of the dialog pages when the call does not name one. */
+  readonly language: () => DialogLanguage;
+  /** The user's home folder, where the picker starts by default. */
+  readonly home: string;
+  readonly responder?: DialogResponder;
+}
+
+/** Dialogs drawn as the adapter's own small pages, each in its own window. */
+export class ChromiumDialogs implements DialogPort {
+  private readonly options: ChromiumDialogsOptions;
+
+  constructor(options: ChromiumDialogsOptions) {
+    this.options = options;
+  }
+
+  async showMessageBox(parent: WindowHandle | undefined, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const model = messageBoxModel(options, options.lang ?? this.options.language());
+    const scripted = await this.options.responder?.({ kind: 'messageBox', parent, options });
+    if (scripted !== undefined) return checkMessageBoxAnswer(model, scripted);
+    return showMessageBoxPage(this.options.windows, parent, model);
+  }
+
+  async showErrorBox(title: string, content: string): Promise<void> {
+    const scripted = await this.options.responder?.({ kind: 'errorBox', title, content });
+    if (scripted !== undefined) return;
+    const lang = this.options.language();
+    const model = messageBoxModel({ type: 'error', title, message: title, detail: content, buttons: [] }, lang);
+    try {
+      await showMessageBoxPage(this.options.windows, undefined, model);
+    } catch {
+      // An error box that cannot be shown has nothing left to report to.
+    }
+  }
+
+  async showDirectoryPicker(parent: WindowHandle | undefined, options: DirectoryPickerOptions): Promise<DirectoryPickerResult> {
+    const scripted = await this.options.responder?.({ kind: 'directoryPicker', parent, options });
+    if (scripted !== undefined) {
+      const answer = scripted as { canceled?: unknown; filePaths?: unknown };
+      if (answer.canceled === true) return checkPickerAnswer(null);
+      const first = Array.isArray(answer.filePaths) ? answer.filePaths[0] : undefined;
+      if (typeof first !== 'string') throw new CodedError('INVALID_DIALOG_ANSWER', 'The scripted picker answer names no folder.');
+      return checkPickerAnswer({ path: first });
+    }
+    return showDirectoryPickerPage(this.options.windows, parent, options, options.lang ?? this.options.language(), this.options.home);
+  }
+}

@@ -1,0 +1,263 @@
+import { randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { CodedError } from '../../shared/errors.ts';
+import type { AppPort } from '../app.ts';
+import type { MenuRole } from '../menu.ts';
+import type { Platform } from '../platform.ts';
+import type { ShellServicesPort } from '../services.ts';
+import type { WindowOptions, WindowPort } from '../window.ts';
+import { BrowserSession, type LiveBrowser } from './browser-session.ts';
+import { browserProcessIds } from './browser-processes.ts';
+import { ChromiumWindow, HIDDEN_WINDOW_POSITION, type WindowHost } from './chromium-window.ts';
+import { ServiceClipboard } from './clipboard.ts';
+import { ChromiumDialogs, type DialogResponder } from './dialogs/dialog-port.ts';
+import { languageOfLocale, type DialogLanguage } from './dialogs/dialog-texts.ts';
+import { findBrowser, resolveHeaded } from './find-browser.ts';
+import { MenuModel, TrayModels } from './menu-models.ts';
+import { NavigationRouter } from './navigation-router.ts';
+import { DesktopNotifications, findNotifySend } from './notifications.ts';
+import { PermissionBroker } from './permission-broker.ts';
+import { ServiceTarget } from './service-target.ts';
+
+export { findBrowser, resolveHeaded } from './find-browser.ts';
+export type { DialogRequest, DialogResponder } from './dialogs/dialog-port.ts';
+export type { WindowModelState } from './chromium-window.ts';
+
+/** Settings of the Chromium adapter. */
+export interface ChromiumPlatformOptions {
+  /** Application paths, locale and identity (built apart from the browser). */
+  readonly app: AppPort;
+  /** Opening files and addresses outside the shell. */
+  readonly shell: ShellServicesPort;
+  /** The browser's user-data directory (cookies and storage of every window). */
+  readonly browserProfileDir: string;
+  /** Force headless (true) or headed (false); default from the environment (`ZEM_QUEN_HEADLESS`, `DISPLAY`). */
+  readonly headless?: boolean;
+  /** The browser to drive; default from `findBrowser(env)`. */
+  readonly executablePath?: string;
+  /** Answers dialogs instead of the user; undefined answers show the real page. */
+  readonly dialogResponder?: DialogResponder;
+  /** Language of the adapter's own dialog texts; default from `app.locale`. */
+  readonly lang?: DialogLanguage;
+  /** The environment read for settings and given to the browser; default `process.env`. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/** What tests (and, later, rendered menus and the tray stand-in) reach beyond the port. */
+export interface ChromiumTestHooks {
+  /** Clicks an application menu item by its path of ids or labels. */
+  clickMenuItem(path: readonly string[]): boolean;
+  /** Clicks the tray icon, or an item of its menu by path. */
+  clickTray(path?: readonly string[]): boolean;
+  /** A close by the user's window button. */
+  closeAsUser(window: ChromiumWindow): Promise<void>;
+  /** The page a window shows now (for driving the adapter's own pages). */
+  pageOf(window: ChromiumWindow): Page | undefined;
+  /** Ids of the browser processes now running for this platform's profile. */
+  browserProcessIds(): number[];
+  /** The running browser's launch count (0 before the first launch). */
+  launchGeneration(): number;
+  /** Origins and the permissions they hold now. */
+  grants(): ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+export interface ChromiumPlatform extends Platform {
+  readonly windows: ChromiumWindows;
+  readonly executablePath: string;
+  readonly testHooks: ChromiumTestHooks;
+}
+
+/** The windows of the adapter. */
+export class ChromiumWindows implements WindowPort {
+  private readonly host: WindowHost;
+  private readonly open = new Set<ChromiumWindow>();
+  private nextId = 1;
+  private closed = false;
+
+  constructor(host: Omit<WindowHost, 'windowGone'>) {
+    this.host = {
+      session: host.session,
+      permissions: host.permissions,
+      bindingName: host.bindingName,
+      bindPage: (page, window) => host.bindPage(page, window),
+      unbindPage: (page) => host.unbindPage(page),
+      windowGone: (window) => {
+        this.open.delete(window);
+      },
+    };
+  }
+
+  async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    if (this.closed) throw new CodedError('PLATFORM_SHUT_DOWN', 'The platform has been shut down.');
+    const window = new ChromiumWindow(this.nextId++, options, this.host);
+    this.open.add(window);
+    try {
+      await window.open();
+    } catch (error) {
+      window.destroy();
+      throw error;
+    }
+    return window;
+  }
+
+  all(): readonly ChromiumWindow[] {
+    return [...this.open].filter((window) => !window.isDestroyed());
+  }
+
+  /** The focused window, else the newest visible one. */
+  focused(): ChromiumWindow | undefined {
+    const all = this.all();
+    return all.find((window) => window.isFocused()) ?? [...all].reverse().find((window) => window.isVisible());
+  }
+
+  closeAll(): void {
+    this.closed = true;
+    for (const window of this.all()) window.destroy();
+  }
+}
+
+function runRole(windows: ChromiumWindows, role: MenuRole): void {
+  const window = windows.focused();
+  if (window === undefined) return;
+  const editing: Partial<Record<MenuRole, string>> = {
+    undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste',
+    pasteAndMatchStyle: 'paste', delete: 'delete', selectAll: 'selectAll',
+  };
+  const command = editing[role];
+  if (command !== undefined) {
+    void window.executeScript(`document.execCommand(${JSON.stringify(command)})`, { userGesture: true }).catch(() => undefined);
+    return;
+  }
+  switch (role) {
+    case 'resetZoom':
+      void window.setZoomLevel(0);
+      return;
+    case 'zoomIn':
+      void window.setZoomLevel(window.zoomLevel + 0.5);
+      return;
+    case 'zoomOut':
+      void window.setZoomLevel(window.zoomLevel - 0.5);
+      return;
+    case 'togglefullscreen':
+      void window.toggleFullScreen();
+      return;
+    case 'toggleDevTools':
+      window.openDevTools();
+      return;
+    case 'minimize':
+      window.minimize();
+      return;
+    case 'close':
+      window.close();
+      return;
+    case 'hide':
+      window.hide();
+      return;
+    default:
+      // about, services, hideOthers, unhide and quit belong to other platforms' menus or to the shell.
+      return;
+  }
+}
+
+async function parkPage(live: LiveBrowser, page: Page): Promise<void> {
+  const cdp = await live.context.newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HIDDEN_WINDOW_POSITION.left, top: HIDDEN_WINDOW_POSITION.top } });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Builds the Chromium adapter of the platform port. The browser starts with
+ * the first window (or clipboard or notification call) and again whenever it
+ * has exited; `shutdown` ends it and checks its process is gone.
+ */
+export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+  const env = options.env ?? process.env;
+  const executablePath = options.executablePath ?? findBrowser(env).executablePath;
+  const headed = options.headless === undefined ? resolveHeaded(env) : !options.headless;
+  const permissions = new PermissionBroker();
+  const router = new NavigationRouter();
+  const session = new BrowserSession({
+    executablePath,
+    headed,
+    profileDir: options.browserProfileDir,
+    env,
+    prepare: async (live, firstPage) => {
+      await router.install(live.context);
+      await permissions.attach((method, params) => live.browserSession.send(method as 'Browser.setPermission', params as never));
+      // The launch's own window waits, parked, for the first window to take it.
+      if (headed && firstPage !== undefined) await parkPage(live, firstPage);
+    },
+  });
+  const bindingName = `__zemQuen_${randomBytes(9).toString('hex')}`;
+  const windows = new ChromiumWindows({
+    session,
+    permissions,
+    bindingName,
+    bindPage: (page, window) => router.bind(page, window),
+    unbindPage: (page) => router.unbind(page),
+  });
+
+  session.onExited(() => permissions.detach());
+
+  const service = new ServiceTarget(session);
+  const menu = new MenuModel((role) => runRole(windows, role));
+  const tray = new TrayModels((role) => runRole(windows, role));
+  const language = () => options.lang ?? languageOfLocale(options.app.locale);
+  const dialogs = new ChromiumDialogs({
+    windows,
+    language,
+    home: options.app.paths.home,
+    ...(options.dialogResponder !== undefined ? { responder: options.dialogResponder } : {}),
+  });
+  const clipboard = new ServiceClipboard(service);
+  const notifications = new DesktopNotifications(service, headed ? findNotifySend(env) : undefined, env);
+  let shutdownPromise: Promise<void> | undefined;
+
+  const testHooks: ChromiumTestHooks = {
+    clickMenuItem: (path) => menu.click(path),
+    clickTray: (path) => {
+      const current = tray.all()[0];
+      if (current === undefined) return false;
+      if (path === undefined) {
+        current.click();
+        return true;
+      }
+      return current.clickItem(path);
+    },
+    closeAsUser: (window) => window.closeAsUser(),
+    pageOf: (window) => window.currentPage(),
+    browserProcessIds: () => browserProcessIds(options.browserProfileDir),
+    launchGeneration: () => session.current()?.generation ?? 0,
+    grants: () => permissions.grants(),
+  };
+
+  return {
+    app: options.app,
+    shell: options.shell,
+    windows,
+    dialogs,
+    menu,
+    tray,
+    clipboard,
+    notifications,
+    headed,
+    executablePath,
+    testHooks,
+    whenReady: async () => undefined,
+    shutdown: () => {
+      shutdownPromise ??= (async () => {
+        windows.closeAll();
+        tray.dispose();
+        menu.dispose();
+        await session.shutdown();
+      })();
+      return shutdownPromise;
+    },
+  };
+}
+
+export type { ChromiumWindow };
