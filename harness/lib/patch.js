@@ -55,6 +55,17 @@ function patchError(at, message) {
 }
 
 /**
+ * The node of a mapping key, for messages about the key itself.
+ * @param {unknown} map
+ * @param {string} key
+ * @returns {unknown}
+ */
+function keyNode(map, key) {
+  if (!YAML.isMap(map)) return undefined;
+  return map.items.find((pair) => YAML.isScalar(pair.key) && String(pair.key.value) === key)?.key;
+}
+
+/**
  * Parses one patch file. Every problem stops the start with the file, line
  * and column, so the user can find it.
  * @param {string} text
@@ -105,7 +116,7 @@ function parsePatch(text, file) {
     if ('insert' in row) {
       const unknown = Object.keys(row).find((key) => !INSERT_FIELDS.includes(key));
       if (unknown !== undefined) {
-        throw patchError(fieldAt(unknown), `unknown field "${unknown}" in an insert row (fields: ${INSERT_FIELDS.join(', ')})`);
+        throw patchError(nodeAt(keyNode(rowNode, unknown), at), `unknown field "${unknown}" in an insert row (fields: ${INSERT_FIELDS.join(', ')})`);
       }
       if (row.before !== undefined && row.after !== undefined) {
         throw patchError(fieldAt('after'), 'an insert row takes "before" or "after", not both');
@@ -147,7 +158,7 @@ function parseEntry(value, node, at, nodeAt) {
   if (!isPlainObject(value)) throw patchError(at, 'an entry must be a mapping with id, name and config');
   const unknown = Object.keys(value).find((key) => !ENTRY_FIELDS.includes(key));
   if (unknown !== undefined) {
-    throw patchError(fieldAt(unknown), `unknown field "${unknown}" in an entry (fields: ${ENTRY_FIELDS.join(', ')})`);
+    throw patchError(nodeAt(keyNode(node, unknown), at), `unknown field "${unknown}" in an entry (fields: ${ENTRY_FIELDS.join(', ')})`);
   }
   if (!isEntryId(value.id)) {
     throw patchError(fieldAt('id'), 'an entry needs an "id": letters, digits, ".", "_", ":" or "-", at most 128 characters');

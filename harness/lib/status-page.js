@@ -44,6 +44,7 @@ const STYLE = `
 :root { color-scheme: light dark; font-family: system-ui, sans-serif; }
 body { margin: 2rem auto; max-width: 72rem; padding: 0 1rem; line-height: 1.4; }
 h1 { margin-bottom: 0.2rem; }
+.facts th { width: 16rem; }
 .version { color: GrayText; margin-top: 0; }
 table { border-collapse: collapse; width: 100%; margin-bottom: 1.5rem; }
 th, td { border-bottom: 1px solid color-mix(in srgb, CanvasText 20%, transparent); padding: 0.35rem 0.5rem; text-align: left; vertical-align: top; }

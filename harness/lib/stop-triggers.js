@@ -25,8 +25,9 @@ function stdinFromParent() {
 }
 
 /**
- * Stops on SIGTERM, SIGINT and the end of a piped standard input (the shell
- * never writes to that pipe or closes it, so its end means the shell died).
+ * Stops on SIGTERM, SIGINT, the end of a piped standard input (the shell
+ * never writes to that pipe or closes it, so its end means the shell died)
+ * and output pipes whose reader is gone.
  * @param {StopTriggerOptions} options
  * @returns {() => void} removes the triggers
  */
@@ -39,6 +40,15 @@ function installStopTriggers(options) {
   const onSigint = () => onStop('SIGINT');
   process.on('SIGTERM', onSigterm);
   process.on('SIGINT', onSigint);
+  // A reader that went away (the shell's pipes closed) is the same news as
+  // the end of standard input; anything else on an output stream is a fault.
+  // These stay in place to the exit, since the stop itself still writes.
+  const onOutputError = (/** @type {NodeJS.ErrnoException} */ error) => {
+    if (error.code === 'EPIPE' || error.code === 'ERR_STREAM_DESTROYED') onStop('output closed');
+    else throw error;
+  };
+  process.stdout.on('error', onOutputError);
+  process.stderr.on('error', onOutputError);
 
   /** @type {(() => void) | undefined} */
   let stopReading;

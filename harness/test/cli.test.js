@@ -58,6 +58,7 @@ describe('command line', { concurrency: true }, () => {
     });
   }
 
+  /** @type {{ env: Record<string, string>, message: string }[]} */
   const badSwitches = [
     { env: { ZEM_TEST_NEVER_READY: 'yes' }, message: 'ZEM_TEST_NEVER_READY must be "1"' },
     { env: { ZEM_TEST_EXIT_AFTER_READY: '3' }, message: 'must be "<exit code>:<milliseconds>"' },
