@@ -82,7 +82,13 @@ function registerCoreRoutes(routes, source) {
 
   routes.add({ kind: 'prefix', path: CLIENT_PREFIX }, async (request, response, url) => {
     if (!readOnly(request, response)) return;
-    const pathname = decodeURIComponent(url.pathname);
+    /** @type {string} */
+    let pathname;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      pathname = '';
+    }
     const match = /^\/plugins\/(.+)\/client(?:\.js)?$/.exec(pathname);
     const name = match?.[1];
     const client = name !== undefined && isPackageName(name) ? source.plugins.clientHalf(name) : undefined;

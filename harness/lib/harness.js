@@ -192,13 +192,16 @@ class Harness {
     const code = this.stopRequest?.code ?? 0;
     clearTimeout(this.exitTimer);
     this.removeTriggers();
+    /** @type {NodeJS.Timeout | undefined} */
+    let timer;
     const deadline = new Promise((resolve) => {
-      setTimeout(() => {
+      timer = setTimeout(() => {
         this.logger.warn(`stop did not finish within ${SHUTDOWN_DEADLINE_MS / 1000} s; exiting anyway`);
         resolve(undefined);
-      }, SHUTDOWN_DEADLINE_MS).unref();
+      }, SHUTDOWN_DEADLINE_MS);
     });
     await Promise.race([this.cleanUp(), deadline]);
+    clearTimeout(timer);
     this.resolveExit(code);
   }
 
@@ -210,12 +213,13 @@ class Harness {
       sleeper.kill('SIGTERM');
       await ended;
     }
+    // The port closes first, so a plugin that is slow to unload does not keep it open.
+    if (this.server) await closeServer(this.server);
     try {
       await this.plugins?.unload();
     } catch (error) {
       this.logger.error(`unloading plugins failed: ${errorMessage(error)}`);
     }
-    if (this.server) await closeServer(this.server);
   }
 }
 

@@ -43,8 +43,12 @@ function parseTarget(target) {
     return undefined;
   }
   if (/[\0-\x1f]/.test(pathname)) return undefined;
-  // Built from the text rather than resolved against a base, so "//host/x" stays a path.
-  return { pathname, url: new URL(`http://127.0.0.1${target}`) };
+  try {
+    // Built from the text rather than resolved against a base, so "//host/x" stays a path.
+    return { pathname, url: new URL(`http://127.0.0.1${target}`) };
+  } catch {
+    return undefined;
+  }
 }
 
 /**

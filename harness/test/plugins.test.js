@@ -187,3 +187,26 @@ describe('plugin unload', () => {
     }
   });
 });
+
+describe('plugin unload that hangs', () => {
+  it('still ends the harness with exit code 0 before the shell would force it', async () => {
+    const home = await tempDir();
+    try {
+      await writeTree(home, {
+        'profiles/web/package.json': { name: 'zem-profile-web', private: true, zem: { profile: { bundles: ['stuck'] } } },
+        'profiles/web/node_modules/stuck/package.json': { name: 'stuck', main: 'index.js', zem: { bundle: { patch: 'p.yml' } } },
+        'profiles/web/node_modules/stuck/p.yml': '- insert:\n    - id: stuck\n      name: stuck\n',
+        'profiles/web/node_modules/stuck/index.js': "exports.apply = (ctx) => { ctx.effect(() => () => new Promise(() => {}), 'never ends'); };\n",
+      });
+      const run = startHarness({ home });
+      const url = await run.ready();
+      run.child.kill('SIGTERM');
+      assert.deepEqual(await run.exited, { code: 0, signal: null });
+      assert.ok(run.stderr.includes('stop did not finish within 5 s; exiting anyway'), run.stderr);
+      await assert.rejects(fetch(`${url}/api/health`));
+    } finally {
+      killAll();
+      await fs.rm(home, { recursive: true, force: true });
+    }
+  });
+});
