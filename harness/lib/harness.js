@@ -106,11 +106,7 @@ class Harness {
       this.starting = false;
     }
     if (this.stopRequest) void this.finish();
-    else if (!run.open || test.neverReady || !this.origin) {
-      // Nothing to open: the shell shows the address itself.
-    } else {
-      openInBrowser(this.origin, logger);
-    }
+    else if (run.open && !test.neverReady && this.origin) openInBrowser(this.origin, logger);
     return this.exited;
   }
 

@@ -9,7 +9,7 @@ const { MAX_ROUTE_PATH_LENGTH } = require('./limits.js');
  */
 
 /**
- * @typedef {object} RouteSpec
+ * @typedef {object} RouteDefinition
  * @property {'exact' | 'prefix'} kind  "exact" matches the path alone; "prefix" the path and everything below it
  * @property {string} path              begins with "/"; no query, fragment, "." or ".." segments
  */
@@ -26,12 +26,12 @@ const { MAX_ROUTE_PATH_LENGTH } = require('./limits.js');
 const ROUTE_PATH_PATTERN = /^(?:\/[^\s\0-\x1f?#\\/]+)+\/?$|^\/$/;
 
 /**
- * @param {unknown} spec
+ * @param {unknown} definition
  * @returns {string | undefined} what is wrong with the route, or nothing
  */
-function routeProblem(spec) {
-  if (spec === null || typeof spec !== 'object') return 'a route is a record of kind and path';
-  const { kind, path } = /** @type {{ kind?: unknown, path?: unknown }} */ (spec);
+function routeProblem(definition) {
+  if (definition === null || typeof definition !== 'object') return 'a route is a record of kind and path';
+  const { kind, path } = /** @type {{ kind?: unknown, path?: unknown }} */ (definition);
   if (kind !== 'exact' && kind !== 'prefix') return 'route kind must be "exact" or "prefix"';
   if (typeof path !== 'string' || path.length > MAX_ROUTE_PATH_LENGTH || !ROUTE_PATH_PATTERN.test(path)) {
     return `route path must begin with "/" and hold at most ${MAX_ROUTE_PATH_LENGTH} characters without blanks, "?", "#" or "\\"`;
@@ -48,19 +48,19 @@ class RouteTable {
   }
 
   /**
-   * @param {RouteSpec} spec
+   * @param {RouteDefinition} definition
    * @param {RouteHandler} handler
    * @param {string} owner
    * @returns {() => void} removes the route again
    */
-  add(spec, handler, owner) {
-    const problem = routeProblem(spec);
+  add(definition, handler, owner) {
+    const problem = routeProblem(definition);
     if (problem) throw new TypeError(problem);
     if (typeof handler !== 'function') throw new TypeError('a route needs a handler function');
-    const clash = this.routes.find((route) => route.kind === spec.kind && route.path === spec.path);
-    if (clash) throw new Error(`route ${spec.kind} ${spec.path} is already registered by ${clash.owner}`);
+    const clash = this.routes.find((route) => route.kind === definition.kind && route.path === definition.path);
+    if (clash) throw new Error(`route ${definition.kind} ${definition.path} is already registered by ${clash.owner}`);
     /** @type {Route} */
-    const route = { kind: spec.kind, path: spec.path, handler, owner };
+    const route = { kind: definition.kind, path: definition.path, handler, owner };
     this.routes.push(route);
     return () => {
       const index = this.routes.indexOf(route);

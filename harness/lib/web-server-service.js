@@ -2,7 +2,7 @@
 'use strict';
 
 /** @typedef {import('./routes.js').RouteTable} RouteTable */
-/** @typedef {import('./routes.js').RouteSpec} RouteSpec */
+/** @typedef {import('./routes.js').RouteDefinition} RouteDefinition */
 /** @typedef {import('./routes.js').RouteHandler} RouteHandler */
 /** @typedef {import('./services.js').PluginScope} PluginScope */
 
@@ -13,7 +13,7 @@ const CLIENT_PREFIX = '/plugins';
 
 /**
  * @typedef {object} WebServerService
- * @property {(route: RouteSpec, handler: RouteHandler) => () => void} register
+ * @property {(route: RouteDefinition, handler: RouteHandler) => () => void} register
  *   adds a route for the plugin; the result removes it, and the plugin's
  *   unload removes it too
  * @property {string | undefined} origin  "http://host:port" once the server listens
