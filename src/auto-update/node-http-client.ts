@@ -86,6 +86,9 @@ function send(
       request.destroy(reason instanceof Error ? reason : new Error(String(reason)));
     };
     const request = https.request(url, { method: 'GET', headers: { ...headers }, agent }, (response) => {
+      // A body that is never read must not raise an unhandled error when the request is ended;
+      // readers get the error through the stream's iterator.
+      response.on('error', () => undefined);
       resolve({ response, failure: () => failure });
     });
     const onAbort = () => end(signal.reason);
