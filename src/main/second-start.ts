@@ -1,0 +1,62 @@
+import { errorMessage } from '../shared/errors.ts';
+import type { Shell } from './shell.ts';
+import { live } from './state.ts';
+import { restoreMainWindow } from './windows.ts';
+
+export const INSTALLER_EXIT_FLAG = '--quen-installer-request-exit';
+export const INSTALLER_AUTOMATION_EXIT_FLAG = '--quen-installer-request-exit=automation';
+
+export type SecondStartRequest = 'automation-exit' | 'installer-exit' | 'restore';
+
+/** What a second start asks for; flags count only as whole arguments. */
+export function classifySecondStart(argv: readonly string[], testInstance: boolean): SecondStartRequest {
+  const automation = argv.includes(INSTALLER_AUTOMATION_EXIT_FLAG);
+  if (automation && testInstance) return 'automation-exit';
+  if (automation || argv.includes(INSTALLER_EXIT_FLAG)) return 'installer-exit';
+  return 'restore';
+}
+
+/** Serves the arguments of a process that did not get the single-instance lock. */
+export async function handleSecondStart(shell: Shell, argv: readonly string[]): Promise<void> {
+  const { state, l10n } = shell;
+  const request = classifySecondStart(argv, shell.testInstanceId !== undefined);
+  if (request === 'automation-exit') {
+    shell.writeLog('desktop', 'Installer automation requested a bounded normal application exit.\n');
+    state.quitting = true;
+    shell.requestQuit();
+    return;
+  }
+  restoreOrRemember(shell);
+  if (request === 'restore') return;
+  const copy = l10n.copy;
+  try {
+    const answer = await shell.platform.dialogs.showMessageBox(live(state.mainWindow), {
+      type: 'warning',
+      title: copy.installerExitTitle,
+      message: copy.installerExitMessage,
+      buttons: [copy.installerExitConfirm, copy.cancel],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    if (answer.response === 0) shell.requestQuit();
+  } catch (error) {
+    shell.writeLog('stderr', `Installer exit question failed: ${errorMessage(error)}\n`);
+  }
+}
+
+/**
+ * Restores the main window, or, while the start-up sequence still runs,
+ * remembers the wish (and brings the splash forward) so that no second
+ * main window or harness start races the sequence.
+ */
+export function restoreOrRemember(shell: Shell): void {
+  const { state } = shell;
+  if (!state.startupSequenceDone) {
+    state.restoreRequested = true;
+    const splash = live(state.splashWindow);
+    splash?.show();
+    splash?.focus();
+    return;
+  }
+  restoreMainWindow(shell);
+}

@@ -1,0 +1,127 @@
+import type { HarnessServer } from '../harness-server/index.ts';
+import type { WindowHandle } from '../platform/index.ts';
+import type { TrayHandle } from '../platform/menu.ts';
+import { RestartBudget } from '../restart-budget/restart-budget.ts';
+import type { Disposable } from '../shared/lifecycle.ts';
+
+export type ProfileMode = 'enhanced' | 'compatibility';
+export type CloseBehavior = 'ask' | 'tray' | 'quit';
+export type MinimizeBehavior = 'taskbar' | 'tray';
+
+/** The record of the running harness runtime. */
+export interface RuntimeRecord {
+  /** "bundled" or an exact version. */
+  readonly id: string;
+  readonly version: string;
+  /** Path of the entry script. */
+  readonly entry: string;
+  readonly source: 'bundled' | 'installed';
+  /** The runtime's root directory. */
+  readonly root: string;
+}
+
+/** The workspace context the harness page publishes. */
+export interface WorkspaceContext {
+  readonly active: string | undefined;
+  readonly roots: readonly string[];
+}
+
+/**
+ * The one record of the main process's state. It is touched only from the
+ * event thread; stale work recognises itself by `restartGeneration`, by
+ * comparing handles with its own, and by `quitting`.
+ */
+export interface ShellState {
+  /** The shell is quitting; never becomes false again. */
+  quitting: boolean;
+  /** Completion of the shutdown cleanup, once begun. */
+  shutdownCleanupPromise: Promise<void> | undefined;
+  /** True once the desktop framework reported ready. */
+  frameworkReady: boolean;
+  /** True once the start-up sequence has finished (or failed). */
+  startupSequenceDone: boolean;
+  /** A second start or activation arrived during the start-up sequence. */
+  restoreRequested: boolean;
+  defaultPluginInstallController: AbortController | undefined;
+  /** Path of "logs/startup-performance.json", once the log folder exists. */
+  startupPerformancePath: string | undefined;
+  mainWindow: WindowHandle | undefined;
+  splashWindow: WindowHandle | undefined;
+  pluginManagerWindow: WindowHandle | undefined;
+  runtimeManagerWindow: WindowHandle | undefined;
+  aboutWindow: WindowHandle | undefined;
+  /** Origin of the harness interface while the main window shows it. */
+  harnessOrigin: string | undefined;
+  /** Highest progress shown on the current loading page. */
+  loadingProgress: number;
+  tray: TrayHandle | undefined;
+  closeBehavior: CloseBehavior;
+  minimizeBehavior: MinimizeBehavior;
+  closeDecisionPending: boolean;
+  /** The current harness server. */
+  server: HarnessServer | undefined;
+  /** Environment given to the harness, the package installer and the toolchain launchers. */
+  harnessEnv: NodeJS.ProcessEnv;
+  /** Counter of harness starts. */
+  restartGeneration: number;
+  restartBudget: RestartBudget;
+  supervisorRestartTimer: Disposable | undefined;
+  supervisorStableTimer: Disposable | undefined;
+  activeRuntime: RuntimeRecord | undefined;
+  /** The harness home directory. */
+  zemHome: string | undefined;
+  profileMode: ProfileMode;
+  profileStatePath: string | undefined;
+  requestSurfaceInstalled: boolean;
+  pluginOperation: AbortController | undefined;
+  runtimeOperation: AbortController | undefined;
+  workspace: WorkspaceContext;
+  editorPreference: string;
+  desktopSettingsPath: string | undefined;
+  publicDiagnosticsPath: string | undefined;
+}
+
+export function createShellState(env: NodeJS.ProcessEnv): ShellState {
+  return {
+    quitting: false,
+    shutdownCleanupPromise: undefined,
+    frameworkReady: false,
+    startupSequenceDone: false,
+    restoreRequested: false,
+    defaultPluginInstallController: undefined,
+    startupPerformancePath: undefined,
+    mainWindow: undefined,
+    splashWindow: undefined,
+    pluginManagerWindow: undefined,
+    runtimeManagerWindow: undefined,
+    aboutWindow: undefined,
+    harnessOrigin: undefined,
+    loadingProgress: 0,
+    tray: undefined,
+    closeBehavior: 'ask',
+    minimizeBehavior: 'taskbar',
+    closeDecisionPending: false,
+    server: undefined,
+    harnessEnv: { ...env },
+    restartGeneration: 0,
+    restartBudget: new RestartBudget(),
+    supervisorRestartTimer: undefined,
+    supervisorStableTimer: undefined,
+    activeRuntime: undefined,
+    zemHome: undefined,
+    profileMode: 'enhanced',
+    profileStatePath: undefined,
+    requestSurfaceInstalled: false,
+    pluginOperation: undefined,
+    runtimeOperation: undefined,
+    workspace: { active: undefined, roots: [] },
+    editorPreference: 'auto',
+    desktopSettingsPath: undefined,
+    publicDiagnosticsPath: undefined,
+  };
+}
+
+/** A window that exists and is not destroyed. */
+export function live(window: WindowHandle | undefined): WindowHandle | undefined {
+  return window && !window.isDestroyed() ? window : undefined;
+}

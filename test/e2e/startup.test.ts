@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import {
+  makeSandbox,
+  processesMentioning,
+  readIfExists,
+  startShell,
+  waitFor,
+  waitForMark,
+  type ShellRun,
+  type ShellSandbox,
+} from '../support/shell-process.ts';
+
+describe('a cold start of the shell', () => {
+  let sandbox: ShellSandbox;
+  let shell: ShellRun;
+
+  before(async () => {
+    sandbox = await makeSandbox();
+    shell = startShell(sandbox);
+  });
+
+  after(async () => {
+    if (shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
+    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+    await sandbox.remove();
+  });
+
+  test('shows the harness interface and records every mark in order', async () => {
+    const snapshot = await waitForMark(sandbox, 'interactive');
+    const names = snapshot.marks.map((mark) => mark.name);
+    const expected = [
+      'process-start',
+      'app-ready',
+      'profile-shells-ready',
+      'optional-plugins-start',
+      'harness-start-requested',
+      'browser-window-created',
+      'harness-spawn',
+      'harness-ready',
+      'enhanced-profile-ready',
+      'first-window-visible',
+      'interactive',
+    ];
+    assert.deepEqual(names.filter((name) => expected.includes(name)), expected);
+    assert.match(shell.output(), /running headless/);
+  });
+
+  test('logs each mark once, the product line and the harness output', async () => {
+    const log = await waitFor('the log', () => readIfExists(path.join(sandbox.userData, 'logs', 'desktop.log')));
+    assert.match(log, /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \[desktop\] ZEM-Quen定制版 \S+ starting on linux\//m);
+    assert.match(log, /\[desktop\] Using bundled ZEM 0\.1\.1-rc\.2\./);
+    assert.match(log, /\[stdout\] zem web: http:\/\/127\.0\.0\.1:\d+/);
+    assert.match(log, /\[desktop\] Startup completed in \d+ ms\./);
+    const processStarts = log.match(/\[performance\] \{"name":"process-start"/g) ?? [];
+    assert.equal(processStarts.length, 1);
+  });
+
+  test('a second start with the same user-data directory hands over and exits', async () => {
+    const second = startShell(sandbox);
+    const { code } = await second.exited;
+    assert.equal(code, 0);
+    assert.equal(shell.child.exitCode, null);
+  });
+
+  test('SIGTERM runs the cleanup and leaves no harness or browser process behind', async () => {
+    const harnessPid = await waitFor('the harness process', () =>
+      processesMentioning(sandbox.root, 'lib/bin.js')[0],
+    );
+    assert.ok(harnessPid);
+    shell.child.kill('SIGTERM');
+    const { code } = await shell.exited;
+    assert.equal(code, 0);
+    await waitFor('every child to end', () => processesMentioning(sandbox.root).length === 0 || undefined, 15_000);
+    const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
+    assert.match(log, /Harness exited \(code=0, signal=null\)\./);
+  });
+});
