@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import {
+  persistDesktopPreferences,
+  saveCloseBehavior,
+  saveEditorPreference,
+  saveMinimizeBehavior,
+  type DesktopPreferencesHost,
+} from './desktop-preferences.ts';
+import {
+  DEFAULT_DESKTOP_SETTINGS,
+  DESKTOP_SETTINGS_FILE,
+  MAX_DESKTOP_SETTINGS_BYTES,
+  readDesktopSettings,
+  writeDesktopSettings,
+} from './desktop-settings.ts';
+
+let base: string;
+let counter = 0;
+const freshFile = () => {
+  const dir = path.join(base, `case-${(counter += 1)}`);
+  mkdirSync(dir);
+  return path.join(dir, DESKTOP_SETTINGS_FILE);
+};
+
+before(() => {
+  base = mkdtempSync(path.join(tmpdir(), 'zq-settings-'));
+});
+after(() => rmSync(base, { recursive: true, force: true }));
+
+describe('reading the settings', () => {
+  const cases: { name: string; contents: string | undefined; expected: object }[] = [
+    { name: 'a missing file gives the defaults', contents: undefined, expected: DEFAULT_DESKTOP_SETTINGS },
+    { name: 'an unparsable file gives the defaults', contents: '{"editor":', expected: DEFAULT_DESKTOP_SETTINGS },
+    { name: 'a list gives the defaults', contents: '["zed"]', expected: DEFAULT_DESKTOP_SETTINGS },
+    {
+      name: 'an unknown close behaviour gives "ask" and keeps the other two',
+      contents: '{"editor":"zed","closeBehavior":"minimize","minimizeBehavior":"tray"}',
+      expected: { editor: 'zed', closeBehavior: 'ask', minimizeBehavior: 'tray' },
+    },
+    {
+      name: 'any editor text is kept, a non-text editor is "auto"',
+      contents: '{"editor":"sublime","closeBehavior":"quit","minimizeBehavior":"dock"}',
+      expected: { editor: 'sublime', closeBehavior: 'quit', minimizeBehavior: 'taskbar' },
+    },
+    { name: 'an editor that is a number is "auto"', contents: '{"editor":3}', expected: DEFAULT_DESKTOP_SETTINGS },
+    {
+      name: 'a file above the size limit gives the defaults',
+      contents: JSON.stringify({ editor: 'zed', pad: 'x'.repeat(MAX_DESKTOP_SETTINGS_BYTES) }),
+      expected: DEFAULT_DESKTOP_SETTINGS,
+    },
+  ];
+  for (const { name, contents, expected } of cases) {
+    test(name, async () => {
+      const file = freshFile();
+      if (contents !== undefined) writeFileSync(file, contents);
+      assert.deepEqual(await readDesktopSettings(file), expected);
+    });
+  }
+});
+
+describe('writing the settings', () => {
+  test('writes the three keys in order, two-space indented with a trailing line feed, owner-only', async () => {
+    const file = path.join(base, 'nested', 'deeper', DESKTOP_SETTINGS_FILE);
+    await writeDesktopSettings(file, { editor: 'zed', closeBehavior: 'tray', minimizeBehavior: 'tray' });
+    assert.equal(
+      readFileSync(file, 'utf8'),
+      '{\n  "editor": "zed",\n  "closeBehavior": "tray",\n  "minimizeBehavior": "tray"\n}\n',
+    );
+    if (process.platform !== 'win32') assert.equal(statSync(file).mode & 0o777, 0o600);
+  });
+
+  test('two overlapping saves both complete, the later one wins and no temporary file is left', async () => {
+    const file = freshFile();
+    await Promise.all([
+      writeDesktopSettings(file, { editor: 'cursor', closeBehavior: 'tray', minimizeBehavior: 'taskbar' }),
+      writeDesktopSettings(file, { editor: 'zed', closeBehavior: 'quit', minimizeBehavior: 'tray' }),
+    ]);
+    assert.deepEqual(await readDesktopSettings(file), { editor: 'zed', closeBehavior: 'quit', minimizeBehavior: 'tray' });
+    assert.deepEqual(readdirSync(path.dirname(file)), [DESKTOP_SETTINGS_FILE]);
+  });
+});
+
+function preferences(file: string | undefined): DesktopPreferencesHost & { menuBuilds: number; logged: string[] } {
+  return {
+    editorPreference: 'auto',
+    closeBehavior: 'ask',
+    minimizeBehavior: 'taskbar',
+    menuBuilds: 0,
+    logged: [],
+    desktopSettingsPath: () => file,
+    editors: () => [{ id: 'zed', label: 'Zed', command: '/usr/bin/zed' }],
+    rebuildMenu() {
+      this.menuBuilds += 1;
+    },
+    writeLog(_source, text) {
+      this.logged.push(text);
+    },
+  };
+}
+
+describe('saving preferences', () => {
+  test('an editor preference is normalised against the detected editors, stored, written and shown', async () => {
+    const file = freshFile();
+    const host = preferences(file);
+    await saveEditorPreference(host, 'zed');
+    assert.equal(host.editorPreference, 'zed');
+    await saveEditorPreference(host, 'vscode');
+    assert.equal(host.editorPreference, 'auto');
+    assert.equal(host.menuBuilds, 2);
+    assert.equal((await readDesktopSettings(file)).editor, 'auto');
+  });
+
+  test('close and minimise behaviours take allowed values only', async () => {
+    const file = freshFile();
+    const host = preferences(file);
+    await saveCloseBehavior(host, 'quit');
+    await saveCloseBehavior(host, 'minimize');
+    await saveMinimizeBehavior(host, 'tray');
+    await saveMinimizeBehavior(host, 'dock');
+    assert.deepEqual([host.closeBehavior, host.minimizeBehavior, host.menuBuilds], ['quit', 'tray', 2]);
+    assert.deepEqual(await readDesktopSettings(file), { editor: 'auto', closeBehavior: 'quit', minimizeBehavior: 'tray' });
+  });
+
+  test('a stored editor id that is not detected stays in the file while other preferences are saved', async () => {
+    const file = freshFile();
+    const host = preferences(file);
+    host.editorPreference = 'sublime';
+    await saveCloseBehavior(host, 'tray');
+    assert.equal((await readDesktopSettings(file)).editor, 'sublime');
+  });
+
+  test('nothing is written before the settings path is known', async () => {
+    const host = preferences(undefined);
+    await persistDesktopPreferences(host);
+    assert.deepEqual(host.logged, []);
+  });
+
+  test('a failed write is logged and the new value stays in effect', async () => {
+    const blocker = path.join(base, 'a-file');
+    writeFileSync(blocker, 'not a folder');
+    const host = preferences(path.join(blocker, DESKTOP_SETTINGS_FILE));
+    await saveCloseBehavior(host, 'quit');
+    assert.equal(host.closeBehavior, 'quit');
+    assert.equal(host.logged.length, 1);
+    assert.match(host.logged[0]!, /^Desktop settings could not be saved: /);
+  });
+});

@@ -1,0 +1,12 @@
+export type * from './collaborators.ts';
+export type { DesktopIpcContext, DesktopLogSource, DesktopRequestSurface, InstalledBridge } from './desktop-ipc-context.ts';
+export * from './desktop-result.ts';
+export * from './desktop-handler.ts';
+export { installDesktopIpc } from './install-desktop-ipc.ts';
+export { nativeActionsHost, nativeAttentionHost } from './native-host.ts';
+export * from './plugin-manager-handler.ts';
+export { sendProviderCatalogNotice } from './provider-catalog-notice.ts';
+export { reportDesktopAction } from './report-desktop-action.ts';
+export * from './run-operation.ts';
+export * from './runtime-manager-handler.ts';
+export * from './sender-checks.ts';

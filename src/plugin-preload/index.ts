@@ -1,0 +1,2 @@
+export * from './plugin-manager-arguments.ts';
+export * from './plugin-manager-bridge.ts';

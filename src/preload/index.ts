@@ -1,0 +1,3 @@
+export * from './argument-check.ts';
+export * from './desktop-arguments.ts';
+export * from './desktop-bridge.ts';

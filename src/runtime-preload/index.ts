@@ -1,0 +1,2 @@
+export * from './runtime-manager-arguments.ts';
+export * from './runtime-manager-bridge.ts';
