@@ -27,6 +27,9 @@ async function runCleanup(shell: Shell, extraTasks: () => readonly ShutdownTask[
   state.pluginOperation?.abort(reason);
   state.runtimeOperation?.abort(reason);
   state.defaultPluginInstallController?.abort(reason);
+  state.updateController?.abort();
+  state.updateCheckTimer?.dispose();
+  state.updateCheckTimer = undefined;
   clearSupervisorTimers(shell);
   const server = state.server;
   const tasks: ShutdownTask[] = [{ name: 'Harness', stop: () => server?.stop() ?? Promise.resolve() }, ...extraTasks()];
@@ -42,5 +45,6 @@ async function runCleanup(shell: Shell, extraTasks: () => readonly ShutdownTask[
     writeLog('stderr', `Tray removal failed: ${errorMessage(error)}\n`);
   }
   state.tray = undefined;
+  state.updateHttp?.dispose();
   shell.log.close();
 }

@@ -16,6 +16,7 @@ import type { Shell } from './shell.ts';
 import { live } from './state.ts';
 import { startHarness } from './supervisor.ts';
 import { createTray } from './tray.ts';
+import { initializeUpdateController } from './updates.ts';
 import { createSplashWindow, restoreMainWindow } from './windows.ts';
 
 export const APP_USER_MODEL_ID = 'com.quen.zem';
@@ -105,6 +106,7 @@ async function prepare(shell: Shell): Promise<void> {
   await updateLoading(shell, l10n.copy.preparingPlugins, 8, 'preparing-bundled-plugins');
   timeline.mark('optional-plugins-start');
 
+  initializeUpdateController(shell);
   shell.buildMenu?.();
 }
 

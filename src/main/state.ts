@@ -3,6 +3,7 @@ import type { WindowHandle } from '../platform/index.ts';
 import type { TrayHandle } from '../platform/menu.ts';
 import { RestartBudget } from '../restart-budget/restart-budget.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
+import type { InstallerUpdateController } from '../auto-update/index.ts';
 
 export type ProfileMode = 'enhanced' | 'compatibility';
 export type CloseBehavior = 'ask' | 'tray' | 'quit';
@@ -79,6 +80,11 @@ export interface ShellState {
   editorPreference: string;
   desktopSettingsPath: string | undefined;
   publicDiagnosticsPath: string | undefined;
+  /** Installer updates; switched off by this build's policy. */
+  updateController: InstallerUpdateController | undefined;
+  updateCheckTimer: Disposable | undefined;
+  /** The update controller's network client, released at shutdown. */
+  updateHttp: Disposable | undefined;
 }
 
 export function createShellState(env: NodeJS.ProcessEnv): ShellState {
@@ -118,6 +124,9 @@ export function createShellState(env: NodeJS.ProcessEnv): ShellState {
     editorPreference: 'auto',
     desktopSettingsPath: undefined,
     publicDiagnosticsPath: undefined,
+    updateController: undefined,
+    updateCheckTimer: undefined,
+    updateHttp: undefined,
   };
 }
 
