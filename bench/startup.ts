@@ -2,6 +2,7 @@
 // the floor measured in the same run: the bare harness spawn to its ready
 // line, plus a bare Chromium launch and page load of that address.
 import { spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/platform/chromium/index.ts';
@@ -23,6 +24,8 @@ function median(values: number[]): number {
 }
 
 async function shellColdStart(sandbox: ShellSandbox): Promise<{ startMs: number; shutdownMs: number }> {
+  // A snapshot left by the previous run would end the wait at once.
+  await rm(path.join(sandbox.userData, 'logs', 'startup-performance.json'), { force: true });
   const began = performance.now();
   const shell = startShell(sandbox);
   await waitForMark(sandbox, 'interactive');
