@@ -1,0 +1,464 @@
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { DetectedEditor } from '../../src/desktop-integration/editors.ts';
+import { EMPTY_WORKSPACE_CONTEXT } from '../../src/desktop-integration/workspace-context.ts';
+import type {
+  DesktopIpcContext,
+  DesktopLogSource,
+  PluginCatalogSource,
+  PluginOperationEnvironment,
+  PluginStore,
+  ProfileCatalogSummary,
+  ProviderCatalogRequests,
+  ProviderOperationResult,
+  RuntimeManagerRequests,
+} from '../../src/desktop-ipc/index.ts';
+import type { BridgeCall } from '../../src/platform/bridge.ts';
+import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platform/dialogs.ts';
+import type { NotificationOptions } from '../../src/platform/services.ts';
+import type { Bounds, CancellableEvent, NavigationEvent, NewWindowRequest, PermissionHandler, TitleChangeEvent, WindowHandle } from '../../src/platform/window.ts';
+import type { ProfileMode } from '../../src/profile-management/profile-modes.ts';
+import { en } from '../../src/quen-i18n/index.ts';
+import { Emitter } from '../../src/shared/lifecycle.ts';
+
+/** A fresh temporary folder (its real path) and its removal. */
+export function tempDir(prefix: string): { path: string; remove: () => void } {
+  const dir = realpathSync(mkdtempSync(path.join(tmpdir(), prefix)));
+  return { path: dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+let nextWindowId = 1;
+
+/**
+ * A window that keeps its state the way the port describes and draws
+ * nothing: loading only changes its address, notices are recorded.
+ */
+export class FakeWindow implements WindowHandle {
+  readonly id = nextWindowId++;
+  url = '';
+  title = '';
+  zoomLevel = 0;
+  readonly notices: { channel: string; payload: unknown }[] = [];
+  focused = false;
+  private destroyed = false;
+  private visible = false;
+  private minimized = false;
+  private inTaskbar = true;
+  private readonly closeEmitter = new Emitter<CancellableEvent>();
+  private readonly closedEmitter = new Emitter<void>();
+  readonly onClose = this.closeEmitter.event;
+  readonly onClosed = this.closedEmitter.event;
+  readonly onMinimize = new Emitter<CancellableEvent>().event;
+  readonly onWillNavigate = new Emitter<NavigationEvent>().event;
+  readonly onNewWindow = new Emitter<NewWindowRequest>().event;
+  readonly onTitleChanged = new Emitter<TitleChangeEvent>().event;
+  readonly onDomReady = new Emitter<void>().event;
+  readonly onSessionEnd = new Emitter<void>().event;
+
+  constructor(url = '') {
+    this.url = url;
+  }
+
+  async load(url: string): Promise<void> {
+    this.url = url;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  isInTaskbar(): boolean {
+    return this.inTaskbar;
+  }
+  show(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  focus(): void {
+    this.focused = true;
+  }
+  restore(): void {
+    this.minimized = false;
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.inTaskbar = !skip;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  async getBounds(): Promise<Bounds> {
+    return { x: 0, y: 0, width: 800, height: 600 };
+  }
+  async setBounds(): Promise<void> {}
+  flashFrame(): void {}
+  async executeScript(): Promise<unknown> {
+    return undefined;
+  }
+  async reload(): Promise<void> {}
+  async setZoomLevel(level: number): Promise<void> {
+    this.zoomLevel = level;
+  }
+  async toggleFullScreen(): Promise<void> {}
+  openDevTools(): void {}
+  send(channel: string, payload: unknown): void {
+    if (!this.destroyed) this.notices.push({ channel, payload });
+  }
+  close(): void {
+    const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    this.closeEmitter.fire(event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.closedEmitter.fire();
+  }
+  setPermissionHandler(_handler: PermissionHandler): void {}
+}
+
+/** A call as the platform delivers it: from the window's page, its main frame unless told otherwise. */
+export function callFrom(
+  window: WindowHandle,
+  operation: string,
+  args: readonly unknown[] = [],
+  frame: { frameUrl?: string; pageUrl?: string; isMainFrame?: boolean } = {},
+): BridgeCall {
+  const pageUrl = frame.pageUrl ?? window.url;
+  return {
+    window,
+    frameUrl: frame.frameUrl ?? pageUrl,
+    pageUrl,
+    isMainFrame: frame.isMainFrame ?? frame.frameUrl === undefined,
+    operation,
+    args,
+  };
+}
+
+/** Everything the context's services were asked to do, so that a refusal can be shown to have done nothing. */
+export interface SideEffects {
+  readonly opened: string[];
+  readonly revealed: string[];
+  readonly external: string[];
+  readonly clipboardWrites: string[];
+  readonly messageBoxes: MessageBoxOptions[];
+  readonly pickers: DirectoryPickerOptions[];
+  readonly notices: NotificationOptions[];
+  readonly restarts: number[];
+  readonly published: unknown[];
+  readonly providerCalls: string[];
+  readonly pluginCalls: string[];
+  readonly runtimeCalls: string[];
+  readonly menuBuilds: number[];
+  readonly logs: string[];
+}
+
+export function noSideEffects(): SideEffects {
+  return {
+    opened: [], revealed: [], external: [], clipboardWrites: [], messageBoxes: [], pickers: [], notices: [], restarts: [],
+    published: [], providerCalls: [], pluginCalls: [], runtimeCalls: [], menuBuilds: [], logs: [],
+  };
+}
+
+/** A gate that holds an operation until the test opens it, or until the operation's signal aborts. */
+export class Gate {
+  private release: (() => void) | undefined;
+  private waiting: Promise<void> | undefined;
+  /** Completes when an operation reached the gate. */
+  readonly reached: Promise<void>;
+  private markReached!: () => void;
+
+  constructor() {
+    this.reached = new Promise((resolve) => {
+      this.markReached = resolve;
+    });
+  }
+
+  wait(signal: AbortSignal): Promise<void> {
+    this.markReached();
+    this.waiting ??= new Promise<void>((resolve, reject) => {
+      this.release = resolve;
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    });
+    return this.waiting;
+  }
+
+  open(): void {
+    this.release?.();
+  }
+}
+
+/** An in-memory plugin store that keeps a profile's plugin list as the real one keeps it in files. */
+export class MemoryPluginStore implements PluginStore {
+  readonly plugins: { name: string; requested: string; enabled: boolean }[] = [];
+  /** When set, changing operations wait at it. */
+  gate: Gate | undefined;
+  readonly environments: PluginOperationEnvironment[] = [];
+  private readonly effects: SideEffects;
+
+  constructor(effects: SideEffects) {
+    this.effects = effects;
+  }
+
+  private catalog(profile: string): ProfileCatalogSummary & { profile: string } {
+    return { profile, plugins: this.plugins.map((plugin) => ({ ...plugin })) };
+  }
+
+  private async changing(what: string, environment: PluginOperationEnvironment): Promise<void> {
+    this.effects.pluginCalls.push(what);
+    this.environments.push(environment);
+    environment.onOutput('stdout', `${what}\n`);
+    await this.gate?.wait(environment.signal);
+    environment.signal.throwIfAborted();
+  }
+
+  async readPluginCatalog(_zemHome: string, profile: string) {
+    return this.catalog(profile);
+  }
+
+  async installPlugin(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment) {
+    await this.changing(`install ${spec} ${allowBuildScripts}`, environment);
+    if (!/^[a-z@][\w./@-]*$/.test(spec)) throw new Error('Use an npm package name with an optional version');
+    const name = spec.replace(/(?<=.)@.*$/, '');
+    if (!this.plugins.some((plugin) => plugin.name === name)) this.plugins.push({ name, requested: spec, enabled: true });
+    return { ...this.catalog(environment.profile), buildScriptsIgnored: !allowBuildScripts };
+  }
+
+  async updatePlugin(name: string, environment: PluginOperationEnvironment) {
+    await this.changing(`update ${name}`, environment);
+    if (!this.plugins.some((plugin) => plugin.name === name)) throw new Error('Plugin is not installed');
+    return { ...this.catalog(environment.profile), upToDate: true };
+  }
+
+  async removePlugin(name: string, environment: PluginOperationEnvironment) {
+    await this.changing(`remove ${name}`, environment);
+    const index = this.plugins.findIndex((plugin) => plugin.name === name);
+    if (index < 0) throw new Error('Plugin is not installed');
+    this.plugins.splice(index, 1);
+    return this.catalog(environment.profile);
+  }
+
+  async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean) {
+    this.effects.pluginCalls.push(`setEnabled ${name} ${enabled}`);
+    const plugin = this.plugins.find((candidate) => candidate.name === name);
+    if (!plugin) throw new Error('Plugin is not installed');
+    plugin.enabled = enabled;
+  }
+}
+
+/** A plugin catalogue with one GitHub entry; source addresses must be on the GitHub web host. */
+export function memoryPluginCatalog(effects: SideEffects): PluginCatalogSource {
+  return {
+    loadPluginCatalog: async () => {
+      effects.pluginCalls.push('discover');
+      return { catalog: { count: 1, plugins: [{ name: 'demo' }] }, online: false, local: 0, error: 'offline' };
+    },
+    normalizePluginSourceUrl: (address) => {
+      const url = URL.canParse(address) ? new URL(address) : undefined;
+      if (!url) throw new Error('Invalid plugin source address');
+      if (url.protocol !== 'https:' || url.host !== 'github.com') throw new Error('Plugin sources must be GitHub repositories');
+      return `https://github.com${url.pathname}`;
+    },
+  };
+}
+
+/** An in-memory runtime manager with the bundled runtime and installed versions. */
+export class MemoryRuntimeManager implements RuntimeManagerRequests {
+  selected = 'bundled';
+  readonly installed: string[] = [];
+  fallbackReason: string | undefined;
+  gate: Gate | undefined;
+  private readonly effects: SideEffects;
+
+  constructor(effects: SideEffects) {
+    this.effects = effects;
+  }
+
+  async list() {
+    return { selected: this.selected, runtimes: ['bundled', ...this.installed], broken: [] };
+  }
+  async resolveActive() {
+    return this.fallbackReason === undefined ? {} : { fallbackReason: this.fallbackReason };
+  }
+  async install(version: string, signal: AbortSignal) {
+    this.effects.runtimeCalls.push(`install ${version}`);
+    await this.gate?.wait(signal);
+    signal.throwIfAborted();
+    if (!/^\d+\.\d+\.\d+(-[\w.]+)?$/.test(version)) throw new Error('Enter an exact semantic version, for example 0.1.1-rc.2');
+    this.installed.push(version);
+  }
+  async select(id: string) {
+    this.effects.runtimeCalls.push(`select ${id}`);
+    if (id !== 'bundled' && !this.installed.includes(id)) throw new Error(`Runtime ${id} is not installed`);
+    this.selected = id;
+  }
+  async uninstall(version: string) {
+    this.effects.runtimeCalls.push(`uninstall ${version}`);
+    const index = this.installed.indexOf(version);
+    if (index < 0) throw new Error(`Runtime ${version} is not installed`);
+    this.installed.splice(index, 1);
+  }
+}
+
+/** A provider controller that answers like the real one: an operation result with fresh diagnostics. */
+export function memoryProviderCatalog(effects: SideEffects, options: { raise?: Error; diagnosticsFail?: boolean } = {}): ProviderCatalogRequests {
+  let revision = 0;
+  const diagnostics = () => ({ version: 1, revision: (revision += 1) });
+  return {
+    diagnostics: async () => {
+      effects.providerCalls.push('diagnostics');
+      if (options.diagnosticsFail) throw new Error('credentials.describe failed');
+      return diagnostics();
+    },
+    saveKey: async (providerId: string, key: string): Promise<ProviderOperationResult> => {
+      effects.providerCalls.push(`saveKey ${providerId} ${key.length}`);
+      if (options.raise) throw options.raise;
+      return { ok: true, result: { providerId }, diagnostics: diagnostics() };
+    },
+    refresh: async (providerId: string): Promise<ProviderOperationResult> => {
+      effects.providerCalls.push(`refresh ${providerId}`);
+      if (options.raise) throw options.raise;
+      return { ok: false, error: { code: 'unauthorized', message: 'Unauthorized', httpStatus: 401 }, diagnostics: diagnostics() };
+    },
+  };
+}
+
+export const PLUGINS_PAGE = '/opt/zem-quen/pages/plugins.html';
+export const RUNTIME_PAGE = '/opt/zem-quen/pages/runtime.html';
+export const HARNESS_ORIGIN = 'http://127.0.0.1:43117';
+
+export interface TestContextOptions {
+  readonly profileMode?: ProfileMode;
+  readonly zemHome?: string | undefined;
+  readonly editors?: DetectedEditor[];
+  readonly withPluginStore?: boolean;
+  readonly withRuntimeManager?: boolean;
+  readonly provider?: 'none' | 'working' | 'raising' | 'diagnostics-failing';
+  readonly pickerAnswer?: { canceled: boolean; filePaths: string[] } | Error;
+  readonly notificationsSupported?: boolean;
+}
+
+export interface TestContext {
+  readonly context: DesktopIpcContext;
+  readonly effects: SideEffects;
+  readonly main: FakeWindow;
+  readonly pluginWindow: FakeWindow;
+  readonly runtimeWindow: FakeWindow;
+  readonly store: MemoryPluginStore;
+  readonly runtimes: MemoryRuntimeManager;
+  clipboardText: string;
+  harnessOrigin: string | undefined;
+}
+
+/** A context over fake windows and recording services, as the composition root would build it over its state. */
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const effects = noSideEffects();
+  const main = new FakeWindow(`${HARNESS_ORIGIN}/workspace/1`);
+  const pluginWindow = new FakeWindow(`file://${PLUGINS_PAGE}?lang=en`);
+  const runtimeWindow = new FakeWindow(`file://${RUNTIME_PAGE}?lang=en`);
+  const store = new MemoryPluginStore(effects);
+  const runtimes = new MemoryRuntimeManager(effects);
+  const provider =
+    options.provider === 'none'
+      ? undefined
+      : memoryProviderCatalog(effects, {
+          ...(options.provider === 'raising' ? { raise: Object.assign(new Error('Provider Catalog is waiting for Harness'), { code: 'harness-not-ready' }) } : {}),
+          diagnosticsFail: options.provider === 'diagnostics-failing',
+        });
+  const catalog = memoryPluginCatalog(effects);
+  const live = (window: FakeWindow) => (window.isDestroyed() ? undefined : window);
+  const test: TestContext = {
+    effects,
+    main,
+    pluginWindow,
+    runtimeWindow,
+    store,
+    runtimes,
+    clipboardText: 'from the clipboard',
+    harnessOrigin: HARNESS_ORIGIN,
+    context: undefined as unknown as DesktopIpcContext,
+  };
+  const context: DesktopIpcContext = {
+    platform: process.platform,
+    harnessOrigin: () => test.harnessOrigin,
+    mainWindow: () => live(main),
+    pluginManagerWindow: () => live(pluginWindow),
+    runtimeManagerWindow: () => live(runtimeWindow),
+    pluginsPagePath: PLUGINS_PAGE,
+    runtimePagePath: RUNTIME_PAGE,
+    profileMode: () => options.profileMode ?? 'enhanced',
+    zemHome: () => ('zemHome' in options ? options.zemHome : '/home/user/.zem'),
+    pluginOperation: undefined,
+    runtimeOperation: undefined,
+    workspace: EMPTY_WORKSPACE_CONTEXT,
+    rebuildMenu: () => effects.menuBuilds.push(1),
+    editors: () => options.editors ?? [],
+    editorPreference: () => 'auto',
+    editorLaunch: () => ({ env: { PATH: process.env.PATH }, cwd: tmpdir() }),
+    copy: () => en,
+    isChinese: () => false,
+    writeLog: (source: DesktopLogSource, text: string) => effects.logs.push(`[${source}] ${text}`),
+    requestHarnessRestart: () => effects.restarts.push(1),
+    dialogs: {
+      showMessageBox: async (_parent, box) => {
+        effects.messageBoxes.push(box);
+        return { response: 0, checkboxChecked: false };
+      },
+      showErrorBox: async () => undefined,
+      showDirectoryPicker: async (_parent, picker) => {
+        effects.pickers.push(picker);
+        const answer = options.pickerAnswer ?? { canceled: false, filePaths: ['/home/user/project'] };
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
+    clipboard: {
+      readText: async () => test.clipboardText,
+      writeText: async (text) => {
+        effects.clipboardWrites.push(text);
+        test.clipboardText = text;
+      },
+    },
+    notifications: {
+      isSupported: () => options.notificationsSupported ?? true,
+      show: async (notice) => {
+        effects.notices.push(notice);
+      },
+    },
+    shellServices: {
+      openPath: async (target) => {
+        effects.opened.push(target);
+        return '';
+      },
+      showItemInFolder: async (target) => {
+        effects.revealed.push(target);
+      },
+      openExternal: async (url) => {
+        effects.external.push(url);
+      },
+    },
+    installerEntry: '/opt/zem-quen/node_modules/pnpm/bin/pnpm.cjs',
+    executable: '/opt/zem-quen/zem-quen',
+    harnessEnv: () => ({ PATH: '/toolchain:/usr/bin', ZEM_DESKTOP: '1' }),
+    githubWebHost: 'github.com',
+    pluginStore: () => (options.withPluginStore === false ? undefined : store),
+    pluginCatalog: () => catalog,
+    runtimeManager: () => (options.withRuntimeManager === false ? undefined : runtimes),
+    providerCatalog: () => provider,
+    publishProviderCatalogDiagnostics: (diagnostics) => effects.published.push(diagnostics),
+    requestSurface: undefined,
+  };
+  return Object.assign(test, { context });
+}
