@@ -8,6 +8,7 @@ import { acquireSingleInstanceLock } from '../platform/node/single-instance.ts';
 import { Localization } from '../quen-i18n/index.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import { errorDetail, errorMessage } from '../shared/errors.ts';
+import { unrefTimeout } from '../shared/lifecycle.ts';
 import { APP_DIR, shellManifest } from './bundled-packages.ts';
 import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
 import { DesktopLog } from './log.ts';
@@ -96,6 +97,7 @@ export async function main(timeline: StartupPerformanceTimeline): Promise<void> 
     executable: process.execPath,
     homeDir: app.paths.home || os.homedir(),
     developmentRun: !app.isPackaged,
+    timers: { after: (ms, callback) => unrefTimeout(callback, ms) },
     requestQuit,
     beginShutdownCleanup: cleanup,
     saveCloseBehavior: async (value) => {

@@ -1,8 +1,14 @@
 import type { BridgeDescription, BridgeHandler, Platform } from '../platform/index.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import type { Localization } from '../quen-i18n/index.ts';
+import type { Disposable } from '../shared/lifecycle.ts';
 import type { DesktopLog, WriteLog } from './log.ts';
 import type { CloseBehavior, ShellState } from './state.ts';
+
+export interface ShellTimers {
+  /** Calls `callback` once after `ms` milliseconds unless the returned handle is disposed first. */
+  after(ms: number, callback: () => void): Disposable;
+}
 
 /**
  * What every part of the main process is given: the state record, the
@@ -27,6 +33,8 @@ export interface Shell {
   readonly homeDir: string;
   /** True when the shell runs from a source checkout rather than its installed package. */
   readonly developmentRun: boolean;
+  /** Arms the supervisor's timers; they never keep the process alive. Tests pass a manual clock. */
+  readonly timers: ShellTimers;
   /** Asks to quit; the first request runs the shutdown cleanup before the process ends. */
   requestQuit(): void;
   /** Begins the shutdown cleanup once and returns its completion. */

@@ -8,7 +8,6 @@ import {
 import { profileNameForMode } from '../profile-management/profile-modes.ts';
 import { overlayPatchPath } from '../profile-management/overlays.ts';
 import { errorMessage } from '../shared/errors.ts';
-import { unrefTimeout } from '../shared/lifecycle.ts';
 import { bundledPackageVersion, PARENT_WATCH_PATH, resolveZemEntry, bundledPackageDir, ZEM_PACKAGE } from './bundled-packages.ts';
 import { showError, showLoading, updateLoading } from './loading.ts';
 import type { Shell } from './shell.ts';
@@ -135,10 +134,10 @@ export async function startHarness(shell: Shell, options: StartHarnessOptions = 
 function armStableTimer(shell: Shell, server: HarnessServer): void {
   const { state } = shell;
   state.supervisorStableTimer?.dispose();
-  const timer = unrefTimeout(() => {
+  const timer = shell.timers.after(STABLE_RUN_MS, () => {
     if (state.supervisorStableTimer === timer) state.supervisorStableTimer = undefined;
     if (state.server === server && !state.quitting) state.restartBudget.reset();
-  }, STABLE_RUN_MS);
+  });
   state.supervisorStableTimer = timer;
 }
 
@@ -153,7 +152,7 @@ function attachExitHandler(shell: Shell, server: HarnessServer, generation: numb
     if (decision.restart) {
       writeLog('desktop', `Scheduling bounded Harness restart ${decision.attempt} after ${decision.delayMs} ms.\n`);
       state.supervisorRestartTimer?.dispose();
-      const timer = unrefTimeout(() => {
+      const timer = shell.timers.after(decision.delayMs, () => {
         if (state.supervisorRestartTimer === timer) state.supervisorRestartTimer = undefined;
         if (state.quitting || state.server !== server || generation !== state.restartGeneration) return;
         runDetached(shell, startHarness(shell, {
@@ -161,7 +160,7 @@ function attachExitHandler(shell: Shell, server: HarnessServer, generation: numb
           automatic: true,
           createServer: options.createServer,
         }));
-      }, decision.delayMs);
+      });
       state.supervisorRestartTimer = timer;
       return;
     }

@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import { afterEach, describe, test } from 'node:test';
+import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
+import type { FakeWindow } from '../../test/support/fake-platform.ts';
+import { processesMentioning, waitFor } from '../../test/support/shell-process.ts';
+import { startHarness } from './supervisor.ts';
+
+let shells: TestShell[] = [];
+afterEach(async () => {
+  await Promise.all(shells.map((shell) => shell.remove()));
+  shells = [];
+});
+
+async function shellWith(env: NodeJS.ProcessEnv = {}): Promise<TestShell> {
+  const shell = await makeTestShell(env);
+  shells.push(shell);
+  return shell;
+}
+
+function mainWindow(shell: TestShell): FakeWindow {
+  return shell.state.mainWindow as FakeWindow;
+}
+
+/** The query of the last shell page loaded into the window. */
+function lastPage(window: FakeWindow): URLSearchParams {
+  const page = [...window.loads].reverse().find((url) => url.startsWith('file:'));
+  return new URL(page ?? 'file:///none').searchParams;
+}
+
+function isAlive(pid: number | undefined): boolean {
+  if (!pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Kills the running harness as a crash would, and waits for the supervisor to hear it. */
+async function crashHarness(shell: TestShell): Promise<void> {
+  const child = shell.state.server!.child!;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await exited;
+  await waitFor('the exit to be handled', async () => (await shell.logText()).match(/Harness exited \(code=null, signal=SIGKILL\)/g)?.length);
+}
+
+async function waitForReady(shell: TestShell, generation: number): Promise<void> {
+  await waitFor(`start ${generation} to show the harness`, () =>
+    shell.state.restartGeneration === generation && shell.state.harnessOrigin !== undefined && mainWindow(shell).url.startsWith('http://127.0.0.1:')
+      ? true
+      : undefined,
+  );
+}
+
+describe('startHarness', () => {
+  test('a start drives the loading page, loads the harness address and reveals the main window', async () => {
+    const shell = await shellWith();
+    assert.equal(await startHarness(shell), true);
+    const window = mainWindow(shell);
+    const address = shell.state.server!.url!;
+    assert.equal(window.url, address);
+    assert.equal(shell.state.harnessOrigin, new URL(address).origin);
+    assert.ok(window.isVisible() && window.isFocused());
+    // Without a splash window the first start's page is the main window itself, created hidden after the first page.
+    assert.ok(window.scripts.some((script) => script.includes(JSON.stringify(shell.l10n.copy.ready))));
+    const names = shell.timeline.marks.map((mark) => mark.name);
+    for (const name of ['harness-start-requested', 'harness-spawn', 'harness-ready', 'enhanced-profile-ready', 'first-window-visible', 'interactive']) {
+      assert.ok(names.includes(name), name);
+    }
+    const snapshot = JSON.parse(await fs.readFile(shell.state.startupPerformancePath!, 'utf8'));
+    assert.equal(snapshot.runtimeVersion, '0.1.1-rc.2');
+    assert.equal(snapshot.profileMode, 'enhanced');
+    assert.match(await shell.logText(), /Active profile desktop-enhanced \(enhanced\); ZEM 0\.1\.1-rc\.2 \(bundled\)\./);
+    assert.deepEqual(shell.timers.waiting(), [60_000]);
+  });
+
+  test('a harness that exits before it is ready shows the failure and schedules nothing', async () => {
+    const shell = await shellWith({ ZEM_TEST_EXIT_BEFORE_READY: '3' });
+    assert.equal(await startHarness(shell), false);
+    const page = lastPage(mainWindow(shell));
+    assert.equal(page.get('title'), shell.l10n.copy.startupFailed);
+    assert.match(page.get('detail') ?? '', /^Tarnwick Harness exited before it was ready \(code: 3, signal: null\)\./);
+    assert.ok(mainWindow(shell).isVisible());
+    assert.deepEqual(shell.timers.waiting(), []);
+    assert.equal(shell.state.harnessOrigin, undefined);
+  });
+
+  test('three crashes within a minute restart after 1 s and 3 s, then leave the stopped page', async () => {
+    const shell = await shellWith();
+    await startHarness(shell);
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [1000]);
+    shell.timers.fire(1000);
+    await waitForReady(shell, 2);
+    assert.ok(mainWindow(shell).loads.some((url) => new URL(url).searchParams.get('message') === shell.l10n.copy.supervisorRestart(1)));
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [3000]);
+    shell.timers.fire(3000);
+    await waitForReady(shell, 3);
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), []);
+    await waitFor('the stopped page', () => (lastPage(mainWindow(shell)).get('title') === shell.l10n.copy.stopped ? true : undefined));
+    assert.equal(
+      lastPage(mainWindow(shell)).get('detail'),
+      'Exit code: null, signal: SIGKILL; bounded restart budget exhausted.',
+    );
+    const log = await shell.logText();
+    assert.match(log, /Scheduling bounded Harness restart 1 after 1000 ms\./);
+    assert.match(log, /Scheduling bounded Harness restart 2 after 3000 ms\./);
+  });
+
+  test('a minute of stable running resets the budget', async () => {
+    const shell = await shellWith();
+    await startHarness(shell);
+    await crashHarness(shell);
+    shell.timers.fire(1000);
+    await waitForReady(shell, 2);
+    shell.timers.fire(60_000);
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [1000]);
+  });
+
+  test('a manual restart during the restart delay cancels the pending restart and resets the budget', async () => {
+    const shell = await shellWith();
+    await startHarness(shell);
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [1000]);
+    assert.equal(await startHarness(shell, { message: shell.l10n.copy.restarting }), true);
+    assert.deepEqual(shell.timers.waiting(), [60_000]);
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [1000]);
+  });
+
+  test('a quit during the restart delay makes no restart', async () => {
+    const shell = await shellWith();
+    await startHarness(shell);
+    await crashHarness(shell);
+    await shell.beginShutdownCleanup();
+    assert.deepEqual(shell.timers.waiting(), []);
+    assert.equal(await startHarness(shell), undefined);
+  });
+
+  test('overlapping starts leave exactly one harness child, the newest', async () => {
+    const shell = await shellWith();
+    const first = startHarness(shell);
+    const second = startHarness(shell, { message: shell.l10n.copy.restarting });
+    const [a, b] = await Promise.all([first, second]);
+    assert.equal(b, true);
+    assert.notEqual(a, true);
+    const children = processesMentioning(shell.root, 'lib/bin.js');
+    assert.deepEqual(children, [shell.state.server!.child!.pid]);
+    assert.equal(mainWindow(shell).url, shell.state.server!.url);
+  });
+
+  test('a snapshot that cannot be written is logged and the harness keeps running', async () => {
+    const shell = await shellWith();
+    await fs.mkdir(shell.state.startupPerformancePath!, { recursive: true });
+    assert.equal(await startHarness(shell), true);
+    assert.match(await shell.logText(), /Unable to write startup snapshot: /);
+    assert.ok(isAlive(shell.state.server!.child!.pid));
+  });
+});
