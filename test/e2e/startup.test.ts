@@ -65,6 +65,22 @@ describe('a cold start of the shell', () => {
     assert.equal(shell.child.exitCode, null);
   });
 
+  test('a harness killed after it was ready is started again and shown in the main window', async () => {
+    const first = await waitFor('the harness process', () => processesMentioning(sandbox.root, 'lib/bin.js')[0]);
+    process.kill(first, 'SIGKILL');
+    const snapshot = await waitFor('the second interactive mark', async () => {
+      const text = await readIfExists(path.join(sandbox.userData, 'logs', 'startup-performance.json'));
+      const parsed = text ? (JSON.parse(text) as { marks: Array<{ name: string; generation?: number }> }) : undefined;
+      return parsed?.marks.some((mark) => mark.name === 'interactive' && mark.generation === 2) ? parsed : undefined;
+    });
+    assert.ok(snapshot.marks.some((mark) => mark.name === 'enhanced-profile-ready' && mark.generation === 2));
+    const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
+    assert.match(log, /Scheduling bounded Harness restart 1 after 1000 ms\./);
+    const second = processesMentioning(sandbox.root, 'lib/bin.js');
+    assert.equal(second.length, 1);
+    assert.notEqual(second[0], first);
+  });
+
   test('SIGTERM runs the cleanup and leaves no harness or browser process behind', async () => {
     const harnessPid = await waitFor('the harness process', () =>
       processesMentioning(sandbox.root, 'lib/bin.js')[0],
