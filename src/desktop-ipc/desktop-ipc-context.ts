@@ -1,13 +1,12 @@
-import type { EditorLaunchOptions } from '../desktop-integration/launch-editor.ts';
 import type { DetectedEditor } from '../desktop-integration/editors.ts';
-import type { WorkspaceContext } from '../desktop-integration/workspace-context.ts';
+import type { EditorLaunchOptions } from '../desktop-integration/launch-editor.ts';
+import type { WorkspaceContext, WorkspaceContextKeeper } from '../desktop-integration/workspace-context.ts';
 import type { BridgeDescription, BridgeHandler } from '../platform/bridge.ts';
 import type { DialogPort } from '../platform/dialogs.ts';
 import type { ClipboardPort, NotificationPort, ShellServicesPort } from '../platform/services.ts';
 import type { WindowHandle } from '../platform/window.ts';
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import type { MessageTable } from '../quen-i18n/index.ts';
-import type { WorkspaceContextKeeper } from '../desktop-integration/workspace-context.ts';
 import type {
   PluginCatalogSource,
   PluginStore,
