@@ -23,6 +23,8 @@ export interface NativeAttentionHost {
   copy(): MessageTable;
   /** Appends one entry to the shell's log; the text carries its own line end. */
   writeLog(source: 'stderr', text: string): void;
+  /** Brings the main window back; a click on the notice calls it. */
+  restoreMainWindow?(): void;
 }
 
 function isAttentionType(value: unknown): value is AttentionNoticeType {
@@ -41,7 +43,12 @@ export async function showNativeAttention(host: NativeAttentionHost, type: unkno
   const copy = host.copy();
   const keys = NOTICE_TEXTS[type];
   try {
-    await host.notifications.show({ title: copy[keys.title], body: copy[keys.body] });
+    await host.notifications.show({
+      title: copy[keys.title],
+      body: copy[keys.body],
+      silent: true,
+      ...(host.restoreMainWindow ? { onClick: () => host.restoreMainWindow?.() } : {}),
+    });
     return true;
   } catch (error) {
     host.writeLog('stderr', `Desktop notification failed: ${errorMessage(error)}\n`);

@@ -88,6 +88,8 @@ export interface DesktopIpcContext {
 
   /** Asks for a harness restart with the `restarting` message, without waiting for it. */
   requestHarnessRestart(): void;
+  /** Brings the main window back (a click on a desktop notice). */
+  restoreMainWindow?(): void;
 
   readonly dialogs: DialogPort;
   readonly clipboard: ClipboardPort;

@@ -22,5 +22,6 @@ export function nativeAttentionHost(context: DesktopIpcContext): NativeAttention
     notifications: context.notifications,
     copy: () => context.copy(),
     writeLog: (source, text) => context.writeLog(source, text),
+    restoreMainWindow: () => context.restoreMainWindow?.(),
   };
 }

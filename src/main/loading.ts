@@ -4,6 +4,7 @@ import {
   updateLoading as updateLoadingPage,
   type StartupProgressContext,
 } from '../startup-progress/index.ts';
+import { EMPTY_WORKSPACE_CONTEXT } from '../desktop-integration/workspace-context.ts';
 import type { Shell } from './shell.ts';
 import { live } from './state.ts';
 import { currentLoadingWindow, revealMainWindow } from './windows.ts';
@@ -23,7 +24,8 @@ function progressContext(shell: Shell): StartupProgressContext {
     },
     clearHarnessContext: () => {
       state.harnessOrigin = undefined;
-      state.workspace = { active: undefined, roots: [] };
+      if (state.requestSurface) state.requestSurface.workspaceContext.clear();
+      else state.workspace = EMPTY_WORKSPACE_CONTEXT;
     },
     isQuitting: () => state.quitting,
     logPath: () => shell.log.path,

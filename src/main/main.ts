@@ -17,6 +17,9 @@ import type { Shell } from './shell.ts';
 import { beginShutdownCleanup } from './shutdown.ts';
 import { createShellState } from './state.ts';
 import { onActivate, runStartupSequence } from './startup-sequence.ts';
+import { buildMenu } from './application-menu.ts';
+import { preferencesHost } from './preferences.ts';
+import { saveCloseBehavior } from '../desktop-integration/desktop-preferences.ts';
 
 /** Runs the shell process from its start to its exit. */
 export async function main(timeline: StartupPerformanceTimeline): Promise<void> {
@@ -100,9 +103,8 @@ export async function main(timeline: StartupPerformanceTimeline): Promise<void> 
     timers: { after: (ms, callback) => unrefTimeout(callback, ms) },
     requestQuit,
     beginShutdownCleanup: cleanup,
-    saveCloseBehavior: async (value) => {
-      state.closeBehavior = value;
-    },
+    saveCloseBehavior: (value) => saveCloseBehavior(preferencesHost(readyShell), value),
+    buildMenu: () => buildMenu(readyShell),
     desktopBridge: undefined,
   };
   shell = readyShell;

@@ -16,6 +16,9 @@ import type { Shell } from './shell.ts';
 import { live } from './state.ts';
 import { startHarness } from './supervisor.ts';
 import { createTray } from './tray.ts';
+import { detectEditors, normalizeEditorPreference } from '../desktop-integration/editors.ts';
+import { DESKTOP_SETTINGS_FILE, readDesktopSettings } from '../desktop-integration/desktop-settings.ts';
+import { installRequestSurface } from './request-surface.ts';
 import { initializeUpdateController } from './updates.ts';
 import { createSplashWindow, restoreMainWindow } from './windows.ts';
 
@@ -98,6 +101,17 @@ async function prepare(shell: Shell): Promise<void> {
     state.zemHome,
   );
   writeLog('desktop', `Desktop integration plugin installed at ${pluginDir}.\n`);
+
+  state.editors = await detectEditors(process.platform, state.userEnv);
+  state.desktopSettingsPath = path.join(shell.userDataDir, DESKTOP_SETTINGS_FILE);
+  const settings = await readDesktopSettings(state.desktopSettingsPath);
+  state.editorPreference = normalizeEditorPreference(settings.editor, state.editors);
+  state.closeBehavior = settings.closeBehavior;
+  state.minimizeBehavior = settings.minimizeBehavior;
+  const editorIds = state.editors.map((editor) => editor.id);
+  writeLog('desktop', `Detected editors: ${editorIds.length > 0 ? editorIds.join(', ') : 'none'}.\n`);
+
+  state.requestSurface = installRequestSurface(shell);
 
   await createTray(shell);
 

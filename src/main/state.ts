@@ -3,6 +3,9 @@ import type { WindowHandle } from '../platform/index.ts';
 import type { TrayHandle } from '../platform/menu.ts';
 import { RestartBudget } from '../restart-budget/restart-budget.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
+import type { DetectedEditor } from '../desktop-integration/editors.ts';
+import { EMPTY_WORKSPACE_CONTEXT, type WorkspaceContext } from '../desktop-integration/workspace-context.ts';
+import type { DesktopRequestSurface } from '../desktop-ipc/index.ts';
 import type { InstallerUpdateController } from '../auto-update/index.ts';
 
 export type ProfileMode = 'enhanced' | 'compatibility';
@@ -21,11 +24,7 @@ export interface RuntimeRecord {
   readonly root: string;
 }
 
-/** The workspace context the harness page publishes. */
-export interface WorkspaceContext {
-  readonly active: string | undefined;
-  readonly roots: readonly string[];
-}
+export type { WorkspaceContext } from '../desktop-integration/workspace-context.ts';
 
 /**
  * The one record of the main process's state. It is touched only from the
@@ -73,7 +72,12 @@ export interface ShellState {
   zemHome: string | undefined;
   profileMode: ProfileMode;
   profileStatePath: string | undefined;
-  requestSurfaceInstalled: boolean;
+  /** The installed request surface; present once it is installed. */
+  requestSurface: DesktopRequestSurface | undefined;
+  /** The editors detected at start-up. */
+  editors: readonly DetectedEditor[];
+  /** The shell's own environment as it started, for editors and file managers. */
+  readonly userEnv: NodeJS.ProcessEnv;
   pluginOperation: AbortController | undefined;
   runtimeOperation: AbortController | undefined;
   workspace: WorkspaceContext;
@@ -117,10 +121,12 @@ export function createShellState(env: NodeJS.ProcessEnv): ShellState {
     zemHome: undefined,
     profileMode: 'enhanced',
     profileStatePath: undefined,
-    requestSurfaceInstalled: false,
+    requestSurface: undefined,
+    editors: [],
+    userEnv: { ...env },
     pluginOperation: undefined,
     runtimeOperation: undefined,
-    workspace: { active: undefined, roots: [] },
+    workspace: EMPTY_WORKSPACE_CONTEXT,
     editorPreference: 'auto',
     desktopSettingsPath: undefined,
     publicDiagnosticsPath: undefined,

@@ -7,6 +7,10 @@ export interface ClipboardPort {
 export interface NotificationOptions {
   readonly title: string;
   readonly body: string;
+  /** Shown without a sound. */
+  readonly silent?: boolean;
+  /** Called when the user clicks the notice. */
+  readonly onClick?: () => void;
 }
 
 export interface NotificationPort {
