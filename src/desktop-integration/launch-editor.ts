@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { launchDetached } from '../shared/launch-detached.ts';
 import type { DetectedEditor } from './editors.ts';
 
 /** How an editor process is started. */
@@ -20,22 +20,5 @@ export interface EditorLaunchOptions {
  * error when it cannot be started.
  */
 export function launchEditor(editor: DetectedEditor, target: string, options: EditorLaunchOptions): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(editor.command, [target], {
-      cwd: options.cwd,
-      env: options.env,
-      detached: true,
-      stdio: 'ignore',
-      windowsHide: false,
-      shell: false,
-    });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.off('error', reject);
-      // The editor is forgotten from here on; a late error event must not end the shell.
-      child.on('error', () => undefined);
-      child.unref();
-      resolve();
-    });
-  });
+  return launchDetached(editor.command, [target], options);
 }

@@ -32,9 +32,17 @@ describe('desktop notices', () => {
     test(`"${type}" shows its title and body in the current language`, async () => {
       const { value, shown } = host({ copy });
       assert.equal(await showNativeAttention(value, type), true);
-      assert.deepEqual(shown, [expected]);
+      assert.deepEqual(shown, [{ ...expected, silent: true }]);
     });
   }
+
+  test('a click on the notice brings the main window back', async () => {
+    const { value, shown } = host({ copy: en });
+    let restored = 0;
+    assert.equal(await showNativeAttention({ ...value, restoreMainWindow: () => (restored += 1) }, 'complete'), true);
+    (shown[0] as { onClick?: () => void }).onClick?.();
+    assert.equal(restored, 1);
+  });
 
   const silent: [string, Parameters<typeof host>[0], unknown][] = [
     ['the main window has the focus', { focused: true }, 'complete'],

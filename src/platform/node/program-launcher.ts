@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { launchDetached } from '../../shared/launch-detached.ts';
 import os from 'node:os';
 import { ChildProcessError, runChild } from '../../shared/run-child.ts';
 
@@ -37,25 +37,8 @@ const MAX_HELPER_OUTPUT_CHARS = 4096;
 export function createProgramLauncher(): ProgramLauncher {
   return {
     launch(command, args, options) {
-      return new Promise((resolve, reject) => {
-        const child = spawn(command, [...args], {
-          // A forgotten program should not hold the shell's working directory.
-          cwd: os.homedir(),
-          env: options.env,
-          detached: true,
-          stdio: 'ignore',
-          shell: false,
-          windowsHide: false,
-          windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
-        });
-        child.once('error', reject);
-        child.once('spawn', () => {
-          child.off('error', reject);
-          child.on('error', () => undefined);
-          child.unref();
-          resolve();
-        });
-      });
+      // A forgotten program should not hold the shell's working directory.
+      return launchDetached(command, args, { ...options, cwd: os.homedir() });
     },
     async run(command, args, options) {
       try {
