@@ -1,48 +1,95 @@
 import os from 'node:os';
 import path from 'node:path';
+import { saveCloseBehavior } from '../desktop-integration/desktop-preferences.ts';
 import { createChromiumPlatform } from '../platform/chromium/index.ts';
-import type { Platform } from '../platform/index.ts';
+import type { AppPort, Platform, ShellServicesPort } from '../platform/index.ts';
 import { createNodeApp } from '../platform/node/app.ts';
 import { createShellServices } from '../platform/node/shell-services.ts';
 import { acquireSingleInstanceLock } from '../platform/node/single-instance.ts';
 import { Localization } from '../quen-i18n/index.ts';
-import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import { errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
+import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
+import { buildMenu } from './application-menu.ts';
 import { APP_DIR, shellManifest } from './bundled-packages.ts';
 import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
 import { DesktopLog } from './log.ts';
+import { preferencesHost } from './preferences.ts';
 import { handleSecondStart } from './second-start.ts';
 import type { Shell } from './shell.ts';
 import { beginShutdownCleanup } from './shutdown.ts';
 import { createShellState } from './state.ts';
 import { onActivate, runStartupSequence } from './startup-sequence.ts';
-import { buildMenu } from './application-menu.ts';
-import { preferencesHost } from './preferences.ts';
-import { saveCloseBehavior } from '../desktop-integration/desktop-preferences.ts';
 
-/** Runs the shell process from its start to its exit. */
-export async function main(timeline: StartupPerformanceTimeline): Promise<void> {
-  const start = readStartEnvironment(process.env, process.cwd());
-  const app = createNodeApp({ env: process.env, appDir: APP_DIR });
+/** What the platform factory is given. */
+export interface PlatformSeed {
+  readonly app: AppPort;
+  readonly shell: ShellServicesPort;
+  readonly browserProfileDir: string;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+/** One run of the shell; the entry passes the process's own values, tests their own. */
+export interface ShellRunOptions {
+  readonly timeline: StartupPerformanceTimeline;
+  readonly env: NodeJS.ProcessEnv;
+  readonly argv: readonly string[];
+  readonly cwd: string;
+  /** Builds the desktop platform; default the Chromium adapter. */
+  readonly createPlatform?: (seed: PlatformSeed) => Promise<Platform>;
+  /** Ends the process; tests keep theirs. */
+  readonly exit?: (code: number) => void;
+  /** Quit on SIGINT and SIGTERM (the entry does; in-process tests do not). */
+  readonly handleSignals?: boolean;
+  /** Echo log entries to the terminal; default in a development run. */
+  readonly echoLog?: boolean;
+}
+
+/** A shell that took the lock and ran its start-up sequence. */
+export interface RunningShell {
+  readonly shell: Shell;
+  /** Completes when the quit has run its cleanup and released everything. */
+  readonly quitCompleted: () => Promise<void> | undefined;
+}
+
+function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
+  const headless = seed.env.ZEM_QUEN_HEADLESS;
+  return createChromiumPlatform({
+    app: seed.app,
+    shell: seed.shell,
+    browserProfileDir: seed.browserProfileDir,
+    env: seed.env,
+    ...(headless === '1' ? { headless: true } : headless === '0' ? { headless: false } : {}),
+  });
+}
+
+/** Runs the shell from its start; undefined when another instance took over. */
+export async function runShell(options: ShellRunOptions): Promise<RunningShell | undefined> {
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const { timeline, env } = options;
+  const start = readStartEnvironment(env, options.cwd);
+  const app = createNodeApp({ env, appDir: APP_DIR });
   const userDataDir = resolveUserDataDir(start, app.paths.appData);
   const l10n = new Localization();
-  const state = createShellState(process.env);
+  const state = createShellState(env);
+  const log = new DesktopLog({ echo: options.echoLog ?? !app.isPackaged });
 
-  const log = new DesktopLog({ echo: !app.isPackaged });
   let lock;
   try {
-    lock = await acquireSingleInstanceLock(userDataDir, process.argv.slice(2), {
+    lock = await acquireSingleInstanceLock(userDataDir, options.argv, {
+      cwd: options.cwd,
       onRefused: (reason) => log.write('stderr', `Refused a second start: ${reason}\n`),
     });
   } catch (error) {
     // Another instance holds the directory but could not take our arguments.
     process.stderr.write(`ZEM-Quen is already running and did not answer: ${errorMessage(error)}\n`);
-    process.exit(1);
+    exit(1);
+    return undefined;
   }
   if (lock.kind === 'secondary') {
     // The running instance has our arguments; this process has nothing more to do.
-    process.exit(0);
+    exit(0);
+    return undefined;
   }
   const primary = lock;
 
@@ -52,6 +99,7 @@ export async function main(timeline: StartupPerformanceTimeline): Promise<void> 
   const pendingSecondStarts: string[][] = [];
   let finalQuit: Promise<void> | undefined;
 
+  const cleanup = () => (shell ? beginShutdownCleanup(shell) : Promise.resolve());
   const requestQuit = () => {
     state.quitting = true;
     finalQuit ??= (async () => {
@@ -62,30 +110,26 @@ export async function main(timeline: StartupPerformanceTimeline): Promise<void> 
         process.stderr.write(`Browser shutdown failed: ${errorDetail(error)}\n`);
       }
       await primary.release().catch(() => undefined);
-      process.exit(0);
+      exit(0);
     })();
   };
-  const cleanup = () => (shell ? beginShutdownCleanup(shell) : Promise.resolve());
 
   primary.onSecondInstance(({ argv }) => {
     if (shell) void handleSecondStart(shell, argv);
     else pendingSecondStarts.push([...argv]);
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, requestQuit);
+  if (options.handleSignals) for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, requestQuit);
 
-  const headlessSetting = process.env.ZEM_QUEN_HEADLESS;
-  const readyPlatform = await createChromiumPlatform({
+  const readyPlatform = await (options.createPlatform ?? defaultPlatform)({
     app,
-    shell: createShellServices({ env: process.env }),
+    shell: createShellServices({ env }),
     browserProfileDir: path.join(userDataDir, 'browser'),
-    env: process.env,
-    ...(headlessSetting === '1' ? { headless: true } : headlessSetting === '0' ? { headless: false } : {}),
+    env,
   });
   platform = readyPlatform;
   process.stdout.write(
     readyPlatform.headed ? 'ZEM-Quen: drawing windows on the display.\n' : 'ZEM-Quen: no display found, running headless.\n',
   );
-  if (state.quitting) return;
 
   const readyShell: Shell = {
     state,
@@ -110,5 +154,6 @@ export async function main(timeline: StartupPerformanceTimeline): Promise<void> 
   shell = readyShell;
   app.onActivate(() => onActivate(readyShell));
   for (const argv of pendingSecondStarts.splice(0)) void handleSecondStart(readyShell, argv);
-  await runStartupSequence(readyShell);
+  if (!state.quitting) await runStartupSequence(readyShell);
+  return { shell: readyShell, quitCompleted: () => finalQuit };
 }
