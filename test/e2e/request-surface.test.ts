@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { promises as fs, realpathSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { ChromiumWindow, DialogRequest } from '../../src/platform/chromium/index.ts';
+import { RecordingShellServices, startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
+import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+
+describe('the harness page and the request surface of a running shell', () => {
+  let sandbox: ShellSandbox;
+  let running: InProcessShell;
+  const services = new RecordingShellServices();
+  const dialogs: DialogRequest[] = [];
+  let root: string;
+  let inside: string;
+  let outside: string;
+
+  before(async () => {
+    sandbox = await makeSandbox();
+    root = path.join(sandbox.root, 'workspace');
+    await fs.mkdir(root, { recursive: true });
+    inside = path.join(root, 'notes.md');
+    outside = path.join(sandbox.root, 'secret.md');
+    await fs.writeFile(inside, '# notes\n');
+    await fs.writeFile(outside, 'not yours\n');
+    running = await startInProcess(sandbox, {
+      services,
+      answer: (request) => {
+        dialogs.push(request);
+        return request.kind === 'messageBox' ? { response: 0, checkboxChecked: false } : {};
+      },
+    });
+  });
+
+  after(async () => {
+    await running?.quit();
+    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+    await sandbox.remove();
+  });
+
+  function harnessPage() {
+    const page = running.platform.testHooks.pageOf(running.shell.state.mainWindow as ChromiumWindow);
+    assert.ok(page);
+    return page;
+  }
+
+  test('a file inside a published root opens; one outside it is refused and nothing opens', async () => {
+    const page = harnessPage();
+    await page.evaluate((dir) => {
+      (window as unknown as { zemDesktop: { publishWorkspaceContext(value: unknown): void } }).zemDesktop.publishWorkspaceContext({
+        active: dir,
+        roots: [dir],
+      });
+    }, root);
+    await waitFor('the workspace context', () => (running.shell.state.workspace.active ? true : undefined));
+    const open = (target: string) =>
+      page.evaluate(
+        (value) => (window as unknown as { zemDesktop: { openPath(p: string, i: string): Promise<unknown> } }).zemDesktop.openPath(value, 'default'),
+        target,
+      );
+    assert.deepEqual(await open(inside), { ok: true });
+    assert.deepEqual(services.calls, [{ kind: 'open', target: realpathSync(inside) }]);
+    const refused = (await open(outside)) as { ok: boolean; error: string };
+    assert.equal(refused.ok, false);
+    assert.equal(typeof refused.error, 'string');
+    assert.equal(services.calls.length, 1);
+    await waitFor('the error dialog', () => (dialogs.some((request) => request.kind === 'messageBox') ? true : undefined));
+  });
+
+  test("the plugin manager's bridge is absent from the main window, and its requests from there are refused", async () => {
+    const page = harnessPage();
+    assert.equal(await page.evaluate(() => typeof (window as unknown as { zemPluginManager?: unknown }).zemPluginManager), 'undefined');
+    const main = running.shell.state.mainWindow!;
+    const answer = await running.shell.state.requestSurface!.pluginManager.handler({
+      window: main,
+      frameUrl: main.url,
+      pageUrl: main.url,
+      isMainFrame: true,
+      operation: 'list',
+      args: [],
+    });
+    assert.deepEqual(answer, { ok: false, error: 'Untrusted plugin request' });
+  });
+});
