@@ -61,6 +61,8 @@ export class BrowserSession {
   private readonly pending = new Set<PendingOpen>();
   /** Pages handed to windows; any other page is a pop-up to close. */
   private readonly adopted = new WeakSet<Page>();
+  /** Pages of windows that are closing; never taken for strays. */
+  private readonly released = new WeakSet<Page>();
   private readonly launchedEmitter = new Emitter<LiveBrowser>();
   private readonly exitedEmitter = new Emitter<LiveBrowser>();
   private readonly strayPageEmitter = new Emitter<Page>();
@@ -142,7 +144,7 @@ export class BrowserSession {
   }
 
   private onPage(live: LiveBrowser, page: Page): void {
-    if (this.live !== live || this.adopted.has(page)) return;
+    if (this.live !== live || this.adopted.has(page) || this.released.has(page)) return;
     const match = () => {
       const url = page.url();
       for (const open of this.pending) {
@@ -172,12 +174,18 @@ export class BrowserSession {
     page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
+  /** The page is closing for good; it can no longer open windows. */
+  release(page: Page): void {
+    this.adopted.delete(page);
+    this.released.add(page);
+  }
+
   /**
    * A fresh, blank app window page reserved for one window: the launch's
    * first window when it is still unused, else a pop-up of an open window.
    */
   async openPage(width: number, height: number): Promise<Page> {
-    for (let attempt = 0; attempt < 2; attempt += 1) {
+    for (let attempt = 0; attempt < 3; attempt += 1) {
       const live = await this.ensure();
       if (this.spare !== undefined && !this.spare.isClosed()) {
         const page = this.spare;
@@ -194,7 +202,7 @@ export class BrowserSession {
       try {
         return await this.openPopup(live, opener, width, height);
       } catch (error) {
-        if (this.closing || attempt > 0) throw error;
+        if (this.closing || attempt === 2) throw error;
       }
     }
     throw new CodedError('WINDOW_OPEN_FAILED', 'A new window could not be opened.');

@@ -97,7 +97,8 @@ export class ChromiumWindow implements WindowHandle {
   private readonly options: WindowOptions;
   private readonly host: WindowHost;
   private readonly store = new DisposableStore();
-  private readonly pageStore = new DisposableStore();
+  /** What belongs to the page now shown; a re-created window gets a new one. */
+  private pageStore = new DisposableStore();
   private page: Page | undefined;
   private cdp: CDPSession | undefined;
   private windowId: number | undefined;
@@ -157,6 +158,7 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async attach(page: Page): Promise<void> {
+    this.pageStore = new DisposableStore();
     this.page = page;
     this.docId = '';
     this.poller = undefined;
@@ -425,6 +427,7 @@ export class ChromiumWindow implements WindowHandle {
     if (this.destroyed) return;
     this.closingByAdapter = true;
     const page = this.page;
+    if (page !== undefined) this.host.session.release(page);
     if (page !== undefined && !page.isClosed()) {
       page.close({ runBeforeUnload: false }).catch(() => undefined);
     }
