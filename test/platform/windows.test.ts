@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { processAlive } from '../../src/platform/chromium/browser-processes.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
