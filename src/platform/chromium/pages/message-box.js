@@ -51,7 +51,7 @@ async function main() {
   buttons[model.defaultId]?.focus();
   await bridge.layout({
     width: 460,
-    height: document.documentElement.scrollHeight + Math.max(0, window.outerHeight - window.innerHeight),
+    height: Math.ceil(actions.getBoundingClientRect().bottom) + 18 + Math.max(0, window.outerHeight - window.innerHeight),
     screenWidth: screen.availWidth,
     screenHeight: screen.availHeight,
   });
