@@ -35,6 +35,8 @@ export const CLOSE_GUARD_WAIT_MS = 500;
 export const HEADED_WATCH_INTERVAL_MS = 750;
 /** Where a hidden headed window is parked: the protocol has no call to hide a window. */
 export const HIDDEN_WINDOW_POSITION = { left: -32_000, top: -32_000 } as const;
+/** Where a window appears when the browser gave it no place. */
+export const DEFAULT_WINDOW_POSITION = { left: 80, top: 60 } as const;
 /** Smallest window size accepted, whatever the options say. */
 export const MIN_WINDOW_EDGE = 100;
 /** Zoom factor per zoom level, as desktop browsers step it. */
@@ -177,7 +179,13 @@ export class ChromiumWindow implements WindowHandle {
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined);
     const target = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpWindowBounds };
     this.windowId = target.windowId;
-    if (this.bounds.x === 0 && this.bounds.y === 0) this.bounds = { ...this.bounds, x: target.bounds.left ?? 0, y: target.bounds.top ?? 0 };
+    if (this.bounds.x === 0 && this.bounds.y === 0) {
+      // A window parked by the launch has no place of its own yet.
+      const onScreen = (value: number | undefined) => (value !== undefined && value > HIDDEN_WINDOW_POSITION.left / 2 ? value : undefined);
+      const left = onScreen(target.bounds.left) ?? DEFAULT_WINDOW_POSITION.left;
+      const top = onScreen(target.bounds.top) ?? DEFAULT_WINDOW_POSITION.top;
+      this.bounds = { ...this.bounds, x: left, y: top };
+    }
     await this.applyBounds();
     page.on('dialog', (dialog) => void this.pageDialog(dialog));
     page.on('domcontentloaded', () => void this.documentReady(page));
