@@ -46,6 +46,8 @@ export interface ShellState {
   /** Path of "logs/startup-performance.json", once the log folder exists. */
   startupPerformancePath: string | undefined;
   mainWindow: WindowHandle | undefined;
+  /** The main window being created, while it is. */
+  mainWindowCreation: Promise<void> | undefined;
   splashWindow: WindowHandle | undefined;
   pluginManagerWindow: WindowHandle | undefined;
   runtimeManagerWindow: WindowHandle | undefined;
@@ -101,6 +103,7 @@ export function createShellState(env: NodeJS.ProcessEnv): ShellState {
     defaultPluginInstallController: undefined,
     startupPerformancePath: undefined,
     mainWindow: undefined,
+    mainWindowCreation: undefined,
     splashWindow: undefined,
     pluginManagerWindow: undefined,
     runtimeManagerWindow: undefined,

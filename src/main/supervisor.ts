@@ -67,7 +67,9 @@ export async function startHarness(shell: Shell, options: StartHarnessOptions = 
   timeline.mark('harness-start-requested', { generation, automatic });
 
   await showLoading(shell, message, 8, generation);
-  if (!live(state.mainWindow)) state.mainWindow = await createWindow(shell);
+  // The hidden main window is made while the harness starts: neither needs the other until the address is known.
+  const windowReady = live(state.mainWindow) ? Promise.resolve() : ensureMainWindow(shell);
+  windowReady.catch(() => undefined);
   void updateLoading(shell, l10n.copy.loading, 24, 'launching-harness', generation);
   if (state.server) await state.server.stop();
   if (!current()) return undefined;
@@ -99,6 +101,7 @@ export async function startHarness(shell: Shell, options: StartHarnessOptions = 
     attachExitHandler(shell, server, generation, options);
     timeline.mark('harness-spawn', { generation });
     const address = await server.start();
+    await windowReady;
     timeline.mark('harness-ready', { generation });
     void updateLoading(shell, l10n.copy.openingWorkspace, 82, 'harness-ready', generation);
     const mainWindow = live(state.mainWindow);
@@ -123,12 +126,26 @@ export async function startHarness(shell: Shell, options: StartHarnessOptions = 
     return true;
   } catch (error) {
     if (server) await server.stop();
+    await windowReady;
     if (generation !== state.restartGeneration) return false;
     if (state.server && state.server !== server) await state.server.stop();
     await showError(shell, l10n.copy.startupFailed, error);
     requestAttention(shell, 'error');
     return false;
   }
+}
+
+/** Creates the main window once, even when two starts ask for it at the same time. */
+function ensureMainWindow(shell: Shell): Promise<void> {
+  const { state } = shell;
+  state.mainWindowCreation ??= createWindow(shell)
+    .then((window) => {
+      state.mainWindow = window;
+    })
+    .finally(() => {
+      state.mainWindowCreation = undefined;
+    });
+  return state.mainWindowCreation;
 }
 
 function armStableTimer(shell: Shell, server: HarnessServer): void {

@@ -37,7 +37,6 @@ describe('a cold start of the shell', () => {
       'profile-shells-ready',
       'optional-plugins-start',
       'harness-start-requested',
-      'browser-window-created',
       'harness-spawn',
       'harness-ready',
       'enhanced-profile-ready',
@@ -45,6 +44,9 @@ describe('a cold start of the shell', () => {
       'interactive',
     ];
     assert.deepEqual(names.filter((name) => expected.includes(name)), expected);
+    // The hidden main window is made while the harness starts, and before its interface loads.
+    const created = names.indexOf('browser-window-created');
+    assert.ok(created > names.indexOf('harness-start-requested') && created < names.indexOf('enhanced-profile-ready'));
     assert.match(shell.output(), /running headless/);
   });
 
