@@ -94,27 +94,24 @@ export function pageAvailable(page: string): boolean {
   return fs.existsSync(page);
 }
 
-export function showPluginManager(shell: Shell): Promise<void> {
+const MANAGER_SIZE = { width: 960, height: 720, minWidth: 760, minHeight: 560 };
+
+/** Opens or focuses the plugin manager or the runtime manager window with its bridge. */
+function showManager(shell: Shell, kind: 'plugin' | 'runtime'): Promise<void> {
+  const surface = shell.state.requestSurface;
+  const bridge = kind === 'plugin' ? surface?.pluginManager : surface?.runtimeManager;
   return showManaged(shell, {
-    slot: 'pluginManagerWindow',
-    page: PLUGINS_PAGE_PATH,
-    title: shell.l10n.copy.pluginManager,
-    size: { width: 960, height: 720, minWidth: 760, minHeight: 560 },
-    ...(shell.state.requestSurface ? { bridge: shell.state.requestSurface.pluginManager } : {}),
+    slot: kind === 'plugin' ? 'pluginManagerWindow' : 'runtimeManagerWindow',
+    page: kind === 'plugin' ? PLUGINS_PAGE_PATH : RUNTIME_PAGE_PATH,
+    title: kind === 'plugin' ? shell.l10n.copy.pluginManager : shell.l10n.copy.runtimeManager,
+    size: MANAGER_SIZE,
+    ...(bridge ? { bridge } : {}),
     query: { lang: shell.l10n.pageLanguage },
   });
 }
 
-export function showRuntimeManager(shell: Shell): Promise<void> {
-  return showManaged(shell, {
-    slot: 'runtimeManagerWindow',
-    page: RUNTIME_PAGE_PATH,
-    title: shell.l10n.copy.runtimeManager,
-    size: { width: 960, height: 720, minWidth: 760, minHeight: 560 },
-    ...(shell.state.requestSurface ? { bridge: shell.state.requestSurface.runtimeManager } : {}),
-    query: { lang: shell.l10n.pageLanguage },
-  });
-}
+export const showPluginManager = (shell: Shell): Promise<void> => showManager(shell, 'plugin');
+export const showRuntimeManager = (shell: Shell): Promise<void> => showManager(shell, 'runtime');
 
 /** The versions the about page shows. */
 export function aboutVersions(shell: Shell): Record<string, string> {
