@@ -167,6 +167,18 @@ export class FakeWindow implements WindowHandle {
   setPermissionHandler(handler: PermissionHandler) {
     this.permissionHandler = handler;
   }
+  /** The page navigates to `url`; true when a listener cancelled it. */
+  pageNavigates(url: string): boolean {
+    const event = Object.assign(cancellable(), { url });
+    this.navigateEmitter.fire(event);
+    return event.defaultPrevented;
+  }
+  /** The page sets its title; true when a listener refused it. */
+  pageRetitles(title: string): boolean {
+    const event = Object.assign(cancellable(), { title });
+    this.titleEmitter.fire(event);
+    return event.defaultPrevented;
+  }
   /** What the window's pages would be granted. */
   permits(permission: string, url: string): boolean {
     return this.permissionHandler(permission, url);

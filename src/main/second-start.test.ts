@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
+import { classifySecondStart, handleSecondStart } from './second-start.ts';
+import { createWindow } from './windows.ts';
+
+describe('second start', () => {
+  const cases: Array<[string, string[], boolean, string]> = [
+    ['no flags', [], false, 'restore'],
+    ['the installer flag', ['--quen-installer-request-exit'], false, 'installer-exit'],
+    ['the automation flag on a test instance', ['--quen-installer-request-exit=automation'], true, 'automation-exit'],
+    ['the automation flag on a normal instance', ['--quen-installer-request-exit=automation'], false, 'installer-exit'],
+    ['a flag with more text after it', ['--quen-installer-request-exit=later'], true, 'restore'],
+    ['a flag inside another argument', ['x--quen-installer-request-exit'], true, 'restore'],
+  ];
+  for (const [name, argv, testInstance, expected] of cases) {
+    test(`${name} asks to ${expected}`, () => {
+      assert.equal(classifySecondStart(argv, testInstance), expected);
+    });
+  }
+
+  let shell: TestShell | undefined;
+  afterEach(async () => {
+    await shell?.remove();
+    shell = undefined;
+  });
+
+  test('a plain second start shows, restores and focuses a hidden main window', async () => {
+    shell = await makeTestShell();
+    shell.state.mainWindow = await createWindow(shell);
+    await handleSecondStart(shell, []);
+    const main = shell.state.mainWindow;
+    assert.ok(main.isVisible() && main.isFocused() && main.isInTaskbar());
+    assert.equal(shell.quitRequests, 0);
+  });
+
+  test('the installer question quits only on its first button', async () => {
+    shell = await makeTestShell();
+    shell.state.mainWindow = await createWindow(shell);
+    shell.platform.answer = () => ({ response: 1, checkboxChecked: false });
+    await handleSecondStart(shell, ['--quen-installer-request-exit']);
+    const [box] = shell.platform.messageBoxes;
+    assert.deepEqual(box?.buttons, ['退出并继续安装', 'Cancel']);
+    assert.equal(box?.defaultId, 1);
+    assert.equal(box?.cancelId, 1);
+    assert.equal(shell.quitRequests, 0);
+    shell.platform.answer = () => ({ response: 0, checkboxChecked: false });
+    await handleSecondStart(shell, ['--quen-installer-request-exit']);
+    assert.equal(shell.quitRequests, 1);
+  });
+
+  test('during the start-up sequence a second start is only remembered', async () => {
+    shell = await makeTestShell();
+    shell.state.startupSequenceDone = false;
+    await handleSecondStart(shell, []);
+    assert.equal(shell.state.restoreRequested, true);
+    assert.equal(shell.state.mainWindow, undefined);
+    assert.equal(shell.platform.windows.all().length, 0);
+  });
+});

@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+import type { FakeWindow } from '../../test/support/fake-platform.ts';
+import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
+import { ABOUT_PAGE_PATH, showAbout } from './manager-windows.ts';
+import { createTray } from './tray.ts';
+import { createSplashWindow, createWindow, revealMainWindow } from './windows.ts';
+import { pathToFileURL } from 'node:url';
+
+let shell: TestShell | undefined;
+afterEach(async () => {
+  await shell?.remove();
+  shell = undefined;
+});
+
+async function withMain(): Promise<{ shell: TestShell; main: FakeWindow }> {
+  shell = await makeTestShell();
+  const main = (await createWindow(shell)) as FakeWindow;
+  shell.state.mainWindow = main;
+  return { shell, main };
+}
+
+describe('splash and main window', () => {
+  test('closing the splash before the main window shows quits; after the reveal it does not', async () => {
+    const { shell, main } = await withMain();
+    const splash = (await createSplashWindow(shell)) as FakeWindow;
+    splash.close();
+    assert.equal(shell.quitRequests, 1);
+
+    const again = await makeTestShell();
+    try {
+      const secondMain = (await createWindow(again)) as FakeWindow;
+      again.state.mainWindow = secondMain;
+      await createSplashWindow(again);
+      await revealMainWindow(again);
+      assert.equal(again.state.splashWindow, undefined);
+      assert.equal(again.quitRequests, 0);
+      assert.ok(secondMain.isVisible());
+    } finally {
+      await again.remove();
+    }
+    assert.ok(main);
+  });
+
+  test('the main window keeps the product name whatever the page calls itself', async () => {
+    const { main } = await withMain();
+    assert.equal(main.title, 'ZEM-Quen定制版');
+    assert.equal(main.pageRetitles('Tarnwick Harness'), true);
+  });
+});
+
+describe('close behaviour', () => {
+  test('"ask" shows one question at a time; cancelling with the box ticked stores nothing', async () => {
+    const { shell, main } = await withMain();
+    await createTray(shell);
+    let release: (value: { response: number; checkboxChecked: boolean }) => void = () => undefined;
+    shell.platform.dialogs.showMessageBox = async (_parent, options) => {
+      shell.platform.messageBoxes.push(options);
+      return new Promise((resolve) => {
+        release = resolve;
+      });
+    };
+    main.show();
+    main.close();
+    main.close();
+    assert.equal(shell.platform.messageBoxes.length, 1);
+    release({ response: 2, checkboxChecked: true });
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(shell.state.closeBehavior, 'ask');
+    assert.ok(main.isVisible() && !main.isDestroyed());
+  });
+
+  test('"tray" hides the window to the tray, and without a tray icon it minimises instead', async () => {
+    const { shell, main } = await withMain();
+    await createTray(shell);
+    shell.state.closeBehavior = 'tray';
+    main.show();
+    main.close();
+    assert.equal(main.isVisible(), false);
+    assert.equal(main.isInTaskbar(), false);
+    const tray = shell.platform.trays[0]!;
+    assert.equal(tray.menu.find((item) => item.id === 'tray-hide')?.enabled, false);
+
+    const bare = await makeTestShell();
+    try {
+      bare.platform.failTray = true;
+      await createTray(bare);
+      const window = (await createWindow(bare)) as FakeWindow;
+      bare.state.mainWindow = window;
+      bare.state.closeBehavior = 'tray';
+      window.show();
+      window.close();
+      assert.equal(window.isMinimized(), false);
+      assert.equal(window.isVisible(), true);
+      assert.match(await bare.logText(), /Tray creation failed: No tray on this desktop/);
+    } finally {
+      await bare.remove();
+    }
+  });
+
+  test('"quit" quits through the cleanup', async () => {
+    const { shell, main } = await withMain();
+    shell.state.closeBehavior = 'quit';
+    main.close();
+    assert.equal(shell.quitRequests, 1);
+  });
+});
+
+describe('the about window', () => {
+  test('opens once with its versions, refuses other addresses and is forgotten when closed', async () => {
+    const { shell } = await withMain();
+    await showAbout(shell);
+    await showAbout(shell);
+    const about = shell.state.aboutWindow as FakeWindow;
+    assert.equal(shell.platform.windows.all().filter((window) => window.url.includes('about.html')).length, 1);
+    const query = new URL(about.url).searchParams;
+    assert.equal(query.get('lang'), 'en');
+    assert.equal(query.get('zem'), '0.1.1-rc.2');
+    assert.equal(query.get('desktop'), shell.version);
+    const own = pathToFileURL(ABOUT_PAGE_PATH).href;
+    assert.equal(about.pageNavigates(`${own}?lang=zh`), false);
+    assert.equal(about.pageNavigates('https://example.com/'), true);
+    assert.equal(about.pageNavigates(`${own}/../loading.html`), true);
+    about.close();
+    assert.equal(shell.state.aboutWindow, undefined);
+  });
+});
