@@ -168,7 +168,10 @@ describe('zemDesktop serves the harness page', () => {
     await bridge.fromHarness('notify', ['complete']);
     bridge.main.focused = true;
     await bridge.fromHarness('notify', ['error']);
-    assert.deepEqual(bridge.effects.notices, [{ title: 'Agent completed', body: 'A direct user task has finished.' }]);
+    assert.deepEqual(
+      bridge.effects.notices.map(({ title, body, silent }) => ({ title, body, silent })),
+      [{ title: 'Agent completed', body: 'A direct user task has finished.', silent: true }],
+    );
   });
 
   test('restartSidecar asks for a restart', async () => {
