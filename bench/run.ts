@@ -1,4 +1,6 @@
 // Benchmarks: each prints figures measured side by side in this one run.
+import { benchBridgeRoundTrip } from './bridge-roundtrip.ts';
 import { benchStartup } from './startup.ts';
 
 await benchStartup();
+await benchBridgeRoundTrip();
