@@ -1,6 +1,5 @@
 import os from 'node:os';
 import path from 'node:path';
-import { saveCloseBehavior } from '../desktop-integration/desktop-preferences.ts';
 import { createChromiumPlatform } from '../platform/chromium/index.ts';
 import type { AppPort, Platform, ShellServicesPort } from '../platform/index.ts';
 import { createNodeApp } from '../platform/node/app.ts';
@@ -10,16 +9,11 @@ import { Localization } from '../quen-i18n/index.ts';
 import { errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
-import { buildMenu } from './application-menu.ts';
 import { APP_DIR, shellManifest } from './bundled-packages.ts';
 import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
 import { DesktopLog } from './log.ts';
-import { preferencesHost } from './preferences.ts';
-import { handleSecondStart } from './second-start.ts';
 import type { Shell } from './shell.ts';
-import { beginShutdownCleanup } from './shutdown.ts';
 import { createShellState } from './state.ts';
-import { onActivate, runStartupSequence } from './startup-sequence.ts';
 
 /** What the platform factory is given. */
 export interface PlatformSeed {
@@ -99,7 +93,8 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
   const pendingSecondStarts: string[][] = [];
   let finalQuit: Promise<void> | undefined;
 
-  const cleanup = () => (shell ? beginShutdownCleanup(shell) : Promise.resolve());
+  let modules: typeof import('./shell-modules.ts') | undefined;
+  const cleanup = () => (shell && modules ? modules.beginShutdownCleanup(shell) : Promise.resolve());
   const requestQuit = () => {
     state.quitting = true;
     finalQuit ??= (async () => {
@@ -115,18 +110,20 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
   };
 
   primary.onSecondInstance(({ argv }) => {
-    if (shell) void handleSecondStart(shell, argv);
+    if (shell && modules) void modules.handleSecondStart(shell, argv);
     else pendingSecondStarts.push([...argv]);
   });
   if (options.handleSignals) for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, requestQuit);
 
-  const readyPlatform = await (options.createPlatform ?? defaultPlatform)({
+  const platformReady = (options.createPlatform ?? defaultPlatform)({
     app,
     shell: createShellServices({ env }),
     browserProfileDir: path.join(userDataDir, 'browser'),
     env,
   });
+  const [readyPlatform, loaded] = await Promise.all([platformReady, import('./shell-modules.ts')]);
   platform = readyPlatform;
+  modules = loaded;
   process.stdout.write(
     readyPlatform.headed ? 'ZEM-Quen: drawing windows on the display.\n' : 'ZEM-Quen: no display found, running headless.\n',
   );
@@ -147,13 +144,13 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     timers: { after: (ms, callback) => unrefTimeout(callback, ms) },
     requestQuit,
     beginShutdownCleanup: cleanup,
-    saveCloseBehavior: (value) => saveCloseBehavior(preferencesHost(readyShell), value),
-    buildMenu: () => buildMenu(readyShell),
+    saveCloseBehavior: (value) => loaded.saveCloseBehavior(loaded.preferencesHost(readyShell), value),
+    buildMenu: () => loaded.buildMenu(readyShell),
     desktopBridge: undefined,
   };
   shell = readyShell;
-  app.onActivate(() => onActivate(readyShell));
-  for (const argv of pendingSecondStarts.splice(0)) void handleSecondStart(readyShell, argv);
-  if (!state.quitting) await runStartupSequence(readyShell);
+  app.onActivate(() => loaded.onActivate(readyShell));
+  for (const argv of pendingSecondStarts.splice(0)) void loaded.handleSecondStart(readyShell, argv);
+  if (!state.quitting) await loaded.runStartupSequence(readyShell);
   return { shell: readyShell, quitCompleted: () => finalQuit };
 }
