@@ -113,7 +113,11 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     if (shell && modules) void modules.handleSecondStart(shell, argv);
     else pendingSecondStarts.push([...argv]);
   });
-  if (options.handleSignals) for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, requestQuit);
+  if (options.handleSignals) {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, requestQuit);
+    // A stray failure somewhere must not take the shell, and the user's work in the harness, down with it.
+    process.on('unhandledRejection', (reason) => log.write('stderr', `Unhandled failure: ${errorDetail(reason)}\n`));
+  }
 
   const platformReady = (options.createPlatform ?? defaultPlatform)({
     app,
