@@ -35,6 +35,13 @@ export function browserProcessIds(profileDir: string): number[] {
   return found;
 }
 
+/** True when process `pid` runs with `profileDir` as its user data directory (Linux; elsewhere true for any live id). */
+export function isBrowserOf(pid: number, profileDir: string): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 1) return false;
+  if (process.platform !== 'linux') return processAlive(pid);
+  return readCmdline(String(pid))?.includes(`--user-data-dir=${profileDir}`) === true;
+}
+
 /** True while a process with this id exists (and is not a zombie). */
 export function processAlive(pid: number): boolean {
   try {

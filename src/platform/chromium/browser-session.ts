@@ -3,7 +3,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { Emitter } from '../../shared/lifecycle.ts';
 import { sleep } from '../../shared/sleep.ts';
-import { browserProcessIds, processAlive } from './browser-processes.ts';
+import { browserProcessIds, isBrowserOf, processAlive } from './browser-processes.ts';
 import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches } from './launch-settings.ts';
 import { loadDriver } from './load-driver.ts';
 
@@ -25,6 +25,8 @@ export interface BrowserSessionOptions {
   readonly env: NodeJS.ProcessEnv;
   /** Runs after each launch, before any window is opened in it (routes, permissions). */
   readonly prepare?: (live: LiveBrowser, firstPage: Page | undefined) => Promise<void>;
+  /** Absolute folder where Node keeps the driver's compiled code between runs; none when undefined. */
+  readonly codeCacheDir?: string;
 }
 
 /** One running browser. */
@@ -85,6 +87,11 @@ export class BrowserSession {
     return this.closing;
   }
 
+  /** Whether a browser runs, is being started, or neither. */
+  state(): 'idle' | 'launching' | 'running' {
+    return this.live !== undefined ? 'running' : this.launching !== undefined ? 'launching' : 'idle';
+  }
+
   /** The running browser, if any, without launching one. */
   current(): LiveBrowser | undefined {
     return this.live;
@@ -101,7 +108,7 @@ export class BrowserSession {
   }
 
   private async launch(): Promise<LiveBrowser> {
-    const driver = await loadDriver();
+    const driver = await loadDriver(this.options.codeCacheDir);
     const { headed, profileDir, executablePath, env } = this.options;
     const context = await driver.chromium.launchPersistentContext(profileDir, {
       executablePath,
@@ -120,9 +127,8 @@ export class BrowserSession {
       throw new CodedError('BROWSER_LAUNCH_FAILED', 'The browser started without a protocol connection.');
     }
     const browserSession = await browser.newBrowserCDPSession();
-    const pids = browserProcessIds(profileDir);
     this.generation += 1;
-    const live: LiveBrowser = { context, browserSession, pid: pids[0], generation: this.generation };
+    const live: { -readonly [K in keyof LiveBrowser]: LiveBrowser[K] } = { context, browserSession, pid: undefined, generation: this.generation };
     this.spare = context.pages()[0];
     context.on('page', (page) => this.onPage(live, page));
     context.on('close', () => {
@@ -133,7 +139,8 @@ export class BrowserSession {
       this.exitedEmitter.fire(live);
     });
     try {
-      await this.options.prepare?.(live, this.spare);
+      const [pid] = await Promise.all([this.browserPid(browserSession), this.options.prepare?.(live, this.spare)]);
+      live.pid = pid;
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
@@ -141,6 +148,19 @@ export class BrowserSession {
     this.live = live;
     this.launchedEmitter.fire(live);
     return live;
+  }
+
+  /** The browser's process id, as the browser tells it, checked against the process table. */
+  private async browserPid(browserSession: CDPSession): Promise<number | undefined> {
+    const { profileDir } = this.options;
+    try {
+      const info = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo?: { type?: unknown; id?: unknown }[] };
+      const told = info.processInfo?.find((entry) => entry.type === 'browser')?.id;
+      if (typeof told === 'number' && isBrowserOf(told, profileDir)) return told;
+    } catch {
+      // Fall back to the process table below.
+    }
+    return browserProcessIds(profileDir)[0];
   }
 
   private onPage(live: LiveBrowser, page: Page): void {

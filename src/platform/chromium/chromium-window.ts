@@ -1,9 +1,4 @@
 import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
-
-/** What the driver tells about the caller of a binding. */
-interface BindingSource {
-  readonly frame: Frame;
-}
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../shared/lifecycle.ts';
 import { sleep } from '../../shared/sleep.ts';
@@ -42,11 +37,17 @@ export const MIN_WINDOW_EDGE = 100;
 /** Zoom factor per zoom level, as desktop browsers step it. */
 export const ZOOM_STEP = 1.2;
 
+/** What the driver tells about the caller of the page binding. */
+export interface BindingSource {
+  readonly page: Page;
+  readonly frame: Frame;
+}
+
 /** The adapter's services a window uses. */
 export interface WindowHost {
   readonly session: BrowserSession;
   readonly permissions: PermissionBroker;
-  /** Name of the raw binding global each page's init script captures. */
+  /** Name of the raw binding global each page's init script captures (bound once per launch for the whole browser). */
   readonly bindingName: string;
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
@@ -169,15 +170,19 @@ export class ChromiumWindow implements WindowHandle {
     const cdp = await page.context().newCDPSession(page);
     this.cdp = cdp;
     this.pageStore.add(toDisposable(() => void cdp.detach().catch(() => undefined)));
-    await cdp.send('Page.enable');
     const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
     cdp.on('Page.windowOpen', onWindowOpen);
-    await page.exposeBinding(this.host.bindingName, (source: BindingSource, message: unknown) => this.pageMessage(page, source, message));
-    await page.addInitScript({
-      content: pageScriptSource({ binding: this.host.bindingName, bridge: this.options.bridge?.description ?? null, title: this.shownTitle }),
-    });
-    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined);
-    const target = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpWindowBounds };
+    // Independent commands sent together: one wait instead of one per round trip.
+    // The page is blank and loads nothing until `load`, so the init script is
+    // in place before any page script (the binding was installed at launch).
+    const [, , , target] = await Promise.all([
+      cdp.send('Page.enable'),
+      page.addInitScript({
+        content: pageScriptSource({ binding: this.host.bindingName, bridge: this.options.bridge?.description ?? null, title: this.shownTitle }),
+      }),
+      cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined),
+      cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpWindowBounds }>,
+    ]);
     this.windowId = target.windowId;
     if (this.bounds.x === 0 && this.bounds.y === 0) {
       // A window parked by the launch has no place of its own yet.
@@ -186,7 +191,7 @@ export class ChromiumWindow implements WindowHandle {
       const top = onScreen(target.bounds.top) ?? DEFAULT_WINDOW_POSITION.top;
       this.bounds = { ...this.bounds, x: left, y: top };
     }
-    await this.applyBounds();
+    await this.applyBounds(target.bounds.windowState === 'normal');
     page.on('dialog', (dialog) => void this.pageDialog(dialog));
     page.on('domcontentloaded', () => void this.documentReady(page));
     page.on('framenavigated', (frame) => {
@@ -460,7 +465,8 @@ export class ChromiumWindow implements WindowHandle {
 
   // ---- page side -------------------------------------------------------
 
-  private async pageMessage(page: Page, source: BindingSource, raw: unknown): Promise<unknown> {
+  /** A message through the page binding from a frame of `page`; only the window's current page is heard. */
+  async pageMessage(page: Page, source: BindingSource, raw: unknown): Promise<unknown> {
     if (page !== this.page || this.destroyed) return undefined;
     const message = raw as PageMessage | null;
     if (message === null || typeof message !== 'object') return undefined;
@@ -683,7 +689,8 @@ export class ChromiumWindow implements WindowHandle {
     };
   }
 
-  private async applyBounds(): Promise<void> {
+  /** Puts the window where the model says; `isNormal` skips leaving a minimised or full-screen state first. */
+  private async applyBounds(isNormal = false): Promise<void> {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (cdp === undefined || windowId === undefined) return;
@@ -692,7 +699,7 @@ export class ChromiumWindow implements WindowHandle {
     const bounds: CdpWindowBounds = parked
       ? { left: HIDDEN_WINDOW_POSITION.left, top: HIDDEN_WINDOW_POSITION.top, width, height }
       : { left: x, top: y, width, height };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    if (!isNormal) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
     await cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
   }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CodedError } from '../../shared/errors.ts';
 import type { AppPort } from '../app.ts';
@@ -8,7 +9,7 @@ import type { ShellServicesPort } from '../services.ts';
 import type { WindowOptions, WindowPort } from '../window.ts';
 import { BrowserSession, type LiveBrowser } from './browser-session.ts';
 import { browserProcessIds } from './browser-processes.ts';
-import { ChromiumWindow, HIDDEN_WINDOW_POSITION, type WindowHost } from './chromium-window.ts';
+import { ChromiumWindow, HIDDEN_WINDOW_POSITION, type BindingSource, type WindowHost } from './chromium-window.ts';
 import { ServiceClipboard } from './clipboard.ts';
 import { ChromiumDialogs, type DialogResponder } from './dialogs/dialog-port.ts';
 import { languageOfLocale, type DialogLanguage } from './dialogs/dialog-texts.ts';
@@ -41,6 +42,18 @@ export interface ChromiumPlatformOptions {
   readonly lang?: DialogLanguage;
   /** The environment read for settings and given to the browser; default `process.env`. */
   readonly env?: NodeJS.ProcessEnv;
+  /**
+   * Begin launching the browser at once, so the launch overlaps the caller's
+   * own start-up; a window asked for meanwhile waits for that same launch.
+   * Default false: the browser starts with the first window.
+   */
+  readonly launchAtOnce?: boolean;
+  /**
+   * Absolute folder where Node keeps the browser driver's compiled code, so
+   * every start after the first loads it faster; null keeps no cache.
+   * Default: "<browserProfileDir>-code-cache".
+   */
+  readonly codeCacheDir?: string | null;
 }
 
 /** What tests (and, later, rendered menus and the tray stand-in) reach beyond the port. */
@@ -57,6 +70,8 @@ export interface ChromiumTestHooks {
   browserProcessIds(): number[];
   /** The running browser's launch count (0 before the first launch). */
   launchGeneration(): number;
+  /** Whether the browser runs, is being launched, or neither. */
+  launchState(): 'idle' | 'launching' | 'running';
   /** Origins and the permissions they hold now. */
   grants(): ReadonlyMap<string, ReadonlySet<string>>;
 }
@@ -65,6 +80,12 @@ export interface ChromiumPlatform extends Platform {
   readonly windows: ChromiumWindows;
   readonly executablePath: string;
   readonly testHooks: ChromiumTestHooks;
+  /**
+   * Begins launching the browser now if it is not running or starting; the
+   * next window uses that launch. A failed early launch is tried again by
+   * the next window, which then reports the failure.
+   */
+  beginLaunch(): void;
 }
 
 /** The windows of the adapter. */
@@ -178,6 +199,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const env = options.env ?? process.env;
   const executablePath = options.executablePath ?? findBrowser(env).executablePath;
   const headed = options.headless === undefined ? resolveHeaded(env) : !options.headless;
+  const codeCacheDir = options.codeCacheDir === null ? undefined : (options.codeCacheDir ?? `${resolve(options.browserProfileDir)}-code-cache`);
+  const bindingName = `__zemQuen_${randomBytes(9).toString('hex')}`;
   const permissions = new PermissionBroker();
   const router = new NavigationRouter();
   const session = new BrowserSession({
@@ -185,14 +208,20 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     headed,
     profileDir: options.browserProfileDir,
     env,
+    ...(codeCacheDir !== undefined ? { codeCacheDir } : {}),
     prepare: async (live, firstPage) => {
-      await router.install(live.context);
-      await permissions.attach((method, params) => live.browserSession.send(method as 'Browser.setPermission', params as never));
-      // The launch's own window waits, parked, for the first window to take it.
-      if (headed && firstPage !== undefined) await parkPage(live, firstPage);
+      // Independent protocol work, so one round trip's wait covers all of it.
+      await Promise.all([
+        router.install(live.context),
+        // One binding for every page; each message goes to the window that owns the calling page.
+        live.context.exposeBinding(bindingName, (source: BindingSource, message: unknown) =>
+          router.windowOf(source.page)?.pageMessage(source.page, source, message)),
+        permissions.attach((method, params) => live.browserSession.send(method as 'Browser.setPermission', params as never)),
+        // The launch's own window waits, parked, for the first window to take it.
+        headed && firstPage !== undefined ? parkPage(live, firstPage) : undefined,
+      ]);
     },
   });
-  const bindingName = `__zemQuen_${randomBytes(9).toString('hex')}`;
   const windows = new ChromiumWindows({
     session,
     permissions,
@@ -216,6 +245,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const clipboard = new ServiceClipboard(service);
   const notifications = new DesktopNotifications(service, headed ? findNotifySend(env) : undefined, env);
   let shutdownPromise: Promise<void> | undefined;
+  const beginLaunch = () => {
+    if (shutdownPromise !== undefined) return;
+    // Failures surface through the next window, which launches again.
+    session.ensure().catch(() => undefined);
+  };
+  if (options.launchAtOnce === true) beginLaunch();
 
   const testHooks: ChromiumTestHooks = {
     clickMenuItem: (path) => menu.click(path),
@@ -232,6 +267,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     pageOf: (window) => window.currentPage(),
     browserProcessIds: () => browserProcessIds(options.browserProfileDir),
     launchGeneration: () => session.current()?.generation ?? 0,
+    launchState: () => session.state(),
     grants: () => permissions.grants(),
   };
 
@@ -247,6 +283,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     headed,
     executablePath,
     testHooks,
+    beginLaunch,
     whenReady: async () => undefined,
     shutdown: () => {
       shutdownPromise ??= (async () => {

@@ -1,6 +1,12 @@
+import { createRequire, enableCompileCache, flushCompileCache } from 'node:module';
+import { isAbsolute } from 'node:path';
+import { CodedError } from '../../shared/errors.ts';
 import { DRIVER_DEBUG_VARIABLES } from './launch-settings.ts';
 
 type Driver = typeof import('playwright-core');
+
+/** Longest code cache folder path accepted. */
+export const MAX_CODE_CACHE_DIR_LENGTH = 4_096;
 
 let loading: Promise<Driver> | undefined;
 
@@ -10,9 +16,22 @@ let loading: Promise<Driver> | undefined;
  * would print every protocol message (bridge payloads with API keys) to
  * standard error. So the module is loaded here, with those variables taken
  * away for the moment of evaluation and put back afterwards.
+ *
+ * The driver is some 7 MB of script and dominates a cold start: it is
+ * required as CommonJS (the ESM wrapper makes Node scan the whole bundle for
+ * export names) and, with `codeCacheDir`, through Node's compile cache, so
+ * every start after the first skips most of the compiling. Evaluation is
+ * synchronous; it runs a turn after the call so a caller that began the
+ * launch early gets its own I/O under way first.
  */
-export function loadDriver(): Promise<Driver> {
+export function loadDriver(codeCacheDir?: string): Promise<Driver> {
+  if (codeCacheDir !== undefined && (!isAbsolute(codeCacheDir) || codeCacheDir.length > MAX_CODE_CACHE_DIR_LENGTH)) {
+    return Promise.reject(new CodedError('INVALID_CODE_CACHE_DIR', 'The code cache folder must be an absolute path.'));
+  }
   loading ??= (async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    // A cache that cannot be used is only slower; enabling never throws.
+    const cache = codeCacheDir !== undefined ? enableCompileCache(codeCacheDir) : undefined;
     const saved = new Map<string, string>();
     for (const name of DRIVER_DEBUG_VARIABLES) {
       const value = process.env[name];
@@ -22,10 +41,15 @@ export function loadDriver(): Promise<Driver> {
       }
     }
     try {
-      return await import('playwright-core');
+      return createRequire(import.meta.url)('playwright-core') as Driver;
     } finally {
       for (const [name, value] of saved) process.env[name] = value;
+      // Written now rather than at exit, which a killed shell never reaches.
+      if (cache?.directory !== undefined) flushCompileCache();
     }
   })();
+  loading.catch(() => {
+    loading = undefined;
+  });
   return loading;
 }

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
+import { startPlatform, tempDir } from './fixtures.ts';
+
+const WINDOW = { width: 640, height: 480, title: 'Launch', backgroundColor: '#ffffff' };
+
+describe('launching the browser', () => {
+  test('a launch begun early is the one the first window uses; asking again starts no second one', async () => {
+    const harness = await startPlatform({ launchAtOnce: true });
+    try {
+      assert.equal(harness.platform.testHooks.launchState(), 'launching');
+      harness.platform.beginLaunch();
+      const [first, second] = await Promise.all([
+        harness.platform.windows.createWindow(WINDOW),
+        harness.platform.windows.createWindow({ ...WINDOW, title: 'Second' }),
+      ]);
+      assert.equal(harness.platform.testHooks.launchState(), 'running');
+      assert.equal(harness.platform.testHooks.launchGeneration(), 1);
+      assert.equal(harness.platform.testHooks.browserProcessIds().length, 1);
+      assert.deepEqual(harness.platform.windows.all(), [first, second]);
+      harness.platform.beginLaunch();
+      assert.equal(harness.platform.testHooks.launchGeneration(), 1);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  test('an early launch that fails is reported by the first window and never as an unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', listener);
+    const missing = tempDir('zq-missing-');
+    const harness = await startPlatform({ executablePath: join(missing.path, 'no-such-browser'), launchAtOnce: true });
+    try {
+      await assert.rejects(harness.platform.windows.createWindow(WINDOW));
+      assert.equal(harness.platform.testHooks.launchState(), 'idle');
+      // A second attempt launches again rather than replaying the first failure.
+      harness.platform.beginLaunch();
+      assert.equal(harness.platform.testHooks.launchState(), 'launching');
+      await assert.rejects(harness.platform.windows.createWindow(WINDOW));
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepEqual(unhandled, []);
+    } finally {
+      process.off('unhandledRejection', listener);
+      await harness.close();
+      missing.remove();
+    }
+  });
+
+  test('the driver\'s compiled code is kept in the code cache folder for the next start', { skip: process.env.NODE_COMPILE_CACHE !== undefined || process.env.NODE_DISABLE_COMPILE_CACHE !== undefined }, async () => {
+    // The driver loads once per process, so this runs in a fresh one.
+    const dir = tempDir('zq-code-cache-');
+    try {
+      const script = join(dir.path, 'run.ts');
+      const platformUrl = pathToFileURL(join(import.meta.dirname, '../../src/platform/chromium/index.ts')).href;
+      const fixturesUrl = pathToFileURL(join(import.meta.dirname, 'fixtures.ts')).href;
+      writeFileSync(
+        script,
+        `import { createChromiumPlatform } from ${JSON.stringify(platformUrl)};
+import { testApp, recordingShell } from ${JSON.stringify(fixturesUrl)};
+const platform = await createChromiumPlatform({ app: testApp(${JSON.stringify(dir.path)}), shell: recordingShell(), browserProfileDir: ${JSON.stringify(join(dir.path, 'profile'))}, headless: true });
+await platform.windows.createWindow(${JSON.stringify(WINDOW)});
+await platform.shutdown();
+`,
+      );
+      const child = spawnSync(process.execPath, [script], { encoding: 'utf8' });
+      assert.equal(child.status, 0, child.stderr.slice(-2000));
+      assert.ok(readdirSync(join(dir.path, 'profile-code-cache'), { recursive: true }).length > 0);
+    } finally {
+      dir.remove();
+    }
+  });
+});
