@@ -53,6 +53,8 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
     shell: seed.shell,
     browserProfileDir: seed.browserProfileDir,
     env: seed.env,
+    // The browser starts now, while the shell loads its modules and prepares the profiles.
+    launchAtOnce: true,
     ...(headless === '1' ? { headless: true } : headless === '0' ? { headless: false } : {}),
   });
 }
