@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CodedError } from '../../shared/errors.ts';
+import type { Event } from '../../shared/lifecycle.ts';
 import type { AppPort } from '../app.ts';
 import type { MenuRole } from '../menu.ts';
 import type { Platform } from '../platform.ts';
@@ -15,10 +16,12 @@ import { ChromiumDialogs, type DialogResponder } from './dialogs/dialog-port.ts'
 import { languageOfLocale, type DialogLanguage } from './dialogs/dialog-texts.ts';
 import { findBrowser, resolveHeaded } from './find-browser.ts';
 import { MenuModel, TrayModels } from './menu-models.ts';
+import { MenuSurfaces } from './menu-strip/menu-surfaces.ts';
 import { NavigationRouter } from './navigation-router.ts';
 import { DesktopNotifications, findNotifySend } from './notifications.ts';
 import { PermissionBroker } from './permission-broker.ts';
 import { ServiceTarget } from './service-target.ts';
+import { TrayStandIns } from './tray-window/tray-stand-in.ts';
 
 export { findBrowser, resolveHeaded } from './find-browser.ts';
 export type { DialogRequest, DialogResponder } from './dialogs/dialog-port.ts';
@@ -66,6 +69,10 @@ export interface ChromiumTestHooks {
   closeAsUser(window: ChromiumWindow): Promise<void>;
   /** The page a window shows now (for driving the adapter's own pages). */
   pageOf(window: ChromiumWindow): Page | undefined;
+  /** The tray stand-in window while it exists. */
+  trayStandIn(): ChromiumWindow | undefined;
+  /** Fired each time the tray stand-in is shown. */
+  readonly onTrayStandInShown: Event<ChromiumWindow>;
   /** Ids of the browser processes now running for this platform's profile. */
   browserProcessIds(): number[];
   /** The running browser's launch count (0 before the first launch). */
@@ -88,14 +95,22 @@ export interface ChromiumPlatform extends Platform {
   beginLaunch(): void;
 }
 
+/** What the window list is given besides the windows' own services. */
+export interface ChromiumWindowsHost extends Omit<WindowHost, 'windowGone'> {
+  /** Prepares a newly opened window before its first load (its rendered menus). */
+  windowOpened?(window: ChromiumWindow, options: WindowOptions): Promise<void>;
+}
+
 /** The windows of the adapter. */
 export class ChromiumWindows implements WindowPort {
   private readonly host: WindowHost;
+  private readonly windowOpened: ChromiumWindowsHost['windowOpened'];
   private readonly open = new Set<ChromiumWindow>();
   private nextId = 1;
   private closed = false;
 
-  constructor(host: Omit<WindowHost, 'windowGone'>) {
+  constructor(host: ChromiumWindowsHost) {
+    this.windowOpened = host.windowOpened?.bind(host);
     this.host = {
       session: host.session,
       permissions: host.permissions,
@@ -114,6 +129,7 @@ export class ChromiumWindows implements WindowPort {
     this.open.add(window);
     try {
       await window.open();
+      await this.windowOpened?.(window, options);
     } catch (error) {
       window.destroy();
       throw error;
@@ -137,8 +153,7 @@ export class ChromiumWindows implements WindowPort {
   }
 }
 
-function runRole(windows: ChromiumWindows, role: MenuRole): void {
-  const window = windows.focused();
+function runRole(window: ChromiumWindow | undefined, role: MenuRole): void {
   if (window === undefined) return;
   const editing: Partial<Record<MenuRole, string>> = {
     undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste',
@@ -222,7 +237,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       ]);
     },
   });
+  let surfaces: MenuSurfaces | undefined;
   const windows = new ChromiumWindows({
+    windowOpened: (window, windowOptions) => surfaces?.attach(window, windowOptions.menuBarVisible === true) ?? Promise.resolve(),
     session,
     permissions,
     bindingName,
@@ -233,9 +250,24 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   session.onExited(() => permissions.detach());
 
   const service = new ServiceTarget(session);
-  const menu = new MenuModel((role) => runRole(windows, role));
-  const tray = new TrayModels((role) => runRole(windows, role));
+  const menu = new MenuModel((role) => runRole(windows.focused(), role));
+  const tray = new TrayModels((role) => runRole(windows.focused(), role));
   const language = () => options.lang ?? languageOfLocale(options.app.locale);
+  const trayStandIns = new TrayStandIns({
+    createWindow: (windowOptions) => windows.createWindow(windowOptions),
+    surfaces: () => surfaces!,
+    models: tray,
+    runRole: (role) => runRole(windows.focused(), role),
+    language,
+  });
+  surfaces = new MenuSurfaces({
+    menu,
+    runRole: (role, window) => runRole(window, role),
+    isMac: process.platform === 'darwin',
+    trayButton: () => trayStandIns.buttonText(),
+    openTray: () => void trayStandIns.open().catch(() => undefined),
+  });
+  const menuSurfaces = surfaces;
   const dialogs = new ChromiumDialogs({
     windows,
     language,
@@ -264,6 +296,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       return current.clickItem(path);
     },
     closeAsUser: (window) => window.closeAsUser(),
+    trayStandIn: () => trayStandIns.standInWindow(),
+    onTrayStandInShown: trayStandIns.onOpened,
     pageOf: (window) => window.currentPage(),
     browserProcessIds: () => browserProcessIds(options.browserProfileDir),
     launchGeneration: () => session.current()?.generation ?? 0,
@@ -277,7 +311,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     windows,
     dialogs,
     menu,
-    tray,
+    tray: trayStandIns,
     clipboard,
     notifications,
     headed,
@@ -287,6 +321,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     whenReady: async () => undefined,
     shutdown: () => {
       shutdownPromise ??= (async () => {
+        menuSurfaces.dispose();
+        trayStandIns.dispose();
         windows.closeAll();
         tray.dispose();
         menu.dispose();

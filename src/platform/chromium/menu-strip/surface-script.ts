@@ -112,7 +112,7 @@ function surfaceSide(config: SurfaceScriptConfig): void {
         event.stopPropagation();
       });
       root.addEventListener('pointerdown', onPointerDown);
-      root.addEventListener('pointerover', onPointerOver);
+      root.addEventListener('pointermove', onPointerMove);
       root.addEventListener('click', onClick, true);
       root.addEventListener('dblclick', onDoubleClick, true);
     }
@@ -474,8 +474,14 @@ function surfaceSide(config: SurfaceScriptConfig): void {
       send({ k: 'tray' });
     }
   }
-  function onPointerOver(event: Event): void {
+  let pointerAt = '';
+  function onPointerMove(event: Event): void {
     if (!event.isTrusted) return;
+    // Menus drawn under a resting pointer keep the keyboard's highlight: only real movement moves it.
+    const { screenX, screenY } = event as PointerEvent;
+    const at = `${screenX},${screenY}`;
+    if (at === pointerAt) return;
+    pointerAt = at;
     const node = target(event);
     if (node?.dataset.top !== undefined) {
       const index = Number(node.dataset.top);
