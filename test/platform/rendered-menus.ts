@@ -20,6 +20,8 @@ export interface RenderedMenus {
   /** The tray stand-in's icon and heading, when present. */
   readonly icon: RenderedRow | undefined;
   readonly title: string;
+  /** The strip's tray button, when present. */
+  readonly trayButton: RenderedRow | undefined;
 }
 
 interface DomNode {
@@ -52,7 +54,7 @@ export async function readMenus(page: Page): Promise<RenderedMenus> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
-    const found: { node: DomNode; kind: 'top' | 'row' | 'icon' | 'title' }[] = [];
+    const found: { node: DomNode; kind: 'top' | 'row' | 'icon' | 'title' | 'tray' }[] = [];
     let shown = false;
     const walk = (node: DomNode) => {
       const attrs = attributes(node);
@@ -61,6 +63,7 @@ export async function readMenus(page: Page): Promise<RenderedMenus> {
       if (attrs['data-top'] !== undefined) found.push({ node, kind: 'top' });
       else if (attrs['data-level'] !== undefined) found.push({ node, kind: 'row' });
       else if (attrs['data-icon'] !== undefined) found.push({ node, kind: 'icon' });
+      else if (attrs['data-tray'] !== undefined) found.push({ node, kind: 'tray' });
       else if (className === 'title') found.push({ node, kind: 'title' });
       for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) walk(child);
     };
@@ -68,6 +71,7 @@ export async function readMenus(page: Page): Promise<RenderedMenus> {
     const rows: RenderedRow[] = [];
     const tops: RenderedRow[] = [];
     let icon: RenderedRow | undefined;
+    let trayButton: RenderedRow | undefined;
     let title = '';
     for (const { node, kind } of found) {
       if (kind === 'title') {
@@ -90,9 +94,10 @@ export async function readMenus(page: Page): Promise<RenderedMenus> {
       };
       if (kind === 'top') tops.push(row);
       else if (kind === 'row') rows.push(row);
+      else if (kind === 'tray') trayButton = row;
       else icon = row;
     }
-    return { shown, tops, rows, icon, title };
+    return { shown, tops, rows, icon, title, trayButton };
   } finally {
     await cdp.detach().catch(() => undefined);
   }
