@@ -138,7 +138,9 @@ function surfaceSide(config: SurfaceScriptConfig): void {
     svg.setAttribute('stroke', 'currentColor');
     svg.setAttribute('stroke-width', '1.4');
     const path = document.createElementNS(svgNs, 'path');
-    path.setAttribute('d', 'M2.5 10.5h11v3h-11zM5 10.5V4.5h6v6M8 2v2.5');
+    // The notification area's "show hidden icons" chevron, over the task bar's edge.
+    path.setAttribute('d', 'M4.5 8.5L8 5l3.5 3.5M2.5 12.5h11');
+    path.setAttribute('stroke-linecap', 'round');
     path.setAttribute('stroke-linejoin', 'round');
     svg.appendChild(path);
     return svg;

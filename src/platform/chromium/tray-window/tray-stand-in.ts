@@ -76,7 +76,7 @@ class StandInTrayHandle implements TrayHandle {
 /** Rows' heights in the rendered list, for the window's height. */
 function listHeight(items: readonly MenuItem[]): number {
   const rows = items.reduce((sum, item) => sum + (item.type === 'separator' ? 9 : 28), 0);
-  return Math.min(TRAY_WINDOW_MAX_HEIGHT, Math.max(TRAY_WINDOW_MIN_HEIGHT, 49 + 12 + rows + 28));
+  return Math.min(TRAY_WINDOW_MAX_HEIGHT, Math.max(TRAY_WINDOW_MIN_HEIGHT, 49 + 12 + rows + 56));
 }
 
 /**
