@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
+import { MAX_ACCELERATOR_LENGTH, acceleratorLabel, parseAccelerator } from '../../src/platform/chromium/menu-strip/accelerator.ts';
+import { MAX_SURFACE_MESSAGE_LENGTH, parseSurfaceMessage } from '../../src/platform/chromium/menu-strip/menu-surface.ts';
+import { MAX_MENU_DEPTH, MAX_MENU_ITEMS, MAX_MENU_LABEL_LENGTH, renderMenu } from '../../src/platform/chromium/menu-strip/render-model.ts';
 import type { MenuItem } from '../../src/platform/menu.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
@@ -169,5 +172,62 @@ describe('menu strip', () => {
     assert.deepEqual(events, ['click', 'quit']);
     tray.destroy();
     assert.equal(harness.platform.testHooks.clickTray(), false);
+  });
+});
+
+describe('menu strip texts from outside', () => {
+  test('accelerator texts are read exactly, per keyboard family, and shown as each desktop shows them', () => {
+    const cases: [text: string, isMac: boolean, shown: string | undefined][] = [
+      ['Control+Shift+O', false, 'Ctrl+Shift+O'],
+      ['Command+Shift+O', true, '⇧⌘O'],
+      ['CommandOrControl+R', false, 'Ctrl+R'],
+      ['CmdOrCtrl+R', true, '⌘R'],
+      ['Control++', false, 'Ctrl+Plus'],
+      ['F10', false, 'F10'],
+      ['Alt+Shift+T', false, 'Alt+Shift+T'],
+      ['Control+Hyper+O', false, undefined],
+      ['Control+', false, undefined],
+      ['Control+F25', false, undefined],
+      ['', false, undefined],
+      [`Control+${'A'.repeat(MAX_ACCELERATOR_LENGTH)}`, false, undefined],
+    ];
+    for (const [text, isMac, shown] of cases) {
+      const chord = parseAccelerator(text, isMac);
+      assert.equal(chord === undefined ? undefined : acceleratorLabel(chord, isMac), shown, text);
+    }
+    assert.deepEqual(parseAccelerator('CommandOrControl+r', false), { key: 'R', ctrl: true, alt: false, shift: false, meta: false });
+  });
+
+  test('only messages of the exact shapes are heard from the rendered menus', () => {
+    const heard: [text: unknown, ok: boolean][] = [
+      ['{"k":"hello"}', true],
+      ['{"k":"activate","gen":3,"path":[0,2]}', true],
+      ['{"k":"tray","extra":1}', true],
+      ['{"k":"activate","gen":-1,"path":[0]}', false],
+      ['{"k":"activate","gen":1.5,"path":[0]}', false],
+      ['{"k":"activate","gen":1,"path":[]}', false],
+      [`{"k":"activate","gen":1,"path":[${Array(MAX_MENU_DEPTH + 1).fill(0).join(',')}]}`, false],
+      [`{"k":"activate","gen":1,"path":[${MAX_MENU_ITEMS}]}`, false],
+      ['{"k":"activate","gen":1,"path":["0"]}', false],
+      ['{"k":"run","item":"quit"}', false],
+      ['[]', false],
+      ['not json', false],
+      [42, false],
+      [`{"k":"hello","pad":"${'x'.repeat(MAX_SURFACE_MESSAGE_LENGTH)}"}`, false],
+    ];
+    for (const [text, ok] of heard) assert.equal(parseSurfaceMessage(text) !== undefined, ok, String(text).slice(0, 80));
+    assert.deepEqual(parseSurfaceMessage('{"k":"tray","extra":1}'), { k: 'tray' }, 'unknown fields are dropped');
+  });
+
+  test('a rendering carries texts only, with labels bounded and mnemonic markers dropped', () => {
+    const rendered = renderMenu([
+      { label: '&File && More', submenu: [{ role: 'undo' }, { label: 'x'.repeat(MAX_MENU_LABEL_LENGTH + 50), click: () => undefined }] },
+      { label: 'Off', enabled: false, accelerator: 'Control+R', click: () => undefined },
+    ], false);
+    assert.equal(rendered[0]!.label, 'File & More');
+    assert.equal(rendered[0]!.children[0]!.label, 'Undo');
+    assert.equal(rendered[0]!.children[1]!.label.length, MAX_MENU_LABEL_LENGTH);
+    assert.deepEqual([rendered[1]!.accelerator, rendered[1]!.chord], ['Ctrl+R', null], 'a disabled item shows its shortcut but has none');
+    assert.doesNotThrow(() => JSON.stringify(rendered));
   });
 });

@@ -51,6 +51,17 @@ function textOf(node: DomNode): string {
  * sees into closed shadow roots (page scripts cannot).
  */
 export async function readMenus(page: Page): Promise<RenderedMenus> {
+  // A redraw between reading the tree and measuring a node removes that node: read again.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await readOnce(page);
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('Could not find node')) throw error;
+    }
+  }
+}
+
+async function readOnce(page: Page): Promise<RenderedMenus> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };

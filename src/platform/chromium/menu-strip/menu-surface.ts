@@ -93,14 +93,18 @@ export class MenuSurface implements Disposable {
       if (event.executionContextId !== this.contextId) return;
       this.onMessage(message);
     });
-    await this.cdp.send('Runtime.enable');
-    await this.cdp.send('Runtime.addBinding', { name: this.binding, executionContextName: SURFACE_WORLD });
-    await this.cdp.send('Page.enable');
-    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: surfaceScriptSource(this.binding, this.api),
-      worldName: SURFACE_WORLD,
-      runImmediately: true,
-    } as never);
+    // One session runs its commands in order, so the binding is in place before
+    // the script; sent together they cost one wait instead of four.
+    await Promise.all([
+      this.cdp.send('Runtime.enable'),
+      this.cdp.send('Runtime.addBinding', { name: this.binding, executionContextName: SURFACE_WORLD }),
+      this.cdp.send('Page.enable'),
+      this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: surfaceScriptSource(this.binding, this.api),
+        worldName: SURFACE_WORLD,
+        runImmediately: true,
+      } as never),
+    ]);
   }
 
   /** Shows `payload` now and in every later document of the page. */
