@@ -122,3 +122,25 @@ describe('tray stand-in', () => {
     assert.equal(window.isVisible(), false);
   });
 });
+
+describe('tray stand-in when the shell goes out of sight', () => {
+  test('hiding the last shell window and rebuilding the tray menu brings the stand-in up; creating a tray does not', async () => {
+    const harness = await startPlatform();
+    try {
+      const tray = await harness.platform.tray.createTray({ icon: '/missing/icon.ico', tooltip: 'ZEM-Quen定制版' });
+      tray.setContextMenu([{ id: 'open', label: 'Open', click: () => undefined }]);
+      assert.equal(harness.platform.testHooks.trayStandIn(), undefined, 'nothing was on screen before: no stand-in at start-up');
+      const main = await harness.platform.windows.createWindow({ width: 800, height: 500, title: 'Main', backgroundColor: '#ffffff', menuBarVisible: true });
+      main.show();
+      tray.setContextMenu([{ id: 'hide', label: 'Hide to tray', click: () => undefined }]);
+      const shown = nextEvent(harness.platform.testHooks.onTrayStandInShown);
+      main.hide();
+      tray.setContextMenu([{ id: 'open', label: 'Open', click: () => undefined }]);
+      const standIn = await shown;
+      assert.equal(standIn.isVisible(), true);
+      assert.equal(standIn.title, 'ZEM-Quen定制版');
+    } finally {
+      await harness.close();
+    }
+  });
+});

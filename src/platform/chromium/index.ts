@@ -259,6 +259,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     models: tray,
     runRole: (role) => runRole(windows.focused(), role),
     language,
+    visibleWindows: () => windows.all().filter((window) => window.isVisible()),
   });
   surfaces = new MenuSurfaces({
     menu,

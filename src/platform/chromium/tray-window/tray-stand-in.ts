@@ -34,6 +34,8 @@ export interface TrayStandInsOptions {
   /** Role items of a tray menu act on the focused window. */
   readonly runRole: RoleRunner;
   readonly language: () => DialogLanguage;
+  /** The windows of the shell now visible. */
+  readonly visibleWindows: () => readonly ChromiumWindow[];
 }
 
 /** The handle the shell holds: the model, and the stand-in told when it goes. */
@@ -92,7 +94,10 @@ export class TrayStandIns implements TrayPort, Disposable {
   private shownTray: TrayModel | undefined;
   private icon: string | null = null;
   private trayListener: Disposable | undefined;
+  private readonly allTrayListeners: Disposable[] = [];
   private disposed = false;
+  /** Whether a shell window was visible when the tray last changed. */
+  private shellWasVisible = false;
   private readonly openedEmitter = new Emitter<ChromiumWindow>();
   /** Fired each time the stand-in is shown. */
   readonly onOpened = this.openedEmitter.event;
@@ -105,6 +110,7 @@ export class TrayStandIns implements TrayPort, Disposable {
     const model = await this.options.models.createTray(options);
     this.trays.push(model);
     const handle = new StandInTrayHandle(model, () => this.trayGone(model));
+    this.trayListenerFor(model);
     this.options.surfaces().refresh();
     return handle;
   }
@@ -191,6 +197,10 @@ export class TrayStandIns implements TrayPort, Disposable {
     };
   }
 
+  private trayListenerFor(model: TrayModel): void {
+    this.allTrayListeners.push(model.onChanged(() => this.offerWhenHidden(model)));
+  }
+
   /** Shows `tray` from now on: its menu, tooltip and icon, and every change to them. */
   private async follow(tray: TrayModel): Promise<void> {
     this.trayListener?.dispose();
@@ -208,6 +218,18 @@ export class TrayStandIns implements TrayPort, Disposable {
       if (window.isVisible()) void window.setBounds({ height: listHeight(tray.contextMenu()) });
     }
     this.options.surfaces().refresh('list');
+  }
+
+  /**
+   * The shell rebuilds the tray menu whenever its window is shown or hidden.
+   * When that leaves no window on screen, the stand-in comes up: a real tray
+   * icon would still be there to bring the shell back.
+   */
+  private offerWhenHidden(tray: TrayModel): void {
+    const visible = this.options.visibleWindows().some((window) => window !== this.window);
+    const wasVisible = this.shellWasVisible;
+    this.shellWasVisible = visible;
+    if (wasVisible && !visible && tray === this.current()) void this.open().catch(() => undefined);
   }
 
   private async placeNearTray(window: ChromiumWindow): Promise<void> {
@@ -243,6 +265,7 @@ export class TrayStandIns implements TrayPort, Disposable {
     if (this.disposed) return;
     this.disposed = true;
     this.trayListener?.dispose();
+    for (const listener of this.allTrayListeners) listener.dispose();
     this.openedEmitter.dispose();
     this.standInWindow()?.destroy();
   }
