@@ -120,8 +120,13 @@ function surfaceSide(config: SurfaceScriptConfig): void {
     return root;
   };
 
+  // The window's zoom is set on the root element; the menus keep their own size, as native ones do.
+  const counterZoom = () => {
+    const zoom = Number.parseFloat(g.getComputedStyle(document.documentElement).zoom);
+    return Number.isFinite(zoom) && zoom > 0 ? 1 / zoom : 1;
+  };
   const hostStyle = (visible: boolean) =>
-    `all: initial !important; display: ${visible ? 'block' : 'none'} !important; position: fixed !important; top: 0 !important; ` +
+    `all: initial !important; display: ${visible ? 'block' : 'none'} !important; zoom: ${visible ? counterZoom() : 1} !important; position: fixed !important; top: 0 !important; ` +
     'left: 0 !important; width: 100vw !important; height: 0 !important; overflow: visible !important; z-index: 2147483647 !important; ' +
     'pointer-events: none !important; contain: none !important; transform: none !important; filter: none !important; opacity: 1 !important;';
 
