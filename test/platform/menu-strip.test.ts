@@ -158,6 +158,28 @@ describe('menu strip', () => {
     assert.deepEqual(log.heard.slice(heardBefore), ['reload'], 'only the real key press ran an item');
   });
 
+  test('a role item chosen in the strip acts on that window', async () => {
+    harness.platform.menu.setApplicationMenu([
+      { id: 'view', label: 'View', submenu: [
+        { id: 'zoomIn', label: 'Zoom In', role: 'zoomIn' },
+        { id: 'reload', label: 'Reload', accelerator: 'Control+R', click: log.click('reload') },
+      ] },
+    ]);
+    await menusUntil(page, (menus) => !menus.shown);
+    const zoomBefore = mainWindow.zoomLevel;
+    await page.keyboard.press('Alt');
+    await menusUntil(page, (menus) => menus.tops.length === 1 && menus.tops[0]!.label === 'View');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    // Messages arrive in order: once the reload is heard, the zoom has been run.
+    const barrier = log.next();
+    await page.keyboard.press('Control+R');
+    assert.equal(await barrier, 'reload');
+    assert.equal(mainWindow.zoomLevel, zoomBefore + 0.5);
+    await mainWindow.setZoomLevel(zoomBefore);
+    harness.platform.menu.setApplicationMenu(applicationMenu(log.click));
+  });
+
   test('the test hooks still click menu items and the tray', async () => {
     const clicked = log.next();
     assert.equal(harness.platform.testHooks.clickMenuItem(['workspace', 'preferredEditor', 'auto']), true);
