@@ -14,6 +14,7 @@ import type {
   ProviderOperationResult,
   RuntimeManagerRequests,
 } from '../../src/desktop-ipc/index.ts';
+import { installDesktopIpc } from '../../src/desktop-ipc/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
 import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platform/dialogs.ts';
 import type { NotificationOptions } from '../../src/platform/services.ts';
@@ -461,4 +462,16 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     requestSurface: undefined,
   };
   return Object.assign(test, { context });
+}
+
+/**
+ * The request surface installed over a test context, with two ways to reach one of its bridges:
+ * `ask` delivers any call, `fromPage` a call from the main frame of the given window's page.
+ * The record stays the one the context reads, so changing its fields changes the state.
+ */
+export function withBridge(test: TestContext, bridge: 'desktop' | 'pluginManager' | 'runtimeManager', page: FakeWindow) {
+  const surface = installDesktopIpc(test.context);
+  const ask = (call: BridgeCall) => Promise.resolve(surface[bridge].handler(call));
+  const fromPage = (operation: string, args: unknown[] = []) => ask(callFrom(page, operation, args));
+  return Object.assign(test, { surface, ask, fromPage });
 }

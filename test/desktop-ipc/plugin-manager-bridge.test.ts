@@ -1,19 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { installDesktopIpc } from '../../src/desktop-ipc/index.ts';
 import { MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/plugin-preload/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
-import { callFrom, createTestContext, Gate, HARNESS_ORIGIN, noSideEffects, type TestContext, type TestContextOptions } from './fakes.ts';
+import { callFrom, createTestContext, Gate, HARNESS_ORIGIN, noSideEffects, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted plugin request' };
 
 function setUp(options: TestContextOptions = {}) {
   const test = createTestContext(options);
   test.store.plugins.push({ name: 'zem-plugin-demo', requested: 'zem-plugin-demo@1.2.0', enabled: true });
-  const surface = installDesktopIpc(test.context);
-  const ask = (call: BridgeCall) => Promise.resolve(surface.pluginManager.handler(call));
-  const fromPage = (operation: string, args: unknown[] = []) => ask(callFrom(test.pluginWindow, operation, args));
-  return Object.assign(test, { surface, ask, fromPage });
+  return withBridge(test, 'pluginManager', test.pluginWindow);
 }
 
 const catalog = (plugins: { name: string; requested: string; enabled: boolean }[], extra: object = {}) => ({

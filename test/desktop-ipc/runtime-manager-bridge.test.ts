@@ -3,17 +3,14 @@ import { describe, test } from 'node:test';
 import { installDesktopIpc, runRuntimeOperation } from '../../src/desktop-ipc/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
 import { MAX_RUNTIME_ARGUMENT_LENGTH } from '../../src/runtime-preload/index.ts';
-import { callFrom, createTestContext, Gate, noSideEffects, type TestContext, type TestContextOptions } from './fakes.ts';
+import { callFrom, createTestContext, Gate, noSideEffects, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted runtime request' };
 
 function setUp(options: TestContextOptions = {}) {
   const test = createTestContext(options);
   test.runtimes.installed.push('0.1.0');
-  const surface = installDesktopIpc(test.context);
-  const ask = (call: BridgeCall) => Promise.resolve(surface.runtimeManager.handler(call));
-  const fromPage = (operation: string, args: unknown[] = []) => ask(callFrom(test.runtimeWindow, operation, args));
-  return Object.assign(test, { surface, ask, fromPage });
+  return withBridge(test, 'runtimeManager', test.runtimeWindow);
 }
 
 const OPERATIONS: { operation: string; args: unknown[] }[] = [
