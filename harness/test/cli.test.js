@@ -1,32 +1,23 @@
 // @ts-check
 'use strict';
 
-const { describe, it, after, before } = require('node:test');
+const { describe, it } = require('node:test');
 const assert = require('node:assert/strict');
-const fs = require('node:fs/promises');
 const path = require('node:path');
-const { runHarness, tempDir, killAll } = require('./helpers.js');
+const { runHarness, suiteHome } = require('./helpers.js');
 const packageManifest = require('../package.json');
 
 describe('command line', { concurrency: true }, () => {
-  /** @type {string} */
-  let home;
-  before(async () => {
-    home = await tempDir();
-  });
-  after(async () => {
-    killAll();
-    await fs.rm(home, { recursive: true, force: true });
-  });
+  const home = suiteHome();
 
   it('prints the package version for --version', async () => {
-    const result = await runHarness({ home, args: ['--version'] });
+    const result = await runHarness({ home: home(), args: ['--version'] });
     assert.equal(result.code, 0);
     assert.equal(result.stdout, `${packageManifest.version}\n`);
   });
 
   it('prints the usage for --help and names every option', async () => {
-    const result = await runHarness({ home, args: ['--help'] });
+    const result = await runHarness({ home: home(), args: ['--help'] });
     assert.equal(result.code, 0);
     for (const option of ['--profile', '--patch', '--port', '--host', '--no-open', '--version']) {
       assert.ok(result.stdout.includes(option), `usage names ${option}`);
@@ -51,7 +42,7 @@ describe('command line', { concurrency: true }, () => {
   ];
   for (const { args, message } of refused) {
     it(`refuses ${JSON.stringify(args.join(' '))} with exit code 2`, async () => {
-      const result = await runHarness({ home, args });
+      const result = await runHarness({ home: home(), args });
       assert.equal(result.code, 2);
       assert.ok(result.stderr.includes(message), `stderr names the problem: ${result.stderr}`);
       assert.equal(result.stdout, '');
@@ -72,7 +63,7 @@ describe('command line', { concurrency: true }, () => {
   ];
   for (const { env, message } of badSwitches) {
     it(`refuses the test switch ${JSON.stringify(env)} with exit code 2`, async () => {
-      const result = await runHarness({ home, env });
+      const result = await runHarness({ home: home(), env });
       assert.equal(result.code, 2);
       assert.ok(result.stderr.includes(message), `stderr names the problem: ${result.stderr}`);
       assert.ok(!result.output.includes('zem web:'));
@@ -80,8 +71,8 @@ describe('command line', { concurrency: true }, () => {
   }
 
   it('fails start-up with exit code 1 when an overlay patch does not exist', async () => {
-    const missing = path.join(home, 'nowhere.patch.yml');
-    const result = await runHarness({ home, args: ['--port', '0', '--no-open', '--patch', missing] });
+    const missing = path.join(home(), 'nowhere.patch.yml');
+    const result = await runHarness({ home: home(), args: ['--port', '0', '--no-open', '--patch', missing] });
     assert.equal(result.code, 1);
     assert.ok(result.stderr.includes(`Patch file not found: ${missing}`), result.stderr);
     assert.ok(!result.output.includes('zem web:'));

@@ -2,6 +2,7 @@
 'use strict';
 
 const { spawn } = require('node:child_process');
+const { before, after } = require('node:test');
 const fs = require('node:fs/promises');
 const { readFileSync } = require('node:fs');
 const os = require('node:os');
@@ -187,6 +188,28 @@ function tempDir(prefix = 'zem-harness-test-') {
 }
 
 /**
+ * A fresh harness home for the suite that calls this: made before its first
+ * test; once its last test is done, every harness still running is ended and
+ * the home removed.
+ * @returns {() => string}  the home's path, while the suite runs
+ */
+function suiteHome() {
+  /** @type {string | undefined} */
+  let home;
+  before(async () => {
+    home = await tempDir();
+  });
+  after(async () => {
+    killAll();
+    if (home !== undefined) await fs.rm(home, { recursive: true, force: true });
+  });
+  return () => {
+    if (home === undefined) throw new Error('the suite home exists only while the suite runs');
+    return home;
+  };
+}
+
+/**
  * Writes files under `root`: a text as it is, anything else as JSON.
  * @param {string} root
  * @param {Record<string, unknown>} files  paths relative to `root`, with "/" between folders
@@ -248,6 +271,7 @@ module.exports = {
   runHarness,
   killAll,
   tempDir,
+  suiteHome,
   writeTree,
   getJson,
   processEnded,

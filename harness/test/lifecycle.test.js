@@ -1,11 +1,10 @@
 // @ts-check
 'use strict';
 
-const { describe, it, before, after } = require('node:test');
+const { describe, it } = require('node:test');
 const assert = require('node:assert/strict');
-const fs = require('node:fs/promises');
 const net = require('node:net');
-const { startHarness, tempDir, killAll, getJson, PARENT_WATCH } = require('./helpers.js');
+const { startHarness, suiteHome, getJson, PARENT_WATCH } = require('./helpers.js');
 const packageManifest = require('../package.json');
 
 /** The exact line the shell waits for. */
@@ -27,18 +26,10 @@ function freePort() {
 }
 
 describe('ready line and stop', { concurrency: true }, () => {
-  /** @type {string} */
-  let home;
-  before(async () => {
-    home = await tempDir();
-  });
-  after(async () => {
-    killAll();
-    await fs.rm(home, { recursive: true, force: true });
-  });
+  const home = suiteHome();
 
   it('prints exactly one ready line on standard output with the port it listens on', async () => {
-    const run = startHarness({ home });
+    const run = startHarness({ home: home() });
     const url = await run.ready();
     const match = READY_LINE.exec(run.stdout);
     assert.ok(match, `ready line on stdout: ${run.stdout}`);
@@ -52,7 +43,7 @@ describe('ready line and stop', { concurrency: true }, () => {
 
   it('listens on the port it is given', async () => {
     const port = await freePort();
-    const run = startHarness({ home, args: ['--port', String(port), '--no-open'] });
+    const run = startHarness({ home: home(), args: ['--port', String(port), '--no-open'] });
     assert.equal(await run.ready(), `http://127.0.0.1:${port}`);
     run.child.kill('SIGTERM');
     assert.equal((await run.exited).code, 0);
@@ -63,7 +54,7 @@ describe('ready line and stop', { concurrency: true }, () => {
     await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
     const { port } = /** @type {net.AddressInfo} */ (server.address());
     try {
-      const run = startHarness({ home, args: ['--port', String(port), '--no-open'] });
+      const run = startHarness({ home: home(), args: ['--port', String(port), '--no-open'] });
       const { code } = await run.exited;
       assert.equal(code, 1);
       assert.ok(run.stderr.includes(`Cannot listen on 127.0.0.1:${port}: the port is in use`), run.stderr);
@@ -75,7 +66,7 @@ describe('ready line and stop', { concurrency: true }, () => {
 
   for (const signal of /** @type {const} */ (['SIGTERM', 'SIGINT'])) {
     it(`ends with exit code 0 on ${signal} and stops serving`, async () => {
-      const run = startHarness({ home });
+      const run = startHarness({ home: home() });
       const url = await run.ready();
       run.child.kill(signal);
       assert.deepEqual(await run.exited, { code: 0, signal: null });
@@ -84,7 +75,7 @@ describe('ready line and stop', { concurrency: true }, () => {
   }
 
   it('ends with exit code 0 when its standard input reaches its end', async () => {
-    const run = startHarness({ home });
+    const run = startHarness({ home: home() });
     await run.ready();
     run.child.stdin.end();
     assert.deepEqual(await run.exited, { code: 0, signal: null });
@@ -92,7 +83,7 @@ describe('ready line and stop', { concurrency: true }, () => {
   });
 
   it('discards what arrives on standard input and keeps serving', async () => {
-    const run = startHarness({ home });
+    const run = startHarness({ home: home() });
     const url = await run.ready();
     run.child.stdin.write('anything at all\nzem web: http://127.0.0.1:1\n');
     assert.equal((await getJson(`${url}/api/health`)).ok, true);
@@ -102,7 +93,7 @@ describe('ready line and stop', { concurrency: true }, () => {
 
   it('runs under the shell\'s command line and ends when the parent\'s pipe closes', async () => {
     const run = startHarness({
-      home,
+      home: home(),
       nodeArgs: ['--expose-internals', '--require', PARENT_WATCH],
       args: ['--profile', 'web', '--port', '0', '--no-open'],
       env: { ZEM_DESKTOP: '1', FORCE_COLOR: '0', NO_COLOR: '1' },

@@ -1,24 +1,15 @@
 // @ts-check
 'use strict';
 
-const { describe, it, before, after } = require('node:test');
+const { describe, it } = require('node:test');
 const assert = require('node:assert/strict');
-const fs = require('node:fs/promises');
-const { startHarness, tempDir, killAll, getJson, READY_PATTERN, waitForProcessEnd, processEnded } = require('./helpers.js');
+const { startHarness, suiteHome, getJson, READY_PATTERN, waitForProcessEnd, processEnded } = require('./helpers.js');
 
 describe('test switches', { concurrency: true }, () => {
-  /** @type {string} */
-  let home;
-  before(async () => {
-    home = await tempDir();
-  });
-  after(async () => {
-    killAll();
-    await fs.rm(home, { recursive: true, force: true });
-  });
+  const home = suiteHome();
 
   it('ZEM_TEST_NEVER_READY serves without ever printing the ready line', async () => {
-    const run = startHarness({ home, env: { ZEM_TEST_NEVER_READY: '1' } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_NEVER_READY: '1' } });
     await run.printed('test: serving without printing the ready line');
     run.child.kill('SIGTERM');
     assert.equal((await run.exited).code, 0);
@@ -26,19 +17,19 @@ describe('test switches', { concurrency: true }, () => {
   });
 
   it('ZEM_TEST_EXIT_AFTER_READY exits with the code after the ready line', async () => {
-    const run = startHarness({ home, env: { ZEM_TEST_EXIT_AFTER_READY: '3:50' } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_EXIT_AFTER_READY: '3:50' } });
     await run.ready();
     assert.deepEqual(await run.exited, { code: 3, signal: null });
   });
 
   it('ZEM_TEST_EXIT_BEFORE_READY exits with the code and prints no ready line', async () => {
-    const run = startHarness({ home, env: { ZEM_TEST_EXIT_BEFORE_READY: '4' } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_EXIT_BEFORE_READY: '4' } });
     assert.deepEqual(await run.exited, { code: 4, signal: null });
     assert.ok(!run.output.includes('zem web:'));
   });
 
   it('ZEM_TEST_IGNORE_SIGTERM keeps serving after SIGTERM until it is killed', async () => {
-    const run = startHarness({ home, env: { ZEM_TEST_IGNORE_SIGTERM: '1' } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_IGNORE_SIGTERM: '1' } });
     const url = await run.ready();
     run.child.kill('SIGTERM');
     await run.printed('test: ignoring SIGTERM');
@@ -49,7 +40,7 @@ describe('test switches', { concurrency: true }, () => {
 
   it('ZEM_TEST_FLOOD_BYTES writes that many bytes of filler lines before the ready line', async () => {
     const bytes = 300_000;
-    const run = startHarness({ home, env: { ZEM_TEST_FLOOD_BYTES: String(bytes) } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_FLOOD_BYTES: String(bytes) } });
     await run.ready();
     const before = run.stdout.slice(0, run.stdout.indexOf('zem web:'));
     const filler = before.split('\n').filter((line) => line.startsWith('[zem] test: filler')).join('\n').length + 1;
@@ -60,7 +51,7 @@ describe('test switches', { concurrency: true }, () => {
   });
 
   it('ZEM_TEST_SPLIT_READY_MS writes the ready line in two parts', async () => {
-    const run = startHarness({ home, env: { ZEM_TEST_SPLIT_READY_MS: '300' } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_SPLIT_READY_MS: '300' } });
     const url = await run.ready();
     const first = run.chunks.find((chunk) => chunk.text.includes('zem web:'));
     assert.ok(first, 'a chunk starts the ready line');
@@ -71,7 +62,7 @@ describe('test switches', { concurrency: true }, () => {
   });
 
   it('ZEM_TEST_READY_ON_STDERR writes the ready line on standard error', async () => {
-    const run = startHarness({ home, env: { ZEM_TEST_READY_ON_STDERR: '1' } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_READY_ON_STDERR: '1' } });
     await run.ready();
     assert.match(run.stderr, READY_PATTERN);
     assert.ok(!run.stdout.includes('zem web:'));
@@ -81,7 +72,7 @@ describe('test switches', { concurrency: true }, () => {
 
   it('ZEM_TEST_PRINT_BEFORE_READY prints the text, as given, just before the ready line', async () => {
     const text = 'hello from the test\nsecond line\n';
-    const run = startHarness({ home, env: { ZEM_TEST_PRINT_BEFORE_READY: text } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_PRINT_BEFORE_READY: text } });
     await run.ready();
     assert.ok(run.stdout.includes(`${text}zem web:`), run.stdout);
     run.child.kill('SIGTERM');
@@ -89,7 +80,7 @@ describe('test switches', { concurrency: true }, () => {
   });
 
   it('ZEM_TEST_PRINT_BEFORE_READY without a line feed leaves no valid ready line', async () => {
-    const run = startHarness({ home, env: { ZEM_TEST_PRINT_BEFORE_READY: 'noise ', ZEM_TEST_EXIT_AFTER_READY: '0:0' } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_PRINT_BEFORE_READY: 'noise ', ZEM_TEST_EXIT_AFTER_READY: '0:0' } });
     await run.exited;
     assert.ok(run.stdout.includes('noise zem web: http://127.0.0.1:'));
     assert.ok(!READY_PATTERN.test(run.output));
@@ -102,7 +93,7 @@ describe('test switches', { concurrency: true }, () => {
   }
 
   it('ZEM_TEST_GRANDCHILD starts a child that an orderly stop ends too', async () => {
-    const run = startHarness({ home, env: { ZEM_TEST_GRANDCHILD: '1' } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_GRANDCHILD: '1' } });
     const pid = await grandchildPid(run);
     await run.ready();
     assert.equal(processEnded(pid), false);
@@ -112,7 +103,7 @@ describe('test switches', { concurrency: true }, () => {
   });
 
   it('ZEM_TEST_GRANDCHILD starts a child that a signal to the process group reaches', async () => {
-    const run = startHarness({ home, env: { ZEM_TEST_GRANDCHILD: '1', ZEM_TEST_IGNORE_SIGTERM: '1' } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_GRANDCHILD: '1', ZEM_TEST_IGNORE_SIGTERM: '1' } });
     const pid = await grandchildPid(run);
     await run.ready();
     process.kill(-run.pid, 'SIGKILL');
