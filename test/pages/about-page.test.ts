@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPage, type PageSession } from './headless-chromium.ts';
+import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
 
 /** The page file the about window loads. */
 const ABOUT_PAGE_PATH = fileURLToPath(new URL('../../src/pages/about.html', import.meta.url));
@@ -294,73 +293,17 @@ describe('about page', () => {
   });
 });
 
-/** What one injected element made of the content policy; `ran` tells whether injected code ran. */
-interface Attempt {
-  violated: string;
-  ran: boolean;
-}
-
-type AttemptKind = 'image' | 'stylesheet' | 'script' | 'inline-script' | 'inline-handler' | 'fetch';
-
-/** Adds something the page never holds itself and waits for the policy's verdict. */
-function inject(page: Page, kind: AttemptKind, target: string): Promise<Attempt> {
-  return page.evaluate(
-    ({ kind, target }) =>
-      new Promise<Attempt>((resolve) => {
-        const flags = globalThis as unknown as { injectedRan?: boolean };
-        document.addEventListener(
-          'securitypolicyviolation',
-          (event) => setTimeout(() => resolve({ violated: event.effectiveDirective, ran: flags.injectedRan === true }), 0),
-          { once: true },
-        );
-        if (kind === 'image') {
-          const image = document.createElement('img');
-          image.src = target;
-          document.body.append(image);
-        } else if (kind === 'stylesheet') {
-          const link = document.createElement('link');
-          link.rel = 'stylesheet';
-          link.href = target;
-          document.head.append(link);
-        } else if (kind === 'script') {
-          const script = document.createElement('script');
-          script.src = target;
-          document.body.append(script);
-        } else if (kind === 'inline-script') {
-          const script = document.createElement('script');
-          script.textContent = 'globalThis.injectedRan = true;';
-          document.body.append(script);
-        } else if (kind === 'inline-handler') {
-          const button = document.createElement('button');
-          button.setAttribute('onclick', 'globalThis.injectedRan = true');
-          document.body.append(button);
-          button.click();
-        } else {
-          fetch(target).catch(() => undefined);
-        }
-      }),
-    { kind, target },
-  );
-}
-
 describe('content policy of the about page', () => {
   let browser: Browser;
-  let server: Server;
-  let serverUrl: string;
-  const requests: string[] = [];
+  let server: RecordingServer;
 
   before(async () => {
     browser = await launchChromium();
-    server = createServer((request, response) => {
-      requests.push(request.url ?? '');
-      response.end('');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startRecordingServer();
   });
   after(async () => {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   });
 
   it('loads exactly its own page, scripts, styles and icon', async () => {
@@ -385,28 +328,20 @@ describe('content policy of the about page', () => {
 
   it('lets a page without a policy reach the test server (so the checks below can fail)', async () => {
     const session = await openPage(browser);
-    await session.page.goto(`${serverUrl}/start`);
-    await session.page.evaluate((target) => fetch(target).then((answer) => answer.text()), `${serverUrl}/control`);
+    await session.page.goto(`${server.url}/start`);
+    await session.page.evaluate((target) => fetch(target).then((answer) => answer.text()), `${server.url}/control`);
     await session.close();
-    assert.ok(requests.includes('/control'));
+    assert.ok(server.requests.includes('/control'));
   });
 
-  const attempts: [kind: AttemptKind, directive: string][] = [
-    ['image', 'img-src'],
-    ['stylesheet', 'style-src-elem'],
-    ['script', 'script-src-elem'],
-    ['fetch', 'connect-src'],
-    ['inline-script', 'script-src-elem'],
-    ['inline-handler', 'script-src-attr'],
-  ];
-  for (const [kind, directive] of attempts) {
+  for (const { kind, directive } of POLICY_ATTEMPTS) {
     it(`blocks an injected ${kind}`, async () => {
       const session = await openPage(browser, { viewport: ABOUT_VIEWPORT });
       await session.page.goto(aboutUrl({ lang: 'en' }));
-      const before = requests.length;
-      const attempt = await inject(session.page, kind, `${serverUrl}/about-${kind}`);
+      const before = server.requests.length;
+      const attempt = await inject(session.page, kind, `${server.url}/about-${kind}`);
       assert.deepEqual(attempt, { violated: directive, ran: false });
-      assert.equal(requests.length, before, `requests reached the server: ${requests.slice(before).join(', ')}`);
+      assert.equal(server.requests.length, before, `requests reached the server: ${server.requests.slice(before).join(', ')}`);
       await session.close();
     });
   }
