@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPage, type PageSession } from './headless-chromium.ts';
+import { closeClean, launchChromium, openPage, openPageAt, type PageSession } from './headless-chromium.ts';
 import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
 
 /** The page file the about window loads. */
@@ -91,15 +91,8 @@ describe('about page', () => {
   });
 
   async function open(url: string, viewport: { width: number; height: number } = ABOUT_VIEWPORT): Promise<Page> {
-    session = await openPage(browser, { viewport });
-    await session.page.goto(url);
+    session = await openPageAt(browser, url, { viewport });
     return session.page;
-  }
-
-  async function closeClean(): Promise<void> {
-    const problems = [...session.problems];
-    await session.close();
-    assert.deepEqual(problems, [], 'the page reported errors');
   }
 
   describe('texts', () => {
@@ -140,7 +133,7 @@ describe('about page', () => {
         images: 1,
         iconWidth: 256,
       });
-      await closeClean();
+      await closeClean(session);
     });
 
     it('shows the Chinese texts with lang "zh"', async () => {
@@ -177,7 +170,7 @@ describe('about page', () => {
         },
       );
       assert.deepEqual(view.components.rows.map(([name]) => name), ['zem-remote', 'zem-file-viewer', '@tarnwick-ai/zem-subagent-codex']);
-      await closeClean();
+      await closeClean(session);
     });
 
     const languages: [name: string, query: string, lang: string, title: string][] = [
@@ -191,7 +184,7 @@ describe('about page', () => {
         const page = await open(aboutUrl(query));
         const view = await readView(page);
         assert.deepEqual([view.lang, view.documentTitle], [lang, title]);
-        await closeClean();
+        await closeClean(session);
       });
     }
   });
@@ -222,7 +215,7 @@ describe('about page', () => {
         assert.equal(view.images, 1, 'markup in a version made an element');
         assert.equal(await page.locator('b').count(), 0);
         assert.equal(view.documentTitle, 'About ZEM-Quen定制版');
-        await closeClean();
+        await closeClean(session);
       });
     }
   });
@@ -231,7 +224,7 @@ describe('about page', () => {
     it('matches the window\'s background colour in the light scheme', async () => {
       const page = await open(aboutUrl({ lang: 'en' }));
       assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(244, 247, 252)');
-      await closeClean();
+      await closeClean(session);
     });
 
     const layouts = [
@@ -254,7 +247,7 @@ describe('about page', () => {
         });
         assert.deepEqual(overflow.outside, []);
         assert.ok(overflow.scrollWidth <= overflow.width, `content is ${overflow.scrollWidth} wide`);
-        await closeClean();
+        await closeClean(session);
       });
     }
 
@@ -264,7 +257,7 @@ describe('about page', () => {
       assert.ok(before.scrollHeight > before.height, 'the content fits; nothing to check');
       await page.keyboard.press('End');
       await page.waitForFunction(() => document.querySelector('footer')!.getBoundingClientRect().bottom <= window.innerHeight);
-      await closeClean();
+      await closeClean(session);
     });
   });
 
@@ -288,7 +281,7 @@ describe('about page', () => {
       await page.keyboard.press('Enter');
       assert.equal(await page.evaluate(() => document.querySelector('details')!.open), false);
       assert.equal(await page.locator('#remote-version').isVisible(), false);
-      await closeClean();
+      await closeClean(session);
     });
   });
 });
@@ -322,8 +315,7 @@ describe('content policy of the about page', () => {
       'src/pages/shared/status-page.css',
       'src/pages/shared/status-page.js',
     ]);
-    assert.deepEqual(session.problems, []);
-    await session.close();
+    await closeClean(session);
   });
 
   it('lets a page without a policy reach the test server (so the checks below can fail)', async () => {
@@ -336,8 +328,7 @@ describe('content policy of the about page', () => {
 
   for (const { kind, directive } of POLICY_ATTEMPTS) {
     it(`blocks an injected ${kind}`, async () => {
-      const session = await openPage(browser, { viewport: ABOUT_VIEWPORT });
-      await session.page.goto(aboutUrl({ lang: 'en' }));
+      const session = await openPageAt(browser, aboutUrl({ lang: 'en' }), { viewport: ABOUT_VIEWPORT });
       const before = server.requests.length;
       const attempt = await inject(session.page, kind, `${server.url}/about-${kind}`);
       assert.deepEqual(attempt, { violated: directive, ran: false });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { errorPageUrl, loadingPageUrl } from '../../src/startup-progress/index.ts';
-import { launchChromium, openPage } from './headless-chromium.ts';
+import { closeClean, launchChromium, openPage, openPageAt } from './headless-chromium.ts';
 import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
 
 describe('content policy of the pages', () => {
@@ -43,21 +43,18 @@ describe('content policy of the pages', () => {
   for (const { name, url } of pages) {
     describe(name, () => {
       it('loads its own script, styles and icon without a single report', async () => {
-        const session = await openPage(browser);
-        await session.page.goto(url());
+        const session = await openPageAt(browser, url());
         const state = await session.page.evaluate(() => ({
           icon: (document.querySelector('img.app-icon') as HTMLImageElement).naturalWidth,
           styled: getComputedStyle(document.body).display,
         }));
         assert.deepEqual(state, { icon: 256, styled: 'grid' });
-        assert.deepEqual(session.problems, []);
-        await session.close();
+        await closeClean(session);
       });
 
       for (const { kind, directive } of POLICY_ATTEMPTS) {
         it(`blocks an injected ${kind}`, async () => {
-          const session = await openPage(browser);
-          await session.page.goto(url());
+          const session = await openPageAt(browser, url());
           const before = server.requests.length;
           const target = `${server.url}/${name.replace(' ', '-')}-${kind}`;
           const attempt = await inject(session.page, kind, target);

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { ERROR_PAGE_PATH, MAX_PAGE_DETAIL_LENGTH, errorPageUrl } from '../../src/startup-progress/index.ts';
-import { MAIN_VIEWPORT, launchChromium, openPage } from './headless-chromium.ts';
+import { MAIN_VIEWPORT, launchChromium, openPage, openPageAt } from './headless-chromium.ts';
 
 interface ErrorView {
   documentTitle: string;
@@ -116,8 +116,7 @@ describe('error page', () => {
 
   it('scrolls a long detail inside its block and keeps the log line in the window', async () => {
     const detail = Array.from({ length: 400 }, (_, index) => `line ${index}`).join('\n');
-    const session = await openPage(browser, { viewport: MAIN_VIEWPORT });
-    await session.page.goto(errorPageUrl({ lang: 'en', title: '', detail, logs: '/tmp/desktop.log' }));
+    const session = await openPageAt(browser, errorPageUrl({ lang: 'en', title: '', detail, logs: '/tmp/desktop.log' }), { viewport: MAIN_VIEWPORT });
     const layout = await session.page.evaluate(() => {
       const block = document.getElementById('error-detail')!;
       return {

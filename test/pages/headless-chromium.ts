@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The machine's Chromium; tests of the pages drive it directly. */
@@ -31,11 +32,18 @@ export interface PageSession {
   close(): Promise<void>;
 }
 
+/** How a page is shown; each field has the splash window's default. */
+export interface PageOptions {
+  /** The window's inner size; the splash window's by default. */
+  readonly viewport?: { width: number; height: number };
+  /** The system's colour scheme; light by default. */
+  readonly colorScheme?: 'light' | 'dark';
+  /** The system's motion preference; reduced by default, so that nothing is caught mid-animation. */
+  readonly reducedMotion?: 'reduce' | 'no-preference';
+}
+
 /** A fresh context with one page that records console errors and uncaught page errors. */
-export async function openPage(
-  browser: Browser,
-  options: { viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {},
-): Promise<PageSession> {
+export async function openPage(browser: Browser, options: PageOptions = {}): Promise<PageSession> {
   const context = await browser.newContext({
     viewport: options.viewport ?? SPLASH_VIEWPORT,
     colorScheme: options.colorScheme ?? 'light',
@@ -48,4 +56,18 @@ export async function openPage(
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
   return { context, page, problems, close: () => context.close() };
+}
+
+/** `openPage`, with the page gone to `url` and loaded. */
+export async function openPageAt(browser: Browser, url: string, options: PageOptions = {}): Promise<PageSession> {
+  const session = await openPage(browser, options);
+  await session.page.goto(url);
+  return session;
+}
+
+/** Closes the session; the test fails if the page reported a problem while it was open. */
+export async function closeClean(session: PageSession): Promise<void> {
+  const problems = [...session.problems];
+  await session.close();
+  assert.deepEqual(problems, [], 'the page reported errors');
 }

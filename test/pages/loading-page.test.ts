@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { LOADING_PAGE_PATH, MAX_PAGE_MESSAGE_LENGTH, loadingPageUrl, loadingStateScript } from '../../src/startup-progress/index.ts';
-import { launchChromium, openPage, type PageSession } from './headless-chromium.ts';
+import { closeClean, launchChromium, openPageAt, type PageSession } from './headless-chromium.ts';
 
 interface LoadingView {
   lang: string;
@@ -66,15 +66,8 @@ describe('loading page', () => {
   });
 
   async function open(url: string, reducedMotion: 'reduce' | 'no-preference' = 'reduce'): Promise<Page> {
-    session = await openPage(browser, { reducedMotion });
-    await session.page.goto(url);
+    session = await openPageAt(browser, url, { reducedMotion });
     return session.page;
-  }
-
-  async function closeClean(): Promise<void> {
-    const problems = [...session.problems];
-    await session.close();
-    assert.deepEqual(problems, [], 'the page reported errors');
   }
 
   it('shows the English texts, the message and the progress of its address', async () => {
@@ -96,7 +89,7 @@ describe('loading page', () => {
       images: 1,
     });
     assert.equal(await page.title(), 'ZEM-Quen定制版');
-    await closeClean();
+    await closeClean(session);
   });
 
   it('shows the Chinese texts with lang "zh"', async () => {
@@ -106,7 +99,7 @@ describe('loading page', () => {
       { lang: view.lang, contextLine: view.contextLine, message: view.message, label: view.label, ariaLabel: view.ariaLabel, valueText: view.valueText },
       { lang: 'zh-CN', contextLine: '本地 Harness 运行环境', message: '正在准备桌面窗口…', label: '正在本机启动', ariaLabel: '启动进度', valueText: '56%' },
     );
-    await closeClean();
+    await closeClean(session);
   });
 
   const defaults: [name: string, query: string, expected: Partial<LoadingView>][] = [
@@ -127,7 +120,7 @@ describe('loading page', () => {
       for (const [key, value] of Object.entries(expected)) {
         assert.deepEqual(view[key as keyof LoadingView], value, key);
       }
-      await closeClean();
+      await closeClean(session);
     });
   }
 
@@ -139,7 +132,7 @@ describe('loading page', () => {
     assert.equal(view.images, 1);
     assert.equal(await page.locator('script').count(), 2);
     assert.equal(await page.title(), 'ZEM-Quen定制版');
-    await closeClean();
+    await closeClean(session);
   });
 
   it('clips a message longer than it shows', async () => {
@@ -147,7 +140,7 @@ describe('loading page', () => {
     const { message } = await readView(page);
     assert.equal(message.length, MAX_PAGE_MESSAGE_LENGTH);
     assert.ok(message.endsWith('…'));
-    await closeClean();
+    await closeClean(session);
   });
 
   describe('setStartupState', () => {
@@ -171,7 +164,7 @@ describe('loading page', () => {
         assert.equal(view.ariaNow, String(shown));
         assert.ok(Math.abs(view.fillScale - shown / 100) < 1e-6, `fill ${view.fillScale}`);
         assert.equal(view.message, 'Loading local services…');
-        await closeClean();
+        await closeClean(session);
       });
     }
 
@@ -184,7 +177,7 @@ describe('loading page', () => {
         assert.equal((await readView(page)).message, expected);
         await setState(page, 'not a record');
         assert.deepEqual([(await readView(page)).message, (await readView(page)).valueText], [expected, '0%']);
-        await closeClean();
+        await closeClean(session);
       }
     });
 
@@ -193,7 +186,7 @@ describe('loading page', () => {
       await setState(page, { message: '<img src=x onerror="document.title=\'pwned\'">', progress: 20 });
       assert.equal((await readView(page)).images, 1);
       assert.equal(await page.title(), 'ZEM-Quen定制版');
-      await closeClean();
+      await closeClean(session);
     });
 
     it('is what the shell\'s state script calls', async () => {
@@ -202,7 +195,7 @@ describe('loading page', () => {
       const view = await readView(page);
       assert.deepEqual([view.message, view.valueText], ['正在打开工作区…"); document.title = ("pwned', '92%']);
       assert.equal(await page.title(), 'ZEM-Quen定制版');
-      await closeClean();
+      await closeClean(session);
     });
 
     it('animates the fill over 240 ms unless reduced motion is asked for', async () => {
@@ -214,7 +207,7 @@ describe('loading page', () => {
           return { property: fill.transitionProperty, duration: fill.transitionDuration };
         });
         assert.deepEqual(style, expected[reducedMotion]);
-        await closeClean();
+        await closeClean(session);
       }
     });
   });

@@ -11,7 +11,7 @@ import {
   type StatusPageWindow,
 } from '../../src/startup-progress/index.ts';
 import { en } from '../../src/quen-i18n/index.ts';
-import { launchChromium, openPage, type PageSession } from './headless-chromium.ts';
+import { closeClean, launchChromium, openPage, type PageSession } from './headless-chromium.ts';
 
 /** A window over one real browser page; visibility is kept here, as the platform port keeps it. */
 class PageWindow implements StatusPageWindow {
@@ -79,10 +79,15 @@ describe('loading and error pages driven by the shell', () => {
     await browser.close();
   });
 
-  it('walks a start through its stages; a late stage never moves the page back', async () => {
+  /** A fresh page behind a window, and a shell context whose loading and main window that is. */
+  async function openDriven(): Promise<{ window: PageWindow; context: ReturnType<typeof contextFor> }> {
     session = await openPage(browser);
     const window = new PageWindow(session.page);
-    const context = contextFor(window);
+    return { window, context: contextFor(window) };
+  }
+
+  it('walks a start through its stages; a late stage never moves the page back', async () => {
+    const { window, context } = await openDriven();
     await showLoading(context);
     assert.deepEqual(await shown(session.page), { message: en.preparing, value: '8%' });
     assert.equal(window.visible, true);
@@ -98,14 +103,11 @@ describe('loading and error pages driven by the shell', () => {
       '[desktop] Startup stage loading-workspace (92%).\n',
       '[desktop] Startup stage complete (100%).\n',
     ]);
-    assert.deepEqual(session.problems, []);
-    await session.close();
+    await closeClean(session);
   });
 
   it('starts again from the new page\'s progress after a restart, and ignores the old start', async () => {
-    session = await openPage(browser);
-    const window = new PageWindow(session.page);
-    const context = contextFor(window);
+    const { context } = await openDriven();
     await showLoading(context);
     await updateLoading(context, { message: en.openingWorkspace, progress: 92, stage: 'loading-workspace' });
     context.generation = 2;
@@ -119,9 +121,7 @@ describe('loading and error pages driven by the shell', () => {
   });
 
   it('leaves a page without setStartupState alone and logs nothing', async () => {
-    session = await openPage(browser);
-    const window = new PageWindow(session.page);
-    const context = contextFor(window);
+    const { context } = await openDriven();
     await session.page.goto('about:blank');
     await session.page.setContent('<p id="harness">harness interface</p>');
     await updateLoading(context, { message: en.ready, progress: 100, stage: 'complete' });
@@ -131,9 +131,7 @@ describe('loading and error pages driven by the shell', () => {
   });
 
   it('logs an update that the page could not run', async () => {
-    session = await openPage(browser);
-    const window = new PageWindow(session.page);
-    const context = contextFor(window);
+    const { context } = await openDriven();
     await showLoading(context);
     // A page whose setStartupState throws stands for any page-side failure.
     await session.page.goto('about:blank');
@@ -148,9 +146,7 @@ describe('loading and error pages driven by the shell', () => {
   });
 
   it('shows the error page with the log path and reveals the window', async () => {
-    session = await openPage(browser);
-    const window = new PageWindow(session.page);
-    const context = contextFor(window);
+    const { context } = await openDriven();
     await showError(context, en.startupFailed, new Error('Harness did not report ready within 120 s'));
     const page = await session.page.evaluate(() => ({
       heading: document.querySelector('h1')!.textContent,
