@@ -166,7 +166,7 @@ describe('zemDesktop serves the harness page', () => {
   test('notify shows the notice while the main window is not focused, and nothing while it is', async () => {
     const bridge = setUp();
     await bridge.fromHarness('notify', ['complete']);
-    bridge.main.focused = true;
+    bridge.main.focus();
     await bridge.fromHarness('notify', ['error']);
     assert.deepEqual(
       bridge.effects.notices.map(({ title, body, silent }) => ({ title, body, silent })),

@@ -18,10 +18,10 @@ import { installDesktopIpc } from '../../src/desktop-ipc/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
 import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platform/dialogs.ts';
 import type { NotificationOptions } from '../../src/platform/services.ts';
-import type { Bounds, CancellableEvent, NavigationEvent, NewWindowRequest, PermissionHandler, TitleChangeEvent, WindowHandle } from '../../src/platform/window.ts';
+import type { WindowHandle } from '../../src/platform/window.ts';
 import type { ProfileMode } from '../../src/profile-management/profile-modes.ts';
 import { en } from '../../src/quen-i18n/index.ts';
-import { Emitter } from '../../src/shared/lifecycle.ts';
+import { FakeWindow } from '../support/fake-platform.ts';
 
 /** A fresh temporary folder (its real path) and its removal. */
 export function tempDir(prefix: string): { path: string; remove: () => void } {
@@ -29,105 +29,11 @@ export function tempDir(prefix: string): { path: string; remove: () => void } {
   return { path: dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-let nextWindowId = 1;
-
-/**
- * A window that keeps its state the way the port describes and draws
- * nothing: loading only changes its address, notices are recorded.
- */
-export class FakeWindow implements WindowHandle {
-  readonly id = nextWindowId++;
-  url = '';
-  title = '';
-  zoomLevel = 0;
-  readonly notices: { channel: string; payload: unknown }[] = [];
-  focused = false;
-  private destroyed = false;
-  private visible = false;
-  private minimized = false;
-  private inTaskbar = true;
-  private readonly closeEmitter = new Emitter<CancellableEvent>();
-  private readonly closedEmitter = new Emitter<void>();
-  readonly onClose = this.closeEmitter.event;
-  readonly onClosed = this.closedEmitter.event;
-  readonly onMinimize = new Emitter<CancellableEvent>().event;
-  readonly onWillNavigate = new Emitter<NavigationEvent>().event;
-  readonly onNewWindow = new Emitter<NewWindowRequest>().event;
-  readonly onTitleChanged = new Emitter<TitleChangeEvent>().event;
-  readonly onDomReady = new Emitter<void>().event;
-  readonly onSessionEnd = new Emitter<void>().event;
-
-  constructor(url = '') {
-    this.url = url;
-  }
-
-  async load(url: string): Promise<void> {
-    this.url = url;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.visible;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  isInTaskbar(): boolean {
-    return this.inTaskbar;
-  }
-  show(): void {
-    this.visible = true;
-  }
-  hide(): void {
-    this.visible = false;
-  }
-  focus(): void {
-    this.focused = true;
-  }
-  restore(): void {
-    this.minimized = false;
-  }
-  minimize(): void {
-    this.minimized = true;
-  }
-  setSkipTaskbar(skip: boolean): void {
-    this.inTaskbar = !skip;
-  }
-  setTitle(title: string): void {
-    this.title = title;
-  }
-  async getBounds(): Promise<Bounds> {
-    return { x: 0, y: 0, width: 800, height: 600 };
-  }
-  async setBounds(): Promise<void> {}
-  flashFrame(): void {}
-  async executeScript(): Promise<unknown> {
-    return undefined;
-  }
-  async reload(): Promise<void> {}
-  async setZoomLevel(level: number): Promise<void> {
-    this.zoomLevel = level;
-  }
-  async toggleFullScreen(): Promise<void> {}
-  openDevTools(): void {}
-  send(channel: string, payload: unknown): void {
-    if (!this.destroyed) this.notices.push({ channel, payload });
-  }
-  close(): void {
-    const event = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
-    this.closeEmitter.fire(event);
-    if (!event.defaultPrevented) this.destroy();
-  }
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.closedEmitter.fire();
-  }
-  setPermissionHandler(_handler: PermissionHandler): void {}
+/** A window of no platform that shows `url`, as the request surface meets its senders. */
+export function windowAt(url = ''): FakeWindow {
+  const window = new FakeWindow({ width: 800, height: 600, title: 'ZEM-Quen定制版', backgroundColor: '#ffffff' });
+  window.url = url;
+  return window;
 }
 
 /** A call as the platform delivers it: from the window's page, its main frame unless told otherwise. */
@@ -366,9 +272,9 @@ export interface TestContext {
 /** A context over fake windows and recording services, as the composition root would build it over its state. */
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const effects = noSideEffects();
-  const main = new FakeWindow(`${HARNESS_ORIGIN}/workspace/1`);
-  const pluginWindow = new FakeWindow(`file://${PLUGINS_PAGE}?lang=en`);
-  const runtimeWindow = new FakeWindow(`file://${RUNTIME_PAGE}?lang=en`);
+  const main = windowAt(`${HARNESS_ORIGIN}/workspace/1`);
+  const pluginWindow = windowAt(`file://${PLUGINS_PAGE}?lang=en`);
+  const runtimeWindow = windowAt(`file://${RUNTIME_PAGE}?lang=en`);
   const store = new MemoryPluginStore(effects);
   const runtimes = new MemoryRuntimeManager(effects);
   const provider =

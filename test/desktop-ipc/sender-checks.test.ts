@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { pathToFileURL } from 'node:url';
 import { describe, test } from 'node:test';
 import { senderIsHarness, senderIsPluginManager, senderIsRuntimeManager } from '../../src/desktop-ipc/index.ts';
-import { callFrom, FakeWindow, HARNESS_ORIGIN, PLUGINS_PAGE, RUNTIME_PAGE } from './fakes.ts';
+import type { FakeWindow } from '../support/fake-platform.ts';
+import { callFrom, HARNESS_ORIGIN, PLUGINS_PAGE, RUNTIME_PAGE, windowAt } from './fakes.ts';
 
 describe('the harness page check', () => {
-  const main = new FakeWindow(`${HARNESS_ORIGIN}/workspace/1`);
-  const other = new FakeWindow(`${HARNESS_ORIGIN}/workspace/1`);
-  const gone = new FakeWindow(`${HARNESS_ORIGIN}/`);
+  const main = windowAt(`${HARNESS_ORIGIN}/workspace/1`);
+  const other = windowAt(`${HARNESS_ORIGIN}/workspace/1`);
+  const gone = windowAt(`${HARNESS_ORIGIN}/`);
   gone.destroy();
   const page = `${HARNESS_ORIGIN}/workspace/1`;
   // `null` stands for "none" where a field's absence means the ordinary value.
@@ -37,8 +38,8 @@ describe('the harness page check', () => {
 });
 
 describe('the shell page checks', () => {
-  const pluginWindow = new FakeWindow();
-  const runtimeWindow = new FakeWindow();
+  const pluginWindow = windowAt();
+  const runtimeWindow = windowAt();
   const pluginsUrl = `${pathToFileURL(PLUGINS_PAGE).href}?lang=zh#top`;
   const runtimeUrl = pathToFileURL(RUNTIME_PAGE).href;
   const cases: { name: string; window: FakeWindow; frameUrl?: string; pageUrl: string; plugin: boolean; runtime: boolean }[] = [
@@ -62,7 +63,7 @@ describe('the shell page checks', () => {
   }
 
   test('a manager window that is gone answers nobody', () => {
-    const closed = new FakeWindow(pluginsUrl);
+    const closed = windowAt(pluginsUrl);
     closed.destroy();
     assert.equal(senderIsPluginManager(callFrom(closed, 'list'), closed, PLUGINS_PAGE), false);
     assert.equal(senderIsPluginManager(callFrom(closed, 'list'), undefined, PLUGINS_PAGE), false);

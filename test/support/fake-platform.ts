@@ -37,10 +37,17 @@ function cancellable(): CancellableEvent & { defaultPrevented: boolean } {
 
 let nextId = 1;
 
+/** What a window tells when it is destroyed: the platform that lists it. */
+export interface WindowOwner {
+  forget(window: FakeWindow): void;
+}
+
 /**
  * A window that keeps the port's modelled state and draws nothing: a load
  * records its address, a script run records its source. Tests fire the
- * user's actions (`userClose`, `userMinimize`) through it.
+ * user's actions (`userClose`, `userMinimize`) through it. A window made
+ * without an owner belongs to no platform's list, for tests that only need
+ * a sender or a target.
  */
 export class FakeWindow implements WindowHandle {
   readonly id = nextId++;
@@ -77,9 +84,9 @@ export class FakeWindow implements WindowHandle {
   readonly onDomReady = this.domReadyEmitter.event;
   readonly onSessionEnd = this.sessionEndEmitter.event;
 
-  private readonly owner: FakePlatform;
+  private readonly owner: WindowOwner | undefined;
 
-  constructor(options: WindowOptions, owner: FakePlatform) {
+  constructor(options: WindowOptions, owner?: WindowOwner) {
     this.owner = owner;
     this.options = options;
     this.title = options.title;
@@ -161,7 +168,7 @@ export class FakeWindow implements WindowHandle {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    this.owner.forget(this);
+    this.owner?.forget(this);
     this.closedEmitter.fire();
   }
   setPermissionHandler(handler: PermissionHandler) {
