@@ -79,7 +79,9 @@ describe('windows', () => {
   });
 
   test('dom-ready fires once per document; scripts run with or without a user gesture', async () => {
-    const window = await harness.platform.windows.createWindow(MAIN);
+    // A browser of its own: a window opened by another test would lend this page a gesture as its opener.
+    const own = await startPlatform();
+    const window = await own.platform.windows.createWindow(MAIN);
     try {
       let ready = 0;
       window.onDomReady(() => {
@@ -99,6 +101,7 @@ describe('windows', () => {
       assert.equal(window.zoomLevel, 1);
     } finally {
       window.destroy();
+      await own.close();
     }
   });
 
