@@ -20,7 +20,7 @@ else
   if [ "$(id -u)" != 0 ]; then sudo_cmd="sudo"; fi
   echo "setup: installing Chromium with apt-get (about 30 s)"
   $sudo_cmd apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $sudo_cmd apt-get install -y -qq --no-install-recommends chromium fonts-wqy-zenhei >/dev/null
+  DEBIAN_FRONTEND=noninteractive $sudo_cmd apt-get install -y -qq chromium fonts-wqy-zenhei >/dev/null
 fi
 
 if [ -f package-lock.json ]; then
