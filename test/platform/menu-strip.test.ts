@@ -63,6 +63,9 @@ describe('menu strip', () => {
   before(async () => {
     server = await startServer({
       '/': '<!doctype html><title>Page</title><body><input id="field" autofocus></body>',
+      '/strict': `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'self'">` +
+        '<title>Strict</title><body><p>the shell\'s own pages allow only their own styles</p>' +
+        '<div style="height: 2000px"></div></body>',
     });
     harness = await startPlatform();
     harness.platform.menu.setApplicationMenu(applicationMenu(log.click));
@@ -90,6 +93,24 @@ describe('menu strip', () => {
     assert.equal(await clicked, 'openInEditor');
     assert.equal(await page.inputValue('#field'), '', 'keys go to the strip while it is open');
     assert.equal((await menusUntil(page, (menus) => !menus.shown)).shown, false, 'the strip hides after a choice');
+  });
+
+  test('the strip is drawn in place on a page whose policy refuses inline styles', async () => {
+    const strict = await harness.platform.windows.createWindow(MAIN);
+    try {
+      await strict.load(`${server.origin}/strict`);
+      strict.show();
+      const strictPage = harness.platform.testHooks.pageOf(strict)!;
+      await strictPage.bringToFront();
+      await strictPage.click('p');
+      await strictPage.keyboard.press('Alt');
+      const opened = await menusUntil(strictPage, (menus) => menus.shown && menus.tops.length === 2);
+      // Unstyled, the entries would fall in with the page's text below its content.
+      for (const top of opened.tops) assert.ok(top.y < 40, `${top.label} sits in the strip (y ${top.y})`);
+      await strictPage.keyboard.press('Escape');
+    } finally {
+      strict.destroy();
+    }
   });
 
   test('a disabled item is greyed and does nothing, by keyboard or mouse', async () => {

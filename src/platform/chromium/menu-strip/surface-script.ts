@@ -190,6 +190,7 @@ function surfaceSide(config: SurfaceScriptConfig): void {
     menu.style.top = `${y}px`;
   };
 
+  let sheet: CSSStyleSheet | null = null;
   const draw = (): void => {
     if (payload === null) return;
     const shadow = ensureHost();
@@ -198,13 +199,24 @@ function surfaceSide(config: SurfaceScriptConfig): void {
       return;
     }
     const visible = listMode() || (barMode() && open);
-    host!.setAttribute('style', hostStyle(visible));
+    // Through the style object, not the attribute: pages whose policy refuses inline styles still allow this.
+    for (const declaration of hostStyle(visible).split(';')) {
+      const colon = declaration.indexOf(':');
+      if (colon === -1) continue;
+      const name = declaration.slice(0, colon).trim();
+      const value = declaration.slice(colon + 1).replace('!important', '').trim();
+      host!.style.setProperty(name, value, 'important');
+    }
     shadow.replaceChildren();
     if (!visible) return;
-    const style = document.createElement('style');
-    style.textContent = config.styles;
+    // A constructed sheet: a <style> element would be refused by a page whose policy allows only its own styles.
+    if (sheet === null) {
+      sheet = new CSSStyleSheet();
+      sheet.replaceSync(config.styles);
+    }
+    shadow.adoptedStyleSheets = [sheet];
     const container = el('div', 'root');
-    shadow.append(style, container);
+    shadow.append(container);
     let firstLevel = 0;
     if (listMode()) {
       const list = el('div', 'list');
