@@ -201,6 +201,16 @@ describe('menu strip', () => {
     harness.platform.menu.setApplicationMenu(applicationMenu(log.click));
   });
 
+  test('the Edit menu pastes the clipboard into the focused field', async () => {
+    harness.platform.menu.setApplicationMenu([{ id: 'edit', label: 'Edit', submenu: [{ id: 'paste', label: 'Paste', role: 'paste' }] }]);
+    await harness.platform.clipboard.writeText('pasted from the menu');
+    await page.fill('#field', '');
+    await page.focus('#field');
+    assert.equal(harness.platform.testHooks.clickMenuItem(['edit', 'paste']), true);
+    await page.waitForFunction(() => (document.querySelector('#field') as HTMLInputElement).value === 'pasted from the menu');
+    harness.platform.menu.setApplicationMenu(applicationMenu(log.click));
+  });
+
   test('the test hooks still click menu items and the tray', async () => {
     const clicked = log.next();
     assert.equal(harness.platform.testHooks.clickMenuItem(['workspace', 'preferredEditor', 'auto']), true);

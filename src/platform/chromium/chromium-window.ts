@@ -385,6 +385,18 @@ export class ChromiumWindow implements WindowHandle {
     this.flashing = flag && !this.focused;
   }
 
+  /**
+   * Runs one of the browser's own editing commands ("paste", "copy", "undo"...)
+   * in the focused element, as its keyboard shortcut would: pages may not
+   * paste through script, but the browser's command may.
+   */
+  async runEditingCommand(command: string): Promise<void> {
+    const cdp = this.cdp;
+    if (cdp === undefined || this.destroyed) return;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Unidentified', windowsVirtualKeyCode: 0, commands: [command] });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Unidentified', windowsVirtualKeyCode: 0 });
+  }
+
   async executeScript(source: string, options?: { userGesture?: boolean }): Promise<unknown> {
     this.requirePage;
     const cdp = this.cdp!;

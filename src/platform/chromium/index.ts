@@ -157,11 +157,11 @@ function runRole(window: ChromiumWindow | undefined, role: MenuRole): void {
   if (window === undefined) return;
   const editing: Partial<Record<MenuRole, string>> = {
     undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste',
-    pasteAndMatchStyle: 'paste', delete: 'delete', selectAll: 'selectAll',
+    pasteAndMatchStyle: 'pasteAndMatchStyle', delete: 'delete', selectAll: 'selectAll',
   };
   const command = editing[role];
   if (command !== undefined) {
-    void window.executeScript(`document.execCommand(${JSON.stringify(command)})`, { userGesture: true }).catch(() => undefined);
+    void window.runEditingCommand(command).catch(() => undefined);
     return;
   }
   switch (role) {
