@@ -5,6 +5,7 @@ import { installPermissionPolicy } from '../navigation/index.ts';
 import type { WindowHandle } from '../platform/index.ts';
 import type { InstalledBridge } from '../desktop-ipc/index.ts';
 import { errorMessage } from '../shared/errors.ts';
+import { pageAddress } from '../shared/page-address.ts';
 import { APP_DIR, bundledPackageVersion, PROGRAM_DIR } from './bundled-packages.ts';
 import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from './request-surface.ts';
 import type { Shell } from './shell.ts';
@@ -50,7 +51,7 @@ export async function createManagerWindow(shell: Shell, spec: ManagedWindowSpec)
   });
   const ownPage = pathToFileURL(spec.page).href;
   window.onWillNavigate((event) => {
-    if (pageFileOf(event.url) !== ownPage) event.preventDefault();
+    if (pageAddress(event.url) !== ownPage) event.preventDefault();
   });
   window.onNewWindow(() => undefined);
   window.onTitleChanged((event) => event.preventDefault());
@@ -65,18 +66,6 @@ export async function createManagerWindow(shell: Shell, spec: ManagedWindowSpec)
   window.show();
   window.focus();
   return window;
-}
-
-/** The address without its query and fragment, or empty when it does not parse. */
-function pageFileOf(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.search = '';
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return '';
-  }
 }
 
 async function showManaged(shell: Shell, spec: ManagedWindowSpec): Promise<void> {

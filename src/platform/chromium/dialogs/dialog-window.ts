@@ -1,4 +1,5 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pageAddress } from '../../../shared/page-address.ts';
 import { CodedError } from '../../../shared/errors.ts';
 import type { BridgeCall, BridgeHandler, BridgeOperation } from '../../bridge.ts';
 import type { Bounds, WindowHandle, WindowPort } from '../../window.ts';
@@ -42,17 +43,6 @@ export interface DialogWindowOptions<T> {
 
 function finiteIn(value: unknown, min: number, max: number): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, Math.round(value))) : undefined;
-}
-
-function pageAddress(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.search = '';
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return '';
-  }
 }
 
 /**
