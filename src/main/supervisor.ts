@@ -1,7 +1,9 @@
 import os from 'node:os';
+import path from 'node:path';
 import {
   buildHarnessArgs,
   buildHarnessEnv,
+  HARNESS_CODE_CACHE_DIR,
   HarnessServer,
   type HarnessExit,
 } from '../harness-server/index.ts';
@@ -85,7 +87,7 @@ export async function startHarness(shell: Shell, options: StartHarnessOptions = 
       command: shell.executable,
       args: buildHarnessArgs(runtime.entry, PARENT_WATCH_PATH, overlayPatchPath(mode), profile),
       cwd: shell.homeDir || os.homedir(),
-      env: buildHarnessEnv(state.harnessEnv),
+      env: buildHarnessEnv(state.harnessEnv, { codeCacheDir: path.join(shell.userDataDir, HARNESS_CODE_CACHE_DIR) }),
       onOutput: (source: 'stdout' | 'stderr', text: string) => {
         writeLog(source, text);
         if (!sawOutput) {
