@@ -54,6 +54,8 @@ export const WRITE_POLICIES = {
   },
   /** The runtime selection. */
   runtimeSelection: base,
+  /** Compiled code the browser driver keeps between runs: losing it only costs a slower start. */
+  keptCode: { ...base, tempName: 'pid-ms36' },
   /** Provider catalogue state and diagnostics. */
   durableText: {
     ...base,
