@@ -13,7 +13,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { findBrowser } from '../src/platform/chromium/index.ts';
 import { DEFAULT_RESTART_DELAYS_MS } from '../src/restart-budget/restart-budget.ts';
-import { buildEntry, SHELL_ENTRY } from '../scripts/build.ts';
+import { BUILD_SOURCES, buildEntry, SHELL_ENTRY } from '../scripts/build.ts';
 import { isStale } from '../scripts/bundle-freshness.js';
 import {
   makeSandbox,
@@ -148,7 +148,7 @@ function markSummary(runs: readonly ShellRunFigures[]): string {
 export async function benchStartup(): Promise<void> {
   const executablePath = findBrowser(process.env).executablePath;
   const bundle = path.join(REPO_DIR, SHELL_ENTRY.outfile);
-  if (isStale(bundle, REPO_DIR, ['scripts/build.ts'])) await buildEntry(SHELL_ENTRY);
+  if (isStale(bundle, REPO_DIR, BUILD_SOURCES)) await buildEntry(SHELL_ENTRY);
   const sandbox = await makeSandbox('zem-quen-bench-');
   try {
     // One run to lay out the profiles and warm the caches; not counted.

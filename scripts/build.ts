@@ -8,6 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Plugin } from 'esbuild';
+import { formatJson, WRITE_POLICIES, writeFileAtomic } from '../src/shared/durable-write.ts';
 import { inputsFileOf } from './bundle-freshness.js';
 
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,11 +78,16 @@ export async function buildEntry(entry: BuildEntry): Promise<void> {
     packages: 'external',
     sourcemap: 'linked',
     metafile: true,
+    // Written below, each file through a rename: a shell starting meanwhile reads the old bundle or the new, never half of one.
+    write: false,
     logLevel: 'warning',
     plugins: [ownModuleAddresses(outfile)],
   });
+  // The map, then the bundle, then its source list, so a list never vouches for an older bundle.
+  const files = [...result.outputFiles].sort((a, b) => Number(a.path === outfile) - Number(b.path === outfile));
+  for (const file of files) await writeFileAtomic(file.path, file.contents, WRITE_POLICIES.buildOutput);
   const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.split('/').includes('node_modules'));
-  await fs.writeFile(inputsFileOf(outfile), `${JSON.stringify(inputs, null, 2)}\n`);
+  await writeFileAtomic(inputsFileOf(outfile), formatJson(inputs), WRITE_POLICIES.buildOutput);
 }
 
 /** Builds every entry, in order. */

@@ -56,6 +56,8 @@ export const WRITE_POLICIES = {
   runtimeSelection: base,
   /** Compiled code the browser driver keeps between runs: losing it only costs a slower start. */
   keptCode: { ...base, tempName: 'pid-ms36' },
+  /** The build's output, which everyone who may run the shell reads. */
+  buildOutput: { ...base, tempName: 'unique', mode: 0o644 },
   /** Provider catalogue state and diagnostics. */
   durableText: {
     ...base,
