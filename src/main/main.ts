@@ -13,7 +13,6 @@ import { APP_DIR, shellManifest } from './bundled-packages.ts';
 import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
 import { DesktopLog } from './log.ts';
 import type { Shell } from './shell.ts';
-import { createShellState } from './state.ts';
 
 /** What the platform factory is given. */
 export interface PlatformSeed {
@@ -42,7 +41,7 @@ export interface ShellRunOptions {
 /** A shell that took the lock and ran its start-up sequence. */
 export interface RunningShell {
   readonly shell: Shell;
-  /** Completes when the quit has run its cleanup and released everything. */
+  /** Completes when the quit has run its cleanup and released everything; undefined before a quit was asked for. */
   readonly quitCompleted: () => Promise<void> | undefined;
 }
 
@@ -67,7 +66,6 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
   const app = createNodeApp({ env, appDir: APP_DIR });
   const userDataDir = resolveUserDataDir(start, app.paths.appData);
   const l10n = new Localization();
-  const state = createShellState(env);
   const log = new DesktopLog({ echo: options.echoLog ?? !app.isPackaged });
 
   let lock;
@@ -93,22 +91,21 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
   let platform: Platform | undefined;
   let shell: Shell | undefined;
   const pendingSecondStarts: string[][] = [];
-  let finalQuit: Promise<void> | undefined;
-
+  // A quit asked for before the owners exist (a signal while the browser launches) has nothing to clean up.
+  let earlyQuit: Promise<void> | undefined;
   let modules: typeof import('./shell-modules.ts') | undefined;
-  const cleanup = () => (shell && modules ? modules.beginShutdownCleanup(shell) : Promise.resolve());
   const requestQuit = () => {
-    state.quitting = true;
-    finalQuit ??= (async () => {
-      await cleanup();
-      try {
-        await platform?.shutdown();
-      } catch (error) {
-        process.stderr.write(`Browser shutdown failed: ${errorDetail(error)}\n`);
-      }
-      await primary.release().catch(() => undefined);
-      exit(0);
-    })();
+    if (shell) shell.lifecycle.requestQuit();
+    else earlyQuit ??= finishQuit();
+  };
+  const finishQuit = async () => {
+    try {
+      await platform?.shutdown();
+    } catch (error) {
+      process.stderr.write(`Browser shutdown failed: ${errorDetail(error)}\n`);
+    }
+    await primary.release().catch(() => undefined);
+    exit(0);
   };
 
   primary.onSecondInstance(({ argv }) => {
@@ -134,29 +131,28 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     readyPlatform.headed ? 'ZEM-Quen: drawing windows on the display.\n' : 'ZEM-Quen: no display found, running headless.\n',
   );
 
-  const readyShell: Shell = {
-    state,
-    platform: readyPlatform,
-    log,
-    writeLog: log.write,
-    timeline,
-    l10n,
-    userDataDir,
-    testInstanceId: start.testInstanceId,
-    version,
-    executable: process.execPath,
-    homeDir: app.paths.home || os.homedir(),
-    developmentRun: !app.isPackaged,
-    timers: { after: (ms, callback) => unrefTimeout(callback, ms) },
-    requestQuit,
-    beginShutdownCleanup: cleanup,
-    saveCloseBehavior: (value) => loaded.saveCloseBehavior(loaded.preferencesHost(readyShell), value),
-    buildMenu: () => loaded.buildMenu(readyShell),
-    desktopBridge: undefined,
-  };
+  const readyShell = loaded.composeShell(
+    {
+      platform: readyPlatform,
+      log,
+      writeLog: log.write,
+      timeline,
+      l10n,
+      userDataDir,
+      testInstanceId: start.testInstanceId,
+      version,
+      executable: process.execPath,
+      homeDir: app.paths.home || os.homedir(),
+      developmentRun: !app.isPackaged,
+      timers: { after: (ms, callback) => unrefTimeout(callback, ms) },
+      userEnv: { ...env },
+    },
+    { finishQuit },
+  );
   shell = readyShell;
   app.onActivate(() => loaded.onActivate(readyShell));
   for (const argv of pendingSecondStarts.splice(0)) void loaded.handleSecondStart(readyShell, argv);
-  if (!state.quitting) await loaded.runStartupSequence(readyShell);
-  return { shell: readyShell, quitCompleted: () => finalQuit };
+  if (earlyQuit) readyShell.lifecycle.markQuitting();
+  if (!readyShell.lifecycle.quitting) await loaded.runStartupSequence(readyShell);
+  return { shell: readyShell, quitCompleted: () => earlyQuit ?? readyShell.lifecycle.quitCompleted };
 }

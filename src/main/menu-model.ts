@@ -1,6 +1,7 @@
 import type { MenuItem } from '../platform/index.ts';
 import type { MessageTable } from '../quen-i18n/index.ts';
-import type { CloseBehavior, MinimizeBehavior, ProfileMode } from './state.ts';
+import type { CloseBehavior, MinimizeBehavior } from '../desktop-integration/desktop-settings.ts';
+import type { ProfileMode } from '../profile-management/profile-modes.ts';
 
 /** What the application menu shows, read from the state at build time. */
 export interface MenuInput {

@@ -2,9 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
-import { ABOUT_PAGE_PATH, showAbout } from './manager-windows.ts';
-import { createTray } from './tray.ts';
-import { createSplashWindow, createWindow, revealMainWindow } from './windows.ts';
+import { ABOUT_PAGE_PATH, showAbout } from '../main/manager-windows.ts';
 import { pathToFileURL } from 'node:url';
 
 let shell: TestShell | undefined;
@@ -15,25 +13,23 @@ afterEach(async () => {
 
 async function withMain(): Promise<{ shell: TestShell; main: FakeWindow }> {
   shell = await makeTestShell();
-  const main = (await createWindow(shell)) as FakeWindow;
-  shell.state.mainWindow = main;
+  const main = (await shell.windows.createWindow()) as FakeWindow;
   return { shell, main };
 }
 
 describe('splash and main window', () => {
   test('closing the splash before the main window shows quits; after the reveal it does not', async () => {
     const { shell, main } = await withMain();
-    const splash = (await createSplashWindow(shell)) as FakeWindow;
+    const splash = (await shell.windows.createSplashWindow()) as FakeWindow;
     splash.close();
     assert.equal(shell.quitRequests, 1);
 
     const again = await makeTestShell();
     try {
-      const secondMain = (await createWindow(again)) as FakeWindow;
-      again.state.mainWindow = secondMain;
-      await createSplashWindow(again);
-      await revealMainWindow(again);
-      assert.equal(again.state.splashWindow, undefined);
+      const secondMain = (await again.windows.createWindow()) as FakeWindow;
+      await again.windows.createSplashWindow();
+      again.windows.revealMainWindow();
+      assert.equal(again.windows.splashWindow, undefined);
       assert.equal(again.quitRequests, 0);
       assert.ok(secondMain.isVisible());
     } finally {
@@ -52,7 +48,7 @@ describe('splash and main window', () => {
 describe('close behaviour', () => {
   test('"ask" shows one question at a time; cancelling with the box ticked stores nothing', async () => {
     const { shell, main } = await withMain();
-    await createTray(shell);
+    await shell.tray.create();
     let release: (value: { response: number; checkboxChecked: boolean }) => void = () => undefined;
     shell.platform.dialogs.showMessageBox = async (_parent, options) => {
       shell.platform.messageBoxes.push(options);
@@ -66,41 +62,47 @@ describe('close behaviour', () => {
     assert.equal(shell.platform.messageBoxes.length, 1);
     release({ response: 2, checkboxChecked: true });
     await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(shell.state.closeBehavior, 'ask');
+    assert.equal(shell.preferences.closeBehavior, 'ask');
     assert.ok(main.isVisible() && !main.isDestroyed());
   });
 
-  test('"tray" hides the window to the tray, and without a tray icon it minimises instead', async () => {
+  test('"tray" hides the window to the tray', async () => {
     const { shell, main } = await withMain();
-    await createTray(shell);
-    shell.state.closeBehavior = 'tray';
+    await shell.tray.create();
+    shell.preferences.closeBehavior = 'tray';
     main.show();
     main.close();
     assert.equal(main.isVisible(), false);
     assert.equal(main.isInTaskbar(), false);
     const tray = shell.platform.trays[0]!;
     assert.equal(tray.menu.find((item) => item.id === 'tray-hide')?.enabled, false);
+  });
 
-    const bare = await makeTestShell();
-    try {
-      bare.platform.failTray = true;
-      await createTray(bare);
-      const window = (await createWindow(bare)) as FakeWindow;
-      bare.state.mainWindow = window;
-      bare.state.closeBehavior = 'tray';
-      window.show();
-      window.close();
-      assert.equal(window.isMinimized(), false);
-      assert.equal(window.isVisible(), true);
-      assert.match(await bare.logText(), /Tray creation failed: No tray on this desktop/);
-    } finally {
-      await bare.remove();
-    }
+  test('without a tray icon, "tray" and the answer "Minimize to tray" minimise the window instead of hiding it', async () => {
+    const { shell, main } = await withMain();
+    shell.platform.failTray = true;
+    await shell.tray.create();
+    assert.match(await shell.logText(), /Tray creation failed: No tray on this desktop/);
+    shell.preferences.closeBehavior = 'tray';
+    main.show();
+    main.close();
+    assert.deepEqual(shell.platform.messageBoxes, []);
+    assert.equal(main.isMinimized(), true);
+    assert.equal(main.isVisible(), true);
+    assert.equal(main.isInTaskbar(), true);
+
+    main.restore();
+    shell.preferences.closeBehavior = 'ask';
+    const event = { defaultPrevented: false, preventDefault() {} };
+    await shell.closeBehavior.onClose(main, event);
+    assert.equal(shell.platform.messageBoxes.length, 1);
+    assert.equal(main.isMinimized(), true);
+    assert.equal(main.isVisible(), true);
   });
 
   test('"quit" quits through the cleanup', async () => {
     const { shell, main } = await withMain();
-    shell.state.closeBehavior = 'quit';
+    shell.preferences.closeBehavior = 'quit';
     main.close();
     assert.equal(shell.quitRequests, 1);
   });
@@ -111,7 +113,7 @@ describe('the about window', () => {
     const { shell } = await withMain();
     await showAbout(shell);
     await showAbout(shell);
-    const about = shell.state.aboutWindow as FakeWindow;
+    const about = shell.windows.aboutWindow as FakeWindow;
     assert.equal(shell.platform.windows.all().filter((window) => window.url.includes('about.html')).length, 1);
     const query = new URL(about.url).searchParams;
     assert.equal(query.get('lang'), 'en');
@@ -122,6 +124,6 @@ describe('the about window', () => {
     assert.equal(about.pageNavigates('https://example.com/'), true);
     assert.equal(about.pageNavigates(`${own}/../loading.html`), true);
     about.close();
-    assert.equal(shell.state.aboutWindow, undefined);
+    assert.equal(shell.windows.aboutWindow, undefined);
   });
 });

@@ -4,7 +4,6 @@ import { afterEach, describe, test } from 'node:test';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { processesMentioning, waitFor } from '../../test/support/shell-process.ts';
-import { startHarness } from './supervisor.ts';
 
 let shells: TestShell[] = [];
 afterEach(async () => {
@@ -19,7 +18,7 @@ async function shellWith(env: NodeJS.ProcessEnv = {}): Promise<TestShell> {
 }
 
 function mainWindow(shell: TestShell): FakeWindow {
-  return shell.state.mainWindow as FakeWindow;
+  return shell.windows.mainWindow as FakeWindow;
 }
 
 /** The query of the last shell page loaded into the window. */
@@ -40,7 +39,7 @@ function isAlive(pid: number | undefined): boolean {
 
 /** Kills the running harness as a crash would, and waits for the supervisor to hear it. */
 async function crashHarness(shell: TestShell): Promise<void> {
-  const child = shell.state.server!.child!;
+  const child = shell.supervisor.server!.child!;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');
   await exited;
@@ -49,20 +48,20 @@ async function crashHarness(shell: TestShell): Promise<void> {
 
 async function waitForReady(shell: TestShell, generation: number): Promise<void> {
   await waitFor(`start ${generation} to show the harness`, () =>
-    shell.state.restartGeneration === generation && shell.state.harnessOrigin !== undefined && mainWindow(shell).url.startsWith('http://127.0.0.1:')
+    shell.supervisor.restartGeneration === generation && shell.view.harnessOrigin !== undefined && mainWindow(shell).url.startsWith('http://127.0.0.1:')
       ? true
       : undefined,
   );
 }
 
-describe('startHarness', () => {
+describe('the harness supervisor', () => {
   test('a start drives the loading page, loads the harness address and reveals the main window', async () => {
     const shell = await shellWith();
-    assert.equal(await startHarness(shell), true);
+    assert.equal(await shell.supervisor.start(), true);
     const window = mainWindow(shell);
-    const address = shell.state.server!.url!;
+    const address = shell.supervisor.server!.url!;
     assert.equal(window.url, address);
-    assert.equal(shell.state.harnessOrigin, new URL(address).origin);
+    assert.equal(shell.view.harnessOrigin, new URL(address).origin);
     assert.ok(window.isVisible() && window.isFocused());
     // Without a splash window the first start's page is the main window itself, created hidden after the first page.
     assert.ok(window.scripts.some((script) => script.includes(JSON.stringify(shell.l10n.copy.ready))));
@@ -70,7 +69,7 @@ describe('startHarness', () => {
     for (const name of ['harness-start-requested', 'harness-spawn', 'harness-ready', 'enhanced-profile-ready', 'first-window-visible', 'interactive']) {
       assert.ok(names.includes(name), name);
     }
-    const snapshot = JSON.parse(await fs.readFile(shell.state.startupPerformancePath!, 'utf8'));
+    const snapshot = JSON.parse(await fs.readFile(shell.snapshot.startupPerformancePath!, 'utf8'));
     assert.equal(snapshot.runtimeVersion, '0.1.1-rc.2');
     assert.equal(snapshot.profileMode, 'enhanced');
     assert.match(await shell.logText(), /Active profile desktop-enhanced \(enhanced\); ZEM 0\.1\.1-rc\.2 \(bundled\)\./);
@@ -79,18 +78,18 @@ describe('startHarness', () => {
 
   test('a harness that exits before it is ready shows the failure and schedules nothing', async () => {
     const shell = await shellWith({ ZEM_TEST_EXIT_BEFORE_READY: '3' });
-    assert.equal(await startHarness(shell), false);
+    assert.equal(await shell.supervisor.start(), false);
     const page = lastPage(mainWindow(shell));
     assert.equal(page.get('title'), shell.l10n.copy.startupFailed);
     assert.match(page.get('detail') ?? '', /^Tarnwick Harness exited before it was ready \(code: 3, signal: null\)\./);
     assert.ok(mainWindow(shell).isVisible());
     assert.deepEqual(shell.timers.waiting(), []);
-    assert.equal(shell.state.harnessOrigin, undefined);
+    assert.equal(shell.view.harnessOrigin, undefined);
   });
 
   test('three crashes within a minute restart after 1 s and 3 s, then leave the stopped page', async () => {
     const shell = await shellWith();
-    await startHarness(shell);
+    await shell.supervisor.start();
     await crashHarness(shell);
     assert.deepEqual(shell.timers.waiting(), [1000]);
     shell.timers.fire(1000);
@@ -114,7 +113,7 @@ describe('startHarness', () => {
 
   test('a minute of stable running resets the budget', async () => {
     const shell = await shellWith();
-    await startHarness(shell);
+    await shell.supervisor.start();
     await crashHarness(shell);
     shell.timers.fire(1000);
     await waitForReady(shell, 2);
@@ -125,10 +124,10 @@ describe('startHarness', () => {
 
   test('a manual restart during the restart delay cancels the pending restart and resets the budget', async () => {
     const shell = await shellWith();
-    await startHarness(shell);
+    await shell.supervisor.start();
     await crashHarness(shell);
     assert.deepEqual(shell.timers.waiting(), [1000]);
-    assert.equal(await startHarness(shell, { message: shell.l10n.copy.restarting }), true);
+    assert.equal(await shell.supervisor.start({ message: shell.l10n.copy.restarting }), true);
     assert.deepEqual(shell.timers.waiting(), [60_000]);
     await crashHarness(shell);
     assert.deepEqual(shell.timers.waiting(), [1000]);
@@ -136,30 +135,30 @@ describe('startHarness', () => {
 
   test('a quit during the restart delay makes no restart', async () => {
     const shell = await shellWith();
-    await startHarness(shell);
+    await shell.supervisor.start();
     await crashHarness(shell);
-    await shell.beginShutdownCleanup();
+    await shell.lifecycle.beginShutdownCleanup();
     assert.deepEqual(shell.timers.waiting(), []);
-    assert.equal(await startHarness(shell), undefined);
+    assert.equal(await shell.supervisor.start(), undefined);
   });
 
   test('overlapping starts leave exactly one harness child, the newest', async () => {
     const shell = await shellWith();
-    const first = startHarness(shell);
-    const second = startHarness(shell, { message: shell.l10n.copy.restarting });
+    const first = shell.supervisor.start();
+    const second = shell.supervisor.start({ message: shell.l10n.copy.restarting });
     const [a, b] = await Promise.all([first, second]);
     assert.equal(b, true);
     assert.notEqual(a, true);
     const children = processesMentioning(shell.root, 'lib/bin.js');
-    assert.deepEqual(children, [shell.state.server!.child!.pid]);
-    assert.equal(mainWindow(shell).url, shell.state.server!.url);
+    assert.deepEqual(children, [shell.supervisor.server!.child!.pid]);
+    assert.equal(mainWindow(shell).url, shell.supervisor.server!.url);
   });
 
   test('a snapshot that cannot be written is logged and the harness keeps running', async () => {
     const shell = await shellWith();
-    await fs.mkdir(shell.state.startupPerformancePath!, { recursive: true });
-    assert.equal(await startHarness(shell), true);
+    await fs.mkdir(shell.snapshot.startupPerformancePath!, { recursive: true });
+    assert.equal(await shell.supervisor.start(), true);
     assert.match(await shell.logText(), /Unable to write startup snapshot: /);
-    assert.ok(isAlive(shell.state.server!.child!.pid));
+    assert.ok(isAlive(shell.supervisor.server!.child!.pid));
   });
 });
