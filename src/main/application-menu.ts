@@ -34,7 +34,6 @@ export function buildMenu(shell: Shell): void {
       closeBehavior: preferences.closeBehavior,
       minimizeBehavior: preferences.minimizeBehavior,
       updateItem: shell.updates.updateController?.menuItem,
-      developmentRun: shell.developmentRun,
       pluginManagerAvailable: pageAvailable(PLUGINS_PAGE_PATH),
       runtimeManagerAvailable: pageAvailable(RUNTIME_PAGE_PATH),
     },
@@ -80,6 +79,7 @@ function menuActions(shell: Shell): MenuActions {
         .openExternal(`https://${BUILD_HOSTS.githubWebHost}/tarnwick-ai/tarnwick-harness`)
         .catch(logFailure('Opening the harness project page')),
     showAbout: () => void showAbout(shell),
+    quit: () => shell.lifecycle.requestQuit(),
   };
 }
 
