@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
-import { ABOUT_PAGE_PATH, showAbout } from '../main/manager-windows.ts';
+import { ABOUT_PAGE_PATH, showAbout, showPluginManager, showRuntimeManager } from '../main/manager-windows.ts';
 import { pathToFileURL } from 'node:url';
 
 let shell: TestShell | undefined;
@@ -126,4 +126,23 @@ describe('the about window', () => {
     about.close();
     assert.equal(shell.windows.aboutWindow, undefined);
   });
+});
+
+describe('manager windows', () => {
+  const opens: Array<[string, (shell: TestShell) => Promise<void>, string]> = [
+    ['plugin manager', showPluginManager, 'plugins.html'],
+    ['runtime manager', showRuntimeManager, 'runtime.html'],
+    ['about', showAbout, 'about.html'],
+  ];
+  for (const [name, open, page] of opens) {
+    test(`two quick opens of the ${name} window make one window, and it closes with the main window`, async () => {
+      const { shell, main } = await withMain();
+      await Promise.all([open(shell), open(shell)]);
+      const made = shell.platform.windows.all().filter((window) => (window as FakeWindow).url.includes(page));
+      assert.equal(made.length, 1);
+      assert.ok(made[0]!.isVisible() && made[0]!.isFocused());
+      main.destroy();
+      assert.equal(made[0]!.isDestroyed(), true);
+    });
+  }
 });
