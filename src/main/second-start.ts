@@ -18,6 +18,7 @@ export function classifySecondStart(argv: readonly string[], testInstance: boole
 export async function handleSecondStart(shell: Shell, argv: readonly string[]): Promise<void> {
   const { lifecycle, l10n } = shell;
   const request = classifySecondStart(argv, shell.testInstanceId !== undefined);
+  shell.writeLog('desktop', `Second start received (${request}).\n`);
   if (request === 'automation-exit') {
     shell.writeLog('desktop', 'Installer automation requested a bounded normal application exit.\n');
     lifecycle.requestQuit();
