@@ -6,7 +6,7 @@ import { createNodeApp } from '../platform/node/app.ts';
 import { createShellServices } from '../platform/node/shell-services.ts';
 import { acquireSingleInstanceLock } from '../platform/node/single-instance.ts';
 import { Localization } from '../quen-i18n/index.ts';
-import { errorDetail, errorMessage } from '../shared/errors.ts';
+import { errorCode, errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import { APP_DIR, shellManifest } from './bundled-packages.ts';
@@ -58,6 +58,18 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
   });
 }
 
+/** What a start that could not take the lock, nor hand over to the holder, tells the user. */
+export function lockFailureText(error: unknown): string {
+  switch (errorCode(error)) {
+    case 'INSTANCE_NOT_RESPONDING':
+      return `ZEM-Quen is already running and did not answer: ${errorMessage(error)}`;
+    case 'SECOND_START_REFUSED':
+      return `ZEM-Quen did not start: ${errorMessage(error)}`;
+    default:
+      return `ZEM-Quen could not take its single-instance lock: ${errorMessage(error)}`;
+  }
+}
+
 /** Runs the shell from its start; undefined when another instance took over. */
 export async function runShell(options: ShellRunOptions): Promise<RunningShell | undefined> {
   const exit = options.exit ?? ((code: number) => process.exit(code));
@@ -75,8 +87,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
       onRefused: (reason) => log.write('stderr', `Refused a second start: ${reason}\n`),
     });
   } catch (error) {
-    // Another instance holds the directory but could not take our arguments.
-    process.stderr.write(`ZEM-Quen is already running and did not answer: ${errorMessage(error)}\n`);
+    process.stderr.write(`${lockFailureText(error)}\n`);
     exit(1);
     return undefined;
   }
