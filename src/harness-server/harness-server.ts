@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { Emitter, type Event } from '../shared/lifecycle.ts';
-import { hasExited, signalProcessTree, waitForExit, type TreeSignal } from '../shared/process-tree.ts';
+import { endGroupRemnants, hasExited, signalProcessTree, waitForExit, type TreeSignal } from '../shared/process-tree.ts';
 import type { OutputSink, OutputSource } from '../shared/run-child.ts';
 import { ReadyLineScanner } from './ready-line.ts';
 
@@ -166,12 +166,18 @@ export class HarnessServer {
 
   private async stopTree(): Promise<void> {
     const child = this.childProcess;
-    if (!child || hasExited(child)) return;
-    const signalTree = this.options.treeSignaller ?? signalProcessTree;
-    signalTree(child, 'SIGTERM');
-    if (await waitForExit(child, this.options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS)) return;
-    signalTree(child, 'SIGKILL');
-    await waitForExit(child, FORCED_STOP_WAIT_MS);
+    if (!child) return;
+    const politeMs = this.options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
+    if (!hasExited(child)) {
+      const signalTree = this.options.treeSignaller ?? signalProcessTree;
+      signalTree(child, 'SIGTERM');
+      if (!(await waitForExit(child, politeMs))) {
+        signalTree(child, 'SIGKILL');
+        await waitForExit(child, FORCED_STOP_WAIT_MS);
+      }
+    }
+    // A leader that crashed, or died before its children, leaves them in its group: they end with it.
+    if (child.pid !== undefined && hasExited(child)) await endGroupRemnants(child.pid, politeMs, FORCED_STOP_WAIT_MS);
   }
 }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import { afterEach, describe, test } from 'node:test';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
@@ -31,10 +31,23 @@ function isAlive(pid: number | undefined): boolean {
   if (!pid) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
   }
+  // A zombie waiting for a parent that does not reap it has ended all the same.
+  try {
+    return !/^\d+ \(.*\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** The pid of the newest grandchild the stand-in harness announced. */
+async function newestGrandchild(shell: TestShell, seen: number): Promise<number> {
+  return waitFor('the grandchild line', async () => {
+    const pids = [...(await shell.logText()).matchAll(/test: grandchild pid (\d+)/g)].map((match) => Number(match[1]));
+    return pids.length > seen ? pids.at(-1) : undefined;
+  });
 }
 
 /** Kills the running harness as a crash would, and waits for the supervisor to hear it. */
@@ -160,5 +173,20 @@ describe('the harness supervisor', () => {
     assert.equal(await shell.supervisor.start(), true);
     assert.match(await shell.logText(), /Unable to write startup snapshot: /);
     assert.ok(isAlive(shell.supervisor.server!.child!.pid));
+  });
+
+  test("a crashed harness's children end when the restart stops its old group, and at the quit", async () => {
+    const shell = await shellWith({ ZEM_TEST_GRANDCHILD: '1' });
+    assert.equal(await shell.supervisor.start(), true);
+    const first = await newestGrandchild(shell, 0);
+    await crashHarness(shell);
+    assert.ok(isAlive(first), 'the grandchild outlives its leader until the group is stopped');
+    shell.timers.fire(1000);
+    await waitForReady(shell, 2);
+    await waitFor('the first grandchild to end', () => !isAlive(first) || undefined, 15_000);
+    const second = await newestGrandchild(shell, 1);
+    await crashHarness(shell);
+    await shell.lifecycle.beginShutdownCleanup();
+    await waitFor('the second grandchild to end', () => !isAlive(second) || undefined, 15_000);
   });
 });
