@@ -56,6 +56,7 @@ export class HarnessServer {
   private stopPromise: Promise<void> | undefined;
   private childProcess: ChildProcess | undefined;
   private retained = '';
+  private retainedErrors = '';
   private address: string | undefined;
 
   /** Fired for every exit of the child, before or after the ready line. */
@@ -72,6 +73,11 @@ export class HarnessServer {
   /** The last characters of the child's output, both streams in arrival order. */
   get output(): string {
     return this.retained;
+  }
+
+  /** The last characters of the child's standard error alone, for error pages. */
+  get errorOutput(): string {
+    return this.retainedErrors;
   }
 
   /** The harness address once the ready line was seen. */
@@ -129,6 +135,7 @@ export class HarnessServer {
           if (!text) return;
           options.onOutput?.(source, text);
           this.retain(text);
+          if (source === 'stderr') this.retainedErrors = keepLast(this.retainedErrors + text, MAX_RETAINED_OUTPUT);
           const url = scanner.push(text);
           if (url && !this.address) {
             this.address = url;
@@ -160,8 +167,7 @@ export class HarnessServer {
   }
 
   private retain(text: string): void {
-    const joined = this.retained + text;
-    this.retained = joined.length > MAX_RETAINED_OUTPUT ? joined.slice(-MAX_RETAINED_OUTPUT) : joined;
+    this.retained = keepLast(this.retained + text, MAX_RETAINED_OUTPUT);
   }
 
   private async stopTree(): Promise<void> {
@@ -179,6 +185,10 @@ export class HarnessServer {
     // A leader that crashed, or died before its children, leaves them in its group: they end with it.
     if (child.pid !== undefined && hasExited(child)) await endGroupRemnants(child.pid, politeMs, FORCED_STOP_WAIT_MS);
   }
+}
+
+function keepLast(text: string, limit: number): string {
+  return text.length > limit ? text.slice(-limit) : text;
 }
 
 /** Completes when both output streams have ended, or after `ms`. */

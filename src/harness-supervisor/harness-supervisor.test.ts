@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { promises as fs, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
@@ -98,6 +99,16 @@ describe('the harness supervisor', () => {
     assert.ok(mainWindow(shell).isVisible());
     assert.deepEqual(shell.timers.waiting(), []);
     assert.equal(shell.view.harnessOrigin, undefined);
+  });
+
+  test("a broken profile manifest shows the harness's own last error lines on the error page", async () => {
+    const shell = await shellWith();
+    const manifest = path.join(shell.profile.zemHome!, 'profiles', 'desktop-enhanced', 'package.json');
+    await fs.writeFile(manifest, '{broken\n');
+    assert.equal(await shell.supervisor.start(), false);
+    const page = lastPage(mainWindow(shell));
+    assert.match(page.get('detail') ?? '', /^Tarnwick Harness exited before it was ready \(code: 1, signal: null\)\./);
+    assert.match(page.get('output') ?? '', /The profile manifest .*package\.json is not valid JSON/);
   });
 
   test('three crashes within a minute restart after 1 s and 3 s, then leave the stopped page', async () => {

@@ -192,7 +192,7 @@ export class HarnessSupervisor implements Disposable {
       await windowReady;
       if (generation !== this.restartGeneration) return false;
       if (this.server && this.server !== server) await this.server.stop();
-      await view.showError(copy.startupFailed, error);
+      await view.showError(copy.startupFailed, error, server?.errorOutput);
       this.#attention.fire('error');
       return false;
     }
@@ -254,6 +254,7 @@ export class HarnessSupervisor implements Disposable {
         view.showError(
           copy.stopped,
           new Error(`Exit code: ${exit.code}, signal: ${exit.signal}; bounded restart budget exhausted.`),
+          server.errorOutput,
         ),
       );
     });

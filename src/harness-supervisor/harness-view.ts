@@ -18,6 +18,6 @@ export interface HarnessView {
   loadInterface(address: string): Promise<void>;
   /** Shows the main window and retires the splash. */
   revealMainWindow(): Promise<void>;
-  /** Shows the error page in the main window and reveals it. */
-  showError(title: string, error: unknown): Promise<void>;
+  /** Shows the error page in the main window and reveals it, with the harness's last error output when given. */
+  showError(title: string, error: unknown, errorOutput?: string): Promise<void>;
 }

@@ -75,8 +75,8 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   updateLoading(message: string, progress: number, stage: string, generation?: number): Promise<void> {
     return updateLoading(this, { message, progress, stage, ...(generation === undefined ? {} : { generation }) });
   }
-  showError(title: string, error: unknown): Promise<void> {
-    return showError(this, title, error);
+  showError(title: string, error: unknown, errorOutput?: string): Promise<void> {
+    return showError(this, title, error, errorOutput);
   }
   async ensureMainWindow(): Promise<void> {
     await this.#options.windows.ensureMainWindow();
