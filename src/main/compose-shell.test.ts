@@ -22,6 +22,7 @@ describe('the composed shell', () => {
         'stop: Harness',
         'release: Tray',
         'release: Update client',
+        'release: Owners',
         'release: Log',
       ],
     );

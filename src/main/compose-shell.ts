@@ -168,6 +168,11 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   requests.registerShutdown(plan);
   tray.registerShutdown(plan);
   updates.registerShutdown(plan);
+  // The owners' own listeners and timers go last but for the log, which records everything before.
+  plan.register('release', 'Owners', () => {
+    supervisor.dispose();
+    windows.dispose();
+  });
   plan.register('release', 'Log', () => facts.log.close());
 
   shell = {
