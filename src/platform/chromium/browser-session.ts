@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { Emitter } from '../../shared/lifecycle.ts';
-import { sleep } from '../../shared/sleep.ts';
+import { settlesWithin, sleep, withTimeout } from '../../shared/sleep.ts';
 import { browserProcessIds, isBrowserOf, processAlive } from './browser-processes.ts';
 import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches } from './launch-settings.ts';
 import { loadDriver } from './load-driver.ts';
@@ -249,10 +249,7 @@ export class BrowserSession {
         expression: `window.open(${url}, '_blank', ${features}); 0`,
         userGesture: true,
       });
-      const timeout = sleep(WINDOW_OPEN_TIMEOUT_MS).then(() => {
-        throw new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.');
-      });
-      return await Promise.race([appeared, timeout]);
+      return await withTimeout(appeared, WINDOW_OPEN_TIMEOUT_MS, () => new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.'));
     } finally {
       this.pending.delete(open!);
       await session.detach().catch(() => undefined);
@@ -261,8 +258,8 @@ export class BrowserSession {
 
   private async closeBrowser(live: LiveBrowser): Promise<void> {
     const exited = new Promise<void>((resolve) => live.context.once('close', () => resolve()));
-    await Promise.race([live.context.close().catch(() => undefined), sleep(BROWSER_CLOSE_TIMEOUT_MS)]);
-    await Promise.race([exited, sleep(BROWSER_CLOSE_TIMEOUT_MS)]);
+    await settlesWithin(live.context.close(), BROWSER_CLOSE_TIMEOUT_MS);
+    await settlesWithin(exited, BROWSER_CLOSE_TIMEOUT_MS);
     if (this.live === live) {
       this.live = undefined;
       this.spare = undefined;
