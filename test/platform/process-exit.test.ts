@@ -32,4 +32,27 @@ console.log(JSON.stringify({ timers: process.getActiveResourcesInfo().filter((ki
       dir.remove();
     }
   });
+
+  test('a headless error box with nobody to answer it goes to standard error and lets a failed start end', async () => {
+    const dir = tempDir('zq-error-box-');
+    try {
+      const outcome = await runChildScript({
+        dir: dir.path,
+        deadlineMs: CHILD_DEADLINE_MS,
+        body: `
+const platform = await createChromiumPlatform({ app: testApp(${JSON.stringify(dir.path)}), shell: recordingShell(), browserProfileDir: ${JSON.stringify(`${dir.path}/profile`)}, headless: true, codeCacheDir: null });
+await platform.dialogs.showErrorBox('Tarnwick Harness failed to start', 'Error: ENOTDIR: not a directory, mkdir');
+console.log(JSON.stringify({ windows: platform.windows.all().length, launch: platform.testHooks.launchState() }));
+await platform.shutdown();
+`,
+      });
+      assert.equal(outcome.timedOut, false, 'the error box completed and the process ended by itself');
+      assert.equal(outcome.status, 0, outcome.stderr.slice(-2000));
+      assert.equal(outcome.stderr, 'Tarnwick Harness failed to start\nError: ENOTDIR: not a directory, mkdir\n');
+      // Nothing was drawn for it: no window, and no browser was started.
+      assert.deepEqual(JSON.parse(outcome.stdout.trim()), { windows: 0, launch: 'idle' });
+    } finally {
+      dir.remove();
+    }
+  });
 });

@@ -39,7 +39,11 @@ export interface ChromiumPlatformOptions {
   readonly headless?: boolean;
   /** The browser to drive; default from `findBrowser(env)`. */
   readonly executablePath?: string;
-  /** Answers dialogs instead of the user; undefined answers show the real page. */
+  /**
+   * Answers dialogs instead of the user; undefined answers show the real
+   * page. Without a responder in a headless run nobody can answer an error
+   * box: its text goes to standard error and it completes at once.
+   */
   readonly dialogResponder?: DialogResponder;
   /** Language of the adapter's own dialog texts; default from `app.locale`. */
   readonly lang?: DialogLanguage;
@@ -274,6 +278,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     language,
     home: options.app.paths.home,
     ...(options.dialogResponder !== undefined ? { responder: options.dialogResponder } : {}),
+    ...(headed ? {} : { unattendedErrorOutput: (text: string) => void process.stderr.write(text) }),
   });
   const clipboard = new ServiceClipboard(service);
   const notifications = new DesktopNotifications(service, headed ? findNotifySend(env) : undefined, env);
