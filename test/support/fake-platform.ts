@@ -316,6 +316,7 @@ export class FakePlatform implements Platform {
     },
   };
 
+  setLogSink(): void {}
   async whenReady(): Promise<void> {}
   async shutdown(): Promise<void> {
     for (const window of [...this.windowList]) window.destroy();
