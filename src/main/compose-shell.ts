@@ -28,8 +28,8 @@ export const WINDOW_ICON = path.join(APP_DIR, 'assets', 'icon.png');
 export const TRAY_ICON = path.join(APP_DIR, 'assets', 'icon.ico');
 
 export interface ComposeOptions {
-  /** What follows the cleanup on a quit: the platform's shutdown, the lock's release, the exit. */
-  readonly finishQuit: () => Promise<void>;
+  /** What follows the cleanup on a quit: the platform's shutdown, the lock's release, the exit with this code. */
+  readonly finishQuit: (exitCode: number) => Promise<void>;
   /** Stands in for the harness server in tests. */
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
 }

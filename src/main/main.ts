@@ -109,14 +109,14 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     if (shell) shell.lifecycle.requestQuit();
     else earlyQuit ??= finishQuit();
   };
-  const finishQuit = async () => {
+  const finishQuit = async (exitCode = 0) => {
     try {
       await platform?.shutdown();
     } catch (error) {
       process.stderr.write(`Browser shutdown failed: ${errorDetail(error)}\n`);
     }
     await primary.release().catch(() => undefined);
-    exit(0);
+    exit(exitCode);
   };
 
   primary.onSecondInstance(({ argv }) => {

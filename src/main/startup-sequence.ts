@@ -26,7 +26,7 @@ export async function runStartupSequence(shell: Shell): Promise<void> {
     await prepare(shell);
   } catch (error) {
     await showStartupFailure(shell, error);
-    shell.lifecycle.requestQuit();
+    shell.lifecycle.requestQuit(1);
     return;
   }
   const first = shell.supervisor.start();
@@ -88,6 +88,8 @@ function openLog(shell: Shell): void {
   shell.snapshot.startupPerformancePath = path.join(logsDir, 'startup-performance.json');
   shell.log.open(path.join(logsDir, 'desktop.log'));
   shell.timeline.setWriter((mark) => shell.writeLog('performance', `${JSON.stringify(mark)}\n`));
+  // How the platform runs where that differs from the usual (such as without the renderer sandbox).
+  shell.platform.setLogSink((line) => shell.writeLog('desktop', line));
 }
 
 function logStartLines(shell: Shell): void {

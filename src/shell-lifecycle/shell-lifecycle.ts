@@ -4,8 +4,8 @@ import { ShutdownPlan } from '../shared/shutdown-plan.ts';
 export interface ShellLifecycleOptions {
   /** Writes one "stderr" log entry for a failed shutdown task. */
   readonly logFailure: (text: string) => void;
-  /** What follows the cleanup on a quit: the platform's shutdown, the lock's release, the exit. */
-  readonly finishQuit: () => Promise<void>;
+  /** What follows the cleanup on a quit: the platform's shutdown, the lock's release, the exit with this code. */
+  readonly finishQuit: (exitCode: number) => Promise<void>;
 }
 
 /**
@@ -72,14 +72,14 @@ export class ShellLifecycle {
 
   /**
    * Asks to quit: the first request runs the cleanup and then lets the
-   * quit proceed; later ones share it.
+   * quit proceed; later ones share it. A start that failed quits with 1.
    */
-  requestQuit(): void {
+  requestQuit(exitCode = 0): void {
     this.#quitting = true;
     this.#quitRequested.fire();
     this.#finalQuit ??= (async () => {
       await this.beginShutdownCleanup();
-      await this.#options.finishQuit();
+      await this.#options.finishQuit(exitCode);
     })();
   }
 
