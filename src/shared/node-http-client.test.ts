@@ -5,8 +5,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { startHttpsStub, type HttpsStub } from '../../test/support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../../test/support/tls/test-authority.ts';
-import { readBoundedText, type HttpGetRequest } from './http-client.ts';
-import { MAX_REDIRECTS } from './limits.ts';
+import { MAX_REDIRECTS, readBoundedText, type HttpGetRequest } from './http-client.ts';
 import { createNodeHttpClient } from './node-http-client.ts';
 
 let authority: TestAuthority;
@@ -97,6 +96,22 @@ describe('createNodeHttpClient', () => {
       message: 'Refused a request to an address that is not https',
     });
     assert.equal(stub.seen.length, before);
+  });
+
+  test('reports the announced body length, and none for a chunked body', async (t) => {
+    const client = trustingClient(t);
+    stub.setHandler((_request, response) => response.writeHead(200, { 'content-length': '5' }).end('12345'));
+    const sized = await client.get(request('/sized'));
+    sized.discard();
+    assert.equal(sized.contentLength, 5);
+    stub.setHandler((_request, response) => {
+      response.writeHead(200);
+      response.write('a');
+      response.end('b');
+    });
+    const chunked = await client.get(request('/chunked'));
+    assert.equal(chunked.contentLength, undefined);
+    assert.equal(await readBoundedText(chunked, 100, 'too large'), 'ab');
   });
 
   test('a status without a body answers no body', async (t) => {

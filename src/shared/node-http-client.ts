@@ -1,9 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { CodedError, errorMessage } from '../shared/errors.ts';
-import type { Disposable } from '../shared/lifecycle.ts';
-import type { HttpClient, HttpGetRequest, HttpResponse } from './http-client.ts';
-import { MAX_REDIRECTS, MAX_REDIRECT_URL_LENGTH } from './limits.ts';
+import { CodedError, errorMessage } from './errors.ts';
+import type { Disposable } from './lifecycle.ts';
+import { MAX_REDIRECTS, MAX_REDIRECT_URL_LENGTH, type HttpClient, type HttpGetRequest, type HttpResponse } from './http-client.ts';
 
 /** Settings of the Node HTTPS client. */
 export interface NodeHttpClientOptions {
@@ -109,9 +108,10 @@ function wrapResponse(exchange: Exchange, url: URL, status: number, signal: Abor
     finish();
     response.destroy();
   };
+  const contentLength = announcedLength(response.headers['content-length']);
   if (BODYLESS_STATUSES.has(status)) {
     discard();
-    return { status, url: url.href, body: undefined, discard };
+    return { status, url: url.href, contentLength, body: undefined, discard };
   }
   async function* chunks(): AsyncGenerator<Uint8Array> {
     try {
@@ -126,7 +126,14 @@ function wrapResponse(exchange: Exchange, url: URL, status: number, signal: Abor
       discard();
     }
   }
-  return { status, url: url.href, body: chunks(), discard };
+  return { status, url: url.href, contentLength, body: chunks(), discard };
+}
+
+const DECIMAL_LENGTH_PATTERN = /^[0-9]{1,15}$/;
+
+function announcedLength(header: string | undefined): number | undefined {
+  // Node has already refused duplicate or conflicting length headers; 15 digits stay exact as a number.
+  return header !== undefined && DECIMAL_LENGTH_PATTERN.test(header) ? Number(header) : undefined;
 }
 
 function parseHttps(text: string, refusal: string, base?: URL): URL {
