@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { getEventListeners } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -85,7 +86,9 @@ describe('loading the plugin catalogue from the registry', () => {
   test('a good registry answers online, with the local entries after its own', async (t) => {
     serveJson({ source: 'https://github.com/acme/list', plugins: [entry('reg-a'), entry('reg-b')] });
     const before = stub.seen.length;
-    const load = await (await source(t)).loadPluginCatalog();
+    const caller = new AbortController();
+    const load = await (await source(t)).loadPluginCatalog({ signal: caller.signal });
+    assert.equal(getEventListeners(caller.signal, 'abort').length, 0, "the listener on the caller's signal is removed");
     assert.equal(load.online, true);
     assert.equal(load.local, 2);
     assert.deepEqual(names(load), ['reg-a', 'reg-b', 'local-a', 'local-npm']);
@@ -296,6 +299,17 @@ describe('the offline answer', () => {
       assert.equal(stub.seen.length, before, 'the registry is not asked');
     });
   }
+
+  test('a local entries file that cannot be read goes straight to the snapshot', async (t) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-plugin-catalog-'));
+    t.after(() => fs.rm(dir, { recursive: true, force: true }));
+    const snapshotPath = path.join(dir, 'snapshot.json');
+    await fs.writeFile(snapshotPath, JSON.stringify(SNAPSHOT_RAW));
+    // A folder where the file should be: reading it fails even for root.
+    const load = await createPluginCatalogSource({ http, hosts, files: { snapshotPath, extraPath: dir } }).loadPluginCatalog();
+    assert.match(offlineError(load), /EISDIR/);
+    assert.equal(load.local, 0);
+  });
 });
 
 describe('a load that fails as a whole', () => {
