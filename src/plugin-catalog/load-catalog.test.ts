@@ -10,7 +10,7 @@ import { createTestAuthority, type TestAuthority } from '../../test/support/tls/
 import { createNodeHttpClient } from '../shared/node-http-client.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import type { HttpClient } from '../shared/http-client.ts';
-import { pluginCatalogAddresses, type PluginCatalogHosts } from './catalog-hosts.ts';
+import { DEFAULT_PLUGIN_CATALOG_HOSTS, pluginCatalogAddresses, type PluginCatalogHosts } from './catalog-hosts.ts';
 import { createPluginCatalogSource } from './catalog-source.ts';
 import type { PluginCatalogLoad } from './catalog-types.ts';
 import { MAX_PLUGIN_CATALOG_BYTES, MAX_PLUGIN_CATALOG_ENTRIES } from './limits.ts';
@@ -22,11 +22,16 @@ let http: HttpClient & Disposable;
 let hosts: PluginCatalogHosts;
 
 before(async () => {
-  authority = await createTestAuthority();
+  // The shipped build's hosts; this client alone trusts the test authority and sends the
+  // registry's host name to the stub. Every other host stays on 127.0.0.1 too.
+  hosts = DEFAULT_PLUGIN_CATALOG_HOSTS;
+  authority = await createTestAuthority({ hostNames: [hosts.pluginRegistryHost] });
   stub = await startHttpsStub(authority, () => undefined);
-  // The test authority is trusted by this client alone; the registry host is the stub's.
-  http = createNodeHttpClient({ ca: authority.ca });
-  hosts = { githubWebHost: 'github.com', pluginRegistryHost: stub.host };
+  const stubPort = Number(stub.host.split(':')[1]);
+  http = createNodeHttpClient({
+    ca: authority.ca,
+    connectTo: (host, port) => ({ host: '127.0.0.1', port: host === hosts.pluginRegistryHost ? stubPort : port }),
+  });
 });
 after(async () => {
   http.dispose();
@@ -84,7 +89,7 @@ function offlineError(load: PluginCatalogLoad): string {
 
 describe('loading the plugin catalogue from the registry', () => {
   test('a good registry answers online, with the local entries after its own', async (t) => {
-    serveJson({ source: 'https://github.com/acme/list', plugins: [entry('reg-a'), entry('reg-b')] });
+    serveJson({ source: 'https://github.com/acme/list', plugins: [entry('reg-a', { page: `https://${hosts.pluginRegistryHost}/p/reg-a` }), entry('reg-b')] });
     const before = stub.seen.length;
     const caller = new AbortController();
     const load = await (await source(t)).loadPluginCatalog({ signal: caller.signal });
@@ -93,7 +98,8 @@ describe('loading the plugin catalogue from the registry', () => {
     assert.equal(load.local, 2);
     assert.deepEqual(names(load), ['reg-a', 'reg-b', 'local-a', 'local-npm']);
     assert.equal(load.catalog.source, 'https://github.com/acme/list');
-    assert.equal(load.catalog.registry, `https://${stub.host}/plugins.json`);
+    assert.equal(load.catalog.registry, 'https://awesome-zem-plugin.github.io/plugins.json');
+    assert.equal(load.catalog.plugins[0]!.page, 'https://awesome-zem-plugin.github.io/p/reg-a');
     assert.equal(load.catalog.plugins[3]!.spec, 'local-npm@0.1.1-rc.2', 'a local npm entry keeps its version');
     const seen = stub.seen.slice(before);
     assert.equal(seen.length, 1);
@@ -340,11 +346,11 @@ describe('the source address of the openSource request', () => {
   test('is normalised against the GitHub web host of the build', async (t) => {
     const catalog = await source(t);
     assert.equal(catalog.normalizePluginSourceUrl('https://GITHUB.com/acme/tool/#readme'), 'https://github.com/acme/tool');
-    assert.throws(() => catalog.normalizePluginSourceUrl(`https://${stub.host}/acme/tool`), { message: 'Plugin sources must be GitHub repositories' });
+    assert.throws(() => catalog.normalizePluginSourceUrl(`https://${hosts.pluginRegistryHost}/acme/tool`), { message: 'Plugin sources must be GitHub repositories' });
   });
 
   test('a bad host setting is refused when the source is made', () => {
-    assert.throws(() => createPluginCatalogSource({ http, hosts: { githubWebHost: 'github.com/x', pluginRegistryHost: stub.host }, files: { snapshotPath: '', extraPath: '' } }), {
+    assert.throws(() => createPluginCatalogSource({ http, hosts: { ...hosts, githubWebHost: 'github.com/x' }, files: { snapshotPath: '', extraPath: '' } }), {
       message: 'Invalid GitHub web host: github.com/x',
     });
   });
