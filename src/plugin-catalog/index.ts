@@ -21,4 +21,5 @@ export * from './limits.ts';
 export { loadPluginCatalog, type LoadPluginCatalogOptions } from './load-catalog.ts';
 export { CATALOG_MESSAGES, normalizePluginCatalog, withLocalEntries } from './normalize-catalog.ts';
 export { SNAPSHOT_CATEGORIES } from './snapshot-categories.ts';
+export { snapshotFromRegistry } from './snapshot.ts';
 export { SOURCE_URL_MESSAGES, normalizePluginSourceUrl } from './source-url.ts';
