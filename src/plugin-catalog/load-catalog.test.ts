@@ -190,6 +190,11 @@ describe('the offline answer', () => {
     ['malformed JSON', () => stub.setHandler((_request, response) => response.end('{"plugins": [')), /JSON/],
     ['a document that is no catalogue', () => serveJson({ entries: [] }), 'Invalid plugin catalog'],
     [
+      '5001 registry entries',
+      () => serveJson({ plugins: Array.from({ length: MAX_PLUGIN_CATALOG_ENTRIES + 1 }, (_, i) => entry(`reg-${i}`)) }),
+      'Plugin catalog is too large',
+    ],
+    [
       '5000 registry entries plus the local ones',
       () => serveJson({ plugins: Array.from({ length: MAX_PLUGIN_CATALOG_ENTRIES }, (_, i) => entry(`reg-${i}`)) }),
       'Plugin catalog is too large',
