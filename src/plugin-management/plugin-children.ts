@@ -63,7 +63,7 @@ async function run(command: string, args: readonly string[], child: PluginChildR
       case 'aborted':
         throw new PluginChildError(error.message, output, error);
       case 'inactive':
-        throw new PluginChildError(`${name} printed nothing for ${Math.round(child.inactivityMs / 1000)} s and was stopped`, output, error);
+        throw new PluginChildError(`${name} printed nothing for ${child.inactivityMs / 1000} s and was stopped`, output, error);
       case 'exit': {
         const trimmed = output.trim();
         const { code, signal } = error.result;

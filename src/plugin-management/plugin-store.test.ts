@@ -240,4 +240,19 @@ describe('plugin store with the real installer', { concurrency: false }, () => {
     assert.deepEqual(manifest.zem.profile.bundles, ['@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app', 'new-name']);
     assert.deepEqual(Object.keys((await readJson(path.join(h.profileDir, '.zem-desktop-plugin-history.json'))).installedAt), ['new-name']);
   });
+
+  test('after an operation killed mid-install the profile still installs cleanly', async (t) => {
+    const h = await harness(t);
+    const controller = new AbortController();
+    const killed = h.store.installPlugin('demo-plugin', false, {
+      ...h.context(controller.signal),
+      onOutput: (_source, text) => {
+        if (text.includes('Progress')) controller.abort(new Error('Shutting down'));
+      },
+    });
+    await assert.rejects(killed, { message: 'Shutting down' });
+    const installed = await h.store.installPlugin('demo-plugin', false, h.context());
+    assert.equal(plugin(installed, 'demo-plugin')!.enabled, true);
+    assert.ok(h.output.some((text) => text.includes('Installing demo-plugin')), 'the operation reports its step');
+  });
 });
