@@ -84,13 +84,14 @@ async function pinGitHubPlugin(
   if (!commit) throw storeError(M.unpinned);
   const pinned = normalizedGitHubSpec(record.repository, commit, record.path);
   const key = githubBuildKey(plugin.name, record, run.hosts);
+  if (allowBuildScripts && (await installedPluginRequiresBuild(run.profileDir, plugin.name))) {
+    // A git-hosted package's scripts run only while the installer fetches it, and the first run fetched
+    // it without them: taken out first, it is fetched again by the pinned run and built then.
+    run.progress(`Running build scripts of ${plugin.name}`);
+    await runPnpm(run.pnpm, [...PNPM_REMOVE, plugin.name], run.child);
+  }
   run.progress(`Pinning ${plugin.name} to ${commit}`);
   await addPackage(run, [allowBuildScripts ? `--allow-build=${key}` : '--ignore-scripts', pinned], new Set(allowBuildScripts ? [key] : []));
-  if (allowBuildScripts && (await installedPluginRequiresBuild(run.profileDir, plugin.name))) {
-    // The pinned run finds the package already in place and builds nothing, so its scripts run now.
-    run.progress(`Running build scripts of ${plugin.name}`);
-    await runPnpm(run.pnpm, [...PNPM_REBUILD, plugin.name], run.child);
-  }
   // The installer records a GitHub dependency without its ref and path; the manifest keeps the pinned form.
   const manifest = await readProfileManifest(run.profileDir);
   if (manifest) await writeProfileManifest(run.profileDir, withDependency(manifest, plugin.name, pinned));

@@ -50,6 +50,13 @@ before(async () => {
   await github.tag('owner/tagged', 'v1.1.0-rc.1');
   commits.builtHead = await github.createRepository('owner/built', bundleFiles('gh-built', '0.1.0', { scripts: POSTINSTALL }));
   commits.renamed = await github.createRepository('owner/renamed', bundleFiles('old-name', '0.1.0'));
+  commits.prepared = await github.createRepository('owner/prepared', bundleFiles('gh-prepared', '0.1.0', {
+    scripts: { prepare: 'node -e "require(\'fs\').writeFileSync(\'prepared.txt\', \'yes\')"' },
+  }));
+  commits.mono = await github.createRepository('owner/mono', {
+    'package.json': { name: 'mono-root', version: '0.0.0', private: true },
+    ...Object.fromEntries(Object.entries(bundleFiles('mono-a', '0.3.0')).map(([file, contents]) => [`packages/a/${file}`, contents])),
+  });
   counter = await createChildCounter(root, REAL_PNPM);
   const base = installerTestEnv({ root, registryUrl: registry.url, github, closedPort: await closedLoopbackPort() });
   env = { ...base, PATH: `${counter.binDir}${path.delimiter}${base.PATH}` };
@@ -254,5 +261,29 @@ describe('plugin store with the real installer', { concurrency: false }, () => {
     const installed = await h.store.installPlugin('demo-plugin', false, h.context());
     assert.equal(plugin(installed, 'demo-plugin')!.enabled, true);
     assert.ok(h.output.some((text) => text.includes('Installing demo-plugin')), 'the operation reports its step');
+  });
+
+  test('a GitHub plugin in a sub-directory keeps its path in the pinned specifier across a repair', async (t) => {
+    const h = await harness(t);
+    const installed = await h.store.installPlugin('github:owner/mono#main&path:/packages/a', false, h.context());
+    const record = plugin(installed, 'mono-a')!;
+    assert.ok(record, JSON.stringify(installed.plugins) + h.output.join(''));
+    assert.equal(record.requested, `github:owner/mono#${commits.mono}&path:/packages/a`);
+    assert.equal(record.enabled, true);
+    const repaired = await h.store.repairPlugin('mono-a', h.context());
+    assert.equal(plugin(repaired, 'mono-a')!.requested, record.requested);
+  });
+
+  test('a GitHub plugin with a prepare script is installed disabled, and enabled once allowed', async (t) => {
+    const h = await harness(t);
+    const refused = await h.store.installPlugin('github:owner/prepared', false, h.context());
+    assert.equal(refused.buildScriptsIgnored, true);
+    assert.deepEqual([plugin(refused, 'gh-prepared')!.installed, plugin(refused, 'gh-prepared')!.enabled], [true, false]);
+    const allowed = await h.store.installPlugin('github:owner/prepared', true, h.context());
+    assert.equal(allowed.buildScriptsIgnored, false);
+    assert.equal(plugin(allowed, 'gh-prepared')!.enabled, true);
+    const workspace = await readYaml(path.join(h.profileDir, 'pnpm-workspace.yaml'));
+    assert.equal(workspace.allowBuilds['gh-prepared@git+https://github.com/owner/prepared.git'], true);
+    assert.equal(await fs.readFile(path.join(h.profileDir, 'node_modules/gh-prepared/prepared.txt'), 'utf8'), 'yes');
   });
 });

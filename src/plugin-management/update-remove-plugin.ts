@@ -6,7 +6,7 @@ import { PLUGIN_STORE_MESSAGES as M } from './plugin-store-messages.ts';
 import type { InstalledPlugin, ProfileCatalog } from './plugin-store-types.ts';
 import { githubBuildKey, normalizePluginSpec, normalizedGitHubSpec, pluginUsesGitHubSource } from './plugin-spec.ts';
 import { readPluginCatalog } from './profile-catalog.ts';
-import { githubBuildAllowed } from './workspace-builds.ts';
+import { githubBuildAllowed, settleBuildPlaceholders } from './workspace-builds.ts';
 import { PNPM_REMOVE, type StoreRun } from './store-run.ts';
 
 async function installedPlugin(run: StoreRun, name: string): Promise<InstalledPlugin> {
@@ -59,6 +59,8 @@ export async function removePlugin(run: StoreRun, name: string): Promise<Profile
   checkUserPluginName(name, M.systemRemoved);
   const plugin = await installedPlugin(run, name);
   run.progress(`Removing ${name}`);
+  // An unanswered build entry left by an interrupted run would make the installer refuse the removal.
+  await settleBuildPlaceholders(run.profileDir);
   await runPnpm(run.pnpm, [...PNPM_REMOVE, name], run.child);
   await forgetPlugin(run, plugin);
   return readPluginCatalog(run.zemHome, run.profile, run.hosts);
