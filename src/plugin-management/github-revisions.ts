@@ -1,6 +1,5 @@
 import { runGit, type PluginChildRun } from './plugin-children.ts';
-import { PLUGIN_STORE_MESSAGES as M } from './plugin-store-messages.ts';
-import { storeError } from './plugin-enablement.ts';
+import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
 import { githubRemote, normalizeGitHubRef, normalizedGitHubSpec, type GitHubHosts, type GitHubPluginSpec } from './plugin-spec.ts';
 
 const TAG_LINE = /^[0-9a-f]{40}\s+refs\/tags\/(.+)$/i;

@@ -1,9 +1,9 @@
 import { recordFirstInstall, forgetInstallTime } from './install-history.ts';
 import { failedOnlyForIgnoredBuilds, runPnpm } from './plugin-children.ts';
-import { setPluginEnabled, storeError, checkUserPluginName, forgetPluginBundle } from './plugin-enablement.ts';
+import { checkUserPluginName, forgetPluginBundle, setPluginEnabled } from './plugin-enablement.ts';
 import { resolveLatestGitHubRevision } from './github-revisions.ts';
 import { resolvedGitHubCommit } from './lock-commit.ts';
-import { PLUGIN_STORE_MESSAGES as M } from './plugin-store-messages.ts';
+import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
 import type { InstalledPlugin, ProfileCatalog } from './plugin-store-types.ts';
 import {
   githubBuildKey,

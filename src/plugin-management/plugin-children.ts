@@ -3,8 +3,7 @@ import { RUN_AS_RUNTIME_SWITCH } from '../harness-server/harness-env.ts';
 import { CodedError } from '../shared/errors.ts';
 import { ChildProcessError, runChild, type OutputSink } from '../shared/run-child.ts';
 import { MAX_PLUGIN_OUTPUT_LENGTH } from './plugin-store-constants.ts';
-import { PLUGIN_STORE_MESSAGES as M } from './plugin-store-messages.ts';
-import { storeError } from './plugin-enablement.ts';
+import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
 
 /** Code of a failed installer or git run; the message is the child's own output. */
 export const PLUGIN_CHILD_FAILED = 'PLUGIN_CHILD_FAILED';

@@ -1,13 +1,8 @@
-import { CodedError } from '../shared/errors.ts';
-import { PLUGIN_STORE_FAILED, PLUGIN_STORE_MESSAGES as M } from './plugin-store-messages.ts';
+import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
 import { PACKAGE_NAME_PATTERN, isReservedBundle, type GitHubHosts } from './plugin-spec.ts';
 import { manifestBundles, readProfileManifest, withBundles, writeProfileManifest } from './profile-manifest.ts';
 import { readPluginCatalog } from './profile-catalog.ts';
 import { profileDirectory } from '../profile-management/profile-files.ts';
-
-export function storeError(message: string): CodedError {
-  return new CodedError(PLUGIN_STORE_FAILED, message);
-}
 
 /** A user plugin name: the package-name rule, and no system or desktop-managed bundle. */
 export function checkUserPluginName(name: string, reservedMessage: string): void {
@@ -36,8 +31,10 @@ export async function forgetPluginBundle(profileDir: string, name: string): Prom
 async function writeBundleState(profileDir: string, name: string, enabled: boolean): Promise<void> {
   const manifest = await readProfileManifest(profileDir);
   if (!manifest) throw storeError(M.notInstalled);
-  const bundles = manifestBundles(manifest).filter((bundle) => bundle !== name);
   const current = manifestBundles(manifest);
-  const next = enabled ? (current.includes(name) ? current : [...current, name]) : bundles;
+  let next: string[];
+  if (enabled) next = current.includes(name) ? current : [...current, name];
+  else next = current.filter((bundle) => bundle !== name);
+  // Written also when nothing changed, so the manifest always ends in the store's own form.
   await writeProfileManifest(profileDir, withBundles(manifest, next));
 }

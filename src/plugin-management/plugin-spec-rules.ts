@@ -1,10 +1,11 @@
+import { SYSTEM_BUNDLES } from '../profile-management/profile-files.ts';
 import { CodedError } from '../shared/errors.ts';
 
 /** Most characters of a plugin specification after trimming; also bounds a stored default-plugin key. */
 export const MAX_PLUGIN_SPEC_LENGTH = 300;
 
-/** Harness bundles that a user may never install, change or remove. */
-export const SYSTEM_BUNDLES: readonly string[] = Object.freeze(['@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app']);
+/** Harness bundles that a user may never install, change or remove; every profile of the shell lists them. */
+export { SYSTEM_BUNDLES };
 
 /** Packages that only the shell itself places in a profile. */
 export const DESKTOP_MANAGED_BUNDLES: readonly string[] = Object.freeze(['@zem-desktop/enhanced-bundle', 'zem-plugin-capabilities']);

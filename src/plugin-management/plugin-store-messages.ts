@@ -1,3 +1,5 @@
+import { CodedError } from '../shared/errors.ts';
+
 /** The store's user-facing failure texts; callers show them unchanged. */
 export const PLUGIN_STORE_MESSAGES = Object.freeze({
   invalidName: 'Invalid plugin package name',
@@ -24,3 +26,7 @@ export const PLUGIN_STORE_MESSAGES = Object.freeze({
 
 /** Code of every failure the store raises itself (installer and git failures carry their own). */
 export const PLUGIN_STORE_FAILED = 'PLUGIN_STORE_FAILED';
+
+export function storeError(message: string): CodedError {
+  return new CodedError(PLUGIN_STORE_FAILED, message);
+}

@@ -1,9 +1,8 @@
 import { profileDirectory } from '../profile-management/profile-files.ts';
-import { storeError } from './plugin-enablement.ts';
 import { setPluginEnabled } from './plugin-enablement.ts';
 import { installPlugin } from './install-plugin.ts';
 import { PLUGIN_PROFILE, PLUGIN_RUN_INACTIVITY_MS } from './plugin-store-constants.ts';
-import { PLUGIN_STORE_MESSAGES as M } from './plugin-store-messages.ts';
+import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
 import type { PluginOperationContext, ProfileCatalog } from './plugin-store-types.ts';
 import type { GitHubHosts } from './plugin-spec.ts';
 import { ensureProfileInitialized, readPluginCatalog } from './profile-catalog.ts';
@@ -44,7 +43,6 @@ export class ProfilePluginStore {
   }
 
   setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean): Promise<void> {
-    if (typeof enabled !== 'boolean') return Promise.reject(storeError('Untrusted plugin request'));
     const directory = profileDirectory(zemHome, profile);
     return this.#options.locks.run(directory, () => setPluginEnabled(zemHome, profile, name, enabled, this.#options.hosts));
   }
@@ -67,7 +65,7 @@ export class ProfilePluginStore {
   }
 
   #operate(context: PluginOperationContext, work: (run: StoreRun) => Promise<ProfileCatalog>): Promise<ProfileCatalog> {
-    const profile = context.profile ?? PLUGIN_PROFILE;
+    const profile = context.profile || PLUGIN_PROFILE;
     const directory = profileDirectory(context.zemHome, profile);
     return this.#options.locks.run(directory, async () => {
       const profileDir = await ensureProfileInitialized(context.zemHome, profile);

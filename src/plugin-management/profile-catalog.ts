@@ -1,9 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { WRITE_POLICIES, writeJsonAtomic } from '../shared/durable-write.ts';
+import { WRITE_POLICIES, writeFileAtomic, writeJsonAtomic } from '../shared/durable-write.ts';
 import { isPlainObject, readJsonObject } from '../shared/json-file.ts';
 import { PROFILE_MANIFEST_FILE, PROFILE_PNPM_WORKSPACE, PROFILE_WORKSPACE_FILE, profileDirectory } from '../profile-management/profile-files.ts';
-import { writeFileAtomic } from '../shared/durable-write.ts';
 import { readInstallHistory, type InstallHistory } from './install-history.ts';
 import { GITHUB_BUILD_SCRIPTS, NATIVE_BUILD_FILE, profileSystemBundles } from './plugin-store-constants.ts';
 import { PLUGIN_STORE_MESSAGES as M } from './plugin-store-messages.ts';

@@ -1,8 +1,8 @@
 import { runPnpm } from './plugin-children.ts';
-import { checkUserPluginName, setPluginEnabled, storeError } from './plugin-enablement.ts';
+import { checkUserPluginName, setPluginEnabled } from './plugin-enablement.ts';
 import { resolveGitHubDefaultCommit } from './github-revisions.ts';
 import { forgetPlugin, installPlugin } from './install-plugin.ts';
-import { PLUGIN_STORE_MESSAGES as M } from './plugin-store-messages.ts';
+import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
 import type { InstalledPlugin, ProfileCatalog } from './plugin-store-types.ts';
 import { githubBuildKey, normalizePluginSpec, normalizedGitHubSpec, pluginUsesGitHubSource } from './plugin-spec.ts';
 import { readPluginCatalog } from './profile-catalog.ts';
