@@ -54,6 +54,8 @@ export const WRITE_POLICIES = {
   },
   /** The runtime selection. */
   runtimeSelection: base,
+  /** Data files made at build time that ship with the shell, readable by everyone. */
+  shippedData: { ...base, mode: 0o644 },
   /** Provider catalogue state and diagnostics. */
   durableText: {
     ...base,

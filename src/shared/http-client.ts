@@ -1,6 +1,11 @@
-import { CodedError } from '../shared/errors.ts';
+import { CodedError } from './errors.ts';
 
-/** One GET request of the controller. */
+/** Redirects followed before a request fails (GitHub sends one for a download, to its asset store). */
+export const MAX_REDIRECTS = 5;
+/** Longest redirect target accepted. */
+export const MAX_REDIRECT_URL_LENGTH = 8192;
+
+/** One GET request. */
 export interface HttpGetRequest {
   /** An https address; other schemes are refused. */
   readonly url: string;
@@ -20,6 +25,8 @@ export interface HttpResponse {
   readonly status: number;
   /** The address that answered, after any redirects. */
   readonly url: string;
+  /** The announced body length: the `content-length` header when it is a plain decimal number, else undefined. */
+  readonly contentLength: number | undefined;
   /**
    * The body as it arrives; absent for statuses that carry none (204, 205,
    * 304). Reading it fails with the request's abort reason, a time-limit

@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { CodedError, errorMessage } from '../shared/errors.ts';
-import type { Disposable } from '../shared/lifecycle.ts';
-import type { HttpClient, HttpGetRequest, HttpResponse } from './http-client.ts';
-import { MAX_REDIRECTS, MAX_REDIRECT_URL_LENGTH } from './limits.ts';
+import type { Duplex } from 'node:stream';
+import { CodedError, errorMessage } from './errors.ts';
+import type { Disposable } from './lifecycle.ts';
+import { MAX_REDIRECTS, MAX_REDIRECT_URL_LENGTH, type HttpClient, type HttpGetRequest, type HttpResponse } from './http-client.ts';
 
 /** Settings of the Node HTTPS client. */
 export interface NodeHttpClientOptions {
@@ -11,7 +11,16 @@ export interface NodeHttpClientOptions {
   readonly ca?: string;
   /** Proxy variables (HTTPS_PROXY, NO_PROXY...) that this client follows; usually the process environment. */
   readonly proxyEnv?: NodeJS.ProcessEnv;
+  /**
+   * Where a connection goes instead of the address's own host and port; for tests, which send a
+   * configured host name to a loopback stub. The certificate is still checked against the
+   * address's host name.
+   */
+  readonly connectTo?: ConnectTarget;
 }
+
+/** Maps an address's host name and port to the host and port to connect to. */
+export type ConnectTarget = (host: string, port: number) => { readonly host: string; readonly port: number };
 
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const BODYLESS_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
@@ -23,11 +32,26 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpC
   const agentOptions: AgentOptionsWithProxy = { keepAlive: false };
   if (options.ca !== undefined) agentOptions.ca = options.ca;
   if (options.proxyEnv !== undefined) agentOptions.proxyEnv = options.proxyEnv;
-  const agent = new https.Agent(agentOptions);
+  const agent = options.connectTo ? new MappedAgent(agentOptions, options.connectTo) : new https.Agent(agentOptions);
   return {
     get: (request) => get(agent, request),
     dispose: () => agent.destroy(),
   };
+}
+
+class MappedAgent extends https.Agent {
+  readonly #connectTo: ConnectTarget;
+
+  constructor(options: https.AgentOptions, connectTo: ConnectTarget) {
+    super(options);
+    this.#connectTo = connectTo;
+  }
+
+  // The agent has already set `servername` from the address's host, so the certificate check keeps it.
+  override createConnection(options: https.RequestOptions, callback?: (err: Error | null, stream: Duplex) => void) {
+    const target = this.#connectTo(String(options.host ?? ''), Number(options.port ?? 443));
+    return super.createConnection({ ...options, host: target.host, port: target.port }, callback);
+  }
 }
 
 async function get(agent: https.Agent, request: HttpGetRequest): Promise<HttpResponse> {
@@ -109,9 +133,10 @@ function wrapResponse(exchange: Exchange, url: URL, status: number, signal: Abor
     finish();
     response.destroy();
   };
+  const contentLength = announcedLength(response.headers['content-length']);
   if (BODYLESS_STATUSES.has(status)) {
     discard();
-    return { status, url: url.href, body: undefined, discard };
+    return { status, url: url.href, contentLength, body: undefined, discard };
   }
   async function* chunks(): AsyncGenerator<Uint8Array> {
     try {
@@ -126,7 +151,14 @@ function wrapResponse(exchange: Exchange, url: URL, status: number, signal: Abor
       discard();
     }
   }
-  return { status, url: url.href, body: chunks(), discard };
+  return { status, url: url.href, contentLength, body: chunks(), discard };
+}
+
+const DECIMAL_LENGTH_PATTERN = /^[0-9]{1,15}$/;
+
+function announcedLength(header: string | undefined): number | undefined {
+  // Node has already refused duplicate or conflicting length headers; 15 digits stay exact as a number.
+  return header !== undefined && DECIMAL_LENGTH_PATTERN.test(header) ? Number(header) : undefined;
 }
 
 function parseHttps(text: string, refusal: string, base?: URL): URL {

@@ -5,15 +5,17 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { startHttpsStub, type HttpsStub } from '../../test/support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../../test/support/tls/test-authority.ts';
-import { readBoundedText, type HttpGetRequest } from './http-client.ts';
-import { MAX_REDIRECTS } from './limits.ts';
+import { MAX_REDIRECTS, readBoundedText, type HttpGetRequest } from './http-client.ts';
 import { createNodeHttpClient } from './node-http-client.ts';
 
 let authority: TestAuthority;
 let stub: HttpsStub;
 
+/** A host name that only the mapping clients below resolve, to the stub. */
+const MAPPED_HOST = 'registry.zem.test';
+
 before(async () => {
-  authority = await createTestAuthority();
+  authority = await createTestAuthority({ hostNames: [MAPPED_HOST] });
   stub = await startHttpsStub(authority, () => undefined);
 });
 after(() => stub.close());
@@ -52,6 +54,27 @@ describe('createNodeHttpClient', () => {
     const plain = createNodeHttpClient();
     t.after(() => plain.dispose());
     await assert.rejects(plain.get(request('/x')), { code: 'network', message: /^Could not reach 127\.0\.0\.1:\d+: / });
+  });
+
+  test('connects where it is told, and checks the certificate against the address host name', async (t) => {
+    stub.setHandler((request, response) => response.end(`host ${request.headers.host}`));
+    const port = Number(stub.host.split(':')[1]);
+    const targets: string[] = [];
+    const mapped = createNodeHttpClient({
+      ca: authority.ca,
+      connectTo: (host, to) => {
+        targets.push(`${host}:${to}`);
+        return { host: '127.0.0.1', port };
+      },
+    });
+    t.after(() => mapped.dispose());
+    const answer = await mapped.get(request('', { url: `https://${MAPPED_HOST}/mapped` }));
+    assert.equal(await readBoundedText(answer, 100, 'too large'), `host ${MAPPED_HOST}`);
+    assert.deepEqual(targets, [`${MAPPED_HOST}:443`]);
+    await assert.rejects(mapped.get(request('', { url: 'https://other.zem.test/mapped' })), {
+      code: 'network',
+      message: /^Could not reach other\.zem\.test: .*(altnames|certificate)/i,
+    });
   });
 
   test('sends the given headers', async (t) => {
@@ -97,6 +120,22 @@ describe('createNodeHttpClient', () => {
       message: 'Refused a request to an address that is not https',
     });
     assert.equal(stub.seen.length, before);
+  });
+
+  test('reports the announced body length, and none for a chunked body', async (t) => {
+    const client = trustingClient(t);
+    stub.setHandler((_request, response) => response.writeHead(200, { 'content-length': '5' }).end('12345'));
+    const sized = await client.get(request('/sized'));
+    sized.discard();
+    assert.equal(sized.contentLength, 5);
+    stub.setHandler((_request, response) => {
+      response.writeHead(200);
+      response.write('a');
+      response.end('b');
+    });
+    const chunked = await client.get(request('/chunked'));
+    assert.equal(chunked.contentLength, undefined);
+    assert.equal(await readBoundedText(chunked, 100, 'too large'), 'ab');
   });
 
   test('a status without a body answers no body', async (t) => {
