@@ -1,0 +1,31 @@
+// The provider catalogue package: the one entry for the main process and for
+// the enhanced bundle's host half. Imports only node built-ins and src/shared,
+// and runs nothing when it is imported.
+
+export {
+  DYNAMIC_PROVIDER_IDS,
+  OPENAI_COMPAT,
+  PROVIDER_IDS,
+  isProviderId,
+  providerDescriptor,
+  providerDescriptors,
+  providerDescriptorsFor,
+  publicProviderDescriptors,
+  type CatalogRequestRule,
+  type DynamicProviderId,
+  type OpenAICompat,
+  type ProviderDescriptor,
+  type ProviderId,
+  type PublicProviderDescriptor,
+} from './descriptors/descriptors.ts';
+export { PROVIDER_HOSTS, type ProviderHosts } from './descriptors/provider-hosts.ts';
+export { VERIFIED_ZEM_RUNTIME, runtimeCatalogCompatibility, type RuntimeCatalogCompatibility } from './descriptors/runtime-compatibility.ts';
+
+export { CatalogStateStore, type CatalogStateMutator } from './catalog-state/catalog-state-store.ts';
+export { WINDOWS_RETRY_DELAYS_MS, writeTextDurable, type DurableTextIo } from './catalog-state/durable-text.ts';
+export { normalizeCatalogState, normalizedProvider } from './catalog-state/normalize.ts';
+export { repairAIHubMixPriceMetadata } from './catalog-state/price-repair.ts';
+export { lastKnownGoodPath, loadCatalogState, writeCatalogState, type LoadedCatalogState, type StateFileIo } from './catalog-state/state-file.ts';
+export type * from './catalog-state/types.ts';
+export { CATALOG_STATE_VERSION } from './catalog-state/types.ts';
+export { MAX_MODEL_ID_LENGTH, compareModelIds, isModelId, uniqueSortedIds } from './metadata-transform/model-ids.ts';
