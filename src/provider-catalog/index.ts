@@ -29,3 +29,48 @@ export { lastKnownGoodPath, loadCatalogState, writeCatalogState, type LoadedCata
 export type * from './catalog-state/types.ts';
 export { CATALOG_STATE_VERSION } from './catalog-state/types.ts';
 export { MAX_MODEL_ID_LENGTH, compareModelIds, isModelId, uniqueSortedIds } from './metadata-transform/model-ids.ts';
+
+export { boundedResponseText } from './network/bounded-body.ts';
+export { classifyHttpFailure, classifyNetworkFailure } from './network/classify.ts';
+export {
+  DEFAULT_PROVIDER_TIMEOUT_MS,
+  MAX_PROVIDER_CODE_LENGTH,
+  MAX_PROVIDER_MESSAGE_LENGTH,
+  MAX_PROVIDER_RESPONSE_BYTES,
+  MAX_REDIRECTS,
+} from './network/limits.ts';
+export { createProviderPolicyFetch } from './network/policy-fetch.ts';
+export {
+  CatalogRequestBlockedError,
+  forbiddenNetworkHost,
+  isCatalogRequestBlocked,
+  privateIpv4,
+  privateIpv6,
+  validateProviderCatalogRequest,
+} from './network/policy.ts';
+export {
+  PROXY_VARIABLES,
+  createProviderFetch,
+  providerFetch,
+  proxyFromEnvironment,
+  type DisposableProviderTransport,
+  type ProviderFetchOptions,
+} from './network/provider-fetch.ts';
+export {
+  PROVIDER_FAILURE_CLASSIFICATIONS,
+  ProviderNetworkError,
+  isProviderFailureClassification,
+  isProviderNetworkError,
+  type ProviderNetworkErrorFields,
+  type ProviderScalar,
+} from './network/provider-network-error.ts';
+export {
+  joinProviderURL,
+  requestJson,
+  requestJsonWithEndpointFailover,
+  type FailoverSuccess,
+  type JsonRequestOptions,
+  type JsonSuccess,
+} from './network/request-json.ts';
+export { providerFailureFields, safeProviderValue, type ProviderFailureFields } from './network/sanitize.ts';
+export type { ProviderHeaders, ProviderRequestInit, ProviderResponse, ProviderTransport } from './network/transport.ts';

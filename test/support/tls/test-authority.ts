@@ -7,7 +7,7 @@ import { runChild } from '../../../src/shared/run-child.ts';
 export interface TestAuthority {
   /** The authority's certificate (PEM); trust it only in a test's own agent. */
   readonly ca: string;
-  /** The server certificate (PEM) for the IP address 127.0.0.1. */
+  /** The server certificate (PEM) for the IP address 127.0.0.1 and the names asked for. */
   readonly cert: string;
   /** The server certificate's private key (PEM). */
   readonly key: string;
@@ -17,11 +17,23 @@ export interface TestAuthority {
 const VALID_DAYS = '1';
 const OPENSSL_TIME_LIMIT_MS = 30_000;
 
+export interface TestAuthorityOptions {
+  /**
+   * Host names the server certificate is also valid for, so that a client
+   * whose agent maps them to loopback checks the certificate as usual.
+   */
+  readonly dnsNames?: readonly string[];
+}
+
+const DNS_NAME = /^[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?$/;
+
 /**
  * Generates a fresh authority and a server certificate for 127.0.0.1 with
  * the system's `openssl` in a temporary folder, which is removed again.
  */
-export async function createTestAuthority(): Promise<TestAuthority> {
+export async function createTestAuthority(options: TestAuthorityOptions = {}): Promise<TestAuthority> {
+  const names = options.dnsNames ?? [];
+  for (const name of names) if (!DNS_NAME.test(name)) throw new Error(`Not a host name for a test certificate: ${name}`);
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-test-ca-'));
   try {
     const file = (name: string) => path.join(dir, name);
@@ -31,7 +43,7 @@ export async function createTestAuthority(): Promise<TestAuthority> {
         'basicConstraints=critical,CA:FALSE',
         'keyUsage=critical,digitalSignature',
         'extendedKeyUsage=serverAuth',
-        'subjectAltName=IP:127.0.0.1',
+        `subjectAltName=${['IP:127.0.0.1', ...names.map((name) => `DNS:${name}`)].join(',')}`,
         '',
       ].join('\n'),
     );
