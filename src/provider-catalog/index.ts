@@ -74,3 +74,49 @@ export {
 } from './network/request-json.ts';
 export { providerFailureFields, safeProviderValue, type ProviderFailureFields } from './network/sanitize.ts';
 export type { ProviderHeaders, ProviderRequestInit, ProviderResponse, ProviderTransport } from './network/transport.ts';
+
+export {
+  aihubmixPriceClass,
+  normalizeAIHubMixCatalogRow,
+  placeholderAIHubMixRow,
+  restoreAIHubMixModelRow,
+  type AIHubMixModelRow,
+  type AIHubMixPricing,
+  type PriceClass,
+} from './metadata-transform/aihubmix-row.ts';
+export { modelDisplayMetadata, type ModelDisplayMetadata } from './metadata-transform/display-metadata.ts';
+export { availableModelIds, rowsOfBody } from './metadata-transform/listing.ts';
+export { normalizeMistralCatalogRow, type MistralModelRow } from './metadata-transform/mistral-row.ts';
+export { toZemModelProfile, type ZemModelProfile } from './metadata-transform/model-profile.ts';
+export { positiveInteger, providerNumber, textList } from './metadata-transform/values.ts';
+
+export { discoverAIHubMixCatalog } from './discovery/aihubmix-discovery.ts';
+export { cachedDetailedRows, fetchDetailedAIHubMixCatalog, type DetailedCatalog } from './discovery/detailed-catalog.ts';
+export { discoverProviderCatalog } from './discovery/discover.ts';
+export type { AIHubMixDiscovery, CatalogDiscovery, DiscoveryOptions, MistralDiscovery } from './discovery/discovery-types.ts';
+export { computeAIHubMixFreeIntersection, type FreeIntersection } from './discovery/free-intersection.ts';
+export { discoverMistralCatalog } from './discovery/mistral-discovery.ts';
+
+export {
+  errorProbeResult,
+  isAIHubMixChatProbeCandidate,
+  probeAIHubMixModelRoute,
+  sanitizedFailure,
+  validRouteResponse,
+  type ProbeOptions,
+  type ProbeOutcome,
+} from './route-verification/probe.ts';
+export { routeVerificationCounts, routeVerificationFreshness, type RouteFreshness } from './route-verification/route-counts.ts';
+export { cacheKey, credentialFingerprint, routeCatalogVersion, sortedKeysJson, type RouteContext } from './route-verification/route-keys.ts';
+export {
+  AIHUBMIX_PROBE_RESULT,
+  AIHUBMIX_ROUTE_POLICY,
+  AIHUBMIX_ROUTE_STATE,
+  PROVIDER_LEVEL_RESULTS,
+  stateForProbeResult,
+  ttlForResult,
+  type ProbeResult,
+  type RouteState,
+  type RouteVerificationPolicy,
+} from './route-verification/route-policy.ts';
+export { ROUTE_VERIFICATION_VERSION, verifyAIHubMixRoutes, type VerifyRoutesOptions } from './route-verification/verify-routes.ts';

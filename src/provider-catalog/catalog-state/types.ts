@@ -82,9 +82,9 @@ export interface RouteVerification {
 
 /** A stored verification record: any of its fields may be missing in older or damaged files. */
 export type StoredRouteVerification = Partial<Omit<RouteVerification, 'results' | 'counts' | 'circuitBreaker'>> & {
-  circuitBreaker?: Record<string, unknown>;
+  circuitBreaker?: CircuitBreaker | Record<string, unknown>;
   results?: Record<string, unknown>;
-  counts?: Record<string, unknown>;
+  counts?: RouteCounts | Record<string, unknown>;
 };
 
 export interface ProviderState {
