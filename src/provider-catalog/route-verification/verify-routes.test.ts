@@ -56,6 +56,8 @@ function row(id: string, change: Partial<AIHubMixModelRow> = {}): AIHubMixModelR
 
 function run(targets: AIHubMixModelRow[], change: Partial<VerifyRoutesOptions> = {}) {
   const pauses: number[] = [];
+  /** How many probes had arrived at each pause: the batch boundaries. */
+  const probedAtPause: number[] = [];
   const verification = verifyAIHubMixRoutes({
     transport: createProviderPolicyFetch('aihubmix', stub.transport),
     apiKey: KEY,
@@ -65,11 +67,12 @@ function run(targets: AIHubMixModelRow[], change: Partial<VerifyRoutesOptions> =
     now: NOW,
     sleep: async (ms) => {
       pauses.push(ms);
+      probedAtPause.push(probed.length);
     },
     random: () => 0.5,
     ...change,
   });
-  return { verification, pauses };
+  return { verification, pauses, probedAtPause };
 }
 
 function expiresIn(record: RouteVerification, id: string): number {
@@ -79,11 +82,12 @@ function expiresIn(record: RouteVerification, id: string): number {
 describe('verifyAIHubMixRoutes', () => {
   test('thirty candidates: 24 probed two at a time in batches of six, tool-capable first, 6 left to the budget', async () => {
     const targets = Array.from({ length: 30 }, (_, i) => row(`m-${String(i).padStart(2, '0')}`, i >= 25 ? { features: ['function_calling'] } : {}));
-    const { verification, pauses } = run(targets);
+    const { verification, pauses, probedAtPause } = run(targets);
     const record = await verification;
     assert.equal(record.probesRun, 24);
     assert.equal(maxInFlight, 2);
     assert.deepEqual(pauses, [975, 975, 975]);
+    assert.deepEqual(probedAtPause, [6, 12, 18]);
     assert.deepEqual(new Set(probed.slice(0, 5)), new Set(['m-25', 'm-26', 'm-27', 'm-28', 'm-29']));
     const budget = Object.values(record.results).filter((r) => r.source === 'budget').map((r) => r.modelId);
     assert.deepEqual(budget, ['m-19', 'm-20', 'm-21', 'm-22', 'm-23', 'm-24']);
