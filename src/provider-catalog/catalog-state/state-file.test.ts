@@ -140,7 +140,7 @@ describe('loadCatalogState', () => {
     assert.match(path.basename(second), /^quen-provider-catalog\.corrupt-20260304050607089-2\.json$/);
   });
 
-  test('an evidence rename that fails is recorded and the last-known-good copy still serves', (t) => {
+  test('an evidence rename that fails is recorded, the damaged file stays and the last-known-good copy serves', (t) => {
     const file = scratch(t);
     fs.writeFileSync(file, 'damaged');
     fs.writeFileSync(`${file}.lkg`, formatJson(stateWith('backup-model')));
@@ -155,6 +155,7 @@ describe('loadCatalogState', () => {
       } },
     });
     assert.deepEqual(managed(state), ['backup-model']);
+    assert.equal(fs.readFileSync(file, 'utf8'), 'damaged', 'the damaged file is not overwritten while it is the only copy');
     assert.deepEqual(waits.slice(0, 5), [0, 25, 75, 150, 300]);
     assert.equal(health.catalogPersistFailed, true);
     assert.deepEqual(health.lastPersistError, { code: 'EACCES', message: 'permission denied second line' });

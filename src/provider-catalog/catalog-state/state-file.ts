@@ -103,10 +103,12 @@ export function loadCatalogState(filePath: string, io: StateFileIo = {}): Loaded
     writeBack = JSON.stringify(state) !== JSON.stringify(main.value);
   } else {
     if (main.kind === 'newer') newerVersion = main.version;
+    let evidenceKept = true;
     if (main.kind === 'damaged') {
       try {
         health.catalogCorruptFile = keepEvidence(filePath, io, clock());
       } catch (error) {
+        evidenceKept = false;
         health.catalogPersistFailed = true;
         health.lastPersistError = persistError(error);
       }
@@ -115,7 +117,8 @@ export function loadCatalogState(filePath: string, io: StateFileIo = {}): Loaded
     if (backup.kind === 'usable') {
       state = normalizeCatalogState(backup.value);
       health.catalogRecoveredFromBackup = true;
-      writeBack = true;
+      // A damaged file that could not be moved aside is the only copy of its contents: not overwritten now.
+      writeBack = evidenceKept;
     } else if (backup.kind === 'newer') {
       newerVersion ??= backup.version;
     }
