@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import net from 'node:net';
+import type http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { startConnectProxy } from '../../test/support/tls/connect-proxy.ts';
 import { startHttpsStub, type HttpsStub } from '../../test/support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../../test/support/tls/test-authority.ts';
 import { MAX_REDIRECTS, readBoundedText, type HttpGetRequest } from './http-client.ts';
@@ -208,33 +207,10 @@ describe('createNodeHttpClient', () => {
 
   test('goes through the proxy that the given environment names', async (t) => {
     stub.setHandler((_request, response) => response.end('via proxy'));
-    const tunnels: string[] = [];
-    const sockets = new Set<Socket>();
-    const proxy = http.createServer();
-    proxy.on('connect', (connect: http.IncomingMessage, client: Socket) => {
-      tunnels.push(connect.url ?? '');
-      sockets.add(client);
-      const [host, port] = (connect.url ?? '').split(':');
-      const upstream = net.connect(Number(port), host, () => {
-        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-        upstream.pipe(client);
-        client.pipe(upstream);
-      });
-      sockets.add(upstream);
-      upstream.on('error', () => client.destroy());
-      client.on('error', () => upstream.destroy());
-    });
-    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-    t.after(
-      () =>
-        new Promise<void>((resolve) => {
-          for (const socket of sockets) socket.destroy();
-          proxy.close(() => resolve());
-        }),
-    );
-    const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-    const answer = await trustingClient(t, { HTTPS_PROXY: proxyUrl }).get(request('/proxied'));
+    const proxy = await startConnectProxy();
+    t.after(() => proxy.close());
+    const answer = await trustingClient(t, { HTTPS_PROXY: proxy.url }).get(request('/proxied'));
     assert.equal(await readBoundedText(answer, 100, 'too large'), 'via proxy');
-    assert.deepEqual(tunnels, [stub.host]);
+    assert.deepEqual(proxy.tunnels, [stub.host]);
   });
 });
