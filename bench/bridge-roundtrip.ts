@@ -2,7 +2,7 @@
 // check in the main process, clean answer) next to a bare exposeBinding
 // round trip, both measured in the page over the same number of calls.
 import { chromium, type Page } from 'playwright-core';
-import { senderIsHarness } from '../src/desktop-ipc/index.ts';
+import { senderIsHarness } from '../src/bridges/index.ts';
 import { createChromiumPlatform, findBrowser } from '../src/platform/chromium/index.ts';
 import { recordingShell, startServer, tempDir, testApp } from '../test/platform/fixtures.ts';
 import path from 'node:path';
@@ -55,7 +55,7 @@ export async function benchBridgeRoundTrip(): Promise<void> {
       title: 'bench',
       backgroundColor: '#ffffff',
       bridge: {
-        description: { name: 'zemBench', operations: { ping: { kind: 'request' } } },
+        description: { name: 'zemBench', operations: { ping: { kind: 'request', maxCallLength: 1024 } } },
         handler: (call) => (senderIsHarness(call, window, server.origin) ? { ok: true, value: call.args[0] } : { ok: false, error: 'Untrusted' }),
       },
     });

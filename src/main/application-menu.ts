@@ -1,6 +1,6 @@
 import { saveCloseBehavior, saveEditorPreference, saveMinimizeBehavior } from '../desktop-integration/desktop-preferences.ts';
 import { selectedEditor } from '../desktop-integration/editors.ts';
-import { reportDesktopAction } from '../desktop-ipc/index.ts';
+import { reportDesktopAction } from '../bridges/index.ts';
 import { confirmRestoreCompatibilityProfile, selectProfileMode } from '../profile-management/profile-commands.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorMessage } from '../shared/errors.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installPermissionPolicy } from '../navigation/index.ts';
 import type { WindowHandle } from '../platform/index.ts';
-import type { InstalledBridge } from '../desktop-ipc/index.ts';
+import type { InstalledBridge } from '../bridges/index.ts';
 import { errorMessage } from '../shared/errors.ts';
 import { pageAddress } from '../shared/page-address.ts';
 import { APP_DIR, bundledPackageVersion, PROGRAM_DIR } from './bundled-packages.ts';

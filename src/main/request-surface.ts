@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { installDesktopIpc, sendProviderCatalogNotice, type DesktopIpcContext, type DesktopRequestSurface } from '../desktop-ipc/index.ts';
+import { installDesktopIpc, sendProviderCatalogNotice, type DesktopIpcContext, type DesktopRequestSurface } from '../bridges/index.ts';
 import { BUILD_HOSTS } from './build-settings.ts';
 import { PROGRAM_DIR, resolvePnpmEntry } from './bundled-packages.ts';
 import type { Shell } from './shell.ts';

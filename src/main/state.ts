@@ -5,7 +5,7 @@ import { RestartBudget } from '../restart-budget/restart-budget.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import type { DetectedEditor } from '../desktop-integration/editors.ts';
 import { EMPTY_WORKSPACE_CONTEXT, type WorkspaceContext } from '../desktop-integration/workspace-context.ts';
-import type { DesktopRequestSurface } from '../desktop-ipc/index.ts';
+import type { DesktopRequestSurface } from '../bridges/index.ts';
 import type { InstallerUpdateController } from '../auto-update/index.ts';
 
 export type ProfileMode = 'enhanced' | 'compatibility';

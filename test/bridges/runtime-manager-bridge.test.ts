@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { installDesktopIpc, runRuntimeOperation } from '../../src/desktop-ipc/index.ts';
+import { installDesktopIpc, runRuntimeOperation } from '../../src/bridges/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
-import { MAX_RUNTIME_ARGUMENT_LENGTH } from '../../src/runtime-preload/index.ts';
+import { MAX_RUNTIME_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
 import { callFrom, createTestContext, Gate, noSideEffects, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted runtime request' };

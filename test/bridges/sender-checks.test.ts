@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { pathToFileURL } from 'node:url';
 import { describe, test } from 'node:test';
-import { senderIsHarness, senderIsPluginManager, senderIsRuntimeManager } from '../../src/desktop-ipc/index.ts';
+import { senderIsHarness, senderIsPluginManager, senderIsRuntimeManager } from '../../src/bridges/index.ts';
 import type { FakeWindow } from '../support/fake-platform.ts';
 import { callFrom, HARNESS_ORIGIN, PLUGINS_PAGE, RUNTIME_PAGE, windowAt } from './fakes.ts';
 

@@ -3,8 +3,8 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DESKTOP_PATH_LENGTH } from '../../src/desktop-integration/desktop-path.ts';
-import { installDesktopIpc, sendProviderCatalogNotice } from '../../src/desktop-ipc/index.ts';
-import { MAX_CLIPBOARD_TEXT_LENGTH } from '../../src/preload/index.ts';
+import { installDesktopIpc, sendProviderCatalogNotice } from '../../src/bridges/index.ts';
+import { MAX_CLIPBOARD_TEXT_LENGTH } from '../../src/bridges/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
 import { callFrom, createTestContext, HARNESS_ORIGIN, noSideEffects, tempDir, type TestContext, type TestContextOptions } from './fakes.ts';
 

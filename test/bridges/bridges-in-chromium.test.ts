@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
-import { installDesktopIpc, sendProviderCatalogNotice, type DesktopIpcContext, type DesktopRequestSurface } from '../../src/desktop-ipc/index.ts';
+import { installDesktopIpc, sendProviderCatalogNotice, type DesktopIpcContext, type DesktopRequestSurface } from '../../src/bridges/index.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startPlatform, startServer, type TestPlatform, type TestServer } from '../platform/fixtures.ts';
 import { createTestContext, tempDir, type TestContext } from './fakes.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/plugin-preload/index.ts';
+import { MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
 import { callFrom, createTestContext, Gate, HARNESS_ORIGIN, noSideEffects, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
 
