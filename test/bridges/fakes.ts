@@ -396,3 +396,31 @@ export function withBridge(test: TestContext, bridge: 'desktop' | 'pluginManager
   const fromPage = (operation: string, args: unknown[] = []) => ask(callFrom(page, operation, args));
   return Object.assign(test, { surface, ask, fromPage });
 }
+
+/**
+ * Calls from the very page a bridge serves that must still be refused: ones
+ * the platform could not read (it hands them on without arguments), and
+ * documents at the page's address whose security origin is not the page's.
+ */
+export function refusedCallsFrom(
+  page: (test: TestContext) => FakeWindow,
+): { name: string; call: (test: TestContext, operation: string, args: unknown[]) => BridgeCall }[] {
+  const unread = (unreadable: UnreadableCall) => (test: TestContext, operation: string) => callFrom(page(test), operation, [], { unreadable });
+  return [
+    { name: 'a call with a function among its arguments', call: unread('not-serialisable') },
+    { name: 'a call with 17 arguments', call: unread('too-many-arguments') },
+    { name: 'a call longer than its bound', call: unread('too-large') },
+    {
+      name: 'a sandboxed document at the page\'s own address (origin "null")',
+      call: (test, operation, args) => callFrom(page(test), operation, args, { frameOrigin: 'null' }),
+    },
+    {
+      name: 'a sandboxed frame at the page\'s own address (origin "null")',
+      call: (test, operation, args) => callFrom(page(test), operation, args, { frameUrl: page(test).url, frameOrigin: 'null', isMainFrame: false }),
+    },
+    {
+      name: 'a document whose origin the browser could not tell',
+      call: (test, operation, args) => callFrom(page(test), operation, args, { frameOrigin: '' }),
+    },
+  ];
+}
