@@ -1,3 +1,4 @@
+import type { BridgeCall } from '../../platform/bridge.ts';
 import { MAX_DESKTOP_PATH_LENGTH } from '../../desktop-integration/desktop-path.ts';
 import { MAX_WORKSPACE_ROOTS, type WorkspaceContextKeeper } from '../../desktop-integration/workspace-context.ts';
 import { accepted, isBoundedText, isOneOf, isPlainRecord, REFUSED, type ArgumentCheck } from '../argument-rules.ts';
@@ -132,7 +133,7 @@ export interface DesktopServices {
 }
 
 /** True when the call comes from the harness page at the current harness origin. */
-export function fromHarnessPage(call: Parameters<typeof senderIsHarness>[0], context: DesktopIpcContext): boolean {
+export function fromHarnessPage(call: BridgeCall, context: DesktopIpcContext): boolean {
   return senderIsHarness(call, context.mainWindow(), context.harnessOrigin());
 }
 

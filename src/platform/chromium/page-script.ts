@@ -60,7 +60,8 @@ function pageSide(config: PageScriptConfig): void {
       // Nothing more can be done from the page side.
     }
   }
-  const callBinding = g[config.callBinding] as ((payload: string) => void) | undefined;
+  const rawCall = g[config.callBinding];
+  const callBinding = typeof rawCall === 'function' ? (rawCall as (payload: string) => void) : undefined;
   try {
     delete g[config.callBinding];
   } catch {
