@@ -32,9 +32,12 @@ export interface BridgeDescription {
  * Why a call's arguments could not be unpacked:
  * "too-large" the call is longer than its operation's `maxCallLength`;
  * "not-serialisable" an argument is not plain data (a function, a node, a cycle, …) or the call does not parse;
- * "too-many-arguments" more than `MAX_BRIDGE_ARGUMENTS`.
+ * "too-many-arguments" more than `MAX_BRIDGE_ARGUMENTS`;
+ * "other-process" the call comes from a frame that runs in a renderer of its
+ *   own (cross-site and sandboxed frames), for which the adapter can name no
+ *   origin; its arguments are not carried at all.
  */
-export type UnreadableCall = 'too-large' | 'not-serialisable' | 'too-many-arguments';
+export type UnreadableCall = 'too-large' | 'not-serialisable' | 'too-many-arguments' | 'other-process';
 
 /** One call of a bridge operation as it reaches the main process. */
 export interface BridgeCall {

@@ -113,7 +113,7 @@ describe('bridges', () => {
     assert.equal((await callFrom(null)).frameOrigin, main.origin);
   });
 
-  test('a call forged through the driver\'s own page binding is heard without an origin', async () => {
+  test('a call forged through the driver\'s own page binding is heard without an origin or arguments', async () => {
     const page = harness.platform.testHooks.pageOf(window)!;
     const before = calls.length;
     const answer = await page.evaluate(async () => {
@@ -121,11 +121,13 @@ describe('bridges', () => {
         .__playwright__binding__controller__;
       if (controller === undefined) return 'no controller';
       const name = [...controller._bindings.keys()][0]!;
-      return controller.callBinding(name, { k: 'call', text: 'whoAmI\n[]' });
+      return controller.callBinding(name, { k: 'call', text: 'echo\n["forged"]' });
     });
     assert.equal(typeof answer, 'string');
     assert.equal(calls.length, before + 1);
     assert.equal(calls[before]!.frameOrigin, '');
+    assert.equal(calls[before]!.unreadable, 'other-process');
+    assert.deepEqual(calls[before]!.args, []);
   });
 
   test('the frame address follows pushState and navigation', async () => {
@@ -210,17 +212,18 @@ describe('bridges', () => {
     assert.equal(calls[before]!.unreadable, undefined);
   });
 
-  test('the main process checks a call\'s length itself before it reads it', async () => {
+  test('a forged message longer than the page binding allows never reaches the main process', async () => {
     const page = harness.platform.testHooks.pageOf(window)!;
     const before = calls.length;
     await page.evaluate(async (length) => {
       const controller = (window as unknown as { __playwright__binding__controller__: { _bindings: Map<string, unknown>; callBinding(name: string, message: unknown): Promise<unknown> } })
         .__playwright__binding__controller__;
       const name = [...controller._bindings.keys()][0]!;
-      await controller.callBinding(name, { k: 'call', text: `echo\n["${'x'.repeat(length)}"]` });
-    }, MAX_CALL);
-    assert.equal(calls[before]!.unreadable, 'too-large');
-    assert.deepEqual(calls[before]!.args, []);
+      // Never answered: the page side drops it before it leaves the page.
+      void controller.callBinding(name, { k: 'call', text: `echo\n["${'x'.repeat(length)}"]` });
+      await controller.callBinding(name, { k: 'call', text: 'whoAmI\n[]' });
+    }, 1024 * 1024);
+    assert.deepEqual(calls.slice(before).map((call) => call.operation), ['whoAmI']);
   });
 
   test('message operations reach the handler and return nothing', async () => {

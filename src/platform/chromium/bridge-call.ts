@@ -9,7 +9,7 @@ import { MAX_BRIDGE_OPERATION_LENGTH, bridgeFailure, encodeAnswer, errorAnswer }
  */
 export const UNREADABLE_MARK = '!';
 
-const UNREADABLE_REASONS: ReadonlySet<string> = new Set<UnreadableCall>(['too-large', 'not-serialisable', 'too-many-arguments']);
+const UNREADABLE_REASONS: ReadonlySet<string> = new Set<UnreadableCall>(['too-large', 'not-serialisable', 'too-many-arguments', 'other-process']);
 
 /** Who made a call, as the adapter knows it from the browser. */
 export type CallSender = Pick<BridgeCall, 'window' | 'frameUrl' | 'frameOrigin' | 'pageUrl' | 'isMainFrame'>;
@@ -78,4 +78,18 @@ export async function answerCall(
   } catch (error) {
     return encodeAnswer(errorAnswer(error));
   }
+}
+
+/**
+ * A call from a frame in another renderer process, which comes through the
+ * page binding with its operation's name only: the handler gets it without
+ * arguments and without an origin, and so refuses it in the operation's form.
+ */
+export function answerOtherProcessCall(
+  bridge: { readonly description: BridgeDescription; readonly handler: BridgeHandler } | undefined,
+  sender: Omit<CallSender, 'frameOrigin'>,
+  text: unknown,
+): Promise<string> {
+  const name = typeof text === 'string' ? text.slice(0, MAX_BRIDGE_OPERATION_LENGTH + 1).split('\n', 1)[0]! : '';
+  return answerCall(bridge, { ...sender, frameOrigin: '' }, `${name}\n${UNREADABLE_MARK}other-process`);
 }

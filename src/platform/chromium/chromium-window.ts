@@ -12,7 +12,7 @@ import type {
   WindowHandle,
   WindowOptions,
 } from '../window.ts';
-import { answerCall } from './bridge-call.ts';
+import { answerCall, answerOtherProcessCall } from './bridge-call.ts';
 import { BridgeChannel, answerKey, callBindingName } from './bridge-channel.ts';
 import type { BrowserSession } from './browser-session.ts';
 import { WINDOW_TOKEN_PREFIX } from './browser-session.ts';
@@ -502,8 +502,8 @@ export class ChromiumWindow implements WindowHandle {
     const isMainFrame = source.frame === page.mainFrame();
     switch (message.k) {
       case 'call':
-        // Only frames without the call binding (other renderer processes) come this way; the browser told no origin for them.
-        return answerCall(this.options.bridge, { window: this, frameUrl: frameUrlOf(source), frameOrigin: '', pageUrl: page.url(), isMainFrame }, message.text);
+        // Only frames without the call binding (other renderer processes) come this way.
+        return answerOtherProcessCall(this.options.bridge, { window: this, frameUrl: frameUrlOf(source), pageUrl: page.url(), isMainFrame }, message.text);
       case 'poll':
         return isMainFrame && typeof message.doc === 'string' && message.doc.length <= 64 ? this.poll(message.doc) : undefined;
       case 'title':

@@ -1,5 +1,14 @@
 import type { BridgeDescription } from '../bridge.ts';
 
+/**
+ * The driver's own browser binding, which carries the page binding's
+ * messages. Each document's page side keeps it behind a length check, so
+ * that no page script can make the main process parse a huge message.
+ */
+export const DRIVER_BINDING_GLOBAL = '__playwright__binding__';
+/** Longest message a document may send through the driver's binding (titles, polls, and calls of frames in other processes are all short). */
+export const MAX_PAGE_MESSAGE_LENGTH = 65_536;
+
 /** What the page side needs to know when a document starts. */
 export interface PageScriptConfig {
   /** Name of the driver's raw binding global, captured and then deleted. */
@@ -8,6 +17,9 @@ export interface PageScriptConfig {
   readonly callBinding: string;
   /** `Symbol.for` key of the function through which the main process hands back answers. */
   readonly answerKey: string;
+  /** `DRIVER_BINDING_GLOBAL` and `MAX_PAGE_MESSAGE_LENGTH`, handed in because the page side runs as its own source. */
+  readonly driverBinding: string;
+  readonly maxPageMessageLength: number;
   /** The window's bridge, or null for a window without one. */
   readonly bridge: BridgeDescription | null;
   /** The title the window shows; the document's real title is kept at it. */
@@ -46,6 +58,18 @@ export function normalizeTitle(title: string): string {
  */
 function pageSide(config: PageScriptConfig): void {
   const g = globalThis as unknown as Record<string, unknown> & Window;
+  const driverBinding = g[config.driverBinding];
+  if (typeof driverBinding === 'function') {
+    const maxLength = config.maxPageMessageLength;
+    const guarded = (payload: unknown) => {
+      if (typeof payload === 'string' && payload.length <= maxLength) Reflect.apply(driverBinding, undefined, [payload]);
+    };
+    try {
+      Object.defineProperty(g, config.driverBinding, { value: guarded, writable: false, configurable: false, enumerable: false });
+    } catch {
+      g[config.driverBinding] = guarded;
+    }
+  }
   const binding = g[config.binding] as ((message: PageMessage) => Promise<unknown>) | undefined;
   if (typeof binding !== 'function') return;
   try {
@@ -139,7 +163,8 @@ function pageSide(config: PageScriptConfig): void {
   });
   /** Sends a call; completes with the answer's text for a request. */
   const transmit = (text: string, answered: boolean): Promise<unknown> => {
-    if (callBinding === undefined) return send({ k: 'call', text });
+    // A frame in another process has no call binding; its calls go by name only and are refused.
+    if (callBinding === undefined) return send({ k: 'call', text: `${text.slice(0, text.indexOf('\n'))}\n` });
     if (!answered) {
       callBinding(`0\n${text}`);
       return PromiseRef.resolve(undefined);
@@ -330,6 +355,7 @@ function pageSide(config: PageScriptConfig): void {
 }
 
 /** The init script's source for one window. */
-export function pageScriptSource(config: PageScriptConfig): string {
-  return `(${pageSide.toString()})(${JSON.stringify(config)});`;
+export function pageScriptSource(config: Omit<PageScriptConfig, 'driverBinding' | 'maxPageMessageLength'>): string {
+  const full: PageScriptConfig = { ...config, driverBinding: DRIVER_BINDING_GLOBAL, maxPageMessageLength: MAX_PAGE_MESSAGE_LENGTH };
+  return `(${pageSide.toString()})(${JSON.stringify(full)});`;
 }
