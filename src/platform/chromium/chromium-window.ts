@@ -184,10 +184,12 @@ export class ChromiumWindow implements WindowHandle {
       this.page === page && !this.destroyed ? answerCall(this.options.bridge, { ...sender, window: this, pageUrl: page.url() }, text) : Promise.resolve(undefined));
     this.pageStore.add(toDisposable(() => channel.dispose()));
     // Independent commands sent together: one wait instead of one per round trip.
-    // The page is blank and loads nothing until `load`, so the init script is
-    // in place before any page script (the binding was installed at launch).
-    const [, , , target] = await Promise.all([
-      cdp.send('Page.enable').then(() => channel.start()),
+    // The page is blank and loads nothing until `load`, so the init script and
+    // the call binding are in place before any page script (the page binding
+    // was installed at launch).
+    const [, , , , target] = await Promise.all([
+      cdp.send('Page.enable'),
+      channel.start(),
       page.addInitScript({
         content: pageScriptSource({
           binding: this.host.bindingName,
