@@ -8,7 +8,7 @@ import {
   type DesktopIpcContext,
   type DesktopLogSource,
   type DesktopRequestSurface,
-} from '../desktop-ipc/index.ts';
+} from '../bridges/index.ts';
 import type { ClipboardPort, DialogPort, NotificationPort, ShellServicesPort, WindowHandle } from '../platform/index.ts';
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import type { MessageTable } from '../quen-i18n/index.ts';

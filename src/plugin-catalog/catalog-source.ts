@@ -1,4 +1,4 @@
-import type { PluginCatalogSource } from '../desktop-ipc/collaborators.ts';
+import type { PluginCatalogSource } from '../bridges/collaborators.ts';
 import type { HttpClient } from '../shared/http-client.ts';
 import { pluginCatalogAddresses, type PluginCatalogHosts } from './catalog-hosts.ts';
 import type { PluginCatalogFiles } from './catalog-files.ts';

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parse } from 'yaml';
-import type { PluginStore } from '../desktop-ipc/collaborators.ts';
+import type { PluginStore } from '../bridges/collaborators.ts';
 import {
   REAL_PNPM_ENTRY, TEST_HOSTS, TEST_PROFILE, bundleFiles, pluginNamed, startPluginSources, storeHarness, writesMarker, type PluginSources,
 } from '../../test/support/plugin-store-harness.ts';

@@ -13,9 +13,9 @@ import type {
   ProviderCatalogRequests,
   ProviderOperationResult,
   RuntimeManagerRequests,
-} from '../../src/desktop-ipc/index.ts';
-import { installDesktopIpc } from '../../src/desktop-ipc/index.ts';
-import type { BridgeCall } from '../../src/platform/bridge.ts';
+} from '../../src/bridges/index.ts';
+import { installDesktopIpc } from '../../src/bridges/index.ts';
+import type { BridgeCall, UnreadableCall } from '../../src/platform/bridge.ts';
 import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platform/dialogs.ts';
 import type { NotificationOptions } from '../../src/platform/services.ts';
 import type { WindowHandle } from '../../src/platform/window.ts';
@@ -36,21 +36,36 @@ export function windowAt(url = ''): FakeWindow {
   return window;
 }
 
+/**
+ * The security origin the browser gives a document at `url` when nothing
+ * sandboxes it: the address's own origin, "file://" for files, "null" for
+ * addresses without one (`about:srcdoc` inherits its parent's in a browser,
+ * which these fakes do not model), empty when it does not parse.
+ */
+export function originOf(url: string): string {
+  if (!URL.canParse(url)) return '';
+  const parsed = new URL(url);
+  return parsed.protocol === 'file:' ? 'file://' : parsed.origin;
+}
+
 /** A call as the platform delivers it: from the window's page, its main frame unless told otherwise. */
 export function callFrom(
   window: WindowHandle,
   operation: string,
   args: readonly unknown[] = [],
-  frame: { frameUrl?: string; pageUrl?: string; isMainFrame?: boolean } = {},
+  frame: { frameUrl?: string; frameOrigin?: string; pageUrl?: string; isMainFrame?: boolean; unreadable?: UnreadableCall } = {},
 ): BridgeCall {
   const pageUrl = frame.pageUrl ?? window.url;
+  const frameUrl = frame.frameUrl ?? pageUrl;
   return {
     window,
-    frameUrl: frame.frameUrl ?? pageUrl,
+    frameUrl,
+    frameOrigin: frame.frameOrigin ?? originOf(frameUrl || pageUrl),
     pageUrl,
     isMainFrame: frame.isMainFrame ?? frame.frameUrl === undefined,
     operation,
     args,
+    ...(frame.unreadable === undefined ? {} : { unreadable: frame.unreadable }),
   };
 }
 
@@ -380,4 +395,32 @@ export function withBridge(test: TestContext, bridge: 'desktop' | 'pluginManager
   const ask = (call: BridgeCall) => Promise.resolve(surface[bridge].handler(call));
   const fromPage = (operation: string, args: unknown[] = []) => ask(callFrom(page, operation, args));
   return Object.assign(test, { surface, ask, fromPage });
+}
+
+/**
+ * Calls from the very page a bridge serves that must still be refused: ones
+ * the platform could not read (it hands them on without arguments), and
+ * documents at the page's address whose security origin is not the page's.
+ */
+export function refusedCallsFrom(
+  page: (test: TestContext) => FakeWindow,
+): { name: string; call: (test: TestContext, operation: string, args: unknown[]) => BridgeCall }[] {
+  const unread = (unreadable: UnreadableCall) => (test: TestContext, operation: string) => callFrom(page(test), operation, [], { unreadable });
+  return [
+    { name: 'a call with a function among its arguments', call: unread('not-serialisable') },
+    { name: 'a call with 17 arguments', call: unread('too-many-arguments') },
+    { name: 'a call longer than its bound', call: unread('too-large') },
+    {
+      name: 'a sandboxed document at the page\'s own address (origin "null")',
+      call: (test, operation, args) => callFrom(page(test), operation, args, { frameOrigin: 'null' }),
+    },
+    {
+      name: 'a sandboxed frame at the page\'s own address (origin "null")',
+      call: (test, operation, args) => callFrom(page(test), operation, args, { frameUrl: page(test).url, frameOrigin: 'null', isMainFrame: false }),
+    },
+    {
+      name: 'a document whose origin the browser could not tell',
+      call: (test, operation, args) => callFrom(page(test), operation, args, { frameOrigin: '' }),
+    },
+  ];
 }

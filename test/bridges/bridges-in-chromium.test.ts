@@ -4,7 +4,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
-import { installDesktopIpc, sendProviderCatalogNotice, type DesktopIpcContext, type DesktopRequestSurface } from '../../src/desktop-ipc/index.ts';
+import {
+  installDesktopIpc,
+  MAX_CLIPBOARD_CALL_LENGTH,
+  MAX_DESKTOP_CALL_LENGTH,
+  sendProviderCatalogNotice,
+  type DesktopIpcContext,
+  type DesktopRequestSurface,
+} from '../../src/bridges/index.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startPlatform, startServer, type TestPlatform, type TestServer } from '../platform/fixtures.ts';
 import { createTestContext, tempDir, type TestContext } from './fakes.ts';
@@ -63,9 +70,12 @@ describe('the bridges in real Chromium windows', () => {
     writeFileSync(path.join(dir.path, 'pages', 'other.html'), '<!doctype html><title>Other</title><p>other</p>');
     foreign = await startServer({ '/frame': '<p>foreign</p>' });
     server = await startServer({
-      '/': () => `<!doctype html><title>Harness</title>
+      '/': (origin) => `<!doctype html><title>Harness</title>
         <iframe id="cross" src="${foreign.origin}/frame"></iframe>
-        <iframe id="srcdoc" srcdoc="<p>inline</p>"></iframe>`,
+        <iframe id="srcdoc" srcdoc="<p>inline</p>"></iframe>
+        <iframe id="sandboxed" sandbox="allow-scripts" src="${origin}/inner"></iframe>`,
+      '/inner': '<!doctype html><p>inner</p>',
+      '/sandboxed': { body: '<!doctype html><title>Harness</title><p>sandboxed</p>', headers: { 'content-security-policy': 'sandbox allow-scripts' } },
     });
     harness = await startPlatform();
     fixture = createTestContext();
@@ -103,6 +113,60 @@ describe('the bridges in real Chromium windows', () => {
     assert.deepEqual(await ask(await frame('#cross'), 'zemDesktop', 'openPath', [notes, 'default']), refused);
     assert.deepEqual(await ask(await frame('#srcdoc'), 'zemDesktop', 'openPath', [notes, 'default']), refused);
     assert.deepEqual(harness.shell.opened, [notes]);
+  });
+
+  test('a sandboxed frame and a page served with a sandbox policy at the harness address are refused; nothing opens', async () => {
+    const opened = harness.shell.opened.length;
+    const refusals = {
+      openPath: { ok: false, error: 'Untrusted path-open request' },
+      nativeFileAction: { ok: false, error: { code: 'UNTRUSTED_NATIVE_FILE_ACTION', message: 'Invalid native file request' } },
+    };
+    const tryBoth = async (target: Frame | Page) => ({
+      openPath: await ask(target, 'zemDesktop', 'openPath', [notes, 'default']),
+      nativeFileAction: await ask(target, 'zemDesktop', 'nativeFileAction', ['open', notes]),
+    });
+    assert.deepEqual(await tryBoth(await frame('#sandboxed')), refusals);
+    await main.load(`${server.origin}/sandboxed`);
+    assert.deepEqual(await tryBoth(mainPage()), refusals);
+    assert.deepEqual(harness.shell.opened.slice(opened), []);
+    await main.load(`${server.origin}/`);
+    assert.deepEqual(await tryBoth(mainPage()), { openPath: { ok: true }, nativeFileAction: { ok: true } });
+    assert.deepEqual(harness.shell.opened.slice(opened), [notes, notes]);
+  });
+
+  test('calls the bridge cannot read are answered with the operation\'s refusal, never rejected', async () => {
+    const operations = [
+      { operation: 'openPath', prefix: [], bound: MAX_DESKTOP_CALL_LENGTH, refusal: { ok: false, error: 'Untrusted path-open request' } },
+      {
+        operation: 'nativeFileAction',
+        prefix: ['open'],
+        bound: MAX_DESKTOP_CALL_LENGTH,
+        refusal: { ok: false, error: { code: 'UNTRUSTED_NATIVE_FILE_ACTION', message: 'Invalid native file request' } },
+      },
+      { operation: 'writeClipboardText', prefix: [], bound: MAX_CLIPBOARD_CALL_LENGTH, refusal: { ok: false, error: 'Untrusted clipboard request' } },
+    ];
+    const clipboardBefore = await ask(mainPage(), 'zemDesktop', 'readClipboardText');
+    const opened = harness.shell.opened.length;
+    for (const { operation, prefix, bound, refusal } of operations) {
+      const answers = await mainPage().evaluate(
+        async ([name, first, length, path]) => {
+          const call = (window as unknown as Required<Bridges>).zemDesktop[name as string]!;
+          const results: unknown[] = [];
+          for (const args of [[...(first as string[]), path, () => 'auto'], Array(17).fill(path), [...(first as string[]), `/${'x'.repeat(length as number)}`]]) {
+            try {
+              results.push(await call(...args));
+            } catch (error) {
+              results.push({ rejected: error });
+            }
+          }
+          return results;
+        },
+        [operation, prefix, bound, notes] as const,
+      );
+      assert.deepEqual(answers, [refusal, refusal, refusal], operation);
+    }
+    assert.deepEqual(await ask(mainPage(), 'zemDesktop', 'readClipboardText'), clipboardBefore);
+    assert.equal(harness.shell.opened.length, opened);
   });
 
   test('the clipboard round trip goes through the real clipboard service', async () => {

@@ -1,5 +1,5 @@
-import { PROVIDER_CATALOG_CHANGED_CHANNEL } from '../preload/desktop-bridge.ts';
-import type { WindowHandle } from '../platform/window.ts';
+import { PROVIDER_CATALOG_CHANGED_CHANNEL } from './contract.ts';
+import type { WindowHandle } from '../../platform/window.ts';
 
 /**
  * Sends a diagnostics record (or none) to the page in the main window, whose

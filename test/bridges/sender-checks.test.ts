@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { pathToFileURL } from 'node:url';
 import { describe, test } from 'node:test';
-import { senderIsHarness, senderIsPluginManager, senderIsRuntimeManager } from '../../src/desktop-ipc/index.ts';
+import { senderIsHarness, senderIsPluginManager, senderIsRuntimeManager } from '../../src/bridges/index.ts';
 import type { FakeWindow } from '../support/fake-platform.ts';
 import { callFrom, HARNESS_ORIGIN, PLUGINS_PAGE, RUNTIME_PAGE, windowAt } from './fakes.ts';
 
@@ -12,7 +12,7 @@ describe('the harness page check', () => {
   gone.destroy();
   const page = `${HARNESS_ORIGIN}/workspace/1`;
   // `null` stands for "none" where a field's absence means the ordinary value.
-  const cases: { name: string; window?: FakeWindow; mainWindow?: FakeWindow | null; origin?: string | null; frameUrl?: string; pageUrl?: string; expected: boolean }[] = [
+  const cases: { name: string; window?: FakeWindow; mainWindow?: FakeWindow | null; origin?: string | null; frameUrl?: string; frameOrigin?: string; pageUrl?: string; expected: boolean }[] = [
     { name: 'the main frame of the harness page', expected: true },
     { name: 'a same-origin frame of the harness page', frameUrl: `${HARNESS_ORIGIN}/child`, expected: true },
     { name: 'a frame without an address speaks with the page\'s', frameUrl: '', expected: true },
@@ -28,10 +28,19 @@ describe('the harness page check', () => {
     { name: 'an address that does not parse', frameUrl: 'http://[::1', pageUrl: 'http://[::1', expected: false },
     { name: 'the loading page in the main window', frameUrl: 'file:///opt/zem-quen/pages/loading.html', pageUrl: 'file:///opt/zem-quen/pages/loading.html', expected: false },
     { name: 'an https page of the same host and port', frameUrl: 'https://127.0.0.1:43117/', pageUrl: 'https://127.0.0.1:43117/', expected: false },
+    { name: 'a sandboxed frame at the harness address (origin "null")', frameUrl: `${HARNESS_ORIGIN}/child`, frameOrigin: 'null', expected: false },
+    { name: 'the harness page served with a sandbox policy (origin "null")', frameOrigin: 'null', expected: false },
+    { name: 'a document whose origin the browser could not tell', frameOrigin: '', expected: false },
+    { name: 'a document of another origin at the harness address', frameOrigin: 'http://127.0.0.1:5999', expected: false },
+    { name: 'an about:srcdoc frame, though it has the harness origin', frameUrl: 'about:srcdoc', frameOrigin: HARNESS_ORIGIN, expected: false },
   ];
-  for (const { name, window = main, mainWindow = main, origin = HARNESS_ORIGIN, frameUrl, pageUrl = page, expected } of cases) {
+  for (const { name, window = main, mainWindow = main, origin = HARNESS_ORIGIN, frameUrl, frameOrigin, pageUrl = page, expected } of cases) {
     test(`${expected ? 'accepts' : 'refuses'} ${name}`, () => {
-      const call = callFrom(window, 'openPath', [], { pageUrl, ...(frameUrl === undefined ? {} : { frameUrl }) });
+      const call = callFrom(window, 'openPath', [], {
+        pageUrl,
+        ...(frameUrl === undefined ? {} : { frameUrl }),
+        ...(frameOrigin === undefined ? {} : { frameOrigin }),
+      });
       assert.equal(senderIsHarness(call, mainWindow ?? undefined, origin ?? undefined), expected);
     });
   }
@@ -42,7 +51,7 @@ describe('the shell page checks', () => {
   const runtimeWindow = windowAt();
   const pluginsUrl = `${pathToFileURL(PLUGINS_PAGE).href}?lang=zh#top`;
   const runtimeUrl = pathToFileURL(RUNTIME_PAGE).href;
-  const cases: { name: string; window: FakeWindow; frameUrl?: string; pageUrl: string; plugin: boolean; runtime: boolean }[] = [
+  const cases: { name: string; window: FakeWindow; frameUrl?: string; frameOrigin?: string; pageUrl: string; plugin: boolean; runtime: boolean }[] = [
     { name: 'the plugins page in its window, whatever its query', window: pluginWindow, pageUrl: pluginsUrl, plugin: true, runtime: false },
     { name: 'the runtime page in its window', window: runtimeWindow, pageUrl: runtimeUrl, plugin: false, runtime: true },
     { name: 'the runtime page in the plugin window', window: pluginWindow, pageUrl: runtimeUrl, plugin: false, runtime: false },
@@ -53,10 +62,16 @@ describe('the shell page checks', () => {
     { name: 'an about:srcdoc frame of the plugins page', window: pluginWindow, frameUrl: 'about:srcdoc', pageUrl: pluginsUrl, plugin: false, runtime: false },
     { name: 'a web frame inside the plugins page', window: pluginWindow, frameUrl: 'https://example.test/', pageUrl: pluginsUrl, plugin: false, runtime: false },
     { name: 'the plugins page\'s frame after the page navigated away', window: pluginWindow, frameUrl: pluginsUrl, pageUrl: 'https://example.test/', plugin: false, runtime: false },
+    { name: 'the plugins page sandboxed (origin "null")', window: pluginWindow, frameOrigin: 'null', pageUrl: pluginsUrl, plugin: false, runtime: false },
+    { name: 'the runtime page whose origin the browser could not tell', window: runtimeWindow, frameOrigin: '', pageUrl: runtimeUrl, plugin: false, runtime: false },
   ];
-  for (const { name, window, frameUrl, pageUrl, plugin, runtime } of cases) {
+  for (const { name, window, frameUrl, frameOrigin, pageUrl, plugin, runtime } of cases) {
     test(name, () => {
-      const call = callFrom(window, 'list', [], { pageUrl, ...(frameUrl === undefined ? {} : { frameUrl }) });
+      const call = callFrom(window, 'list', [], {
+        pageUrl,
+        ...(frameUrl === undefined ? {} : { frameUrl }),
+        ...(frameOrigin === undefined ? {} : { frameOrigin }),
+      });
       assert.equal(senderIsPluginManager(call, pluginWindow, PLUGINS_PAGE), plugin);
       assert.equal(senderIsRuntimeManager(call, runtimeWindow, RUNTIME_PAGE), runtime);
     });

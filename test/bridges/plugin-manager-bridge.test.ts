@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/plugin-preload/index.ts';
+import { MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
-import { callFrom, createTestContext, Gate, HARNESS_ORIGIN, noSideEffects, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
+import { callFrom, createTestContext, Gate, HARNESS_ORIGIN, noSideEffects, refusedCallsFrom, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted plugin request' };
 
@@ -69,6 +69,19 @@ describe('zemPluginManager refuses every sender but the plugins page, and change
     for (const { operation, args } of OPERATIONS) assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
     assert.deepEqual(bridge.effects, noSideEffects());
   });
+});
+
+describe('zemPluginManager refuses calls it cannot read, and opaque-origin documents', () => {
+  for (const refused of refusedCallsFrom((test) => test.pluginWindow)) {
+    for (const { operation, args } of OPERATIONS) {
+      test(`${operation}: ${refused.name}`, async () => {
+        const bridge = setUp();
+        assert.deepEqual(await bridge.ask(refused.call(bridge, operation, args)), UNTRUSTED);
+        assert.deepEqual(bridge.effects, noSideEffects());
+        assert.deepEqual(bridge.store.plugins, [DEMO]);
+      });
+    }
+  }
 });
 
 describe('zemPluginManager serves the plugins page', () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { installDesktopIpc, runRuntimeOperation } from '../../src/desktop-ipc/index.ts';
+import { installDesktopIpc, runRuntimeOperation } from '../../src/bridges/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
-import { MAX_RUNTIME_ARGUMENT_LENGTH } from '../../src/runtime-preload/index.ts';
-import { callFrom, createTestContext, Gate, noSideEffects, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
+import { MAX_RUNTIME_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
+import { callFrom, createTestContext, Gate, noSideEffects, refusedCallsFrom, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted runtime request' };
 
@@ -53,6 +53,19 @@ describe('zemRuntimeManager refuses every sender but the runtime page, and chang
     const bridge = setUp({ withRuntimeManager: false });
     for (const { operation, args } of OPERATIONS) assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
   });
+});
+
+describe('zemRuntimeManager refuses calls it cannot read, and opaque-origin documents', () => {
+  for (const refused of refusedCallsFrom((test) => test.runtimeWindow)) {
+    for (const { operation, args } of OPERATIONS) {
+      test(`${operation}: ${refused.name}`, async () => {
+        const bridge = setUp();
+        assert.deepEqual(await bridge.ask(refused.call(bridge, operation, args)), UNTRUSTED);
+        assert.deepEqual(bridge.effects, noSideEffects());
+        assert.deepEqual(bridge.runtimes.installed, ['0.1.0']);
+      });
+    }
+  }
 });
 
 describe('zemRuntimeManager serves the runtime page', () => {

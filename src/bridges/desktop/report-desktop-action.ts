@@ -1,7 +1,7 @@
-import { openDesktopPath, type OpenIntent } from '../desktop-integration/native-open.ts';
-import { errorMessage } from '../shared/errors.ts';
-import type { DesktopIpcContext } from './desktop-ipc-context.ts';
-import { failed, succeeded, type DesktopResult } from './desktop-result.ts';
+import { openDesktopPath, type OpenIntent } from '../../desktop-integration/native-open.ts';
+import { errorMessage } from '../../shared/errors.ts';
+import type { DesktopIpcContext } from '../desktop-ipc-context.ts';
+import { failed, succeeded, type DesktopResult } from '../desktop-result.ts';
 import { nativeActionsHost } from './native-host.ts';
 
 /**

@@ -3,10 +3,11 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MAX_DESKTOP_PATH_LENGTH } from '../../src/desktop-integration/desktop-path.ts';
-import { installDesktopIpc, sendProviderCatalogNotice } from '../../src/desktop-ipc/index.ts';
-import { MAX_CLIPBOARD_TEXT_LENGTH } from '../../src/preload/index.ts';
+import { installDesktopIpc, sendProviderCatalogNotice } from '../../src/bridges/index.ts';
+import { DESKTOP_BRIDGE, MAX_CLIPBOARD_TEXT_LENGTH } from '../../src/bridges/index.ts';
+import { readCall } from '../../src/platform/chromium/bridge-call.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
-import { callFrom, createTestContext, HARNESS_ORIGIN, noSideEffects, tempDir, type TestContext, type TestContextOptions } from './fakes.ts';
+import { callFrom, createTestContext, HARNESS_ORIGIN, noSideEffects, refusedCallsFrom, tempDir, type TestContext, type TestContextOptions } from './fakes.ts';
 
 let dir: { path: string; remove: () => void };
 let root: string;
@@ -106,6 +107,18 @@ describe('zemDesktop refuses every sender but the harness page, and changes noth
       test(`${operation} from ${sender.name}`, async () => {
         const bridge = setUp();
         assert.deepEqual(await bridge.ask(sender.call(bridge, operation, args())), refusal);
+        assertNothingHappened(bridge);
+      });
+    }
+  }
+});
+
+describe('zemDesktop answers calls it cannot read, and opaque-origin documents, with each operation\'s own refusal', () => {
+  for (const refused of refusedCallsFrom((test) => test.main)) {
+    for (const { operation, args, refusal } of OPERATIONS) {
+      test(`${operation}: ${refused.name}`, async () => {
+        const bridge = setUp();
+        assert.deepEqual(await bridge.ask(refused.call(bridge, operation, args())), refusal);
         assertNothingHappened(bridge);
       });
     }
@@ -243,6 +256,17 @@ describe('zemDesktop checks arguments', () => {
     const bridge = setUp();
     assert.deepEqual(await bridge.fromHarness('writeClipboardText', [longest]), { ok: true });
     assert.equal(bridge.clipboardText.length, MAX_CLIPBOARD_TEXT_LENGTH);
+  });
+
+  test('the longest clipboard text crosses as a call even when every character needs an escape', async () => {
+    const bridge = setUp();
+    const quotes = '"'.repeat(MAX_CLIPBOARD_TEXT_LENGTH);
+    const read = readCall(DESKTOP_BRIDGE, `writeClipboardText\n${JSON.stringify([quotes])}`);
+    assert.equal(read?.unreadable, undefined);
+    assert.deepEqual(await bridge.fromHarness('writeClipboardText', [...read!.args]), { ok: true });
+    assert.equal(bridge.clipboardText, quotes);
+    const tooLarge = readCall(DESKTOP_BRIDGE, `writeClipboardText\n${JSON.stringify(['\u0001'.repeat(MAX_CLIPBOARD_TEXT_LENGTH)])}`);
+    assert.equal(tooLarge?.unreadable, 'too-large');
   });
 
   test('publishWorkspaceContext keeps nothing that does not resolve to a folder', async () => {

@@ -1,6 +1,6 @@
-import type { NativeAttentionHost } from '../desktop-integration/native-attention.ts';
-import type { NativeActionsHost } from '../desktop-integration/native-open.ts';
-import type { DesktopIpcContext } from './desktop-ipc-context.ts';
+import type { NativeAttentionHost } from '../../desktop-integration/native-attention.ts';
+import type { NativeActionsHost } from '../../desktop-integration/native-open.ts';
+import type { DesktopIpcContext } from '../desktop-ipc-context.ts';
 
 /** The native actions' view of the context. */
 export function nativeActionsHost(context: DesktopIpcContext): NativeActionsHost {
