@@ -85,9 +85,9 @@ export async function buildEntry(entry: BuildEntry): Promise<void> {
   });
   // The map, then the bundle, then its source list, so a list never vouches for an older bundle.
   const files = [...result.outputFiles].sort((a, b) => Number(a.path === outfile) - Number(b.path === outfile));
-  for (const file of files) await writeFileAtomic(file.path, file.contents, WRITE_POLICIES.buildOutput);
+  for (const file of files) await writeFileAtomic(file.path, file.contents, WRITE_POLICIES.shippedData);
   const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.split('/').includes('node_modules'));
-  await writeFileAtomic(inputsFileOf(outfile), formatJson(inputs), WRITE_POLICIES.buildOutput);
+  await writeFileAtomic(inputsFileOf(outfile), formatJson(inputs), WRITE_POLICIES.shippedData);
 }
 
 /** Builds every entry, in order. */
