@@ -68,6 +68,7 @@ function renderIndex(source) {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(boot.title)}</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/ui/style.css">
 <script type="importmap">${source.assets.importMap}</script>
 <script type="module" src="/ui/app.js"></script>
