@@ -177,7 +177,7 @@ function workspaceMenu(app, workspace) {
         const title = await app.dialogs.prompt({ titleKey: 'dialog.renameWorkspace', value: workspace.title });
         if (title) await app.workspaces.rename(workspace.workspaceId, title);
       } },
-      { id: 'delete', icon: '🗑', danger: true, label: t('menu.deleteWorkspace'), run: async () => {
+      { id: 'delete', icon: '✕', danger: true, label: t('menu.deleteWorkspace'), run: async () => {
         const yes = await app.dialogs.confirm({ titleKey: 'dialog.deleteWorkspace', messageKey: 'dialog.deleteWorkspaceHint', params: { title: workspace.title }, danger: true });
         if (yes) await app.workspaces.delete(workspace.workspaceId);
       } },
@@ -199,11 +199,11 @@ function sessionMenu(app, session) {
           if (!answer.ok) throw new Error(answer.error.message);
         }
       } },
-      { id: 'archive', icon: '🗄', label: t('menu.archiveSession'), run: () => app.workspaces.archiveSession(session.id) },
+      { id: 'archive', icon: '▣', label: t('menu.archiveSession'), run: () => app.workspaces.archiveSession(session.id) },
       { id: 'fork', icon: '⑂', label: t('menu.forkSession'), run: async () => {
         app.sessions.open(await app.sessions.fork({ sessionId: session.id, increaseTitle: true }));
       } },
-      { id: 'delete', icon: '🗑', danger: true, label: t('menu.deleteSession'), run: async () => {
+      { id: 'delete', icon: '✕', danger: true, label: t('menu.deleteSession'), run: async () => {
         const yes = await app.dialogs.confirm({ titleKey: 'dialog.deleteSession', messageKey: 'dialog.deleteSessionHint', params: { title }, danger: true });
         if (yes) await app.sessions.delete(session.id);
       } },
