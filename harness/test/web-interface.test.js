@@ -233,6 +233,35 @@ describe('the web interface and its page services in Chromium', () => {
     assert.equal(unknown.error.code, 'not-found');
   });
 
+  it('tells subscribers of a session binding when the agent runs, asks for approval and fails', async () => {
+    const sessionId = await page.evaluate(() => {
+      const { ctx } = /** @type {any} */ (globalThis).fixtureRecord;
+      const id = ctx.sessions.list.getSnapshot().current;
+      const binding = ctx.sessions.binding(id).session;
+      const seen = /** @type {any} */ (globalThis).bindingSeen = [];
+      /** @type {any} */ (globalThis).stopBinding = binding.subscribe(() => {
+        const snapshot = binding.getSnapshot();
+        seen.push({ running: snapshot.running, pending: snapshot.pending.map((/** @type {any} */ item) => item.kind), error: snapshot.lastAgentError ?? null });
+      });
+      return id;
+    });
+    const steps = [
+      { status: { running: true }, expect: { running: true, pending: [], error: null } },
+      { status: { approval: true }, expect: { running: true, pending: ['approval'], error: null } },
+      { status: { approval: false, error: 'model refused' }, expect: { running: true, pending: [], error: 'model refused' } },
+      { status: { running: false }, expect: { running: false, pending: [], error: 'model refused' } },
+    ];
+    for (const { status, expect } of steps) {
+      assert.equal((await api('test.agentStatus', { sessionId, ...status })).ok, true);
+      await page.waitForFunction((wanted) => JSON.stringify(/** @type {any} */ (globalThis).bindingSeen.at(-1)) === wanted, JSON.stringify(expect));
+    }
+    const seen = await page.evaluate(() => {
+      /** @type {any} */ (globalThis).stopBinding();
+      return /** @type {any} */ (globalThis).bindingSeen;
+    });
+    assert.deepEqual(seen, steps.map((step) => step.expect), 'each change reached the subscriber once');
+  });
+
   it('opens paths through the host API and says it can', async () => {
     const seen = await page.evaluate(async (target) => {
       const { connection } = /** @type {any} */ (globalThis).fixtureRecord.ctx;
@@ -257,6 +286,48 @@ describe('the web interface and its page services in Chromium', () => {
     assert.deepEqual(fromPage, { echo: { a: 1 } });
     const fromElsewhere = await fetch(`${url}/fixture/guarded`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
     assert.equal(fromElsewhere.status, 401);
+  });
+
+  it('refuses a page on another loopback origin whatever it sends, though the browser adds the secret cookie', async () => {
+    const foreign = http.createServer((request, response) => {
+      response.setHeader('content-type', 'text/html');
+      response.end('<!doctype html><title>elsewhere</title>');
+    });
+    await new Promise((resolve) => foreign.listen(0, '127.0.0.1', () => resolve(undefined)));
+    const other = await page.context().newPage();
+    try {
+      const address = /** @type {import('node:net').AddressInfo} */ (foreign.address());
+      await other.goto(`http://127.0.0.1:${address.port}/`);
+      const before = (await api('ui.state', {})).value.workspaces.length;
+      const opened = await fs.readFile(record, 'utf8');
+      const outcomes = await other.evaluate(async ([harness, target]) => {
+        const body = JSON.stringify({ path: target });
+        const attempts = [
+          { mode: 'no-cors', type: 'text/plain' },
+          { mode: 'no-cors', type: 'application/x-www-form-urlencoded' },
+          { mode: 'cors', type: 'application/json' },
+        ];
+        const seen = [];
+        for (const route of ['/api/workspaces.create', '/api/host.openPath', '/fixture/guarded']) {
+          for (const { mode, type } of attempts) {
+            try {
+              const response = await fetch(`${harness}${route}`, { method: 'POST', mode, credentials: 'include', headers: { 'content-type': type }, body });
+              seen.push(`${route} ${type}: ${response.type} ${response.status}`);
+            } catch (error) {
+              seen.push(`${route} ${type}: blocked`);
+            }
+          }
+        }
+        return seen;
+      }, /** @type {[string, string]} */ ([url, folder]));
+      // Opaque answers tell the page nothing; a JSON request needs a preflight, which the harness never grants.
+      for (const outcome of outcomes) assert.match(outcome, /: (?:opaque 0|blocked)$/, outcome);
+      assert.equal((await api('ui.state', {})).value.workspaces.length, before, 'no workspace was added');
+      assert.equal(await fs.readFile(record, 'utf8'), opened, 'nothing was opened');
+    } finally {
+      await other.close();
+      foreign.close();
+    }
   });
 
   it('switches language and theme from the settings, and plugins follow', async () => {

@@ -205,7 +205,7 @@ export class InterfaceModel {
 
   apply(snapshot) {
     const previous = this.state.getSnapshot();
-    if (previous && snapshot.revision < previous.revision) return;
+    if (previous && previous.run === snapshot.run && snapshot.revision < previous.revision) return;
     this.state.set(snapshot);
     const current = this.current.getSnapshot();
     if (current && !snapshot.sessions.some((session) => session.id === current)) this.setCurrent(undefined);

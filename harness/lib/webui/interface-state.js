@@ -70,6 +70,8 @@ function text(value, what, max = MAX_TITLE_LENGTH) {
 
 class InterfaceState {
   constructor() {
+    /** Tells this run's revisions from those of an earlier run of the harness. */
+    this.run = randomUUID();
     this.revision = 1;
     /** @type {Map<string, WorkspaceRecord>} */
     this.workspaces = new Map();
@@ -276,6 +278,7 @@ class InterfaceState {
   /** What a page shows, as plain data. */
   snapshot() {
     return {
+      run: this.run,
       revision: this.revision,
       workspaces: [...this.workspaces.values()].map((item) => ({ ...item, sessionIds: [...item.sessionIds] })),
       sessions: [...this.sessions.values()].map((record) => ({

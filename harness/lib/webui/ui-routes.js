@@ -224,7 +224,8 @@ function operationResult(value) {
  * @param {AbortSignal} signal
  */
 function waitForChange(state, after, signal) {
-  if (typeof after !== 'number' || after < state.revision) return Promise.resolve();
+  // Any other revision (an older one, or one of an earlier run) is answered at once.
+  if (after !== state.revision) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
