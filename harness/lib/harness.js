@@ -2,6 +2,7 @@
 'use strict';
 
 const path = require('node:path');
+const fs = require('node:fs/promises');
 const { isIPv6 } = require('node:net');
 const { composeProfile } = require('./composition.js');
 const { PluginHost } = require('./plugin-host.js');
@@ -30,6 +31,7 @@ const { interfaceOperations } = require('./webui/operations.js');
 const { registerUiRoutes } = require('./webui/ui-routes.js');
 const { loadAssets } = require('./webui/assets.js');
 const { sessionsService } = require('./webui/sessions-service.js');
+const { loadState, keepState, stateFile } = require('./webui/state-file.js');
 
 /** Packages that ship inside the harness: its system bundles and their plugins. */
 const BUILTIN_PACKAGES_DIR = path.join(__dirname, '..', 'packages');
@@ -76,6 +78,8 @@ class Harness {
     this.plugins = undefined;
     /** @type {RunSecret | undefined} */
     this.secret = undefined;
+    /** @type {{ flush: () => Promise<void> } | undefined} */
+    this.keeper = undefined;
     /** @type {import('node:child_process').ChildProcess | undefined} */
     this.sleeper = undefined;
     /** @type {NodeJS.Timeout | undefined} */
@@ -158,6 +162,14 @@ class Harness {
     const secret = new RunSecret();
     this.secret = secret;
     const state = new InterfaceState();
+    const kept = await loadState(state, stateFile(composition.home));
+    if (kept.kind === 'unreadable') {
+      // Set aside, so the next write cannot lose what the user may still recover.
+      const aside = `${stateFile(composition.home)}.unreadable-${Date.now()}`;
+      await fs.rename(stateFile(composition.home), aside).catch(() => undefined);
+      logger.warn(`the kept workspaces and sessions could not be read (${kept.message}); starting without them, the file is kept as ${aside}`);
+    }
+    this.keeper = keepState(state, stateFile(composition.home), logger);
     const rpc = new RpcChannels();
     const subprocess = subprocessService();
     registerUiRoutes(routes, {
@@ -265,6 +277,7 @@ class Harness {
     } catch (error) {
       this.logger.error(`unloading plugins failed: ${errorMessage(error)}`);
     }
+    await this.keeper?.flush();
   }
 }
 
