@@ -140,7 +140,7 @@ describe('the web interface and its page services in Chromium', () => {
     assert.equal(await page.locator('[data-slot="conversation.session"] h1').textContent(), 'Notes (2)');
   });
 
-  it('opens the workspace menu as the plugins expect it, and Escape closes it', async () => {
+  it('opens the workspace menu as the plugins expect it; arrow keys move in it and Escape closes it', async () => {
     await page.click('[role="treeitem"][aria-expanded] button >> nth=0');
     const menu = page.locator('[role="menu"]');
     await menu.waitFor();
@@ -152,6 +152,13 @@ describe('the web interface and its page services in Chromium', () => {
       });
     });
     assert.deepEqual(shape, [['SPAN:Rename'], ['SPAN:Delete workspace']]);
+    const focused = async () => page.evaluate(() => document.activeElement?.textContent);
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await focused(), '✎Rename');
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focused(), '✕Delete workspace', 'the keys wrap around');
+    await page.keyboard.press('Home');
+    assert.equal(await focused(), '✎Rename');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
   });

@@ -38,7 +38,20 @@ export function PopupLayer({ app }) {
   useEffect(() => {
     if (!menu) return undefined;
     const onKey = (event) => {
-      if (event.key === 'Escape') app.menu.set(undefined);
+      if (event.key === 'Escape') {
+        app.menu.set(undefined);
+        return;
+      }
+      // Arrow keys, Home and End move among the entries, the ones plugins added included.
+      const items = ref.current ? [...ref.current.querySelectorAll('[role="menuitem"], [role="menuitemradio"]')].filter((item) => !item.disabled && item.offsetParent !== null) : [];
+      if (items.length === 0 || !['ArrowDown', 'ArrowUp', 'Home', 'End'].includes(event.key)) return;
+      event.preventDefault();
+      const at = items.indexOf(document.activeElement);
+      const next = event.key === 'Home' ? 0
+        : event.key === 'End' ? items.length - 1
+          : event.key === 'ArrowDown' ? (at + 1) % items.length
+            : (at <= 0 ? items.length : at) - 1;
+      items[next].focus();
     };
     const onPointer = (event) => {
       if (ref.current && !ref.current.contains(event.target)) app.menu.set(undefined);
