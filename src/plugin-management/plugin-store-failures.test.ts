@@ -150,6 +150,32 @@ describe('profile writer lock', () => {
     await assert.rejects(lock.run('/p', async () => { throw new Error('boom'); }), /boom/);
     assert.equal(await lock.run('/p', async () => 'next'), 'next');
   });
+
+  test('settled waits for every writer of every profile held now, failed ones too, and not for later ones', async () => {
+    const lock = new ProfileWriterLock();
+    const ends: string[] = [];
+    /** Takes the profile and answers, once the writer runs, the function that ends it. */
+    const held = (name: string, fail = false) => new Promise<() => void>((started) => {
+      const work = lock.run(`/p/${name}`, () => new Promise<void>((resolve, reject) => {
+        started(() => { ends.push(name); if (fail) reject(new Error(name)); else resolve(); });
+      }));
+      work.catch(() => undefined);
+    });
+    const releaseA = await held('a');
+    const releaseB = await held('b', true);
+    let settled = false;
+    const waiting = lock.settled().then(() => { settled = true; });
+    const releaseLater = await held('c');
+    releaseA();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    assert.equal(settled, false, 'one writer still holds its profile');
+    releaseB();
+    await waiting;
+    assert.deepEqual(ends, ['a', 'b'], 'the later writer was not waited for');
+    releaseLater();
+    await lock.settled();
+    assert.equal(lock.busy('/p/c'), false);
+  });
 });
 
 describe('install history', () => {
