@@ -5,8 +5,11 @@
 export interface BuildHosts {
   /** The GitHub web host, for documentation and project pages. */
   readonly githubWebHost: string;
+  /** The package registry that harness runtime versions are installed from: an https address ending in "/". */
+  readonly packageRegistry: string;
 }
 
 export const BUILD_HOSTS: BuildHosts = Object.freeze({
   githubWebHost: 'github.com',
+  packageRegistry: 'https://registry.npmjs.org/',
 });

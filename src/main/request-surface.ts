@@ -139,7 +139,7 @@ export class DesktopRequests implements DesktopIpcContext {
     return undefined;
   };
   readonly runtimeManager = () => {
-    return undefined;
+    return this.#sources.supervisor.runtimeManager;
   };
   readonly providerCatalog = () => {
     return undefined;
