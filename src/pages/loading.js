@@ -55,7 +55,7 @@
   /** Shows a notice line under the progress, for the rest of this page; an empty text hides it. */
   function setStartupNotice(notice) {
     const text = typeof notice === 'string' ? page.clip(notice, page.LIMITS.notice) : '';
-    page.setText('notice', text);
+    page.setText('notice-text', text);
     page.element('notice').hidden = text === '';
   }
 
