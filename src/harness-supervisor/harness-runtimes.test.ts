@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { showRuntimeManager } from '../main/manager-windows.ts';
 import { openRuntimeIndex } from '../main/runtime-index.ts';
+import type { WindowHandle } from '../platform/index.ts';
 import { RUNTIME_MESSAGES } from '../runtime-manager/index.ts';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { startRuntimeSources, type RuntimeSources } from '../../test/support/runtime-sources.ts';
+import { waitFor } from '../../test/support/shell-process.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
 
 // Harness starts through the supervisor from a runtime the manager installed from the loopback registry.
@@ -108,5 +111,70 @@ describe('harness starts resolve their runtime through the runtime manager', () 
     assert.equal(shell.supervisor.activeRuntime?.id, 'bundled');
     await manager().uninstall('0.2.0');
     assert.deepEqual((await manager().list()).runtimes.map((runtime) => runtime.id), ['bundled']);
+  });
+});
+
+describe('the runtime manager window\'s requests reach the manager', () => {
+  let window: WindowHandle;
+  const ask = (operation: string, ...args: unknown[]) =>
+    shell.requests.requestSurface!.runtimeManager.handler({ window, frameUrl: window.url, pageUrl: window.url, isMainFrame: true, operation, args });
+
+  before(async () => {
+    shell.requests.requestSurface ??= shell.requests.install();
+    await showRuntimeManager(shell);
+    window = shell.windows.runtimeManagerWindow!;
+    assert.ok(window, 'the runtime manager window is open');
+  });
+
+  test('a refused version text is answered with the message and logged, and no installer runs', async () => {
+    await sources.counter.reset();
+    for (const text of ['latest', 'v0.2.0', '0.2.0+build', ' 0.2.0']) {
+      assert.deepEqual(await ask('install', text), { ok: false, error: 'Enter an exact semantic version, for example 0.1.1-rc.2' });
+    }
+    assert.match(await shell.logText(), /\[stderr\] Runtime operation failed: Enter an exact semantic version, for example 0\.1\.1-rc\.2\n/);
+    assert.deepEqual(await sources.counter.starts(), []);
+  });
+
+  test('install, select and restart onto the version; removal waits until the harness has switched back', async () => {
+    const installed = (await ask('install', '0.2.0')) as { ok: boolean; state: { runtimes: { id: string }[] } };
+    assert.equal(installed.ok, true);
+    assert.deepEqual(installed.state.runtimes.map((runtime) => runtime.id), ['bundled', '0.2.0']);
+
+    const generation = shell.supervisor.restartGeneration;
+    const selected = (await ask('select', '0.2.0')) as { ok: boolean; state: { selected: string } };
+    assert.deepEqual([selected.ok, selected.state.selected], [true, '0.2.0']);
+    await waitFor('the restart onto 0.2.0', () =>
+      shell.supervisor.restartGeneration > generation && shell.supervisor.activeRuntime?.id === '0.2.0' && shell.view.harnessOrigin ? true : undefined,
+    );
+    assert.match(await harnessPage(), /0\.2\.0/);
+
+    assert.deepEqual(await ask('remove', '0.2.0'), { ok: false, error: RUNTIME_MESSAGES.inUse('0.2.0') });
+
+    const back = shell.supervisor.restartGeneration;
+    assert.equal(((await ask('select', 'bundled')) as { ok: boolean }).ok, true);
+    await waitFor('the restart onto the shipped runtime', () =>
+      shell.supervisor.restartGeneration > back && shell.supervisor.activeRuntime?.id === 'bundled' && shell.view.harnessOrigin ? true : undefined,
+    );
+    const removed = (await ask('remove', '0.2.0')) as { ok: boolean; state: { runtimes: { id: string }[] } };
+    assert.deepEqual([removed.ok, removed.state.runtimes.map((runtime) => runtime.id)], [true, ['bundled']]);
+  });
+
+  test('list tells why the selection is not used', async () => {
+    await fs.writeFile(manager().selectionFile, '{"version": 1, "selected": "0.3.0"}\n');
+    const answer = (await ask('list')) as { ok: boolean; state: { selected: string; fallbackReason?: string } };
+    assert.equal(answer.state.selected, '0.3.0');
+    assert.match(answer.state.fallbackReason ?? '', /^ENOENT: no such file or directory/);
+    await manager().select('bundled');
+    assert.equal(((await ask('list')) as { state: { fallbackReason?: string } }).state.fallbackReason, undefined);
+  });
+
+  test('a second install while one runs is refused, and cancelling the first leaves nothing behind', async () => {
+    const first = ask('install', '0.2.0');
+    assert.deepEqual(await ask('install', '0.2.0'), { ok: false, error: 'Another runtime operation is already running' });
+    // The quit's cleanup cancels the running operation through its handle.
+    shell.requests.runtimeOperation!.abort(new Error('The shell is quitting'));
+    assert.deepEqual(await first, { ok: false, error: 'Runtime installation was cancelled' });
+    assert.deepEqual(await fs.readdir(manager().versionsDir), []);
+    assert.equal(shell.requests.runtimeOperation, undefined);
   });
 });
