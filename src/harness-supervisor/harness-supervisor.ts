@@ -12,9 +12,9 @@ import { RestartBudget } from '../restart-budget/restart-budget.ts';
 import { errorMessage } from '../shared/errors.ts';
 import { DisposableStore, Emitter, type Disposable, type Event } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
+import type { RuntimeManager } from '../runtime-manager/index.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import type { HarnessView } from './harness-view.ts';
-import type { RuntimeManager } from '../runtime-manager/index.ts';
 import type { ActiveRuntime, RuntimeRecord } from './runtime-record.ts';
 
 /** Run of stable running after which the restart budget starts afresh. */
@@ -26,7 +26,6 @@ export interface SupervisorTimers {
 }
 
 export type SupervisorLog = (source: 'desktop' | 'stderr' | 'stdout', text: string) => void;
-
 
 export interface HarnessSupervisorOptions {
   readonly view: HarnessView;
