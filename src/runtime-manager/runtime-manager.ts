@@ -189,6 +189,7 @@ export class RuntimeManager {
     if ((await this.selectedId()) === version) await writeSelection(this.selectionFile, BUNDLED_ID);
     const leaving = transientFolder(this.versionsDir, version);
     await fs.rename(record.root, leaving);
-    await fs.rm(leaving, { recursive: true, force: true });
+    // The version is gone from the list already; what a failed delete leaves is removed at the next start.
+    await fs.rm(leaving, { recursive: true, force: true }).catch(() => undefined);
   }
 }
