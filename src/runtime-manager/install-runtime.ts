@@ -21,8 +21,8 @@ export interface InstallContext {
   readonly env: () => NodeJS.ProcessEnv;
   readonly onOutput: OutputSink;
   readonly stallTimeoutMs: number;
-  /** The id of the runtime the harness runs from now, if any. */
-  readonly runtimeInUse: () => string | undefined;
+  /** Whether the harness runs from the version now, or a start is resolving it. */
+  readonly inUse: (version: string) => boolean;
   readonly bundled: () => Promise<RuntimeRecord>;
   readonly resolveInstalled: (version: string) => Promise<RuntimeRecord>;
 }
@@ -110,7 +110,7 @@ export async function installRuntime(context: InstallContext, value: unknown, si
     } catch {
       // It stays in place until a new install has passed its check.
     }
-    if (context.runtimeInUse() === version) throw new RuntimeManagerError('RUNTIME_IN_USE', M.inUse(version));
+    if (context.inUse(version)) throw new RuntimeManagerError('RUNTIME_IN_USE', M.inUse(version));
   }
   if (signal.aborted) throw new RuntimeManagerError('RUNTIME_INSTALL_CANCELLED', M.cancelled);
 

@@ -286,6 +286,16 @@ describe('removing a version', () => {
     assert.deepEqual(await state.versionNames(), []);
   });
 
+  test('refuses a version that a harness start picked while the removal was checking it', async () => {
+    const state = await fixture();
+    await writeInstalledVersion(state.userData, '0.2.0');
+    // Not in use when the removal begins; in use once its checks are done.
+    const answers = [undefined, '0.2.0'];
+    Object.defineProperty(state, 'inUse', { get: () => answers.shift() ?? '0.2.0' });
+    await assert.rejects(state.manager.uninstall('0.2.0'), { code: 'RUNTIME_IN_USE' });
+    assert.deepEqual(await state.versionNames(), ['0.2.0']);
+  });
+
   const refusedRemovals: [string, string, string | RegExp][] = [
     ['a broken version', '0.3.0', M.installedIdentity],
     ['a version that is not installed', '0.9.0', /^ENOENT/],

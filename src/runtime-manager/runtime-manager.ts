@@ -34,7 +34,7 @@ export interface RuntimeManagerOptions {
   readonly onOutput: OutputSink;
   /** The package registry (a build setting): https, ending in "/". */
   readonly registry: string;
-  /** The id of the runtime the harness runs from now, if it runs; that one is never removed or replaced. */
+  /** The id of the runtime the harness runs from or is being started from; that one is never removed or replaced. */
   readonly runtimeInUse?: () => string | undefined;
   /** Time without installer output after which an install is stopped; tests shorten it. */
   readonly stallTimeoutMs?: number;
@@ -57,7 +57,6 @@ export class RuntimeManager {
     this.#options = options;
     this.versionsDir = path.join(options.userDataDir, VERSIONS_DIR);
     this.selectionFile = path.join(options.userDataDir, SELECTION_FILE);
-    const runtimeInUse = options.runtimeInUse ?? (() => undefined);
     this.#install = {
       versionsDir: this.versionsDir,
       executable: options.executable,
@@ -66,10 +65,15 @@ export class RuntimeManager {
       env: options.env,
       onOutput: options.onOutput,
       stallTimeoutMs: options.stallTimeoutMs ?? INSTALL_STALL_TIMEOUT_MS,
-      runtimeInUse,
+      inUse: (version) => this.#inUse(version),
       bundled: () => this.bundled(),
       resolveInstalled: (version) => this.resolveInstalled(version),
     };
+  }
+
+  /** Whether the harness runs from the version, or a start has picked it. */
+  #inUse(version: string): boolean {
+    return this.#options.runtimeInUse?.() === version;
   }
 
   /** Removes what interrupted installs and removals left behind, all at once (`cleanupInterruptedInstalls`). */
@@ -184,9 +188,14 @@ export class RuntimeManager {
    */
   async uninstall(value: string): Promise<void> {
     const version = exactVersion(value);
-    if (this.#install.runtimeInUse() === version) throw new RuntimeManagerError('RUNTIME_IN_USE', M.inUse(version));
+    const refuseInUse = () => {
+      if (this.#inUse(version)) throw new RuntimeManagerError('RUNTIME_IN_USE', M.inUse(version));
+    };
+    refuseInUse();
     const record = await this.resolveInstalled(version);
     if ((await this.selectedId()) === version) await writeSelection(this.selectionFile, BUNDLED_ID);
+    // A harness start may have picked the version while the checks above waited.
+    refuseInUse();
     const leaving = transientFolder(this.versionsDir, version);
     await fs.rename(record.root, leaving);
     // The version is gone from the list already; what a failed delete leaves is removed at the next start.
