@@ -290,9 +290,10 @@ describe('removing a version', () => {
     const state = await fixture();
     await writeInstalledVersion(state.userData, '0.2.0');
     // Not in use when the removal begins; in use once its checks are done.
-    const answers = [undefined, '0.2.0'];
-    Object.defineProperty(state, 'inUse', { get: () => answers.shift() ?? '0.2.0' });
+    let asked = 0;
+    Object.defineProperty(state, 'inUse', { get: () => (++asked === 1 ? undefined : '0.2.0') });
     await assert.rejects(state.manager.uninstall('0.2.0'), { code: 'RUNTIME_IN_USE' });
+    assert.equal(asked, 2);
     assert.deepEqual(await state.versionNames(), ['0.2.0']);
   });
 
