@@ -39,7 +39,7 @@ export interface ComposeOptions {
   readonly pluginCatalogHttp?: HttpClient & Disposable;
 }
 
-/** The shipped runtime, used while no runtime manager offers another. */
+/** The shipped runtime, which a harness start uses while start-up has not opened the runtime index yet. */
 function bundledRuntime(): RuntimeRecord {
   return {
     id: 'bundled',
@@ -100,7 +100,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     view,
     isQuitting,
     profileMode: () => profile.profileMode,
-    resolveRuntime: bundledRuntime,
+    bundledRuntime,
     executable: facts.executable,
     homeDir: facts.homeDir,
     parentWatchPath: PARENT_WATCH_PATH,

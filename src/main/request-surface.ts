@@ -136,7 +136,7 @@ export class DesktopRequests implements DesktopIpcContext {
     return this.#sources.plugins.catalog;
   };
   readonly runtimeManager = () => {
-    return undefined;
+    return this.#sources.supervisor.runtimeManager;
   };
   readonly providerCatalog = () => {
     return undefined;
