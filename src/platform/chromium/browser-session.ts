@@ -3,7 +3,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { Emitter } from '../../shared/lifecycle.ts';
 import { sleep } from '../../shared/sleep.ts';
-import { browserProcessIds, isBrowserOf, processAlive } from './browser-processes.ts';
+import { launchAppWindow } from './app-window-launcher.ts';
+import { browserProcessIds, commandLineOf, isBrowserOf, processAlive } from './browser-processes.ts';
 import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches } from './launch-settings.ts';
 import { loadDriver } from './load-driver.ts';
 
@@ -11,8 +12,25 @@ import { loadDriver } from './load-driver.ts';
 export const WINDOW_OPEN_TIMEOUT_MS = 15_000;
 /** How long the browser may take to close politely before it is ended. */
 export const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
-/** Address prefix of the blank pages the adapter opens as new windows. */
+/** Address prefix of the blank pages the adapter opens as new pop-up windows (headless). */
 export const WINDOW_TOKEN_PREFIX = 'about:blank#zq-window-';
+/**
+ * The empty local page every headed window starts on. A window opened as an
+ * app window of a real address keeps its location strip away on every later
+ * address; one opened at about:blank, or as a pop-up, shows it.
+ */
+export const APP_WINDOW_PAGE_URL = new URL('./pages/window.html', import.meta.url).href;
+/** Address prefix of the app windows the adapter opens (headed). */
+export const APP_WINDOW_TOKEN_PREFIX = `${APP_WINDOW_PAGE_URL}#zq-window-`;
+
+/** True for the blank addresses a window shows before its first load. */
+export function isBlankWindowUrl(url: string): boolean {
+  return url === '' || url === 'about:blank' || url === APP_WINDOW_PAGE_URL || url.startsWith(WINDOW_TOKEN_PREFIX) || url.startsWith(APP_WINDOW_TOKEN_PREFIX);
+}
+
+function isWindowToken(url: string): boolean {
+  return url.startsWith(WINDOW_TOKEN_PREFIX) || url.startsWith(APP_WINDOW_TOKEN_PREFIX);
+}
 
 export interface BrowserSessionOptions {
   /** Absolute path of the browser executable. */
@@ -48,9 +66,11 @@ interface PendingOpen {
 /**
  * Owns the browser: one persistent context in app mode, launched on demand
  * and again after it exits (the user closing the last window ends it).
- * Every window is a frameless app window of that context; new ones are opened
- * as pop-ups from an existing window's isolated world, so page scripts can
- * neither see nor intercept it. Pop-ups that the adapter did not open are
+ * Every window is a frameless app window of that context. Under a display a
+ * new one is asked of the running browser by a second start of it (so it has
+ * no location strip); headless, where no strip is drawn, it is opened faster
+ * as a pop-up from an existing window's isolated world, where page scripts
+ * can neither see nor intercept it. Pages that the adapter did not open are
  * closed as soon as they appear.
  */
 export class BrowserSession {
@@ -114,7 +134,7 @@ export class BrowserSession {
       executablePath,
       headless: !headed,
       viewport: null,
-      args: [...chromiumSwitches(headed), '--app=about:blank'],
+      args: [...chromiumSwitches(headed), `--app=${headed ? APP_WINDOW_PAGE_URL : 'about:blank'}`],
       ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
       env: chromiumEnvironment(env),
       handleSIGINT: false,
@@ -168,7 +188,7 @@ export class BrowserSession {
     const match = () => {
       const url = page.url();
       for (const open of this.pending) {
-        if (url === WINDOW_TOKEN_PREFIX + open.token) {
+        if (url === WINDOW_TOKEN_PREFIX + open.token || url === APP_WINDOW_TOKEN_PREFIX + open.token) {
           this.pending.delete(open);
           this.adopted.add(page);
           open.resolve(page);
@@ -179,8 +199,8 @@ export class BrowserSession {
     };
     if (match()) return;
     if (this.pending.size > 0 && (page.url() === '' || page.url() === 'about:blank')) {
-      // Our own pop-up may show its address a moment after it appears.
-      page.waitForURL((url) => url.href.startsWith(WINDOW_TOKEN_PREFIX), { timeout: 1_000 })
+      // Our own window may show its address a moment after it appears.
+      page.waitForURL((url) => isWindowToken(url.href), { timeout: 1_000 })
         .then(() => {
           if (!match()) this.closeStray(page);
         }, () => this.closeStray(page));
@@ -202,7 +222,8 @@ export class BrowserSession {
 
   /**
    * A fresh, blank app window page reserved for one window: the launch's
-   * first window when it is still unused, else a pop-up of an open window.
+   * first window when it is still unused, else a new app window (headed) or a
+   * pop-up of an open window (headless).
    */
   async openPage(width: number, height: number): Promise<Page> {
     for (let attempt = 0; attempt < 3; attempt += 1) {
@@ -220,12 +241,37 @@ export class BrowserSession {
         continue;
       }
       try {
-        return await this.openPopup(live, opener, width, height);
+        return this.options.headed ? await this.openAppWindow(live) : await this.openPopup(live, opener, width, height);
       } catch (error) {
         if (this.closing || attempt === 2) throw error;
       }
     }
     throw new CodedError('WINDOW_OPEN_FAILED', 'A new window could not be opened.');
+  }
+
+  /** A new app window asked of the running browser; it appears where the browser puts it and is placed by its owner. */
+  private async openAppWindow(live: LiveBrowser): Promise<Page> {
+    const token = randomBytes(12).toString('hex');
+    let open: PendingOpen | undefined;
+    const appeared = new Promise<Page>((resolve) => {
+      open = { token, resolve };
+      this.pending.add(open);
+    });
+    const args = live.pid === undefined ? undefined : commandLineOf(live.pid);
+    const noSandbox = args !== undefined ? args.includes('--no-sandbox') : process.getuid?.() === 0;
+    const { executablePath, profileDir, env } = this.options;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const timeout = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.')), WINDOW_OPEN_TIMEOUT_MS);
+      });
+      const launched = launchAppWindow({ executablePath, profileDir, noSandbox, env }, APP_WINDOW_TOKEN_PREFIX + token);
+      // The window may be reported before the second start has exited; a failed start fails the open.
+      return await Promise.race([appeared, timeout, launched.then(() => Promise.race([appeared, timeout]))]);
+    } finally {
+      clearTimeout(timer);
+      this.pending.delete(open!);
+    }
   }
 
   private async openPopup(live: LiveBrowser, opener: Page, width: number, height: number): Promise<Page> {
@@ -246,8 +292,9 @@ export class BrowserSession {
       const features = JSON.stringify(`popup,noopener,width=${Math.round(width)},height=${Math.round(height)}`);
       await session.send('Runtime.evaluate', {
         contextId: world.executionContextId,
+        // No user gesture: the driver turns the pop-up blocker off, and a
+        // gesture here would stay on the opener's page as its activation.
         expression: `window.open(${url}, '_blank', ${features}); 0`,
-        userGesture: true,
       });
       const timeout = sleep(WINDOW_OPEN_TIMEOUT_MS).then(() => {
         throw new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.');

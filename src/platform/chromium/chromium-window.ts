@@ -15,7 +15,7 @@ import type {
 } from '../window.ts';
 import { MAX_BRIDGE_ARGUMENTS, MAX_BRIDGE_OPERATION_LENGTH, bridgeFailure, errorAnswer, valueAnswer, type BridgeAnswer } from './bridge-answer.ts';
 import type { BrowserSession } from './browser-session.ts';
-import { WINDOW_TOKEN_PREFIX } from './browser-session.ts';
+import { WINDOW_TOKEN_PREFIX, isBlankWindowUrl } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
@@ -90,10 +90,15 @@ function urlWithoutFragment(url: string): string {
 /**
  * One frameless app window. What the browser cannot do over its protocol
  * (hide, skip the task bar, flash) is kept here as modelled state; hide
- * parks a headed window off-screen. When the window's page goes away without
- * the adapter asking (the user's close button on a page that never had a
- * user gesture, the browser ending), `onClose` still fires, and cancelling it
- * re-creates the window at the same place with the same address.
+ * parks a headed window off-screen.
+ *
+ * The user's close button runs the page's beforeunload. A page the user has
+ * acted in may hold the close with a prompt: the adapter hears it, dismisses
+ * it and fires `onClose`, and the page stays as it was. The browser lets a
+ * page the user never acted in hold nothing, and the adapter gives pages no
+ * activation of their own; such a page just goes, `onClose` still fires, and
+ * cancelling it re-creates the window at the same place with the same
+ * address. The same holds when the browser ends.
  */
 export class ChromiumWindow implements WindowHandle {
   readonly id: number;
@@ -211,7 +216,7 @@ export class ChromiumWindow implements WindowHandle {
   get url(): string {
     if (this.page === undefined || this.page.isClosed()) return this.lastUrl;
     const url = this.page.url();
-    return url.startsWith(WINDOW_TOKEN_PREFIX) || url === 'about:blank' ? this.lastUrl : url;
+    return isBlankWindowUrl(url) ? this.lastUrl : url;
   }
 
   get title(): string {
@@ -588,10 +593,10 @@ export class ChromiumWindow implements WindowHandle {
     if (page !== this.page || this.destroyed) return;
     this.lastUrl = page.url();
     this.domReadyEmitter.fire();
+    // No gesture is handed to the page here: its activation is the user's
+    // alone. The close button is heard either way (see `pageDialog` and
+    // `pageClosed`).
     await this.applyZoom();
-    // A beforeunload prompt (our only way to hear the close button in time)
-    // needs a user gesture on the page; give it one where a close can be cancelled.
-    if (this.closeEmitter.hasListeners) await this.isolatedEvaluate('0', true);
   }
 
   private async pageDialog(dialog: Dialog): Promise<void> {
