@@ -162,7 +162,7 @@ describe('bridges', () => {
     const before = calls.length;
     const outcome = await page.evaluate(async () => {
       const bridge = (window as unknown as { zemTest: Record<string, (...args: unknown[]) => Promise<unknown>> }).zemTest;
-      const echoed = await bridge.echo!('text', 3, null, [1, { nested: true }], new Date(0));
+      const echoed = await bridge.echo!('text', 3, null, [1, { nested: true }], new Date(0), undefined);
       const refused: unknown[] = [];
       for (const bad of [() => 1, document.body, Symbol('s')]) {
         try {
@@ -179,6 +179,10 @@ describe('bridges', () => {
     assert.equal(new Date(args[4] as string | Date).getTime(), 0);
     for (const refusal of outcome.refused) assert.equal((refusal as { code: string }).code, 'INVALID_ARGUMENTS');
     assert.equal(calls.length, before + 1);
+    const received = calls[before]!.args;
+    assert.equal(received.length, 6);
+    assert.equal(received[2], null, 'null stays null');
+    assert.equal(received[5], undefined, 'an argument left undefined arrives undefined');
   });
 
   test('message operations reach the handler and return nothing', async () => {

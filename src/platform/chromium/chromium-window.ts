@@ -1,4 +1,4 @@
-import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../shared/lifecycle.ts';
 import { sleep } from '../../shared/sleep.ts';
@@ -17,6 +17,7 @@ import { MAX_BRIDGE_ARGUMENTS, MAX_BRIDGE_OPERATION_LENGTH, bridgeFailure, error
 import type { BrowserSession } from './browser-session.ts';
 import { WINDOW_TOKEN_PREFIX, isBlankWindowUrl } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
+import { PageBinding, type BindingSource } from './page-binding.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
 
@@ -37,17 +38,12 @@ export const MIN_WINDOW_EDGE = 100;
 /** Zoom factor per zoom level, as desktop browsers step it. */
 export const ZOOM_STEP = 1.2;
 
-/** What the driver tells about the caller of the page binding. */
-export interface BindingSource {
-  readonly page: Page;
-  readonly frame: Frame;
-}
 
 /** The adapter's services a window uses. */
 export interface WindowHost {
   readonly session: BrowserSession;
   readonly permissions: PermissionBroker;
-  /** Name of the raw binding global each page's init script captures (bound once per launch for the whole browser). */
+  /** Name of the raw binding global each page's init script captures (the same for every page of a launch). */
   readonly bindingName: string;
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
@@ -177,11 +173,14 @@ export class ChromiumWindow implements WindowHandle {
     this.pageStore.add(toDisposable(() => void cdp.detach().catch(() => undefined)));
     const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
     cdp.on('Page.windowOpen', onWindowOpen);
+    const binding = new PageBinding(cdp, this.host.bindingName, (source, message) => this.pageMessage(page, source, message));
+    this.pageStore.add(binding);
     // Independent commands sent together: one wait instead of one per round trip.
     // The page is blank and loads nothing until `load`, so the init script is
     // in place before any page script (the binding was installed at launch).
-    const [, , , target] = await Promise.all([
+    const [, , , , target] = await Promise.all([
       cdp.send('Page.enable'),
+      binding.install(),
       page.addInitScript({
         content: pageScriptSource({ binding: this.host.bindingName, bridge: this.options.bridge?.description ?? null, title: this.shownTitle }),
       }),
@@ -487,7 +486,7 @@ export class ChromiumWindow implements WindowHandle {
     if (page !== this.page || this.destroyed) return undefined;
     const message = raw as PageMessage | null;
     if (message === null || typeof message !== 'object') return undefined;
-    const isMainFrame = source.frame === page.mainFrame();
+    const isMainFrame = source.isMainFrame;
     switch (message.k) {
       case 'call':
         return this.bridgeCall(page, source, isMainFrame, message);
@@ -518,7 +517,7 @@ export class ChromiumWindow implements WindowHandle {
     }
   }
 
-  private async bridgeCall(page: Page, source: BindingSource, isMainFrame: boolean, message: { op: unknown; args: unknown }): Promise<BridgeAnswer> {
+  private async bridgeCall(page: Page, source: BindingSource, isMainFrame: boolean, message: { op: unknown; args: unknown; u?: unknown }): Promise<BridgeAnswer> {
     const bridge = this.options.bridge;
     if (bridge === undefined) return bridgeFailure('NO_BRIDGE', 'This window has no bridge.');
     const op = message.op;
@@ -530,19 +529,17 @@ export class ChromiumWindow implements WindowHandle {
     if (!Array.isArray(message.args) || message.args.length > MAX_BRIDGE_ARGUMENTS) {
       return bridgeFailure('INVALID_ARGUMENTS', 'Too many bridge arguments.');
     }
-    let frameUrl = '';
-    try {
-      frameUrl = source.frame.url();
-    } catch {
-      frameUrl = '';
+    const args = [...message.args];
+    if (Array.isArray(message.u)) {
+      for (const index of message.u) if (Number.isSafeInteger(index) && index >= 0 && index < args.length && args[index] === null) args[index] = undefined;
     }
     const call: BridgeCall = {
       window: this,
-      frameUrl,
+      frameUrl: source.frameUrl,
       pageUrl: page.url(),
       isMainFrame,
       operation: op,
-      args: Object.freeze([...message.args]),
+      args: Object.freeze(args),
     };
     try {
       const value = await bridge.handler(call);

@@ -17,7 +17,7 @@ export interface PageScriptConfig {
  * "closeWindow" the bridge's close operation; "focus" the page gained or lost focus.
  */
 export type PageMessage =
-  | { readonly k: 'call'; readonly op: string; readonly args: readonly unknown[] }
+  | { readonly k: 'call'; readonly op: string; readonly args: readonly unknown[]; readonly u?: readonly number[] }
   | { readonly k: 'title'; readonly title: string }
   | { readonly k: 'poll'; readonly doc: string }
   | { readonly k: 'guard' }
@@ -42,7 +42,7 @@ export function normalizeTitle(title: string): string {
  */
 function pageSide(config: PageScriptConfig): void {
   const g = globalThis as unknown as Record<string, unknown> & Window;
-  const binding = g[config.binding] as ((message: PageMessage) => Promise<unknown>) | undefined;
+  const binding = g[config.binding] as ((payload: string) => void) | undefined;
   if (typeof binding !== 'function') return;
   try {
     delete g[config.binding];
@@ -65,13 +65,37 @@ function pageSide(config: PageScriptConfig): void {
   const PromiseRef = Promise;
   const isTop = g === (g.top as unknown);
   const noop = () => undefined;
-  const send = (message: PageMessage): Promise<unknown> => {
+  // Answers come back by call number through a registered symbol: no
+  // property name shows it, and a page can at most answer its own calls.
+  const waiting = new Map<number, (value: unknown) => void>();
+  let lastCall = 0;
+  const stringify = JSON.stringify;
+  try {
+    defineProperty(g, Symbol.for(`${config.binding}:answer`), {
+      value: (id: number, value: unknown) => {
+        const resolve = waiting.get(id);
+        if (resolve === undefined) return;
+        waiting.delete(id);
+        resolve(value);
+      },
+      enumerable: false,
+      writable: false,
+      configurable: false,
+    });
+  } catch {
+    return;
+  }
+  const send = (message: PageMessage): Promise<unknown> => new PromiseRef((resolve, reject) => {
+    lastCall += 1;
+    const id = lastCall;
+    waiting.set(id, resolve);
     try {
-      return PromiseRef.resolve(binding(message));
+      binding(stringify({ i: id, m: message }));
     } catch {
-      return PromiseRef.reject(new Error('unavailable'));
+      waiting.delete(id);
+      reject(new Error('unavailable'));
     }
-  };
+  });
   const failure = (code: string, message: string) => PromiseRef.reject(freeze({ code, message }));
   const settle = (result: unknown): unknown => {
     const record = result as { ok?: unknown; value?: unknown; error?: { code?: unknown; message?: unknown } } | null;
@@ -80,6 +104,13 @@ function pageSide(config: PageScriptConfig): void {
     const code = typeof error?.code === 'string' ? error.code : 'BRIDGE_FAILED';
     const message = typeof error?.message === 'string' ? error.message : 'The request failed.';
     return failure(code, message);
+  };
+
+  // Messages travel as JSON: say which arguments were left undefined, so they arrive so.
+  const undefinedAt = (args: unknown[]): number[] => {
+    const found: number[] = [];
+    for (let i = 0; i < args.length; i += 1) if (args[i] === undefined) found.push(i);
+    return found;
   };
 
   type Subscriber = { readonly fn: (payload: unknown) => void };
@@ -97,7 +128,7 @@ function pageSide(config: PageScriptConfig): void {
           } catch {
             return failure('INVALID_ARGUMENTS', 'Bridge arguments must be structured-clone values.');
           }
-          return send({ k: 'call', op: name, args: copied }).then(settle, () =>
+          return send({ k: 'call', op: name, args: copied, u: undefinedAt(copied) }).then(settle, () =>
             failure('BRIDGE_UNAVAILABLE', 'The desktop bridge is unavailable.'),
           );
         };
@@ -109,7 +140,7 @@ function pageSide(config: PageScriptConfig): void {
           } catch {
             return undefined;
           }
-          send({ k: 'call', op: name, args: copied }).then(noop, noop);
+          send({ k: 'call', op: name, args: copied, u: undefinedAt(copied) }).then(noop, noop);
           return undefined;
         };
       } else if (operation.kind === 'subscription') {
