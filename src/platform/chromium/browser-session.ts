@@ -15,9 +15,10 @@ export const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
 /** Address prefix of the blank pages the adapter opens as new pop-up windows (headless). */
 export const WINDOW_TOKEN_PREFIX = 'about:blank#zq-window-';
 /**
- * The empty local page every headed window starts on. A window opened as an
- * app window of a real address keeps its location strip away on every later
- * address; one opened at about:blank, or as a pop-up, shows it.
+ * The empty local page of the launch's own window and of every headed window
+ * opened later. A window opened as an app window of a real address keeps its
+ * location strip away on every later address; one opened at about:blank, or
+ * as a pop-up, shows it (headless it still takes the strip's room from the page).
  */
 export const APP_WINDOW_PAGE_URL = new URL('./pages/window.html', import.meta.url).href;
 /** Address prefix of the app windows the adapter opens (headed). */
@@ -134,7 +135,7 @@ export class BrowserSession {
       executablePath,
       headless: !headed,
       viewport: null,
-      args: [...chromiumSwitches(headed), `--app=${headed ? APP_WINDOW_PAGE_URL : 'about:blank'}`],
+      args: [...chromiumSwitches(headed), `--app=${APP_WINDOW_PAGE_URL}`],
       ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
       env: chromiumEnvironment(env),
       handleSIGINT: false,
