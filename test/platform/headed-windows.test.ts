@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
+import { menusUntil } from './rendered-menus.ts';
 
 const XVFB = '/usr/bin/Xvfb';
 /** How long the display server may take to say which display it took. */
@@ -52,6 +53,7 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
     first = await startServer({ '/': page });
     restarted = await startServer({ '/': page });
     harness = await startPlatform({ headless: false, env: { ...process.env, DISPLAY: display.display } });
+    harness.platform.menu.setApplicationMenu([{ id: 'view', label: 'View', submenu: [{ id: 'reload', label: 'Reload' }] }]);
   });
 
   after(async () => {
@@ -93,7 +95,7 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
     }
   });
 
-  test('a window opened beside another keeps its bridge, navigation policy and title, and gets no activation', async () => {
+  test('a window opened beside another keeps its bridge, navigation policy, title and menu strip, and gets no activation', async () => {
     const keeper = await harness.platform.windows.createWindow(MAIN);
     const window = await harness.platform.windows.createWindow({
       ...MAIN,
@@ -115,8 +117,12 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
       assert.deepEqual(refused, [`${restarted.origin}/`]);
       assert.equal(window.url, `${first.origin}/`);
       assert.deepEqual(await window.executeScript('[navigator.userActivation.isActive, navigator.userActivation.hasBeenActive]'), [false, false]);
-      // The document's real title stays the window's (read last: the driver's reading lends the page a gesture).
-      assert.equal(await harness.platform.testHooks.pageOf(window)!.title(), 'Bridged');
+      // Read last: the driver's reading and its keys lend the page a gesture.
+      const page = harness.platform.testHooks.pageOf(window)!;
+      assert.equal(await page.title(), 'Bridged', "the document's real title stays the window's");
+      await page.keyboard.press('F10');
+      const menus = await menusUntil(page, (shown) => shown.shown && shown.tops.length === 1);
+      assert.deepEqual(menus.tops.map((top) => top.label), ['View']);
     } finally {
       keeper.destroy();
       window.destroy();
