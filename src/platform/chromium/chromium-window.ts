@@ -482,7 +482,7 @@ export class ChromiumWindow implements WindowHandle {
   // ---- page side -------------------------------------------------------
 
   /** A message through the page binding from a frame of `page`; only the window's current page is heard. */
-  async pageMessage(page: Page, source: BindingSource, raw: unknown): Promise<unknown> {
+  private async pageMessage(page: Page, source: BindingSource, raw: unknown): Promise<unknown> {
     if (page !== this.page || this.destroyed) return undefined;
     const message = raw as PageMessage | null;
     if (message === null || typeof message !== 'object') return undefined;

@@ -5,11 +5,11 @@ export interface BindingSource {
   /** The calling frame's address now (after pushState too), with its fragment. */
   readonly frameUrl: string;
   readonly isMainFrame: boolean;
-  /** The calling document's security origin as the browser tells it ("null" for an opaque one). */
+  /** The calling document's security origin, as the protocol reports it for the document's script context. */
   readonly origin: string;
 }
 
-/** What the page side sends through the binding: a call number, its message, and which top-level arguments were undefined. */
+/** What the page side sends through the binding: a call number and its message. */
 interface Envelope {
   readonly i: number;
   readonly m: unknown;
