@@ -100,7 +100,7 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
     const window = await harness.platform.windows.createWindow({
       ...MAIN,
       title: 'Bridged',
-      bridge: { description: { name: 'zemProbe', operations: { ping: { kind: 'request' } } }, handler: (call) => call.frameUrl },
+      bridge: { description: { name: 'zemProbe', operations: { ping: { kind: 'request', maxCallLength: 1_024 } } }, handler: (call) => call.frameUrl },
     });
     try {
       const refused: string[] = [];

@@ -107,7 +107,7 @@ describe('windows', () => {
       window.executeScript('[navigator.userActivation.isActive, navigator.userActivation.hasBeenActive]');
     const withBridge: WindowOptions = {
       ...MAIN,
-      bridge: { description: { name: 'zemProbe', operations: { ping: { kind: 'request' } } }, handler: () => 'pong' },
+      bridge: { description: { name: 'zemProbe', operations: { ping: { kind: 'request', maxCallLength: 1_024 } } }, handler: () => 'pong' },
     };
     const first = await harness.platform.windows.createWindow(withBridge);
     let second: typeof first | undefined;

@@ -1,6 +1,5 @@
 import { runChild } from '../../shared/run-child.ts';
 import { CodedError } from '../../shared/errors.ts';
-import { chromiumEnvironment } from './launch-settings.ts';
 
 /** How long the second browser start may take to hand its window to the running browser. */
 export const APP_WINDOW_LAUNCHER_TIMEOUT_MS = 10_000;
@@ -14,7 +13,8 @@ export interface AppWindowLaunch {
   readonly profileDir: string;
   /** Whether the running browser runs without its sandbox (the second start must say so too, or refuse to start as root). */
   readonly noSandbox: boolean;
-  readonly env: NodeJS.ProcessEnv;
+  /** The running browser's own environment. */
+  readonly env: Readonly<Record<string, string>>;
 }
 
 /** The second start's switches: the running browser opens `url` as an app window. */
@@ -40,7 +40,7 @@ export async function launchAppWindow(launch: AppWindowLaunch, url: string): Pro
     command: launch.executablePath,
     args: appWindowArgs(launch, url),
     cwd: '/',
-    env: chromiumEnvironment(launch.env),
+    env: launch.env,
     maxOutputChars: MAX_APP_WINDOW_LAUNCHER_OUTPUT,
     signal: AbortSignal.timeout(APP_WINDOW_LAUNCHER_TIMEOUT_MS),
   }).catch((error: unknown) => {

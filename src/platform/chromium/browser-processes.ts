@@ -35,12 +35,6 @@ export function browserProcessIds(profileDir: string): number[] {
   return found;
 }
 
-/** The command line of process `pid` (Linux; elsewhere undefined). */
-export function commandLineOf(pid: number): string[] | undefined {
-  if (process.platform !== 'linux' || !Number.isSafeInteger(pid) || pid <= 1) return undefined;
-  return readCmdline(String(pid));
-}
-
 /** True when process `pid` runs with `profileDir` as its user data directory (Linux; elsewhere true for any live id). */
 export function isBrowserOf(pid: number, profileDir: string): boolean {
   if (!Number.isSafeInteger(pid) || pid <= 1) return false;

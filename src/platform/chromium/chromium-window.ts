@@ -1,8 +1,7 @@
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../shared/lifecycle.ts';
 import { sleep } from '../../shared/sleep.ts';
-import type { BridgeCall } from '../bridge.ts';
 import type {
   Bounds,
   CancellableEvent,
@@ -13,11 +12,11 @@ import type {
   WindowHandle,
   WindowOptions,
 } from '../window.ts';
-import { MAX_BRIDGE_ARGUMENTS, MAX_BRIDGE_OPERATION_LENGTH, bridgeFailure, errorAnswer, valueAnswer, type BridgeAnswer } from './bridge-answer.ts';
+import { answerCall, answerOtherProcessCall } from './bridge-call.ts';
+import { BridgeChannel, answerKey, callBindingName, pageBindingName, type ChannelSender } from './bridge-channel.ts';
 import type { BrowserSession } from './browser-session.ts';
 import { WINDOW_TOKEN_PREFIX, isBlankWindowUrl } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
-import { PageBinding, type BindingSource } from './page-binding.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
 
@@ -38,12 +37,11 @@ export const MIN_WINDOW_EDGE = 100;
 /** Zoom factor per zoom level, as desktop browsers step it. */
 export const ZOOM_STEP = 1.2;
 
-
 /** The adapter's services a window uses. */
 export interface WindowHost {
   readonly session: BrowserSession;
   readonly permissions: PermissionBroker;
-  /** Name of the raw binding global each page's init script captures (the same for every page of a launch). */
+  /** Name of the driver's page binding (bound once per launch for the whole browser); the window's own bindings derive theirs from it. */
   readonly bindingName: string;
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
@@ -173,16 +171,25 @@ export class ChromiumWindow implements WindowHandle {
     this.pageStore.add(toDisposable(() => void cdp.detach().catch(() => undefined)));
     const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
     cdp.on('Page.windowOpen', onWindowOpen);
-    const binding = new PageBinding(cdp, this.host.bindingName, (source, message) => this.pageMessage(page, source, message));
-    this.pageStore.add(binding);
+    const channel = new BridgeChannel(cdp, this.host.bindingName, (sender, text) =>
+      this.page === page && !this.destroyed ? answerCall(this.options.bridge, { ...sender, window: this, pageUrl: page.url() }, text) : Promise.resolve(undefined),
+      (sender, message) => this.pageMessage(page, sender, message));
+    this.pageStore.add(toDisposable(() => channel.dispose()));
     // Independent commands sent together: one wait instead of one per round trip.
-    // The page is blank and loads nothing until `load`, so the init script is
-    // in place before any page script (the binding was installed at launch).
+    // The page is blank and loads nothing until `load`, so the init script and
+    // both bindings are in place before any page script.
     const [, , , , target] = await Promise.all([
       cdp.send('Page.enable'),
-      binding.install(),
+      channel.start(),
       page.addInitScript({
-        content: pageScriptSource({ binding: this.host.bindingName, bridge: this.options.bridge?.description ?? null, title: this.shownTitle }),
+        content: pageScriptSource({
+          binding: this.host.bindingName,
+          callBinding: callBindingName(this.host.bindingName),
+          pageBinding: pageBindingName(this.host.bindingName),
+          answerKey: answerKey(this.host.bindingName),
+          bridge: this.options.bridge?.description ?? null,
+          title: this.shownTitle,
+        }),
       }),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined),
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpWindowBounds }>,
@@ -482,14 +489,27 @@ export class ChromiumWindow implements WindowHandle {
   // ---- page side -------------------------------------------------------
 
   /** A message through the page binding from a frame of `page`; only the window's current page is heard. */
-  private async pageMessage(page: Page, source: BindingSource, raw: unknown): Promise<unknown> {
+  /** A message through the driver's page binding: only frames in other renderer processes send one that way. */
+  driverPageMessage(page: Page, source: { readonly frame: Frame }, raw: unknown): Promise<unknown> {
+    let frameUrl = '';
+    try {
+      frameUrl = source.frame.url();
+    } catch {
+      frameUrl = '';
+    }
+    // The driver names no security origin.
+    return this.pageMessage(page, { frameUrl, frameOrigin: '', isMainFrame: source.frame === page.mainFrame() }, raw);
+  }
+
+  private async pageMessage(page: Page, source: ChannelSender, raw: unknown): Promise<unknown> {
     if (page !== this.page || this.destroyed) return undefined;
     const message = raw as PageMessage | null;
     if (message === null || typeof message !== 'object') return undefined;
     const isMainFrame = source.isMainFrame;
     switch (message.k) {
       case 'call':
-        return this.bridgeCall(page, source, isMainFrame, message);
+        // Only frames without the call binding (other renderer processes) come this way.
+        return answerOtherProcessCall(this.options.bridge, { window: this, frameUrl: source.frameUrl, pageUrl: page.url(), isMainFrame }, message.text);
       case 'poll':
         return isMainFrame && typeof message.doc === 'string' && message.doc.length <= 64 ? this.poll(message.doc) : undefined;
       case 'title':
@@ -514,38 +534,6 @@ export class ChromiumWindow implements WindowHandle {
         return undefined;
       default:
         return undefined;
-    }
-  }
-
-  private async bridgeCall(page: Page, source: BindingSource, isMainFrame: boolean, message: { op: unknown; args: unknown; u?: unknown }): Promise<BridgeAnswer> {
-    const bridge = this.options.bridge;
-    if (bridge === undefined) return bridgeFailure('NO_BRIDGE', 'This window has no bridge.');
-    const op = message.op;
-    if (typeof op !== 'string' || op.length > MAX_BRIDGE_OPERATION_LENGTH || !Object.hasOwn(bridge.description.operations, op)) {
-      return bridgeFailure('UNKNOWN_OPERATION', 'Unknown bridge operation.');
-    }
-    const kind = bridge.description.operations[op]!.kind;
-    if (kind !== 'request' && kind !== 'message') return bridgeFailure('UNKNOWN_OPERATION', 'Unknown bridge operation.');
-    if (!Array.isArray(message.args) || message.args.length > MAX_BRIDGE_ARGUMENTS) {
-      return bridgeFailure('INVALID_ARGUMENTS', 'Too many bridge arguments.');
-    }
-    const args = [...message.args];
-    if (Array.isArray(message.u)) {
-      for (const index of message.u) if (Number.isSafeInteger(index) && index >= 0 && index < args.length && args[index] === null) args[index] = undefined;
-    }
-    const call: BridgeCall = {
-      window: this,
-      frameUrl: source.frameUrl,
-      pageUrl: page.url(),
-      isMainFrame,
-      operation: op,
-      args: Object.freeze(args),
-    };
-    try {
-      const value = await bridge.handler(call);
-      return kind === 'message' ? { ok: true, value: undefined } : valueAnswer(value);
-    } catch (error) {
-      return errorAnswer(error);
     }
   }
 

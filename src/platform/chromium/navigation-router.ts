@@ -21,6 +21,10 @@ export class NavigationRouter {
     this.windows.delete(page);
   }
 
+  windowOf(page: Page): ChromiumWindow | undefined {
+    return this.windows.get(page);
+  }
+
   async install(context: BrowserContext): Promise<void> {
     await context.route('**/*', (route, request) => this.handle(route, request));
   }
