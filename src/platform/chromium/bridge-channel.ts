@@ -143,6 +143,16 @@ export class BridgeChannel {
     this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
   }
 
+  /**
+   * Whether the context that called is still the one under that number. Each
+   * renderer process counts its contexts from 1, so after a navigation into
+   * another process a late answer would reach the new document's call of the
+   * same sequence number.
+   */
+  private sameDocument(contextId: number, caller: ContextRecord | undefined): boolean {
+    return this.contexts.get(contextId) === caller;
+  }
+
   private senderOf(contextId: number): ChannelSender {
     const context = this.contexts.get(contextId);
     return {
@@ -164,12 +174,14 @@ export class BridgeChannel {
     } catch {
       return;
     }
+    const caller = this.contexts.get(contextId);
     let answer: unknown;
     try {
       answer = await this.onPageMessage(this.senderOf(contextId), message);
     } catch {
       answer = undefined;
     }
+    if (!this.sameDocument(contextId, caller)) return;
     await this.cdp
       .send('Runtime.callFunctionOn', {
         functionDeclaration: DELIVER_ANSWER,
@@ -185,9 +197,10 @@ export class BridgeChannel {
     const seq = end > 0 ? Number(payload.slice(0, end)) : Number.NaN;
     if (!Number.isSafeInteger(seq) || seq < 0) return;
     const sender = this.senderOf(contextId);
+    const caller = this.contexts.get(contextId);
     const answer = await this.onCall(sender, payload.slice(end + 1));
     // Sequence 0 is a message: nobody waits for its answer.
-    if (seq === 0 || answer === undefined) return;
+    if (seq === 0 || answer === undefined || !this.sameDocument(contextId, caller)) return;
     await this.cdp
       .send('Runtime.callFunctionOn', {
         functionDeclaration: DELIVER_ANSWER,
