@@ -9,6 +9,7 @@ const { ServiceRegistry, EventBus } = require('./services.js');
 const { RouteTable } = require('./routes.js');
 const { createHttpServer, listen, closeServer } = require('./http-server.js');
 const { registerCoreRoutes } = require('./core-routes.js');
+const { registerSettingsApi } = require('./settings-api/api-routes.js');
 const { webServerService } = require('./web-server-service.js');
 const { installStopTriggers } = require('./stop-triggers.js');
 const { writeReadyLine, writeFlood, write } = require('./output.js');
@@ -143,6 +144,7 @@ class Harness {
       routes,
       origin: () => this.origin,
     });
+    await registerSettingsApi(routes, { home: composition.home, entries: composition.entries, logger, env: process.env });
     services.provideScoped('webServer', webServerService(routes, () => this.origin), 'harness');
     await plugins.load(composition.entries);
     if (this.stopRequest) return;
