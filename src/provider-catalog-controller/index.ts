@@ -9,3 +9,4 @@ export { ProviderCatalogNotices, type ProviderCatalogNoticesOptions } from './no
 export { priceCounts, priceMetadataDegraded } from './price-metadata.ts';
 export { catalogNeedsRefresh, verificationStale } from './staleness.ts';
 export { STORED_DISCOVERY_PATH, STORED_DISCOVERY_TIMEOUT_MS, checkedDiscovery, discoverWithStoredCredential } from './stored-discovery.ts';
+export { shellTransport } from './shell-transport.ts';

@@ -68,3 +68,57 @@ export async function startStandInHarness(env: Record<string, string> = {}, file
     },
   };
 }
+
+/** Where the route stub plugin reads its answer and writes the bodies it received, inside the home. */
+export const ROUTE_ANSWER_FILE = 'route-answer.json';
+export const ROUTE_REQUESTS_FILE = 'route-requests.jsonl';
+
+/**
+ * Home files for an enhanced profile whose extra bundle serves the
+ * stored-credential discovery route inside the stand-in harness. The route
+ * answers what the test last wrote with `answerDiscoveryRoute`, and keeps
+ * every request body it got.
+ */
+export function discoveryRouteHome(): Record<string, string> {
+  const modules = 'profiles/desktop-enhanced/node_modules';
+  return {
+    'profiles/desktop-enhanced/package.json': JSON.stringify({
+      name: 'zem-profile-desktop-enhanced',
+      private: true,
+      zem: { profile: { bundles: ['@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app', 'quen-route-stub'] } },
+    }),
+    [`${modules}/quen-route-stub/package.json`]: JSON.stringify({ name: 'quen-route-stub', main: 'index.js', zem: { bundle: { patch: 'patch.yml' } } }),
+    [`${modules}/quen-route-stub/patch.yml`]: '- insert:\n    - id: quen-route-stub\n      name: quen-route-stub\n',
+    [`${modules}/quen-route-stub/index.js`]: `const fs = require('node:fs');
+const path = require('node:path');
+exports.inject = ['webServer'];
+exports.apply = (ctx) => {
+  ctx.effect(() => ctx.webServer.register({ kind: 'exact', path: '/zem-quen/provider-catalog/discover' }, (request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      fs.appendFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_REQUESTS_FILE)}), body.replace(/\\n/g, ' ') + '\\n');
+      const answer = JSON.parse(fs.readFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_ANSWER_FILE)}), 'utf8'));
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(answer.body));
+    });
+  }), 'discovery route');
+};
+`,
+  };
+}
+
+/** What the discovery route answers from now on. */
+export async function answerDiscoveryRoute(harness: StandInHarness, status: number, body: unknown): Promise<void> {
+  await fs.writeFile(path.join(harness.home, ROUTE_ANSWER_FILE), JSON.stringify({ status, body }));
+}
+
+/** The request bodies the discovery route received, parsed. */
+export async function discoveryRouteRequests(harness: StandInHarness): Promise<unknown[]> {
+  try {
+    const text = await fs.readFile(path.join(harness.home, ROUTE_REQUESTS_FILE), 'utf8');
+    return text.split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as unknown);
+  } catch {
+    return [];
+  }
+}
