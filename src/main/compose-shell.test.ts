@@ -20,6 +20,7 @@ describe('the composed shell', () => {
         'cancel: Desktop operations',
         'cancel: Update controller',
         'stop: Harness',
+        'release: Provider Catalog',
         'release: Tray',
         'release: Update client',
         'release: Owners',

@@ -8,6 +8,7 @@ import { ProfileState } from '../profile-management/profile-state.ts';
 import { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import { TrayIcon } from '../tray-icon/tray-icon.ts';
 import { WindowsController } from '../windows-controller/windows-controller.ts';
+import { sendProviderCatalogNotice } from '../desktop-ipc/index.ts';
 import { buildMenu } from './application-menu.ts';
 import { requestAttention } from './attention.ts';
 import {
@@ -19,6 +20,7 @@ import {
   ZEM_PACKAGE,
 } from './bundled-packages.ts';
 import { MainWindowView } from './main-window-view.ts';
+import { ProviderCatalogOwner } from './provider-catalog-owner.ts';
 import { DesktopRequests } from './request-surface.ts';
 import type { Shell, ShellFacts } from './shell.ts';
 import { StartupSnapshot } from './startup-snapshot.ts';
@@ -91,6 +93,15 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     profileMode: () => profile.profileMode,
     runtimeVersion: () => supervisor.activeRuntime?.version,
   });
+  const providerCatalog = new ProviderCatalogOwner({
+    userDataDir: facts.userDataDir,
+    version: facts.version,
+    writeLog,
+    timeline,
+    mainWindow: () => windows.mainWindow,
+    sendNotice: sendProviderCatalogNotice,
+    writeSnapshot: () => snapshot.write(),
+  });
   const supervisor: HarnessSupervisor = new HarnessSupervisor({
     view,
     isQuitting,
@@ -106,8 +117,10 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     timers: facts.timers,
     writeSnapshot: () => snapshot.write(),
     ...(options.createServer ? { createServer: options.createServer } : {}),
+    onHarnessAddressed: (event) => providerCatalog.harnessAddressed(event),
+    onInteractive: (event) => providerCatalog.startBackgroundRefresh(event.profileMode),
   });
-  const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, rebuildMenu });
+  const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, providerCatalog, rebuildMenu });
   const tray = new TrayIcon({
     tray: platform.tray,
     icon: TRAY_ICON,
@@ -166,6 +179,8 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   const plan = lifecycle.shutdown;
   supervisor.registerShutdown(plan);
   requests.registerShutdown(plan);
+  // Detached after the harness has stopped, before the tray goes.
+  providerCatalog.registerShutdown(plan);
   tray.registerShutdown(plan);
   updates.registerShutdown(plan);
   // The owners' own listeners and timers go last but for the log, which records everything before.
@@ -188,6 +203,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     requests,
     updates,
     snapshot,
+    providerCatalog,
     buildMenu: () => buildMenu(shell),
   };
   return shell;

@@ -4,7 +4,6 @@ import type { EditorLaunchOptions } from '../desktop-integration/launch-editor.t
 import { EMPTY_WORKSPACE_CONTEXT, type WorkspaceContext } from '../desktop-integration/workspace-context.ts';
 import {
   installDesktopIpc,
-  sendProviderCatalogNotice,
   type DesktopIpcContext,
   type DesktopLogSource,
   type DesktopRequestSurface,
@@ -23,7 +22,7 @@ export const RUNTIME_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'runtime.html')
 /** The owners the request surface reads, as the composition root hands them over. */
 type RequestSurfaceSources = Pick<
   Shell,
-  'platform' | 'windows' | 'view' | 'profile' | 'preferences' | 'supervisor' | 'l10n' | 'writeLog' | 'executable' | 'homeDir' | 'userEnv'
+  'platform' | 'windows' | 'view' | 'profile' | 'preferences' | 'supervisor' | 'providerCatalog' | 'l10n' | 'writeLog' | 'executable' | 'homeDir' | 'userEnv'
 > & { readonly rebuildMenu: () => void };
 
 /**
@@ -142,9 +141,9 @@ export class DesktopRequests implements DesktopIpcContext {
     return undefined;
   };
   readonly providerCatalog = () => {
-    return undefined;
+    return this.#sources.providerCatalog.controller;
   };
   readonly publishProviderCatalogDiagnostics = (diagnostics: unknown): void => {
-    sendProviderCatalogNotice(this.#sources.windows.mainWindow, diagnostics);
+    this.#sources.providerCatalog.notices.notify(diagnostics);
   };
 }
