@@ -4,6 +4,7 @@
 const { describe, it } = require('node:test');
 const assert = require('node:assert/strict');
 const fs = require('node:fs/promises');
+const http = require('node:http');
 const path = require('node:path');
 const { startHarness, suiteHome, writeTree } = require('./helpers.js');
 
@@ -13,9 +14,31 @@ const { startHarness, suiteHome, writeTree } = require('./helpers.js');
  * @param {unknown} [payload]
  */
 async function call(origin, operation, payload = {}) {
-  const response = await fetch(`${origin}/api/${operation}`, { method: 'POST', body: JSON.stringify(payload) });
+  const response = await fetch(`${origin}/api/${operation}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) });
   const body = /** @type {{ result: any }} */ (await response.json());
   return body.result;
+}
+
+/**
+ * A POST with exactly the given headers (fetch would not send a foreign Host).
+ * @param {string} host  "127.0.0.1:<port>"
+ * @param {string} target
+ * @param {Record<string, string>} headers
+ * @param {string} body
+ * @returns {Promise<{ status: number, text: string }>}
+ */
+function rawPost(host, target, headers, body) {
+  const [hostname, port] = host.split(':');
+  return new Promise((resolve, reject) => {
+    const request = http.request({ hostname, port: Number(port), path: target, method: 'POST', headers: { host, ...headers, 'content-length': Buffer.byteLength(body) } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 /** @param {any} described @param {string} ns */
@@ -93,7 +116,7 @@ describe('settings API', { concurrency: true }, () => {
     assert.equal(await fs.readFile(path.join(home, 'settings.yml'), 'utf8'), before);
     const get = await fetch(`${origin}/api/settings.describe`);
     assert.equal(get.status, 405);
-    const broken = await fetch(`${origin}/api/settings.mutate`, { method: 'POST', body: '{' });
+    const broken = await fetch(`${origin}/api/settings.mutate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
     assert.equal(((await broken.json()).result).error.code, 'bad-request');
   });
 
@@ -148,6 +171,24 @@ describe('settings API', { concurrency: true }, () => {
     const payload = { ns: 'llm-pi-ai', ops: [{ op: 'unset', path: ['providers', 'mine'] }], expectedRevision: 1 };
     assert.equal((await call(bumped.origin, 'settings.mutate', payload)).error.code, 'revision-conflict');
     assert.deepEqual(await call(bumped.origin, 'settings.mutate', { ...payload, expectedRevision: 2 }), { ok: true, value: { revision: 3 } });
+  });
+
+  it('refuses a request without a JSON type, from a foreign origin or for a host that is no loopback name', async () => {
+    const { origin, home } = await harnessWithSettings();
+    const body = JSON.stringify({ ref: 'MISTRAL_API_KEY', value: 'k' });
+    const host = new URL(origin).host;
+    const refused = [
+      [{ 'content-type': 'text/plain' }, 415, 'unsupported-media-type'],
+      [{ 'content-type': 'application/json', origin: 'https://evil.example' }, 403, 'forbidden-origin'],
+      [{ 'content-type': 'application/json', host: `evil.example:${new URL(origin).port}` }, 403, 'forbidden-host'],
+    ];
+    for (const [headers, status, code] of refused) {
+      const answer = await rawPost(host, '/api/credentials.set', /** @type {Record<string, string>} */ (headers), body);
+      assert.equal(answer.status, status);
+      assert.equal(JSON.parse(answer.text).result.error.code, code);
+    }
+    await assert.rejects(fs.stat(path.join(home, 'credentials.json')), { code: 'ENOENT' });
+    assert.equal((await rawPost(host, '/api/settings.describe', { 'content-type': 'application/json', origin }, '{}')).status, 200);
   });
 
   it('stops the start with exit code 2 on a switch value it does not understand', async () => {

@@ -16,6 +16,26 @@ const { readSettingsApiSwitches } = require('./switches.js');
 
 /** Largest request body read. */
 const MAX_API_BODY_BYTES = 8 * 1024 * 1024;
+/** Host headers of the loopback addresses the harness serves; any other name may be a rebound domain. */
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
+
+/**
+ * Why a request may not reach the settings API, or nothing. A JSON content
+ * type makes a browser ask before a cross-site POST, which is never granted;
+ * a foreign Origin or a Host that is no loopback name is refused outright.
+ * @param {import('node:http').IncomingMessage} request
+ * @returns {{ status: number, code: string, message: string } | undefined}
+ */
+function refusal(request) {
+  const host = request.headers.host ?? '';
+  if (!LOOPBACK_HOST.test(host)) return { status: 403, code: 'forbidden-host', message: 'The settings API answers loopback requests only' };
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return { status: 403, code: 'forbidden-origin', message: 'The settings API answers the harness origin only' };
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') return { status: 415, code: 'unsupported-media-type', message: 'The settings API takes application/json' };
+  return undefined;
+}
+
 /** The namespace whose `providers` the provider list reports. */
 const PROVIDERS_NAMESPACE = 'llm-pi-ai';
 
@@ -119,6 +139,12 @@ async function registerSettingsApi(routes, source) {
       if (request.method !== 'POST') {
         response.setHeader('allow', 'POST');
         sendResult(response, 405, { ok: false, error: { code: 'method-not-allowed', message: `${operation} takes POST` } });
+        return;
+      }
+      const refused = refusal(request);
+      if (refused) {
+        request.resume();
+        sendResult(response, refused.status, { ok: false, error: { code: refused.code, message: refused.message } });
         return;
       }
       try {
