@@ -64,7 +64,13 @@ describe('the provider catalogue in the shell', () => {
     shell.requests.publishProviderCatalogDiagnostics(saved.diagnostics);
     const last = notices(shell).at(-1)!;
     assert.equal(last.providers['tarnwick-official'].credentialConfigured, true);
-    assert.ok(!(await shell.logText()).includes(KEY));
+    const credentials = path.join(shell.root, 'zem-home', 'credentials.json');
+    assert.ok((await fs.readFile(credentials, 'utf8')).includes(KEY), 'the key is in the harness credential store');
+    for (const entry of await fs.readdir(shell.root, { withFileTypes: true, recursive: true })) {
+      const file = path.join(entry.parentPath, entry.name);
+      if (!entry.isFile() || file === credentials) continue;
+      assert.ok(!(await fs.readFile(file)).includes(KEY), `${file} holds no key`);
+    }
     assert.match(await shell.logText(), /\[provider-catalog\] tarnwick-official onboarding completed without exposing credential material\./);
   });
 

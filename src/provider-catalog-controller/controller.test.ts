@@ -245,6 +245,25 @@ describe('refreshing through the harness-side route', () => {
     });
   }
 
+  test('Mistral and AIHubMix share the namespace: a Mistral key and a route refresh each write only their own entry', async () => {
+    const { controller, harness } = await savedRig();
+    stub.on('GET', 'https://api.mistral.ai/v1/models', sendJson(200, {
+      data: [
+        { id: 'mistral-small', capabilities: { completion_chat: true, function_calling: true }, max_context_length: 32000 },
+        { id: 'embed', capabilities: { completion_chat: false } },
+      ],
+    }));
+    const saved = await controller.saveKey('mistral', KEY);
+    assert.equal(saved.ok, true, JSON.stringify(saved));
+    const discovery = await discoverProviderCatalog({ providerId: 'mistral', apiKey: KEY, transport: createProviderPolicyFetch('mistral', stub.transport) });
+    await answerDiscoveryRoute(harness, 200, { ok: true, discovery });
+    const refreshed = await controller.refresh('mistral');
+    assert.equal(refreshed.ok, true, JSON.stringify(refreshed));
+    const mistral = providerRecord(refreshed, 'mistral');
+    assert.equal(mistral.accessibleChatCount, 1);
+    assert.equal(providerRecord(refreshed, 'aihubmix').managedCount, 2, 'the AIHubMix entry is untouched');
+  });
+
   test('an answer without ok fails with the route\'s own message and code', async () => {
     const { controller, harness } = await savedRig();
     await answerDiscoveryRoute(harness, 200, { ok: false, error: { message: 'no stored key', code: 'credential-missing' } });
