@@ -3,6 +3,7 @@ import { benchBridgeRoundTrip } from './bridge-roundtrip.ts';
 import { benchPluginStore } from './plugin-store.ts';
 import { benchProviderCatalog } from './provider-catalog.ts';
 import { benchRuntimeInstall } from './runtime-install.ts';
+import { benchProviderSync } from './provider-sync.ts';
 import { benchStartup } from './startup.ts';
 
 await benchStartup();
@@ -10,3 +11,4 @@ await benchBridgeRoundTrip();
 await benchPluginStore();
 await benchProviderCatalog();
 await benchRuntimeInstall();
+await benchProviderSync();

@@ -55,6 +55,17 @@ export interface HarnessSupervisorOptions {
   readonly writeSnapshot: () => Promise<void>;
   /** Stands in for the harness server in tests. */
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
+  /** Awaited once a harness has announced its address, before the main window loads it; a failure is only logged. */
+  readonly onHarnessAddressed?: (event: HarnessAddressedEvent) => Promise<void>;
+  /** Told once the main window of a start is interactive. */
+  readonly onInteractive?: (event: { readonly profileMode: ProfileMode; readonly generation: number }) => void;
+}
+
+export interface HarnessAddressedEvent {
+  readonly origin: string;
+  readonly runtimeVersion: string;
+  readonly profileMode: ProfileMode;
+  readonly generation: number;
 }
 
 export interface StartHarnessOptions {
@@ -188,6 +199,8 @@ export class HarnessSupervisor implements Disposable {
         return undefined;
       }
       view.setHarnessOrigin(new URL(address).origin);
+      await this.#options.onHarnessAddressed?.({ origin: new URL(address).origin, runtimeVersion: runtime.version, profileMode: mode, generation })
+        .catch((error: unknown) => writeLog('stderr', `Harness address hook failed: ${errorMessage(error)}\n`));
       await view.updateLoading(copy.openingWorkspace, 92, 'loading-workspace', generation);
       await view.loadInterface(address);
       timeline.mark(mode === 'enhanced' ? 'enhanced-profile-ready' : 'compatibility-profile-ready', { generation });
@@ -197,6 +210,7 @@ export class HarnessSupervisor implements Disposable {
       this.armStableTimer(server);
       await view.revealMainWindow();
       timeline.mark('interactive', { generation });
+      this.#options.onInteractive?.({ profileMode: mode, generation });
       await this.#options.writeSnapshot().catch((error: unknown) => {
         // The harness works; a snapshot that cannot be written is only worth a log line.
         writeLog('stderr', `Unable to write startup snapshot: ${errorMessage(error)}\n`);

@@ -61,12 +61,14 @@ async function prepare(shell: Shell): Promise<void> {
   resolveHome(shell);
   await ensureProfileShells(shell);
   await readMode(shell);
+  createProviderCatalog(shell);
   await prepareToolchain(shell);
   await openRuntimeIndex(shell);
   await copyDesktopPlugin(shell);
   await readPreferences(shell);
   installRequestSurface(shell);
   await shell.tray.create();
+  await shell.providerCatalog.publish();
   await showSplash(shell);
   shell.updates.initialize();
   shell.buildMenu();
@@ -115,6 +117,10 @@ async function readMode(shell: Shell): Promise<void> {
   const { profile } = shell;
   profile.profileStatePath = path.join(shell.userDataDir, PROFILE_MODE_FILE);
   profile.profileMode = await readProfileMode(profile.profileStatePath);
+}
+
+function createProviderCatalog(shell: Shell): void {
+  shell.providerCatalog.create(shell.profile.profileMode);
 }
 
 async function prepareToolchain(shell: Shell): Promise<void> {
