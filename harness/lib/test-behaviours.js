@@ -19,6 +19,7 @@ const TEST_SWITCHES = Object.freeze({
   grandchild: 'ZEM_TEST_GRANDCHILD',
   exitBeforeReady: 'ZEM_TEST_EXIT_BEFORE_READY',
   printBeforeReady: 'ZEM_TEST_PRINT_BEFORE_READY',
+  shutdownDeadlineMs: 'ZEM_TEST_SHUTDOWN_DEADLINE_MS',
 });
 
 /**
@@ -32,6 +33,7 @@ const TEST_SWITCHES = Object.freeze({
  * @property {boolean} grandchild                 start a sleeping child process and print its process id
  * @property {number | undefined} exitBeforeReady exit with this code before serving anything
  * @property {string | undefined} printBeforeReady text written to standard output just before the ready line, as given
+ * @property {number | undefined} shutdownDeadlineMs how long the orderly stop waits for hanging disposers, instead of the real deadline
  */
 
 /** @typedef {{ ok: true, value: TestBehaviours } | { ok: false, message: string }} TestBehavioursResult */
@@ -110,6 +112,9 @@ function readTestBehaviours(env) {
     problems.push(`${TEST_SWITCHES.printBeforeReady} must be at most ${MAX_TEST_TEXT_LENGTH} characters without NUL`);
   }
 
+  const deadline = raw(TEST_SWITCHES.shutdownDeadlineMs);
+  const shutdownDeadlineMs = deadline === undefined ? undefined : millis(TEST_SWITCHES.shutdownDeadlineMs, deadline);
+
   if (problems.length > 0) return { ok: false, message: problems.join('; ') };
   return {
     ok: true,
@@ -123,6 +128,7 @@ function readTestBehaviours(env) {
       grandchild,
       exitBeforeReady,
       printBeforeReady,
+      shutdownDeadlineMs,
     },
   };
 }

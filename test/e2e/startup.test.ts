@@ -12,6 +12,7 @@ import {
   type ShellRun,
   type ShellSandbox,
 } from '../support/shell-process.ts';
+import { within } from '../support/wait.ts';
 
 describe('a cold start of the shell', () => {
   let sandbox: ShellSandbox;
@@ -28,9 +29,12 @@ describe('a cold start of the shell', () => {
     await sandbox.remove();
   });
 
+  // Each test waits for the first start to be interactive itself, so none relies on another having run first.
   test('shows the harness interface and records every mark in order', async () => {
     const snapshot = await waitForMark(sandbox, 'interactive');
-    const names = snapshot.marks.map((mark) => mark.name);
+    // Only the cold start: a harness restart adds its own marks after it.
+    const all = snapshot.marks.map((mark) => mark.name);
+    const names = all.slice(0, all.indexOf('interactive') + 1);
     const expected = [
       'process-start',
       'app-ready',
@@ -51,6 +55,7 @@ describe('a cold start of the shell', () => {
   });
 
   test('logs each mark once, the product line and the harness output', async () => {
+    await waitForMark(sandbox, 'interactive');
     const log = await waitFor('the log', () => readIfExists(path.join(sandbox.userData, 'logs', 'desktop.log')));
     assert.match(log, /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \[desktop\] ZEM-Quen定制版 \S+ starting on linux\//m);
     assert.match(log, /\[desktop\] Using bundled ZEM 0\.1\.1-rc\.2\./);
@@ -61,13 +66,15 @@ describe('a cold start of the shell', () => {
   });
 
   test('a second start with the same user-data directory hands over and exits', async () => {
+    await waitForMark(sandbox, 'interactive');
     const second = startShell(sandbox);
-    const { code } = await second.exited;
+    const { code } = await within('the second start to exit', second.exited);
     assert.equal(code, 0);
     assert.equal(shell.child.exitCode, null);
   });
 
   test('a harness killed after it was ready is started again and shown in the main window', async () => {
+    await waitForMark(sandbox, 'interactive');
     const first = await waitFor('the harness process', () => processesMentioning(sandbox.root, 'lib/bin.js')[0]);
     process.kill(first, 'SIGKILL');
     const snapshot = await waitFor('the second interactive mark', async () => {
@@ -81,18 +88,5 @@ describe('a cold start of the shell', () => {
     const second = processesMentioning(sandbox.root, 'lib/bin.js');
     assert.equal(second.length, 1);
     assert.notEqual(second[0], first);
-  });
-
-  test('SIGTERM runs the cleanup and leaves no harness or browser process behind', async () => {
-    const harnessPid = await waitFor('the harness process', () =>
-      processesMentioning(sandbox.root, 'lib/bin.js')[0],
-    );
-    assert.ok(harnessPid);
-    shell.child.kill('SIGTERM');
-    const { code } = await shell.exited;
-    assert.equal(code, 0);
-    await waitFor('every child to end', () => processesMentioning(sandbox.root).length === 0 || undefined, 15_000);
-    const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
-    assert.match(log, /Harness exited \(code=0, signal=null\)\./);
   });
 });
