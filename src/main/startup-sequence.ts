@@ -86,7 +86,7 @@ async function prepare(shell: Shell): Promise<void> {
   timeline.mark('profile-shells-ready');
 
   state.profileStatePath = path.join(shell.userDataDir, PROFILE_MODE_FILE);
-  state.profileMode = await readProfileMode(state.profileStatePath);
+  state.profileMode = await readProfileMode(state.profileStatePath, { onDamaged: (damage) => writeLog('stderr', `${damage.message}\n`) });
 
   state.harnessEnv = await prepareHarnessToolchain({
     directory: path.join(shell.userDataDir, 'toolchain'),
@@ -104,7 +104,7 @@ async function prepare(shell: Shell): Promise<void> {
 
   state.editors = await detectEditors(process.platform, state.userEnv);
   state.desktopSettingsPath = path.join(shell.userDataDir, DESKTOP_SETTINGS_FILE);
-  const settings = await readDesktopSettings(state.desktopSettingsPath);
+  const settings = await readDesktopSettings(state.desktopSettingsPath, { onDamaged: (damage) => writeLog('stderr', `${damage.message}\n`) });
   state.editorPreference = normalizeEditorPreference(settings.editor, state.editors);
   state.closeBehavior = settings.closeBehavior;
   state.minimizeBehavior = settings.minimizeBehavior;
