@@ -126,6 +126,8 @@ describe('navigation, pop-ups, titles and permissions', () => {
       event.preventDefault();
     });
     try {
+      // Set here, not left over from the test before, so this test holds on its own.
+      window.setTitle('ZEM-Quen定制版');
       await window.reload();
       await page().waitForFunction(() => document.querySelector('title')?.textContent === 'ZEM-Quen定制版');
       assert.equal(await page().title(), 'ZEM-Quen定制版');
