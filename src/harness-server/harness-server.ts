@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { Emitter, type Event } from '../shared/lifecycle.ts';
-import { hasExited, signalProcessTree, waitForExit, type TreeSignal } from '../shared/process-tree.ts';
+import { endGroupRemnants, hasExited, signalProcessTree, waitForExit, type TreeSignal } from '../shared/process-tree.ts';
 import type { OutputSink, OutputSource } from '../shared/run-child.ts';
 import { ReadyLineScanner } from './ready-line.ts';
 
@@ -56,6 +56,7 @@ export class HarnessServer {
   private stopPromise: Promise<void> | undefined;
   private childProcess: ChildProcess | undefined;
   private retained = '';
+  private retainedErrors = '';
   private address: string | undefined;
 
   /** Fired for every exit of the child, before or after the ready line. */
@@ -72,6 +73,11 @@ export class HarnessServer {
   /** The last characters of the child's output, both streams in arrival order. */
   get output(): string {
     return this.retained;
+  }
+
+  /** The last characters of the child's standard error alone, for error pages. */
+  get errorOutput(): string {
+    return this.retainedErrors;
   }
 
   /** The harness address once the ready line was seen. */
@@ -129,6 +135,7 @@ export class HarnessServer {
           if (!text) return;
           options.onOutput?.(source, text);
           this.retain(text);
+          if (source === 'stderr') this.retainedErrors = keepLast(this.retainedErrors + text, MAX_RETAINED_OUTPUT);
           const url = scanner.push(text);
           if (url && !this.address) {
             this.address = url;
@@ -160,19 +167,28 @@ export class HarnessServer {
   }
 
   private retain(text: string): void {
-    const joined = this.retained + text;
-    this.retained = joined.length > MAX_RETAINED_OUTPUT ? joined.slice(-MAX_RETAINED_OUTPUT) : joined;
+    this.retained = keepLast(this.retained + text, MAX_RETAINED_OUTPUT);
   }
 
   private async stopTree(): Promise<void> {
     const child = this.childProcess;
-    if (!child || hasExited(child)) return;
-    const signalTree = this.options.treeSignaller ?? signalProcessTree;
-    signalTree(child, 'SIGTERM');
-    if (await waitForExit(child, this.options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS)) return;
-    signalTree(child, 'SIGKILL');
-    await waitForExit(child, FORCED_STOP_WAIT_MS);
+    if (!child) return;
+    const politeMs = this.options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
+    if (!hasExited(child)) {
+      const signalTree = this.options.treeSignaller ?? signalProcessTree;
+      signalTree(child, 'SIGTERM');
+      if (!(await waitForExit(child, politeMs))) {
+        signalTree(child, 'SIGKILL');
+        await waitForExit(child, FORCED_STOP_WAIT_MS);
+      }
+    }
+    // A leader that crashed, or died before its children, leaves them in its group: they end with it.
+    if (child.pid !== undefined && hasExited(child)) await endGroupRemnants(child.pid, politeMs, FORCED_STOP_WAIT_MS);
   }
+}
+
+function keepLast(text: string, limit: number): string {
+  return text.length > limit ? text.slice(-limit) : text;
 }
 
 /** Completes when both output streams have ended, or after `ms`. */

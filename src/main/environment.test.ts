@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
+import os from 'node:os';
+import { callerDirectory, readStartEnvironment, resolveUserDataDir } from './environment.ts';
 
 describe('start environment', () => {
   const appData = '/home/u/.config';
@@ -20,6 +21,22 @@ describe('start environment', () => {
       const start = readStartEnvironment(env, '/work');
       assert.equal(resolveUserDataDir(start, appData), directory);
       assert.equal(start.testInstanceId, instance);
+    });
+  }
+});
+
+describe('the caller\'s directory', () => {
+  const tmp = os.tmpdir();
+  const cases: Array<[string, NodeJS.ProcessEnv, string]> = [
+    ['started by npm from another folder', { INIT_CWD: tmp, npm_lifecycle_event: 'start' }, tmp],
+    ['not started by an npm script', { INIT_CWD: tmp }, '/app'],
+    ['an INIT_CWD that is relative', { INIT_CWD: 'elsewhere', npm_lifecycle_event: 'start' }, '/app'],
+    ['an INIT_CWD that does not exist', { INIT_CWD: path.join(tmp, 'no-such-dir-zem'), npm_lifecycle_event: 'start' }, '/app'],
+    ['an INIT_CWD that is blank', { INIT_CWD: '  ', npm_lifecycle_event: 'start' }, '/app'],
+  ];
+  for (const [name, env, expected] of cases) {
+    test(`${name}`, () => {
+      assert.equal(callerDirectory(env, '/app'), expected);
     });
   }
 });

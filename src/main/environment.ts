@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Longest path the shell accepts from outside. */
@@ -36,4 +37,21 @@ export function resolveUserDataDir(start: StartEnvironment, appData: string): st
   if (start.requestedUserData) return start.requestedUserData;
   const folder = start.testInstanceId ? `ZEM-Quen-Test-${start.testInstanceId}` : 'ZEM-Quen';
   return path.join(appData, folder);
+}
+
+/**
+ * The directory the user started the shell from. `npm start` runs the shell
+ * in the application's folder and names the caller's directory in
+ * `INIT_CWD` (with `npm_lifecycle_event` set for the script); a relative
+ * path the user gave is meant against that directory. Anything else, or an
+ * `INIT_CWD` that is not an existing absolute directory, gives `cwd`.
+ */
+export function callerDirectory(env: NodeJS.ProcessEnv, cwd: string): string {
+  const initial = env.INIT_CWD;
+  if (!env.npm_lifecycle_event || !acceptedPath(initial) || !path.isAbsolute(initial)) return cwd;
+  try {
+    return fs.statSync(initial).isDirectory() ? initial : cwd;
+  } catch {
+    return cwd;
+  }
 }

@@ -2,6 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export type LogSource = 'desktop' | 'stderr' | 'stdout' | 'performance';
+
+/** Size at which "desktop.log" is set aside as "desktop.log.1" and begun afresh; one older file is kept. */
+export const MAX_LOG_FILE_BYTES = 16 * 1024 * 1024;
+/** Suffix of the one older log file. */
+export const ROTATED_LOG_SUFFIX = '.1';
 export type WriteLog = (source: LogSource, text: string) => void;
 
 /**
@@ -13,12 +18,15 @@ export type WriteLog = (source: LogSource, text: string) => void;
 export class DesktopLog {
   private fd: number | undefined;
   private openedPath: string | undefined;
+  private size = 0;
   private readonly echo: boolean;
   private readonly now: () => Date;
+  private readonly maxBytes: number;
 
-  constructor(options: { echo: boolean; now?: () => Date }) {
+  constructor(options: { echo: boolean; now?: () => Date; maxBytes?: number }) {
     this.echo = options.echo;
     this.now = options.now ?? (() => new Date());
+    this.maxBytes = options.maxBytes ?? MAX_LOG_FILE_BYTES;
   }
 
   /** Path of the open log file, or undefined when it is not open. */
@@ -30,7 +38,26 @@ export class DesktopLog {
   open(file: string): void {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.fd = fs.openSync(file, 'a', 0o600);
+    this.size = fs.fstatSync(this.fd).size;
     this.openedPath = file;
+  }
+
+  /**
+   * Sets the full file aside as the one older file, replacing the one before,
+   * and begins a fresh one. A failure keeps writing to the file as it is.
+   */
+  private rotate(): void {
+    const file = this.openedPath;
+    if (this.fd === undefined || file === undefined) return;
+    try {
+      fs.renameSync(file, `${file}${ROTATED_LOG_SUFFIX}`);
+      const fresh = fs.openSync(file, 'a', 0o600);
+      fs.closeSync(this.fd);
+      this.fd = fresh;
+      this.size = 0;
+    } catch {
+      // The entry still goes to the old file; the next write tries again.
+    }
   }
 
   readonly write: WriteLog = (source, text) => {
@@ -43,8 +70,10 @@ export class DesktopLog {
     }
     if (this.fd === undefined) return;
     const entry = `[${this.now().toISOString()}] [${source}] ${text}`;
+    const bytes = Buffer.byteLength(entry);
+    if (this.size > 0 && this.size + bytes > this.maxBytes) this.rotate();
     try {
-      fs.writeSync(this.fd, entry);
+      this.size += fs.writeSync(this.fd, entry);
     } catch {
       // A full disk must not stop the shell; the entry is lost.
     }

@@ -6,14 +6,13 @@ import { createNodeApp } from '../platform/node/app.ts';
 import { createShellServices } from '../platform/node/shell-services.ts';
 import { acquireSingleInstanceLock } from '../platform/node/single-instance.ts';
 import { Localization } from '../quen-i18n/index.ts';
-import { errorDetail, errorMessage } from '../shared/errors.ts';
+import { errorCode, errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import { APP_DIR, shellManifest } from './bundled-packages.ts';
 import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
 import { DesktopLog } from './log.ts';
 import type { Shell } from './shell.ts';
-import { createShellState } from './state.ts';
 
 /** What the platform factory is given. */
 export interface PlatformSeed {
@@ -42,7 +41,7 @@ export interface ShellRunOptions {
 /** A shell that took the lock and ran its start-up sequence. */
 export interface RunningShell {
   readonly shell: Shell;
-  /** Completes when the quit has run its cleanup and released everything. */
+  /** Completes when the quit has run its cleanup and released everything; undefined before a quit was asked for. */
   readonly quitCompleted: () => Promise<void> | undefined;
 }
 
@@ -59,6 +58,18 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
   });
 }
 
+/** What a start that could not take the lock, nor hand over to the holder, tells the user. */
+export function lockFailureText(error: unknown): string {
+  switch (errorCode(error)) {
+    case 'INSTANCE_NOT_RESPONDING':
+      return `ZEM-Quen is already running and did not answer: ${errorMessage(error)}`;
+    case 'SECOND_START_REFUSED':
+      return `ZEM-Quen did not start: ${errorMessage(error)}`;
+    default:
+      return `ZEM-Quen could not take its single-instance lock: ${errorMessage(error)}`;
+  }
+}
+
 /** Runs the shell from its start; undefined when another instance took over. */
 export async function runShell(options: ShellRunOptions): Promise<RunningShell | undefined> {
   const exit = options.exit ?? ((code: number) => process.exit(code));
@@ -67,7 +78,6 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
   const app = createNodeApp({ env, appDir: APP_DIR });
   const userDataDir = resolveUserDataDir(start, app.paths.appData);
   const l10n = new Localization();
-  const state = createShellState(env);
   const log = new DesktopLog({ echo: options.echoLog ?? !app.isPackaged });
 
   let lock;
@@ -77,8 +87,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
       onRefused: (reason) => log.write('stderr', `Refused a second start: ${reason}\n`),
     });
   } catch (error) {
-    // Another instance holds the directory but could not take our arguments.
-    process.stderr.write(`ZEM-Quen is already running and did not answer: ${errorMessage(error)}\n`);
+    process.stderr.write(`${lockFailureText(error)}\n`);
     exit(1);
     return undefined;
   }
@@ -93,22 +102,21 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
   let platform: Platform | undefined;
   let shell: Shell | undefined;
   const pendingSecondStarts: string[][] = [];
-  let finalQuit: Promise<void> | undefined;
-
+  // A quit asked for before the owners exist (a signal while the browser launches) has nothing to clean up.
+  let earlyQuit: Promise<void> | undefined;
   let modules: typeof import('./shell-modules.ts') | undefined;
-  const cleanup = () => (shell && modules ? modules.beginShutdownCleanup(shell) : Promise.resolve());
   const requestQuit = () => {
-    state.quitting = true;
-    finalQuit ??= (async () => {
-      await cleanup();
-      try {
-        await platform?.shutdown();
-      } catch (error) {
-        process.stderr.write(`Browser shutdown failed: ${errorDetail(error)}\n`);
-      }
-      await primary.release().catch(() => undefined);
-      exit(0);
-    })();
+    if (shell) shell.lifecycle.requestQuit();
+    else earlyQuit ??= finishQuit();
+  };
+  const finishQuit = async (exitCode = 0) => {
+    try {
+      await platform?.shutdown();
+    } catch (error) {
+      process.stderr.write(`Browser shutdown failed: ${errorDetail(error)}\n`);
+    }
+    await primary.release().catch(() => undefined);
+    exit(exitCode);
   };
 
   primary.onSecondInstance(({ argv }) => {
@@ -134,29 +142,28 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     readyPlatform.headed ? 'ZEM-Quen: drawing windows on the display.\n' : 'ZEM-Quen: no display found, running headless.\n',
   );
 
-  const readyShell: Shell = {
-    state,
-    platform: readyPlatform,
-    log,
-    writeLog: log.write,
-    timeline,
-    l10n,
-    userDataDir,
-    testInstanceId: start.testInstanceId,
-    version,
-    executable: process.execPath,
-    homeDir: app.paths.home || os.homedir(),
-    developmentRun: !app.isPackaged,
-    timers: { after: (ms, callback) => unrefTimeout(callback, ms) },
-    requestQuit,
-    beginShutdownCleanup: cleanup,
-    saveCloseBehavior: (value) => loaded.saveCloseBehavior(loaded.preferencesHost(readyShell), value),
-    buildMenu: () => loaded.buildMenu(readyShell),
-    desktopBridge: undefined,
-  };
+  const readyShell = loaded.composeShell(
+    {
+      platform: readyPlatform,
+      log,
+      writeLog: log.write,
+      timeline,
+      l10n,
+      userDataDir,
+      testInstanceId: start.testInstanceId,
+      version,
+      executable: process.execPath,
+      homeDir: app.paths.home || os.homedir(),
+      developmentRun: !app.isPackaged,
+      timers: { after: (ms, callback) => unrefTimeout(callback, ms) },
+      userEnv: { ...env },
+    },
+    { finishQuit },
+  );
   shell = readyShell;
   app.onActivate(() => loaded.onActivate(readyShell));
   for (const argv of pendingSecondStarts.splice(0)) void loaded.handleSecondStart(readyShell, argv);
-  if (!state.quitting) await loaded.runStartupSequence(readyShell);
-  return { shell: readyShell, quitCompleted: () => finalQuit };
+  if (earlyQuit) readyShell.lifecycle.markQuitting();
+  if (!readyShell.lifecycle.quitting) await loaded.runStartupSequence(readyShell);
+  return { shell: readyShell, quitCompleted: () => earlyQuit ?? readyShell.lifecycle.quitCompleted };
 }

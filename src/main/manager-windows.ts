@@ -1,82 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { installPermissionPolicy } from '../navigation/index.ts';
-import type { WindowHandle } from '../platform/index.ts';
-import type { InstalledBridge } from '../desktop-ipc/index.ts';
 import { errorMessage } from '../shared/errors.ts';
-import { pageAddress } from '../shared/page-address.ts';
+import type { ManagedWindowSpec } from '../windows-controller/windows-controller.ts';
 import { APP_DIR, bundledPackageVersion, PROGRAM_DIR } from './bundled-packages.ts';
 import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from './request-surface.ts';
 import type { Shell } from './shell.ts';
-import { live } from './state.ts';
-import { WINDOW_ICON } from './windows.ts';
 
 export const ABOUT_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'about.html');
-
-type ManagedSlot = 'pluginManagerWindow' | 'runtimeManagerWindow' | 'aboutWindow';
-
-interface ManagedWindowSpec {
-  readonly slot: ManagedSlot;
-  readonly page: string;
-  readonly title: string;
-  readonly size: { width: number; height: number; minWidth: number; minHeight: number };
-  readonly bridge?: InstalledBridge;
-  readonly query: Record<string, string>;
-}
-
-/** Un-minimises, shows and focuses a window; false when it is gone. */
-export function focusManagerWindow(window: WindowHandle | undefined): boolean {
-  const target = live(window);
-  if (!target) return false;
-  if (target.isMinimized()) target.restore();
-  target.show();
-  target.focus();
-  return true;
-}
-
-/**
- * A window that shows one page of the shell and nothing else: every new
- * window and every navigation away from its page file is refused.
- */
-export async function createManagerWindow(shell: Shell, spec: ManagedWindowSpec): Promise<WindowHandle> {
-  const { state } = shell;
-  const window = await shell.platform.windows.createWindow({
-    ...spec.size,
-    title: spec.title,
-    backgroundColor: '#f4f7fc',
-    icon: WINDOW_ICON,
-    menuBarVisible: false,
-    ...(spec.bridge ? { bridge: spec.bridge } : {}),
-  });
-  const ownPage = pathToFileURL(spec.page).href;
-  window.onWillNavigate((event) => {
-    if (pageAddress(event.url) !== ownPage) event.preventDefault();
-  });
-  window.onNewWindow(() => undefined);
-  window.onTitleChanged((event) => event.preventDefault());
-  installPermissionPolicy(window, () => state.harnessOrigin);
-  window.onClosed(() => {
-    if (state[spec.slot] === window) state[spec.slot] = undefined;
-  });
-  state[spec.slot] = window;
-  const url = new URL(ownPage);
-  for (const [key, value] of Object.entries(spec.query)) url.searchParams.set(key, value);
-  await window.load(url.href);
-  window.show();
-  window.focus();
-  return window;
-}
-
-async function showManaged(shell: Shell, spec: ManagedWindowSpec): Promise<void> {
-  if (focusManagerWindow(shell.state[spec.slot])) return;
-  if (shell.state.quitting) return;
-  try {
-    await createManagerWindow(shell, spec);
-  } catch (error) {
-    shell.writeLog('stderr', `Unable to open ${path.basename(spec.page)}: ${errorMessage(error)}\n`);
-  }
-}
 
 /** Whether a page ships with this build; the menu disables what it cannot open. */
 export function pageAvailable(page: string): boolean {
@@ -85,9 +15,17 @@ export function pageAvailable(page: string): boolean {
 
 const MANAGER_SIZE = { width: 960, height: 720, minWidth: 760, minHeight: 560 };
 
+async function showManaged(shell: Shell, spec: ManagedWindowSpec): Promise<void> {
+  try {
+    await shell.windows.openManaged(spec);
+  } catch (error) {
+    shell.writeLog('stderr', `Unable to open ${path.basename(spec.page)}: ${errorMessage(error)}\n`);
+  }
+}
+
 /** Opens or focuses the plugin manager or the runtime manager window with its bridge. */
 function showManager(shell: Shell, kind: 'plugin' | 'runtime'): Promise<void> {
-  const surface = shell.state.requestSurface;
+  const surface = shell.requests.requestSurface;
   const bridge = kind === 'plugin' ? surface?.pluginManager : surface?.runtimeManager;
   return showManaged(shell, {
     slot: kind === 'plugin' ? 'pluginManagerWindow' : 'runtimeManagerWindow',
@@ -102,7 +40,7 @@ function showManager(shell: Shell, kind: 'plugin' | 'runtime'): Promise<void> {
 export const showPluginManager = (shell: Shell): Promise<void> => showManager(shell, 'plugin');
 export const showRuntimeManager = (shell: Shell): Promise<void> => showManager(shell, 'runtime');
 
-/** The versions the about page shows. */
+/** The versions the about page shows (`aboutVersions`). */
 export function aboutVersions(shell: Shell): Record<string, string> {
   const version = (name: string) => {
     try {
@@ -113,7 +51,7 @@ export function aboutVersions(shell: Shell): Record<string, string> {
   };
   return {
     desktop: shell.version,
-    zem: shell.state.activeRuntime?.version ?? version('@tarnwick-ai/zem'),
+    zem: shell.supervisor.activeRuntime?.version ?? version('@tarnwick-ai/zem'),
     remote: version('zem-remote'),
     fileViewer: version('zem-file-viewer'),
     codexSubagent: version('@tarnwick-ai/zem-subagent-codex'),
@@ -142,7 +80,7 @@ export async function showThirdPartyNotices(shell: Shell): Promise<void> {
   if (!failure) return;
   const copy = shell.l10n.copy;
   await shell.platform.dialogs
-    .showMessageBox(live(shell.state.mainWindow), {
+    .showMessageBox(shell.windows.mainWindow, {
       type: 'error',
       title: copy.thirdPartyNotices,
       message: copy.nativeOpenFailed,

@@ -22,7 +22,6 @@ function input(overrides: Partial<MenuInput> = {}): MenuInput {
     closeBehavior: 'ask',
     minimizeBehavior: 'taskbar',
     updateItem: { label: 'ZEM-Quen Desktop Updates Disabled', enabled: false },
-    developmentRun: false,
     pluginManagerAvailable: true,
     runtimeManagerAvailable: true,
     ...overrides,
@@ -81,10 +80,25 @@ describe('application menu', () => {
     assert.equal(find(mac, 'open-workspace-in-editor')?.accelerator, 'Command+Shift+O');
   });
 
-  test('developer tools only in a development run', () => {
-    const hasDevTools = (menu: readonly MenuItem[]) => JSON.stringify(menu).includes('toggleDevTools');
-    assert.equal(hasDevTools(buildMenuModel(input(), actions)), false);
-    assert.equal(hasDevTools(buildMenuModel(input({ developmentRun: true }), actions)), true);
+  test('no item the platform cannot carry out: no developer tools, services, hide others or show all', () => {
+    const roles = (menu: readonly MenuItem[]): string[] =>
+      menu.flatMap((item) => [...(item.role ? [item.role] : []), ...roles(item.submenu ?? [])]);
+    for (const platform of ['linux', 'win32', 'darwin'] as const) {
+      const present = roles(buildMenuModel(input({ platform }), actions));
+      for (const role of ['toggleDevTools', 'services', 'hideOthers', 'unhide', 'quit']) {
+        assert.equal(present.includes(role), false, `${platform}: ${role}`);
+      }
+    }
+  });
+
+  test("the macOS application menu's quit item quits the shell", () => {
+    const mac = buildMenuModel(input({ platform: 'darwin' }), actions);
+    const quit = find(mac, 'quit');
+    assert.equal(quit?.label, 'Quit');
+    assert.equal(quit?.accelerator, 'Command+Q');
+    calls.length = 0;
+    quit!.click!();
+    assert.deepEqual(calls, ['quit']);
   });
 
   test('radio items show the current values and their clicks reach the actions', () => {

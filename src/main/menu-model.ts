@@ -1,6 +1,7 @@
 import type { MenuItem } from '../platform/index.ts';
 import type { MessageTable } from '../quen-i18n/index.ts';
-import type { CloseBehavior, MinimizeBehavior, ProfileMode } from './state.ts';
+import type { CloseBehavior, MinimizeBehavior } from '../desktop-integration/desktop-settings.ts';
+import type { ProfileMode } from '../profile-management/profile-modes.ts';
 
 /** What the application menu shows, read from the state at build time. */
 export interface MenuInput {
@@ -17,7 +18,6 @@ export interface MenuInput {
   readonly minimizeBehavior: MinimizeBehavior;
   /** The update controller's item, when it offers one. */
   readonly updateItem: { readonly label: string; readonly enabled: boolean } | undefined;
-  readonly developmentRun: boolean;
   /** Whether the manager windows' pages are installed with this build. */
   readonly pluginManagerAvailable: boolean;
   readonly runtimeManagerAvailable: boolean;
@@ -40,6 +40,7 @@ export interface MenuActions {
   showThirdPartyNotices(): void;
   openHarnessProject(): void;
   showAbout(): void;
+  quit(): void;
 }
 
 const separator: MenuItem = { type: 'separator' };
@@ -57,13 +58,10 @@ export function buildMenuModel(input: MenuInput, actions: MenuActions): MenuItem
       submenu: [
         { id: 'about', label: copy.about, click: actions.showAbout },
         separator,
-        { role: 'services' },
-        separator,
+        // The system's services, hide others and show all act on other applications, which no window here can reach.
         { role: 'hide' },
-        { role: 'hideOthers' },
-        { role: 'unhide' },
         separator,
-        { role: 'quit' },
+        { id: 'quit', label: copy.trayQuit, accelerator: 'Command+Q', click: actions.quit },
       ],
     });
   }
@@ -134,8 +132,8 @@ export function buildMenuModel(input: MenuInput, actions: MenuActions): MenuItem
       { role: 'zoomIn', label: copy.zoomIn },
       { role: 'zoomOut', label: copy.zoomOut },
       separator,
+      // No developer tools item: the browser is driven over a pipe, which cannot open them.
       { role: 'togglefullscreen', label: copy.toggleFullscreen },
-      ...(input.developmentRun ? [{ role: 'toggleDevTools' } as MenuItem] : []),
     ],
   });
   const closeValues: ReadonlyArray<[CloseBehavior, string]> = [

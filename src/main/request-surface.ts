@@ -1,89 +1,150 @@
 import path from 'node:path';
-import { installDesktopIpc, sendProviderCatalogNotice, type DesktopIpcContext, type DesktopRequestSurface } from '../desktop-ipc/index.ts';
+import type { DetectedEditor } from '../desktop-integration/editors.ts';
+import type { EditorLaunchOptions } from '../desktop-integration/launch-editor.ts';
+import { EMPTY_WORKSPACE_CONTEXT, type WorkspaceContext } from '../desktop-integration/workspace-context.ts';
+import {
+  installDesktopIpc,
+  sendProviderCatalogNotice,
+  type DesktopIpcContext,
+  type DesktopLogSource,
+  type DesktopRequestSurface,
+} from '../bridges/index.ts';
+import type { ClipboardPort, DialogPort, NotificationPort, ShellServicesPort, WindowHandle } from '../platform/index.ts';
+import type { ProfileMode } from '../profile-management/profile-modes.ts';
+import type { MessageTable } from '../quen-i18n/index.ts';
+import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
 import { BUILD_HOSTS } from './build-settings.ts';
 import { PROGRAM_DIR, resolvePnpmEntry } from './bundled-packages.ts';
 import type { Shell } from './shell.ts';
-import { live } from './state.ts';
-import { runDetached, startHarness } from './supervisor.ts';
-import { restoreMainWindow } from './windows.ts';
 
 export const PLUGINS_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'plugins.html');
 export const RUNTIME_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'runtime.html');
 
-/** The state record as the request surface sees it. */
-function desktopIpcContext(shell: Shell): DesktopIpcContext {
-  const { state, platform } = shell;
-  return {
-    platform: process.platform,
-    harnessOrigin: () => state.harnessOrigin,
-    mainWindow: () => live(state.mainWindow),
-    pluginManagerWindow: () => live(state.pluginManagerWindow),
-    runtimeManagerWindow: () => live(state.runtimeManagerWindow),
-    pluginsPagePath: PLUGINS_PAGE_PATH,
-    runtimePagePath: RUNTIME_PAGE_PATH,
-    profileMode: () => state.profileMode,
-    zemHome: () => state.zemHome,
-    get pluginOperation() {
-      return state.pluginOperation;
-    },
-    set pluginOperation(value) {
-      state.pluginOperation = value;
-    },
-    get runtimeOperation() {
-      return state.runtimeOperation;
-    },
-    set runtimeOperation(value) {
-      state.runtimeOperation = value;
-    },
-    get workspace() {
-      return state.workspace;
-    },
-    set workspace(value) {
-      state.workspace = value;
-    },
-    rebuildMenu: () => shell.buildMenu?.(),
-    editors: () => state.editors,
-    editorPreference: () => state.editorPreference,
-    editorLaunch: () => ({ env: state.userEnv, cwd: shell.homeDir }),
-    copy: () => shell.l10n.copy,
-    isChinese: () => shell.l10n.isChinese,
-    writeLog: shell.writeLog,
-    requestHarnessRestart: () => runDetached(shell, startHarness(shell, { message: shell.l10n.copy.restarting })),
-    restoreMainWindow: () => restoreMainWindow(shell),
-    dialogs: platform.dialogs,
-    clipboard: platform.clipboard,
-    notifications: platform.notifications,
-    shellServices: platform.shell,
-    get installerEntry() {
-      return resolvePnpmEntry();
-    },
-    executable: shell.executable,
-    harnessEnv: () => state.harnessEnv,
-    githubWebHost: BUILD_HOSTS.githubWebHost,
-    pluginStore: () => undefined,
-    pluginCatalog: () => undefined,
-    runtimeManager: () => undefined,
-    providerCatalog: () => undefined,
-    publishProviderCatalogDiagnostics: (diagnostics) => {
-      sendProviderCatalogNotice(live(state.mainWindow), diagnostics);
-    },
-    get requestSurface() {
-      return state.requestSurface;
-    },
-    set requestSurface(value) {
-      state.requestSurface = value;
-    },
+/** The owners the request surface reads, as the composition root hands them over. */
+type RequestSurfaceSources = Pick<
+  Shell,
+  'platform' | 'windows' | 'view' | 'profile' | 'preferences' | 'supervisor' | 'l10n' | 'writeLog' | 'executable' | 'homeDir' | 'userEnv'
+> & { readonly rebuildMenu: () => void };
+
+/**
+ * The request surface's own state (the running plugin and runtime operations,
+ * the workspace context, the installed surface) and the view of the other
+ * owners that the handlers need.
+ */
+export class DesktopRequests implements DesktopIpcContext {
+  /** `pluginOperation`: the running plugin operation's cancel handle. */
+  pluginOperation: AbortController | undefined;
+  /** `runtimeOperation`: the running runtime operation's cancel handle. */
+  runtimeOperation: AbortController | undefined;
+  /** The workspace context: active workspace and workspace roots. */
+  workspace: WorkspaceContext = EMPTY_WORKSPACE_CONTEXT;
+  /** The installed request surface (request surface installed). */
+  requestSurface: DesktopRequestSurface | undefined;
+
+  readonly platform: NodeJS.Platform = process.platform;
+  readonly pluginsPagePath = PLUGINS_PAGE_PATH;
+  readonly runtimePagePath = RUNTIME_PAGE_PATH;
+  readonly githubWebHost = BUILD_HOSTS.githubWebHost;
+  readonly dialogs: DialogPort;
+  readonly clipboard: ClipboardPort;
+  readonly notifications: NotificationPort;
+  readonly shellServices: ShellServicesPort;
+  readonly executable: string;
+  readonly #sources: RequestSurfaceSources;
+
+  constructor(sources: RequestSurfaceSources) {
+    this.#sources = sources;
+    this.dialogs = sources.platform.dialogs;
+    this.clipboard = sources.platform.clipboard;
+    this.notifications = sources.platform.notifications;
+    this.shellServices = sources.platform.shell;
+    this.executable = sources.executable;
+  }
+
+  registerShutdown(plan: ShutdownPlan): void {
+    plan.register('cancel', 'Desktop operations', () => {
+      const reason = new Error('The shell is quitting');
+      this.pluginOperation?.abort(reason);
+      this.runtimeOperation?.abort(reason);
+    });
+  }
+
+  /** Installs the three bridges' handlers once (`installDesktopIpc`); the main window takes `zemDesktop` from here. */
+  install(): DesktopRequestSurface {
+    return installDesktopIpc(this);
+  }
+
+  /** Forgets the workspace context (a loading or error page replaces the harness page). */
+  clearWorkspaceContext(): void {
+    if (this.requestSurface) this.requestSurface.workspaceContext.clear();
+    else this.workspace = EMPTY_WORKSPACE_CONTEXT;
+  }
+
+  // Arrow members, so that a handler may take one off the context and call it alone.
+  readonly harnessOrigin = (): string | undefined => {
+    return this.#sources.view.harnessOrigin;
   };
-}
-
-/** Installs the three bridges' handlers once; the main window takes `zemDesktop` from here. */
-export function installRequestSurface(shell: Shell): DesktopRequestSurface {
-  const surface = installDesktopIpc(desktopIpcContext(shell));
-  shell.desktopBridge = surface.desktop;
-  return surface;
-}
-
-/** The context of the request surface, for the Workspace menu's commands. */
-export function requestContext(shell: Shell): DesktopIpcContext {
-  return desktopIpcContext(shell);
+  readonly mainWindow = (): WindowHandle | undefined => {
+    return this.#sources.windows.mainWindow;
+  };
+  readonly pluginManagerWindow = (): WindowHandle | undefined => {
+    return this.#sources.windows.pluginManagerWindow;
+  };
+  readonly runtimeManagerWindow = (): WindowHandle | undefined => {
+    return this.#sources.windows.runtimeManagerWindow;
+  };
+  readonly profileMode = (): ProfileMode => {
+    return this.#sources.profile.profileMode;
+  };
+  readonly zemHome = (): string | undefined => {
+    return this.#sources.profile.zemHome;
+  };
+  readonly rebuildMenu = (): void => {
+    this.#sources.rebuildMenu();
+  };
+  readonly editors = (): readonly DetectedEditor[] => {
+    return this.#sources.preferences.editors();
+  };
+  readonly editorPreference = (): string => {
+    return this.#sources.preferences.editorPreference;
+  };
+  readonly editorLaunch = (): EditorLaunchOptions => {
+    return { env: this.#sources.userEnv, cwd: this.#sources.homeDir };
+  };
+  readonly copy = (): MessageTable => {
+    return this.#sources.l10n.copy;
+  };
+  readonly isChinese = (): boolean => {
+    return this.#sources.l10n.isChinese;
+  };
+  readonly writeLog = (source: DesktopLogSource, text: string): void => {
+    this.#sources.writeLog(source, text);
+  };
+  readonly requestHarnessRestart = (): void => {
+    this.#sources.supervisor.requestRestart();
+  };
+  readonly restoreMainWindow = (): void => {
+    this.#sources.windows.restoreMainWindow();
+  };
+  get installerEntry(): string {
+    return resolvePnpmEntry();
+  }
+  readonly harnessEnv = (): NodeJS.ProcessEnv => {
+    return this.#sources.supervisor.harnessEnv;
+  };
+  readonly pluginStore = () => {
+    return undefined;
+  };
+  readonly pluginCatalog = () => {
+    return undefined;
+  };
+  readonly runtimeManager = () => {
+    return undefined;
+  };
+  readonly providerCatalog = () => {
+    return undefined;
+  };
+  readonly publishProviderCatalogDiagnostics = (diagnostics: unknown): void => {
+    sendProviderCatalogNotice(this.#sources.windows.mainWindow, diagnostics);
+  };
 }

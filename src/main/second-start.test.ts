@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
 import { classifySecondStart, handleSecondStart } from './second-start.ts';
-import { createWindow } from './windows.ts';
 
 describe('second start', () => {
   const cases: Array<[string, string[], boolean, string]> = [
@@ -27,16 +26,15 @@ describe('second start', () => {
 
   test('a plain second start shows, restores and focuses a hidden main window', async () => {
     shell = await makeTestShell();
-    shell.state.mainWindow = await createWindow(shell);
+    const main = await shell.windows.createWindow();
     await handleSecondStart(shell, []);
-    const main = shell.state.mainWindow;
     assert.ok(main.isVisible() && main.isFocused() && main.isInTaskbar());
     assert.equal(shell.quitRequests, 0);
   });
 
   test('the installer question quits only on its first button', async () => {
     shell = await makeTestShell();
-    shell.state.mainWindow = await createWindow(shell);
+    await shell.windows.createWindow();
     shell.platform.answer = () => ({ response: 1, checkboxChecked: false });
     await handleSecondStart(shell, ['--quen-installer-request-exit']);
     const [box] = shell.platform.messageBoxes;
@@ -51,10 +49,10 @@ describe('second start', () => {
 
   test('during the start-up sequence a second start is only remembered', async () => {
     shell = await makeTestShell();
-    shell.state.startupSequenceDone = false;
+    shell.lifecycle.startupSequenceDone = false;
     await handleSecondStart(shell, []);
-    assert.equal(shell.state.restoreRequested, true);
-    assert.equal(shell.state.mainWindow, undefined);
+    assert.equal(shell.lifecycle.restoreRequested, true);
+    assert.equal(shell.windows.mainWindow, undefined);
     assert.equal(shell.platform.windows.all().length, 0);
   });
 });

@@ -1,7 +1,5 @@
 import { errorMessage } from '../shared/errors.ts';
 import type { Shell } from './shell.ts';
-import { live } from './state.ts';
-import { restoreMainWindow } from './windows.ts';
 
 export const INSTALLER_EXIT_FLAG = '--quen-installer-request-exit';
 export const INSTALLER_AUTOMATION_EXIT_FLAG = '--quen-installer-request-exit=automation';
@@ -18,19 +16,19 @@ export function classifySecondStart(argv: readonly string[], testInstance: boole
 
 /** Serves the arguments of a process that did not get the single-instance lock. */
 export async function handleSecondStart(shell: Shell, argv: readonly string[]): Promise<void> {
-  const { state, l10n } = shell;
+  const { lifecycle, l10n } = shell;
   const request = classifySecondStart(argv, shell.testInstanceId !== undefined);
+  shell.writeLog('desktop', `Second start received (${request}).\n`);
   if (request === 'automation-exit') {
     shell.writeLog('desktop', 'Installer automation requested a bounded normal application exit.\n');
-    state.quitting = true;
-    shell.requestQuit();
+    lifecycle.requestQuit();
     return;
   }
   restoreOrRemember(shell);
   if (request === 'restore') return;
   const copy = l10n.copy;
   try {
-    const answer = await shell.platform.dialogs.showMessageBox(live(state.mainWindow), {
+    const answer = await shell.platform.dialogs.showMessageBox(shell.windows.mainWindow, {
       type: 'warning',
       title: copy.installerExitTitle,
       message: copy.installerExitMessage,
@@ -38,7 +36,7 @@ export async function handleSecondStart(shell: Shell, argv: readonly string[]): 
       defaultId: 1,
       cancelId: 1,
     });
-    if (answer.response === 0) shell.requestQuit();
+    if (answer.response === 0) lifecycle.requestQuit();
   } catch (error) {
     shell.writeLog('stderr', `Installer exit question failed: ${errorMessage(error)}\n`);
   }
@@ -50,13 +48,13 @@ export async function handleSecondStart(shell: Shell, argv: readonly string[]): 
  * main window or harness start races the sequence.
  */
 export function restoreOrRemember(shell: Shell): void {
-  const { state } = shell;
-  if (!state.startupSequenceDone) {
-    state.restoreRequested = true;
-    const splash = live(state.splashWindow);
+  const { lifecycle, windows } = shell;
+  if (!lifecycle.startupSequenceDone) {
+    lifecycle.restoreRequested = true;
+    const splash = windows.splashWindow;
     splash?.show();
     splash?.focus();
     return;
   }
-  restoreMainWindow(shell);
+  windows.restoreMainWindow();
 }

@@ -1,22 +1,21 @@
-import type { BridgeDescription, BridgeHandler, Platform } from '../platform/index.ts';
-import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
+import type { CloseBehaviorController } from '../close-behavior/close-behavior-controller.ts';
+import type { DesktopPreferences } from '../desktop-preferences/desktop-preferences.ts';
+import type { HarnessSupervisor, SupervisorTimers } from '../harness-supervisor/harness-supervisor.ts';
+import type { Platform } from '../platform/index.ts';
+import type { ProfileState } from '../profile-management/profile-state.ts';
 import type { Localization } from '../quen-i18n/index.ts';
-import type { Disposable } from '../shared/lifecycle.ts';
+import type { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
+import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
+import type { TrayIcon } from '../tray-icon/tray-icon.ts';
+import type { WindowsController } from '../windows-controller/windows-controller.ts';
 import type { DesktopLog, WriteLog } from './log.ts';
-import type { CloseBehavior, ShellState } from './state.ts';
+import type { MainWindowView } from './main-window-view.ts';
+import type { DesktopRequests } from './request-surface.ts';
+import type { StartupSnapshot } from './startup-snapshot.ts';
+import type { UpdateOwner } from './updates.ts';
 
-export interface ShellTimers {
-  /** Calls `callback` once after `ms` milliseconds unless the returned handle is disposed first. */
-  after(ms: number, callback: () => void): Disposable;
-}
-
-/**
- * What every part of the main process is given: the state record, the
- * platform, the log and the fixed facts of this run. Built once by the
- * composition root.
- */
-export interface Shell {
-  readonly state: ShellState;
+/** The fixed facts of one run, known before any owner exists. */
+export interface ShellFacts {
   readonly platform: Platform;
   readonly log: DesktopLog;
   readonly writeLog: WriteLog;
@@ -34,17 +33,29 @@ export interface Shell {
   /** True when the shell runs from a source checkout rather than its installed package. */
   readonly developmentRun: boolean;
   /** Arms the supervisor's timers; they never keep the process alive. Tests pass a manual clock. */
-  readonly timers: ShellTimers;
-  /** Asks to quit; the first request runs the shutdown cleanup before the process ends. */
-  requestQuit(): void;
-  /** Begins the shutdown cleanup once and returns its completion. */
-  beginShutdownCleanup(): Promise<void>;
-  /** Stores the close behaviour and rebuilds what shows it. */
-  saveCloseBehavior(value: CloseBehavior): Promise<void>;
-  /** Called once when the first harness start of the start-up sequence succeeded. */
-  onFirstStartSucceeded?: () => void;
-  /** Builds and installs the application menu from the current state. */
-  buildMenu?: () => void;
-  /** The main window's bridge, once the request surface is installed. */
-  desktopBridge: { readonly description: BridgeDescription; readonly handler: BridgeHandler } | undefined;
+  readonly timers: SupervisorTimers;
+  /** The shell's own environment as it started: for editors and file managers, and the first `harnessEnv`. */
+  readonly userEnv: NodeJS.ProcessEnv;
+}
+
+/**
+ * The owners of the main process's state, built once by the composition
+ * root (`composeShell`), with the facts of the run. The start-up sequence,
+ * the menu and the second-start handling are wiring over these; every piece
+ * of state lives on exactly one owner (see README.md in this folder).
+ */
+export interface Shell extends ShellFacts {
+  readonly lifecycle: ShellLifecycle;
+  readonly profile: ProfileState;
+  readonly preferences: DesktopPreferences;
+  readonly supervisor: HarnessSupervisor;
+  readonly windows: WindowsController;
+  readonly view: MainWindowView;
+  readonly tray: TrayIcon;
+  readonly closeBehavior: CloseBehaviorController;
+  readonly requests: DesktopRequests;
+  readonly updates: UpdateOwner;
+  readonly snapshot: StartupSnapshot;
+  /** Builds and installs the application menu from the current state (`buildMenu`). */
+  buildMenu(): void;
 }

@@ -1,26 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { installDesktopPlugin } from '../desktop-integration/install-desktop-plugin.ts';
+import { DESKTOP_SETTINGS_FILE, readDesktopSettings } from '../desktop-integration/desktop-settings.ts';
+import { detectEditors } from '../desktop-integration/editors.ts';
 import { prepareHarnessToolchain } from '../desktop-integration/harness-toolchain.ts';
+import { installDesktopPlugin } from '../desktop-integration/install-desktop-plugin.ts';
 import { resolveHarnessHome } from '../profile-management/harness-home.ts';
-import { readProfileMode, PROFILE_MODE_FILE } from '../profile-management/profile-mode-file.ts';
+import { PROFILE_MODE_FILE, readProfileMode } from '../profile-management/profile-mode-file.ts';
 import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
 import { ensureProfileShell } from '../profile-management/profile-shell.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorDetail } from '../shared/errors.ts';
 import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from './bundled-packages.ts';
-import { showLoading, updateLoading } from './loading.ts';
 import { restoreOrRemember } from './second-start.ts';
 import type { Shell } from './shell.ts';
-import { live } from './state.ts';
-import { startHarness } from './supervisor.ts';
-import { createTray } from './tray.ts';
-import { detectEditors, normalizeEditorPreference } from '../desktop-integration/editors.ts';
-import { DESKTOP_SETTINGS_FILE, readDesktopSettings } from '../desktop-integration/desktop-settings.ts';
-import { installRequestSurface } from './request-surface.ts';
-import { initializeUpdateController } from './updates.ts';
-import { createSplashWindow, restoreMainWindow } from './windows.ts';
 
 export const APP_USER_MODEL_ID = 'com.quen.zem';
 
@@ -34,14 +26,14 @@ export async function runStartupSequence(shell: Shell): Promise<void> {
     await prepare(shell);
   } catch (error) {
     await showStartupFailure(shell, error);
-    shell.requestQuit();
+    shell.lifecycle.requestQuit(1);
     return;
   }
-  const first = startHarness(shell);
+  const first = shell.supervisor.start();
   void first
     .then((started) => {
       finishSequence(shell);
-      if (started === true) shell.onFirstStartSucceeded?.();
+      if (started === true) shell.lifecycle.firstStartSucceeded();
     })
     .catch(async (error: unknown) => {
       finishSequence(shell);
@@ -52,76 +44,120 @@ export async function runStartupSequence(shell: Shell): Promise<void> {
 
 /** Serves a restore that a second start or an activation asked for while the sequence ran. */
 function finishSequence(shell: Shell): void {
-  const { state } = shell;
-  state.startupSequenceDone = true;
-  if (!state.restoreRequested) return;
-  state.restoreRequested = false;
-  if (live(state.mainWindow)) restoreMainWindow(shell);
+  const { lifecycle } = shell;
+  lifecycle.startupSequenceDone = true;
+  if (!lifecycle.restoreRequested) return;
+  lifecycle.restoreRequested = false;
+  if (shell.windows.mainWindow) shell.windows.restoreMainWindow();
 }
 
+/** The steps, in their order; each is small and named for what it does. */
 async function prepare(shell: Shell): Promise<void> {
-  const { state, timeline, platform, writeLog, l10n } = shell;
-  timeline.mark('app-ready');
-  state.frameworkReady = true;
+  markFrameworkReady(shell);
+  setIdentityAndLanguage(shell);
+  openLog(shell);
+  logStartLines(shell);
+  resolveHome(shell);
+  await ensureProfileShells(shell);
+  await readMode(shell);
+  await prepareToolchain(shell);
+  await copyDesktopPlugin(shell);
+  await readPreferences(shell);
+  installRequestSurface(shell);
+  await shell.tray.create();
+  await showSplash(shell);
+  shell.updates.initialize();
+  shell.buildMenu();
+}
 
-  platform.app.setName(PRODUCT_NAME);
-  platform.app.setUserModelId(APP_USER_MODEL_ID);
-  l10n.setLocale(platform.app.locale);
+function markFrameworkReady(shell: Shell): void {
+  shell.timeline.mark('app-ready');
+  shell.lifecycle.frameworkReady = true;
+}
 
+function setIdentityAndLanguage(shell: Shell): void {
+  const { app } = shell.platform;
+  app.setName(PRODUCT_NAME);
+  app.setUserModelId(APP_USER_MODEL_ID);
+  shell.l10n.setLocale(app.locale);
+}
+
+function openLog(shell: Shell): void {
   const logsDir = path.join(shell.userDataDir, 'logs');
   fs.mkdirSync(logsDir, { recursive: true });
-  state.startupPerformancePath = path.join(logsDir, 'startup-performance.json');
+  shell.snapshot.startupPerformancePath = path.join(logsDir, 'startup-performance.json');
   shell.log.open(path.join(logsDir, 'desktop.log'));
-  timeline.setWriter((mark) => writeLog('performance', `${JSON.stringify(mark)}\n`));
+  shell.timeline.setWriter((mark) => shell.writeLog('performance', `${JSON.stringify(mark)}\n`));
+  // How the platform runs where that differs from the usual (such as without the renderer sandbox).
+  shell.platform.setLogSink((line) => shell.writeLog('desktop', line));
+}
 
+function logStartLines(shell: Shell): void {
   const zemVersion = bundledPackageVersion(ZEM_PACKAGE);
-  writeLog('desktop', `${PRODUCT_NAME} ${shell.version} starting on ${process.platform}/${process.arch}.\n`);
-  writeLog('desktop', `Using bundled ZEM ${zemVersion}.\n`);
+  shell.writeLog('desktop', `${PRODUCT_NAME} ${shell.version} starting on ${process.platform}/${process.arch}.\n`);
+  shell.writeLog('desktop', `Using bundled ZEM ${zemVersion}.\n`);
+}
 
-  const userHome = shell.homeDir || os.homedir();
-  state.zemHome = resolveHarnessHome(state.harnessEnv, userHome, userHome);
+function resolveHome(shell: Shell): void {
+  shell.profile.zemHome = resolveHarnessHome(shell.supervisor.harnessEnv, shell.homeDir, shell.homeDir);
+}
 
-  await ensureProfileShell(state.zemHome, COMPATIBILITY_PROFILE);
-  await ensureProfileShell(state.zemHome, ENHANCED_PROFILE);
-  timeline.mark('profile-shells-ready');
+async function ensureProfileShells(shell: Shell): Promise<void> {
+  const home = requireHome(shell);
+  await ensureProfileShell(home, COMPATIBILITY_PROFILE);
+  await ensureProfileShell(home, ENHANCED_PROFILE);
+  shell.timeline.mark('profile-shells-ready');
+}
 
-  state.profileStatePath = path.join(shell.userDataDir, PROFILE_MODE_FILE);
-  state.profileMode = await readProfileMode(state.profileStatePath, { onDamaged: (damage) => writeLog('stderr', `${damage.message}\n`) });
+async function readMode(shell: Shell): Promise<void> {
+  const { profile } = shell;
+  profile.profileStatePath = path.join(shell.userDataDir, PROFILE_MODE_FILE);
+  profile.profileMode = await readProfileMode(profile.profileStatePath, { onDamaged: (damage) => shell.writeLog('stderr', `${damage.message}\n`) });
+}
 
-  state.harnessEnv = await prepareHarnessToolchain({
+async function prepareToolchain(shell: Shell): Promise<void> {
+  const { supervisor } = shell;
+  supervisor.harnessEnv = await prepareHarnessToolchain({
     directory: path.join(shell.userDataDir, 'toolchain'),
     executable: shell.executable,
     pnpmEntry: resolvePnpmEntry(),
-    env: state.harnessEnv,
-    zemHome: state.zemHome,
+    env: supervisor.harnessEnv,
+    zemHome: requireHome(shell),
   });
+}
 
+async function copyDesktopPlugin(shell: Shell): Promise<void> {
   const pluginDir = await installDesktopPlugin(
     realUnpackedPackagePath(path.join(PROGRAM_DIR, 'plugins', 'zem-desktop-integration')),
-    state.zemHome,
+    requireHome(shell),
   );
-  writeLog('desktop', `Desktop integration plugin installed at ${pluginDir}.\n`);
+  shell.writeLog('desktop', `Desktop integration plugin installed at ${pluginDir}.\n`);
+}
 
-  state.editors = await detectEditors(process.platform, state.userEnv);
-  state.desktopSettingsPath = path.join(shell.userDataDir, DESKTOP_SETTINGS_FILE);
-  const settings = await readDesktopSettings(state.desktopSettingsPath, { onDamaged: (damage) => writeLog('stderr', `${damage.message}\n`) });
-  state.editorPreference = normalizeEditorPreference(settings.editor, state.editors);
-  state.closeBehavior = settings.closeBehavior;
-  state.minimizeBehavior = settings.minimizeBehavior;
-  const editorIds = state.editors.map((editor) => editor.id);
-  writeLog('desktop', `Detected editors: ${editorIds.length > 0 ? editorIds.join(', ') : 'none'}.\n`);
+async function readPreferences(shell: Shell): Promise<void> {
+  const editors = await detectEditors(process.platform, shell.userEnv);
+  const settingsPath = path.join(shell.userDataDir, DESKTOP_SETTINGS_FILE);
+  shell.preferences.load(editors, settingsPath, await readDesktopSettings(settingsPath, { onDamaged: (damage) => shell.writeLog('stderr', `${damage.message}\n`) }));
+  const editorIds = editors.map((editor) => editor.id);
+  shell.writeLog('desktop', `Detected editors: ${editorIds.length > 0 ? editorIds.join(', ') : 'none'}.\n`);
+}
 
-  state.requestSurface = installRequestSurface(shell);
+function installRequestSurface(shell: Shell): void {
+  shell.requests.install();
+}
 
-  await createTray(shell);
+async function showSplash(shell: Shell): Promise<void> {
+  const { l10n, view } = shell;
+  await shell.windows.createSplashWindow();
+  await view.showLoading(l10n.copy.preparing, 8);
+  await view.updateLoading(l10n.copy.preparingPlugins, 8, 'preparing-bundled-plugins');
+  shell.timeline.mark('optional-plugins-start');
+}
 
-  await createSplashWindow(shell);
-  await showLoading(shell, l10n.copy.preparing, 8);
-  await updateLoading(shell, l10n.copy.preparingPlugins, 8, 'preparing-bundled-plugins');
-  timeline.mark('optional-plugins-start');
-
-  initializeUpdateController(shell);
-  shell.buildMenu?.();
+function requireHome(shell: Shell): string {
+  const home = shell.profile.zemHome;
+  if (home === undefined) throw new Error('The harness home is not resolved');
+  return home;
 }
 
 async function showStartupFailure(shell: Shell, error: unknown): Promise<void> {
@@ -136,13 +172,13 @@ async function showStartupFailure(shell: Shell, error: unknown): Promise<void> {
 
 /** The operating system activated the running application. */
 export function onActivate(shell: Shell): void {
-  const { state } = shell;
-  if (!state.startupSequenceDone) restoreOrRemember(shell);
-  else if (live(state.mainWindow)) restoreMainWindow(shell);
-  else if (shell.platform.windows.all().length === 0 && !state.quitting) {
+  const { lifecycle, windows } = shell;
+  if (!lifecycle.startupSequenceDone) restoreOrRemember(shell);
+  else if (windows.mainWindow) windows.restoreMainWindow();
+  else if (shell.platform.windows.all().length === 0 && !lifecycle.quitting) {
     void (async () => {
-      await createSplashWindow(shell);
-      await startHarness(shell);
+      await windows.createSplashWindow();
+      await shell.supervisor.start();
     })().catch(async (error: unknown) => {
       shell.writeLog('stderr', `Harness start failed: ${errorDetail(error)}\n`);
       await showStartupFailure(shell, error);

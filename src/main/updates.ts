@@ -3,33 +3,82 @@ import {
   createNodeHttpClient,
   initializeAutoUpdates,
   QUEN_UPDATE_POLICY,
+  type InstallerUpdateController,
 } from '../auto-update/index.ts';
-import { updaterLogger } from './log.ts';
-import type { Shell } from './shell.ts';
-import { live } from './state.ts';
+import type { DialogPort, ShellServicesPort, WindowHandle } from '../platform/index.ts';
+import type { Disposable } from '../shared/lifecycle.ts';
+import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
+import { updaterLogger, type WriteLog } from './log.ts';
 
-/** Creates the installer update controller (switched off by this build's policy) and its check timer. */
-export function initializeUpdateController(shell: Shell): void {
-  const { state } = shell;
-  const log = updaterLogger(shell.writeLog);
-  const http = createNodeHttpClient({ proxyEnv: process.env });
-  const controller = createInstallerUpdateController({
-    policy: QUEN_UPDATE_POLICY,
-    isPackaged: !shell.developmentRun,
-    system: process.platform,
-    processor: process.arch,
-    language: shell.l10n.pageLanguage,
-    currentVersion: shell.version,
-    downloadsDir: shell.platform.app.paths.downloads,
-    http,
-    dialogs: shell.platform.dialogs,
-    mainWindow: () => live(state.mainWindow),
-    services: shell.platform.shell,
-    quit: () => shell.requestQuit(),
-    onStateChange: () => shell.buildMenu?.(),
-    log,
-  });
-  state.updateController = controller;
-  state.updateHttp = http;
-  state.updateCheckTimer = initializeAutoUpdates(controller, { log, isQuitting: () => state.quitting });
+export interface UpdateOwnerOptions {
+  readonly writeLog: WriteLog;
+  readonly developmentRun: boolean;
+  readonly language: () => 'zh' | 'en';
+  /** The shell's own version. */
+  readonly version: string;
+  readonly downloadsDir: string;
+  readonly dialogs: DialogPort;
+  readonly services: ShellServicesPort;
+  readonly mainWindow: () => WindowHandle | undefined;
+  readonly isQuitting: () => boolean;
+  readonly requestQuit: () => void;
+  /** The menu shows the controller's item: rebuilt when its state changes. */
+  readonly rebuildMenu: () => void;
+}
+
+/** The installer update controller (switched off by this build's policy), its check timer and network client. */
+export class UpdateOwner implements Disposable {
+  /** The update controller, once start-up has created it. */
+  updateController: InstallerUpdateController | undefined;
+  /** The update check timer, when one is armed. */
+  updateCheckTimer: Disposable | undefined;
+  /** The controller's network client, released at shutdown. */
+  updateHttp: Disposable | undefined;
+  readonly #options: UpdateOwnerOptions;
+
+  constructor(options: UpdateOwnerOptions) {
+    this.#options = options;
+  }
+
+  registerShutdown(plan: ShutdownPlan): void {
+    plan.register('cancel', 'Update controller', () => {
+      this.updateController?.abort();
+      this.updateCheckTimer?.dispose();
+      this.updateCheckTimer = undefined;
+    });
+    plan.register('release', 'Update client', () => this.dispose());
+  }
+
+  /** Creates the controller and its check timer (`initializeUpdateController`). */
+  initialize(): void {
+    const options = this.#options;
+    const log = updaterLogger(options.writeLog);
+    const http = createNodeHttpClient({ proxyEnv: process.env });
+    const controller = createInstallerUpdateController({
+      policy: QUEN_UPDATE_POLICY,
+      isPackaged: !options.developmentRun,
+      system: process.platform,
+      processor: process.arch,
+      language: options.language(),
+      currentVersion: options.version,
+      downloadsDir: options.downloadsDir,
+      http,
+      dialogs: options.dialogs,
+      mainWindow: options.mainWindow,
+      services: options.services,
+      quit: options.requestQuit,
+      onStateChange: options.rebuildMenu,
+      log,
+    });
+    this.updateController = controller;
+    this.updateHttp = http;
+    this.updateCheckTimer = initializeAutoUpdates(controller, { log, isQuitting: options.isQuitting });
+  }
+
+  dispose(): void {
+    this.updateCheckTimer?.dispose();
+    this.updateCheckTimer = undefined;
+    this.updateHttp?.dispose();
+    this.updateHttp = undefined;
+  }
 }

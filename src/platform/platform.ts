@@ -16,6 +16,13 @@ export interface Platform {
   readonly shell: ShellServicesPort;
   /** True when windows are drawn on a display; false when they run headless. */
   readonly headed: boolean;
+  /**
+   * Sets where the platform's lines for the shell's log go (each ends with a
+   * line feed): how it runs where that differs from the usual, such as
+   * windows running without the renderer sandbox. Lines from before a sink
+   * was set are handed to it at once, in order; undefined keeps them.
+   */
+  setLogSink(sink: ((line: string) => void) | undefined): void;
   /** Completes when windows can be created. */
   whenReady(): Promise<void>;
   /** Closes every window and releases the browser; the process may then exit. */

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import syncFs, { promises as fs } from 'node:fs';
 import { errorCode, errorMessage } from './errors.ts';
 
 /**
@@ -146,4 +146,27 @@ function describeJsonKind(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (value === null) return 'null';
   return `a ${typeof value}`;
+}
+
+/** What a synchronous read of a JSON state file found. */
+export type JsonFileRead =
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'unreadable'; readonly error: unknown }
+  | { readonly kind: 'invalid-json'; readonly error: unknown }
+  | { readonly kind: 'parsed'; readonly value: unknown; readonly text: string };
+
+/** Reads and parses a JSON file synchronously, telling a missing file from a damaged one. */
+export function readJsonFileSync(file: string): JsonFileRead {
+  let text: string;
+  try {
+    text = syncFs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'ENOENT') return { kind: 'missing' };
+    return { kind: 'unreadable', error };
+  }
+  try {
+    return { kind: 'parsed', value: JSON.parse(text) as unknown, text };
+  } catch (error) {
+    return { kind: 'invalid-json', error };
+  }
 }

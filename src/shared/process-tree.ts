@@ -1,4 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { errorCode } from './errors.ts';
+
+/** How often a wait for an emptied process group looks again. */
+export const PROCESS_GROUP_POLL_MS = 25;
 
 export type TreeSignal = 'SIGTERM' | 'SIGKILL';
 
@@ -53,4 +57,52 @@ export function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
     }, ms);
     child.once('exit', onExit);
   });
+}
+
+/**
+ * Whether any process is left in the group that `leaderPid` led (outside
+ * Windows). The group outlives its leader while any member lives, and its id
+ * cannot be handed to a new process meanwhile, so a crashed leader's group
+ * can still be reached by its id.
+ */
+export function processGroupAlive(leaderPid: number): boolean {
+  if (process.platform === 'win32') return false;
+  try {
+    process.kill(-leaderPid, 0);
+    return true;
+  } catch (error) {
+    return errorCode(error) === 'EPERM';
+  }
+}
+
+/** Sends a signal to what is left of a process group; false when nothing was there. */
+export function signalProcessGroup(leaderPid: number, signal: TreeSignal): boolean {
+  if (process.platform === 'win32') return false;
+  try {
+    process.kill(-leaderPid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Completes with true once the group is empty, or false when `ms` passes first. */
+export async function waitForGroupExit(leaderPid: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (processGroupAlive(leaderPid)) {
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, PROCESS_GROUP_POLL_MS));
+  }
+  return true;
+}
+
+/**
+ * Ends what a leader left behind in its group: the polite signal, then,
+ * after `politeMs`, the forced one, waiting at most `forcedMs` more.
+ */
+export async function endGroupRemnants(leaderPid: number, politeMs: number, forcedMs: number): Promise<void> {
+  if (!signalProcessGroup(leaderPid, 'SIGTERM')) return;
+  if (await waitForGroupExit(leaderPid, politeMs)) return;
+  signalProcessGroup(leaderPid, 'SIGKILL');
+  await waitForGroupExit(leaderPid, forcedMs);
 }

@@ -5,8 +5,11 @@ export {
   MAX_PAGE_DETAIL_LENGTH,
   MAX_PAGE_LOG_PATH_LENGTH,
   MAX_PAGE_MESSAGE_LENGTH,
+  MAX_PAGE_OUTPUT_LENGTH,
+  MAX_PAGE_OUTPUT_LINES,
   MAX_PAGE_TITLE_LENGTH,
   clipPageText,
+  lastOutputLines,
 } from './page-limits.ts';
 export { errorPageUrl, loadingPageUrl, type ErrorPageQuery, type LoadingPageQuery } from './page-urls.ts';
 export { INITIAL_LOADING_PROGRESS, STARTUP_STAGES, type StartupStage } from './startup-stages.ts';

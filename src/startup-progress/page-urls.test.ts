@@ -7,8 +7,10 @@ import {
   MAX_PAGE_DETAIL_LENGTH,
   MAX_PAGE_LOG_PATH_LENGTH,
   MAX_PAGE_MESSAGE_LENGTH,
+  MAX_PAGE_OUTPUT_LENGTH,
   MAX_PAGE_TITLE_LENGTH,
   clipPageText,
+  lastOutputLines,
 } from './page-limits.ts';
 import { errorPageUrl, loadingPageUrl } from './page-urls.ts';
 
@@ -78,4 +80,24 @@ describe('clipPageText', () => {
   for (const { name, text, limit, expected } of cases) {
     it(name, () => assert.equal(clipPageText(text, limit), expected));
   }
+});
+
+describe('the harness output on the error page', () => {
+  const cases: Array<[string, string, number, number, string]> = [
+    ['keeps the last lines, without blank ones', 'one\n\ntwo\r\nthree\n', 2, 100, 'two\nthree'],
+    ['keeps everything when it is short', 'only\n', 20, 100, 'only'],
+    ['cuts a long tail from its start with an ellipsis', 'abcdefghij', 20, 5, '…ghij'],
+    ['gives nothing for nothing', '', 20, 100, ''],
+  ];
+  for (const [name, text, lines, limit, expected] of cases) {
+    it(name, () => {
+      assert.equal(lastOutputLines(text, lines, limit), expected);
+    });
+  }
+
+  it('is a field of its own, present only when there is output', () => {
+    const base = { lang: 'en' as const, title: 't', detail: 'd', logs: '' };
+    assert.equal(new URL(errorPageUrl(base)).searchParams.has('output'), false);
+    assert.equal(new URL(errorPageUrl({ ...base, output: 'x'.repeat(MAX_PAGE_OUTPUT_LENGTH + 5) })).searchParams.get('output')?.length, MAX_PAGE_OUTPUT_LENGTH);
+  });
 });

@@ -5,6 +5,7 @@ import {
   MAX_PAGE_DETAIL_LENGTH,
   MAX_PAGE_LOG_PATH_LENGTH,
   MAX_PAGE_MESSAGE_LENGTH,
+  MAX_PAGE_OUTPUT_LENGTH,
   MAX_PAGE_TITLE_LENGTH,
   clipPageText,
 } from './page-limits.ts';
@@ -27,6 +28,8 @@ export interface ErrorPageQuery {
   readonly detail: string;
   /** Path of the shell's log file, or empty when the log is not open. */
   readonly logs: string;
+  /** The harness's last error lines, shown apart from the detail; absent or empty shows none. */
+  readonly output?: string;
 }
 
 function pageUrl(path: string, fields: Record<string, string>): string {
@@ -51,5 +54,6 @@ export function errorPageUrl(query: ErrorPageQuery): string {
     title: clipPageText(query.title, MAX_PAGE_TITLE_LENGTH),
     detail: clipPageText(query.detail, MAX_PAGE_DETAIL_LENGTH),
     logs: clipPageText(query.logs, MAX_PAGE_LOG_PATH_LENGTH),
+    ...(query.output ? { output: clipPageText(query.output, MAX_PAGE_OUTPUT_LENGTH) } : {}),
   });
 }

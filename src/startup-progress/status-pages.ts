@@ -1,6 +1,7 @@
 import { errorMessage } from '../shared/errors.ts';
 import { loadingStateScript } from './loading-state-script.ts';
 import { normalizeProgress } from './normalize-progress.ts';
+import { lastOutputLines } from './page-limits.ts';
 import { errorPageUrl, loadingPageUrl } from './page-urls.ts';
 import { INITIAL_LOADING_PROGRESS } from './startup-stages.ts';
 import type { StartupProgressContext, StatusPageWindow } from './startup-progress-context.ts';
@@ -83,7 +84,13 @@ export async function updateLoading(context: StartupProgressContext, options: Up
  * a main window or while the shell is quitting; fails when the page cannot be
  * loaded, and the main window is then not revealed.
  */
-export async function showError(context: StartupProgressContext, title: string, error: unknown): Promise<void> {
+export async function showError(
+  context: StartupProgressContext,
+  title: string,
+  error: unknown,
+  /** What the harness last wrote to its standard error; its last lines are shown beside the detail. */
+  errorOutput = '',
+): Promise<void> {
   const window = live(context.mainWindow());
   if (!window || context.isQuitting()) return;
   context.clearHarnessContext();
@@ -95,6 +102,7 @@ export async function showError(context: StartupProgressContext, title: string, 
       title,
       detail,
       logs: context.logPath() ?? '',
+      output: lastOutputLines(errorOutput),
     }),
   );
   context.revealMainWindow();

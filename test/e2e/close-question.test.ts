@@ -24,7 +24,7 @@ describe('the close question', () => {
         return request.kind === 'messageBox' ? { response: 0, checkboxChecked: true } : undefined;
       },
     });
-    const main = first.shell.state.mainWindow!;
+    const main = first.shell.windows.mainWindow!;
     main.close();
     await waitFor('the window to hide', () => (main.isVisible() ? undefined : true));
     assert.equal(asked.length, 1);
@@ -51,8 +51,8 @@ describe('the close question', () => {
         return undefined;
       },
     });
-    assert.equal(second.shell.state.closeBehavior, 'tray');
-    const again = second.shell.state.mainWindow!;
+    assert.equal(second.shell.preferences.closeBehavior, 'tray');
+    const again = second.shell.windows.mainWindow!;
     again.close();
     await waitFor('the window to hide', () => (again.isVisible() ? undefined : true));
     assert.deepEqual(askedAgain, []);

@@ -39,7 +39,7 @@ describe('the harness page and the request surface of a running shell', () => {
   });
 
   function harnessPage() {
-    const page = running.platform.testHooks.pageOf(running.shell.state.mainWindow as ChromiumWindow);
+    const page = running.platform.testHooks.pageOf(running.shell.windows.mainWindow as ChromiumWindow);
     assert.ok(page);
     return page;
   }
@@ -52,7 +52,7 @@ describe('the harness page and the request surface of a running shell', () => {
         roots: [dir],
       });
     }, root);
-    await waitFor('the workspace context', () => (running.shell.state.workspace.active ? true : undefined));
+    await waitFor('the workspace context', () => (running.shell.requests.workspace.active ? true : undefined));
     const open = (target: string) =>
       page.evaluate(
         (value) => (window as unknown as { zemDesktop: { openPath(p: string, i: string): Promise<unknown> } }).zemDesktop.openPath(value, 'default'),
@@ -70,10 +70,11 @@ describe('the harness page and the request surface of a running shell', () => {
   test("the plugin manager's bridge is absent from the main window, and its requests from there are refused", async () => {
     const page = harnessPage();
     assert.equal(await page.evaluate(() => typeof (window as unknown as { zemPluginManager?: unknown }).zemPluginManager), 'undefined');
-    const main = running.shell.state.mainWindow!;
-    const answer = await running.shell.state.requestSurface!.pluginManager.handler({
+    const main = running.shell.windows.mainWindow!;
+    const answer = await running.shell.requests.requestSurface!.pluginManager.handler({
       window: main,
       frameUrl: main.url,
+      frameOrigin: new URL(main.url).origin,
       pageUrl: main.url,
       isMainFrame: true,
       operation: 'list',

@@ -14,13 +14,18 @@ import {
 } from '../support/shell-process.ts';
 import { within } from '../support/wait.ts';
 
+function callerRelative(sandbox: ShellSandbox): NodeJS.ProcessEnv {
+  return { ZEM_QUEN_USER_DATA: path.relative(sandbox.root, sandbox.userData), INIT_CWD: sandbox.root, npm_lifecycle_event: 'start' };
+}
+
 describe('a cold start of the shell', () => {
   let sandbox: ShellSandbox;
   let shell: ShellRun;
 
   before(async () => {
     sandbox = await makeSandbox();
-    shell = startShell(sandbox);
+    // As `npm start` runs it from the sandbox: a relative user-data directory is meant against the caller's folder.
+    shell = startShell(sandbox, [], callerRelative(sandbox));
   });
 
   after(async () => {
@@ -65,12 +70,15 @@ describe('a cold start of the shell', () => {
     assert.equal(processStarts.length, 1);
   });
 
-  test('a second start with the same user-data directory hands over and exits', async () => {
+  test('a second start with the same user-data directory hands over, exits and is logged by the first', async () => {
     await waitForMark(sandbox, 'interactive');
-    const second = startShell(sandbox);
+    const second = startShell(sandbox, [], callerRelative(sandbox));
     const { code } = await within('the second start to exit', second.exited);
     assert.equal(code, 0);
     assert.equal(shell.child.exitCode, null);
+    await waitFor('the second start in the log', async () =>
+      (await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8')).includes('[desktop] Second start received (restore).') || undefined,
+    );
   });
 
   test('a harness killed after it was ready is started again and shown in the main window', async () => {

@@ -15,6 +15,9 @@ interface ErrorView {
   detailScrolls: string;
   logLine: string;
   images: number;
+  outputShown: boolean;
+  outputLabel: string;
+  output: string;
 }
 
 function readView(page: Page): Promise<ErrorView> {
@@ -30,6 +33,9 @@ function readView(page: Page): Promise<ErrorView> {
       detailScrolls: getComputedStyle(detail).overflowY,
       logLine: document.getElementById('log-line')!.textContent ?? '',
       images: document.images.length,
+      outputShown: !document.getElementById('error-output')!.hidden,
+      outputLabel: document.getElementById('error-output-label')!.textContent ?? '',
+      output: document.getElementById('error-output-text')!.textContent ?? '',
     };
   });
 }
@@ -68,6 +74,9 @@ describe('error page', () => {
       detailScrolls: 'auto',
       logLine: 'Logs: /home/me/.config/zem/logs/desktop.log',
       images: 1,
+      outputShown: false,
+      outputLabel: '',
+      output: '',
     });
   });
 
@@ -106,6 +115,19 @@ describe('error page', () => {
     assert.equal(shown.logLine, `Logs: ${hostile('logs')}`);
     assert.equal(shown.images, 1);
     assert.equal(shown.documentTitle, 'ZEM Desktop');
+  });
+
+  it("shows the harness's last error lines as text apart from the detail, and no such block without them", async () => {
+    const output = 'zem: The profile manifest is not valid JSON\n<b onmouseover="x">bold</b>';
+    const withOutput = await view(errorPageUrl({ lang: 'en', title: '', detail: 'exited', logs: '', output }));
+    assert.equal(withOutput.outputShown, true);
+    assert.equal(withOutput.outputLabel, 'Harness error output');
+    assert.equal(withOutput.output, output);
+    assert.equal(withOutput.detail, 'exited');
+    const chinese = await view(errorPageUrl({ lang: 'zh', title: '', detail: 'exited', logs: '', output: 'x' }));
+    assert.equal(chinese.outputLabel, 'Harness 错误输出');
+    const without = await view(errorPageUrl({ lang: 'en', title: '', detail: 'exited', logs: '' }));
+    assert.equal(without.outputShown, false);
   });
 
   it('clips a detail longer than it shows', async () => {

@@ -69,12 +69,25 @@ describe('finding the browser', () => {
     for (const [env, headed] of cases) assert.equal(resolveHeaded(env), headed, JSON.stringify(env));
   });
 
-  test('the launch keeps the browser off the network and drops the driver\'s debug variables', () => {
+  test('the launch keeps the browser off the network, drops the driver\'s debug variables and keeps the browser\'s files in its places', () => {
     for (const switchName of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']) {
       assert.ok(chromiumSwitches(false).includes(switchName), switchName);
     }
     assert.ok(chromiumSwitches(true).includes('--test-type'));
     assert.ok(!chromiumSwitches(false).includes('--test-type'));
-    assert.deepEqual(chromiumEnvironment({ HOME: '/h', DEBUG: 'pw:protocol', DEBUG_FILE: '/tmp/x', PWDEBUG: '1', LANG: 'C' }), { HOME: '/h', LANG: 'C' });
+    const places = { crashReportsDir: '/u/browser-crash-reports', runtimeDir: '/u/browser-runtime' };
+    const placed = { BREAKPAD_DUMP_LOCATION: '/u/browser-crash-reports', XDG_RUNTIME_DIR: '/u/browser-runtime' };
+    assert.deepEqual(chromiumEnvironment({ HOME: '/h', DEBUG: 'pw:protocol', DEBUG_FILE: '/tmp/x', PWDEBUG: '1', LANG: 'C' }, places), { HOME: '/h', LANG: 'C', ...placed });
+    // The session's own runtime folder is kept; one that is no absolute path is not.
+    const runtimeCases: [string | undefined, string][] = [
+      ['/run/user/1000', '/run/user/1000'],
+      ['', '/u/browser-runtime'],
+      ['relative/run', '/u/browser-runtime'],
+      [undefined, '/u/browser-runtime'],
+    ];
+    for (const [given, used] of runtimeCases) {
+      assert.equal(chromiumEnvironment({ XDG_RUNTIME_DIR: given }, places).XDG_RUNTIME_DIR, used, String(given));
+    }
+    assert.equal(chromiumEnvironment({ BREAKPAD_DUMP_LOCATION: '/elsewhere' }, places).BREAKPAD_DUMP_LOCATION, '/u/browser-crash-reports');
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
@@ -72,6 +72,25 @@ await platform.shutdown();
       assert.ok(readdirSync(join(dir.path, 'profile-code-cache'), { recursive: true }).length > 0);
     } finally {
       dir.remove();
+    }
+  });
+
+  test('a start and shutdown create nothing in the user\'s home: the crash database stays in the shell\'s user data', async () => {
+    const home = tempDir('zq-home-');
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home.path };
+    // The desktop's own folders default to the home; a bare session has no runtime folder either.
+    for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME', 'XDG_RUNTIME_DIR']) delete env[name];
+    const harness = await startPlatform({ env });
+    try {
+      const window = await harness.platform.windows.createWindow(WINDOW);
+      await window.load('data:text/html,<p>home</p>');
+      await harness.platform.clipboard.writeText('home test');
+      await harness.platform.shutdown();
+      assert.deepEqual(readdirSync(home.path, { recursive: true }), []);
+      assert.ok(existsSync(join(harness.dir, 'browser-profile-crash-reports', 'settings.dat')), 'the crash database is beside the browser profile');
+    } finally {
+      await harness.close();
+      home.remove();
     }
   });
 });

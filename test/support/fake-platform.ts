@@ -316,6 +316,17 @@ export class FakePlatform implements Platform {
     },
   };
 
+  private logSink: ((line: string) => void) | undefined;
+  private readonly heldLogLines: string[] = [];
+  setLogSink(sink: ((line: string) => void) | undefined): void {
+    this.logSink = sink;
+    if (sink) for (const line of this.heldLogLines.splice(0)) sink(line);
+  }
+  /** A line the platform has for the shell's log; held until a sink is set, as the port says. */
+  logLine(line: string): void {
+    if (this.logSink) this.logSink(line);
+    else this.heldLogLines.push(line);
+  }
   async whenReady(): Promise<void> {}
   async shutdown(): Promise<void> {
     for (const window of [...this.windowList]) window.destroy();

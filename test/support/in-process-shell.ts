@@ -57,14 +57,14 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
   });
   assert.ok(running && platform, 'the shell took the lock');
   await waitFor('the harness page in the main window', () => {
-    const main = running.shell.state.mainWindow;
-    return main?.isVisible() && running.shell.state.harnessOrigin ? true : undefined;
+    const main = running.shell.windows.mainWindow;
+    return main?.isVisible() && running.shell.view.harnessOrigin ? true : undefined;
   });
   return {
     ...running,
     platform,
     quit: async () => {
-      running.shell.requestQuit();
+      running.shell.lifecycle.requestQuit();
       await running.quitCompleted();
     },
   };

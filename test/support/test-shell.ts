@@ -1,10 +1,10 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Shell, ShellTimers } from '../../src/main/shell.ts';
+import type { SupervisorTimers } from '../../src/harness-supervisor/harness-supervisor.ts';
+import { composeShell } from '../../src/main/compose-shell.ts';
 import { DesktopLog } from '../../src/main/log.ts';
-import { createShellState } from '../../src/main/state.ts';
-import { beginShutdownCleanup } from '../../src/main/shutdown.ts';
+import type { Shell } from '../../src/main/shell.ts';
 import { ensureProfileShell } from '../../src/profile-management/profile-shell.ts';
 import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../../src/profile-management/profile-modes.ts';
 import { Localization } from '../../src/quen-i18n/index.ts';
@@ -13,7 +13,7 @@ import { StartupPerformanceTimeline } from '../../src/startup-performance/index.
 import { FakePlatform } from './fake-platform.ts';
 
 /** Timers that fire only when the test says so, in the order they were armed. */
-export class ManualTimers implements ShellTimers {
+export class ManualTimers implements SupervisorTimers {
   readonly pending: Array<{ ms: number; callback: () => void; cancelled: boolean }> = [];
 
   after(ms: number, callback: () => void) {
@@ -42,15 +42,17 @@ export interface TestShell extends Shell {
   readonly platform: FakePlatform;
   readonly timers: ManualTimers;
   readonly root: string;
-  quitRequests: number;
+  /** How many times a quit was asked for. */
+  readonly quitRequests: number;
   /** Everything written to the log, in order. */
   logText(): Promise<string>;
   remove(): Promise<void>;
 }
 
 /**
- * A shell over the fake platform whose harness is the real stand-in, with a
- * fresh user-data directory and harness home (both profile shells made).
+ * A shell composed as the real one is, over the fake platform, whose harness
+ * is the real stand-in, with a fresh user-data directory and harness home
+ * (both profile shells made) and the start-up sequence taken as done.
  */
 export async function makeTestShell(env: NodeJS.ProcessEnv = {}): Promise<TestShell> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-quen-shell-'));
@@ -64,44 +66,46 @@ export async function makeTestShell(env: NodeJS.ProcessEnv = {}): Promise<TestSh
   const log = new DesktopLog({ echo: false });
   const logFile = path.join(userDataDir, 'logs', 'desktop.log');
   log.open(logFile);
-  const state = createShellState({ PATH: process.env.PATH ?? '', HOME: home, ZEM_HOME: zemHome, ...env });
-  state.zemHome = zemHome;
-  state.frameworkReady = true;
-  state.startupSequenceDone = true;
-  state.startupPerformancePath = path.join(userDataDir, 'logs', 'startup-performance.json');
-  const shell: TestShell = {
-    state,
+  const timers = new ManualTimers();
+  const composed = composeShell(
+    {
+      platform,
+      log,
+      writeLog: log.write,
+      timeline: new StartupPerformanceTimeline(),
+      l10n: new Localization(),
+      userDataDir,
+      testInstanceId: undefined,
+      version: '0.0.0-test',
+      executable: process.execPath,
+      homeDir: home,
+      developmentRun: true,
+      timers,
+      userEnv: { PATH: process.env.PATH ?? '', HOME: home, ZEM_HOME: zemHome, ...env },
+    },
+    { finishQuit: async () => undefined },
+  );
+  let quitRequests = 0;
+  composed.lifecycle.onQuitRequested(() => {
+    quitRequests += 1;
+  });
+  composed.profile.zemHome = zemHome;
+  composed.lifecycle.frameworkReady = true;
+  composed.lifecycle.startupSequenceDone = true;
+  composed.snapshot.startupPerformancePath = path.join(userDataDir, 'logs', 'startup-performance.json');
+  // A getter, so that the count stays live (Object.assign would copy its value once).
+  Object.defineProperty(composed, 'quitRequests', { get: () => quitRequests });
+  const shell = Object.assign(composed as Shell & { readonly quitRequests: number }, {
     platform,
-    log,
-    writeLog: log.write,
-    timeline: new StartupPerformanceTimeline(),
-    l10n: new Localization(),
-    userDataDir,
-    testInstanceId: undefined,
-    version: '0.0.0-test',
-    executable: process.execPath,
-    homeDir: home,
-    developmentRun: true,
-    timers: new ManualTimers(),
+    timers,
     root,
-    quitRequests: 0,
-    requestQuit() {
-      shell.quitRequests += 1;
-      state.quitting = true;
-      void beginShutdownCleanup(shell);
-    },
-    beginShutdownCleanup: () => beginShutdownCleanup(shell),
-    saveCloseBehavior: async (value) => {
-      state.closeBehavior = value;
-    },
-    desktopBridge: undefined,
     logText: () => fs.readFile(logFile, 'utf8').catch(() => ''),
     remove: async () => {
-      state.quitting = true;
-      await state.server?.stop();
+      composed.lifecycle.markQuitting();
+      await composed.supervisor.server?.stop();
       log.close();
       await fs.rm(root, { recursive: true, force: true });
     },
-  };
-  return shell;
+  });
+  return shell as TestShell;
 }

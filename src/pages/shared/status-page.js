@@ -12,6 +12,7 @@
     message: 500,
     detail: 20000,
     logs: 4096,
+    output: 4000,
     /** Longer progress texts are not numbers at all. */
     progress: 32,
   });

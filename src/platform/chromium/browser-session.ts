@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { Emitter } from '../../shared/lifecycle.ts';
-import { sleep } from '../../shared/sleep.ts';
+import { settlesWithin, sleep, withTimeout } from '../../shared/sleep.ts';
 import { browserProcessIds, isBrowserOf, processAlive } from './browser-processes.ts';
-import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches } from './launch-settings.ts';
+import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches, type BrowserPlaces } from './launch-settings.ts';
 import { loadDriver } from './load-driver.ts';
+import { SANDBOX_START_FAILED_REASON, isSandboxStartFailure, sandboxOffLine, type RendererSandbox } from './renderer-sandbox.ts';
 
 /** How long a new window may take to appear after it was opened. */
 export const WINDOW_OPEN_TIMEOUT_MS = 15_000;
@@ -27,6 +29,12 @@ export interface BrowserSessionOptions {
   readonly prepare?: (live: LiveBrowser, firstPage: Page | undefined) => Promise<void>;
   /** Absolute folder where Node keeps the driver's compiled code between runs; none when undefined. */
   readonly codeCacheDir?: string;
+  /** Where the browser keeps its files outside its profile. */
+  readonly places: BrowserPlaces;
+  /** Whether pages may run in the renderer sandbox here. */
+  readonly sandbox: RendererSandbox;
+  /** Takes lines for the shell's log (such as why pages run without the sandbox). */
+  readonly report: (line: string) => void;
 }
 
 /** One running browser. */
@@ -75,8 +83,22 @@ export class BrowserSession {
   /** Fired for a page the adapter did not open, just before it is closed. */
   readonly onStrayPage = this.strayPageEmitter.event;
 
+  /** Why pages run without the renderer sandbox; undefined while they run in it. */
+  private sandboxOffReason: string | undefined;
+
   constructor(options: BrowserSessionOptions) {
     this.options = options;
+    if (options.sandbox.kind === 'off') this.turnSandboxOff(options.sandbox.reason);
+  }
+
+  private turnSandboxOff(reason: string): void {
+    this.sandboxOffReason = reason;
+    this.options.report(sandboxOffLine(reason));
+  }
+
+  /** Whether pages of the next launch run in the renderer sandbox. */
+  get sandboxed(): boolean {
+    return this.sandboxOffReason === undefined;
   }
 
   get headed(): boolean {
@@ -109,18 +131,32 @@ export class BrowserSession {
 
   private async launch(): Promise<LiveBrowser> {
     const driver = await loadDriver(this.options.codeCacheDir);
-    const { headed, profileDir, executablePath, env } = this.options;
-    const context = await driver.chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      headless: !headed,
-      viewport: null,
-      args: [...chromiumSwitches(headed), '--app=about:blank'],
-      ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
-      env: chromiumEnvironment(env),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const { headed, profileDir, executablePath, places } = this.options;
+    const env = chromiumEnvironment(this.options.env, places);
+    if (env.XDG_RUNTIME_DIR === places.runtimeDir) await mkdir(places.runtimeDir, { recursive: true, mode: 0o700 });
+    const start = () =>
+      driver.chromium.launchPersistentContext(profileDir, {
+        executablePath,
+        headless: !headed,
+        viewport: null,
+        args: [...chromiumSwitches(headed), '--app=about:blank'],
+        ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
+        // Without this the driver passes --no-sandbox for every user.
+        chromiumSandbox: this.sandboxed,
+        env,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    let context: BrowserContext;
+    try {
+      context = await start();
+    } catch (error) {
+      // A kernel or security module that refuses what the checks could not see: run, and say so.
+      if (!this.sandboxed || !isSandboxStartFailure(error)) throw error;
+      this.turnSandboxOff(SANDBOX_START_FAILED_REASON);
+      context = await start();
+    }
     const browser = context.browser();
     if (browser === null) {
       await context.close().catch(() => undefined);
@@ -249,10 +285,7 @@ export class BrowserSession {
         expression: `window.open(${url}, '_blank', ${features}); 0`,
         userGesture: true,
       });
-      const timeout = sleep(WINDOW_OPEN_TIMEOUT_MS).then(() => {
-        throw new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.');
-      });
-      return await Promise.race([appeared, timeout]);
+      return await withTimeout(appeared, WINDOW_OPEN_TIMEOUT_MS, () => new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.'));
     } finally {
       this.pending.delete(open!);
       await session.detach().catch(() => undefined);
@@ -261,8 +294,8 @@ export class BrowserSession {
 
   private async closeBrowser(live: LiveBrowser): Promise<void> {
     const exited = new Promise<void>((resolve) => live.context.once('close', () => resolve()));
-    await Promise.race([live.context.close().catch(() => undefined), sleep(BROWSER_CLOSE_TIMEOUT_MS)]);
-    await Promise.race([exited, sleep(BROWSER_CLOSE_TIMEOUT_MS)]);
+    await settlesWithin(live.context.close(), BROWSER_CLOSE_TIMEOUT_MS);
+    await settlesWithin(exited, BROWSER_CLOSE_TIMEOUT_MS);
     if (this.live === live) {
       this.live = undefined;
       this.spare = undefined;

@@ -15,11 +15,13 @@ import { ServiceClipboard } from './clipboard.ts';
 import { ChromiumDialogs, type DialogResponder } from './dialogs/dialog-port.ts';
 import { languageOfLocale, type DialogLanguage } from './dialogs/dialog-texts.ts';
 import { findBrowser, resolveHeaded } from './find-browser.ts';
+import { LogLines } from './log-lines.ts';
 import { MenuModel, TrayModels } from './menu-models.ts';
 import { MenuSurfaces } from './menu-strip/menu-surfaces.ts';
 import { NavigationRouter } from './navigation-router.ts';
 import { DesktopNotifications, findNotifySend } from './notifications.ts';
 import { PermissionBroker } from './permission-broker.ts';
+import { rendererSandbox } from './renderer-sandbox.ts';
 import { ServiceTarget } from './service-target.ts';
 import { TrayStandIns } from './tray-window/tray-stand-in.ts';
 
@@ -33,13 +35,21 @@ export interface ChromiumPlatformOptions {
   readonly app: AppPort;
   /** Opening files and addresses outside the shell. */
   readonly shell: ShellServicesPort;
-  /** The browser's user-data directory (cookies and storage of every window). */
+  /**
+   * The browser's user-data directory (cookies and storage of every window).
+   * Beside it the browser keeps "<dir>-crash-reports" (its crash database)
+   * and, where the session has no runtime folder, "<dir>-runtime".
+   */
   readonly browserProfileDir: string;
   /** Force headless (true) or headed (false); default from the environment (`ZEM_QUEN_HEADLESS`, `DISPLAY`). */
   readonly headless?: boolean;
   /** The browser to drive; default from `findBrowser(env)`. */
   readonly executablePath?: string;
-  /** Answers dialogs instead of the user; undefined answers show the real page. */
+  /**
+   * Answers dialogs instead of the user; undefined answers show the real
+   * page. Without a responder in a headless run nobody can answer an error
+   * box: its text goes to standard error and it completes at once.
+   */
   readonly dialogResponder?: DialogResponder;
   /** Language of the adapter's own dialog texts; default from `app.locale`. */
   readonly lang?: DialogLanguage;
@@ -73,6 +83,8 @@ export interface ChromiumTestHooks {
   trayStandIn(): ChromiumWindow | undefined;
   /** Fired each time the tray stand-in is shown. */
   readonly onTrayStandInShown: Event<ChromiumWindow>;
+  /** Whether the next launch runs pages in the renderer sandbox. */
+  sandboxed(): boolean;
   /** Ids of the browser processes now running for this platform's profile. */
   browserProcessIds(): number[];
   /** The running browser's launch count (0 before the first launch). */
@@ -214,8 +226,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const env = options.env ?? process.env;
   const executablePath = options.executablePath ?? findBrowser(env).executablePath;
   const headed = options.headless === undefined ? resolveHeaded(env) : !options.headless;
-  const codeCacheDir = options.codeCacheDir === null ? undefined : (options.codeCacheDir ?? `${resolve(options.browserProfileDir)}-code-cache`);
+  const profileDir = resolve(options.browserProfileDir);
+  const codeCacheDir = options.codeCacheDir === null ? undefined : (options.codeCacheDir ?? `${profileDir}-code-cache`);
   const bindingName = `__zemQuen_${randomBytes(9).toString('hex')}`;
+  const logLines = new LogLines();
   const permissions = new PermissionBroker();
   const router = new NavigationRouter();
   const session = new BrowserSession({
@@ -224,6 +238,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     profileDir: options.browserProfileDir,
     env,
     ...(codeCacheDir !== undefined ? { codeCacheDir } : {}),
+    places: { crashReportsDir: `${profileDir}-crash-reports`, runtimeDir: `${profileDir}-runtime` },
+    sandbox: rendererSandbox(executablePath, env),
+    report: (line) => logLines.write(line),
     prepare: async (live, firstPage) => {
       // Independent protocol work, so one round trip's wait covers all of it.
       await Promise.all([
@@ -274,6 +291,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     language,
     home: options.app.paths.home,
     ...(options.dialogResponder !== undefined ? { responder: options.dialogResponder } : {}),
+    ...(headed ? {} : { unattendedErrorOutput: (text: string) => void process.stderr.write(text) }),
   });
   const clipboard = new ServiceClipboard(service);
   const notifications = new DesktopNotifications(service, headed ? findNotifySend(env) : undefined, env);
@@ -300,6 +318,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     trayStandIn: () => trayStandIns.standInWindow(),
     onTrayStandInShown: trayStandIns.onOpened,
     pageOf: (window) => window.currentPage(),
+    sandboxed: () => session.sandboxed,
     browserProcessIds: () => browserProcessIds(options.browserProfileDir),
     launchGeneration: () => session.current()?.generation ?? 0,
     launchState: () => session.state(),
@@ -320,6 +339,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     testHooks,
     beginLaunch,
     whenReady: async () => undefined,
+    setLogSink: (sink) => logLines.setSink(sink),
     shutdown: () => {
       shutdownPromise ??= (async () => {
         menuSurfaces.dispose();

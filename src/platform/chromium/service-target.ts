@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { CodedError } from '../../shared/errors.ts';
-import { sleep } from '../../shared/sleep.ts';
+import { withTimeout } from '../../shared/sleep.ts';
 import type { BrowserSession, LiveBrowser } from './browser-session.ts';
 
 /**
@@ -131,12 +131,7 @@ export class ServiceTarget {
       this.loaded = resolve;
     });
     await this.send(state, 'Page.navigate', { url: `${SERVICE_ORIGIN}/` });
-    await Promise.race([
-      loaded,
-      sleep(SERVICE_CALL_TIMEOUT_MS).then(() => {
-        throw new CodedError('SERVICE_FAILED', 'The service page did not load.');
-      }),
-    ]);
+    await withTimeout(loaded, SERVICE_CALL_TIMEOUT_MS, () => new CodedError('SERVICE_FAILED', 'The service page did not load.'));
     this.loaded = undefined;
   }
 
@@ -166,15 +161,24 @@ export class ServiceTarget {
   private send(state: ServiceState, method: string, params: Record<string, unknown>): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
       const timer = setTimeout(() => {
         if (this.pending.delete(id)) reject(new CodedError('SERVICE_TIMEOUT', `${method} took too long.`));
       }, SERVICE_CALL_TIMEOUT_MS);
-      timer.unref();
+      const entry: Pending = {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      this.pending.set(id, entry);
       state.live.browserSession
         .send('Target.sendMessageToTarget', { sessionId: state.sessionId, message: JSON.stringify({ id, method, params }) })
         .catch((error: unknown) => {
-          if (this.pending.delete(id)) reject(error instanceof Error ? error : new Error(String(error)));
+          if (this.pending.delete(id)) entry.reject(error instanceof Error ? error : new Error(String(error)));
         });
     });
   }

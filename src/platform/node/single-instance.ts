@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CodedError } from '../../shared/errors.ts';
+import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { Emitter, type Event } from '../../shared/lifecycle.ts';
 import { sleep } from '../../shared/sleep.ts';
 import { handOver } from './handoff-client.ts';
@@ -83,10 +83,12 @@ export async function acquireSingleInstanceLock(
   const timeoutMs = options.handoffTimeoutMs ?? HANDOFF_TIMEOUT_MS;
   const directory = path.resolve(userDataDir);
   const lockPath = path.join(directory, LOCK_FILE_NAME);
-  await fs.mkdir(directory, { recursive: true, mode: 0o700 });
+  await step('USER_DATA_UNAVAILABLE', `Could not create the user-data directory ${directory}`, () =>
+    fs.mkdir(directory, { recursive: true, mode: 0o700 }),
+  );
 
   for (let attempt = 1; attempt <= MAX_LOCK_ATTEMPTS; attempt += 1) {
-    const lock = await readLock(lockPath, directory, platform);
+    const lock = await step('INSTANCE_LOCK_UNREADABLE', `Could not read ${lockPath}`, () => readLock(lockPath, directory, platform));
     if (lock.kind === 'none') {
       const primary = await tryBecomePrimary(directory, lockPath, platform, tempDir, options.onRefused);
       if (primary) return primary;
@@ -116,10 +118,23 @@ export async function acquireSingleInstanceLock(
           outcome satisfies never;
       }
     }
-    await removeStaleLock(lockPath, lock.text);
+    await step('INSTANCE_LOCK_UNWRITABLE', `Could not replace the stale ${lockPath}`, () => removeStaleLock(lockPath, lock.text));
     if (record && platform !== 'win32') await fs.rm(record.socket, { force: true }).catch(() => undefined);
   }
   throw new CodedError('SINGLE_INSTANCE_LOCK_FAILED', `Could not take or hand over the lock in ${directory}`);
+}
+
+/**
+ * Runs one step of taking the lock; a system failure becomes an error that
+ * says which step failed and where, with the system's message after it.
+ */
+async function step<T>(code: string, what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof CodedError) throw error;
+    throw new CodedError(code, `${what}: ${errorMessage(error)}`, { cause: error });
+  }
 }
 
 /** A second start checks its own arguments by the rule the running instance applies. */
@@ -140,17 +155,21 @@ async function tryBecomePrimary(
   const socketPath = socketPathFor(directory, token, platform, tempDir);
   const received = new Emitter<SecondInstance>();
   const pending: SecondInstance[] = [];
-  const server: HandoffServer = await listenForSecondStarts(socketPath, {
-    platform,
-    onRefused: (reason) => onRefused?.(reason),
-    onSecondStart: (value) => {
-      if (received.hasListeners) received.fire(value);
-      else if (pending.length < MAX_PENDING_SECOND_STARTS) pending.push(value);
-    },
-  });
+  const server: HandoffServer = await step('INSTANCE_SOCKET_FAILED', `Could not listen for second starts on ${socketPath}`, () =>
+    listenForSecondStarts(socketPath, {
+      platform,
+      onRefused: (reason) => onRefused?.(reason),
+      onSecondStart: (value) => {
+        if (received.hasListeners) received.fire(value);
+        else if (pending.length < MAX_PENDING_SECOND_STARTS) pending.push(value);
+      },
+    }),
+  );
   let published = false;
   try {
-    published = await publishLock(lockPath, { pid: process.pid, token, socket: socketPath });
+    published = await step('INSTANCE_LOCK_UNWRITABLE', `Could not write ${lockPath}`, () =>
+      publishLock(lockPath, { pid: process.pid, token, socket: socketPath }),
+    );
   } finally {
     if (!published) await server.close();
   }

@@ -9,7 +9,7 @@ import type {
 import type { WindowHandle, WindowPort } from '../../window.ts';
 import type { DialogLanguage } from './dialog-texts.ts';
 import { checkPickerAnswer, showDirectoryPickerPage } from './directory-picker.ts';
-import { checkMessageBoxAnswer, messageBoxModel, showMessageBoxPage } from './message-box.ts';
+import { MAX_MESSAGE_BOX_TEXT_LENGTH, checkMessageBoxAnswer, messageBoxModel, showMessageBoxPage } from './message-box.ts';
 
 /** One dialog the shell asked for, as a responder sees it. */
 export type DialogRequest =
@@ -31,6 +31,18 @@ export interface ChromiumDialogsOptions {
   /** The user's home folder, where the picker starts by default. */
   readonly home: string;
   readonly responder?: DialogResponder;
+  /**
+   * Where an error box goes when nobody can answer one (a headless run
+   * without a responder): it is written here and completes at once, so a
+   * failed start can end. Undefined shows the page as usual.
+   */
+  readonly unattendedErrorOutput?: (text: string) => void;
+}
+
+/** An error box as text for a terminal: the title, then the content, each ending its line. */
+export function unattendedErrorText(title: string, content: string): string {
+  const line = (text: string) => (text.endsWith('\n') ? text : `${text}\n`);
+  return line(title.slice(0, MAX_MESSAGE_BOX_TEXT_LENGTH)) + line(content.slice(0, MAX_MESSAGE_BOX_TEXT_LENGTH));
 }
 
 /** Dialogs drawn as the adapter's own small pages, each in its own window. */
@@ -51,6 +63,11 @@ export class ChromiumDialogs implements DialogPort {
   async showErrorBox(title: string, content: string): Promise<void> {
     const scripted = await this.options.responder?.({ kind: 'errorBox', title, content });
     if (scripted !== undefined) return;
+    const unattended = this.options.responder === undefined ? this.options.unattendedErrorOutput : undefined;
+    if (unattended !== undefined) {
+      unattended(unattendedErrorText(title, content));
+      return;
+    }
     const lang = this.options.language();
     const model = messageBoxModel({ type: 'error', title, message: title, detail: content, buttons: [] }, lang);
     try {

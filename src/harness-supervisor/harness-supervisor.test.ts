@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { promises as fs, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, test } from 'node:test';
+import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
+import type { FakeWindow } from '../../test/support/fake-platform.ts';
+import { processesMentioning, waitFor } from '../../test/support/shell-process.ts';
+
+let shells: TestShell[] = [];
+afterEach(async () => {
+  await Promise.all(shells.map((shell) => shell.remove()));
+  shells = [];
+});
+
+async function shellWith(env: NodeJS.ProcessEnv = {}): Promise<TestShell> {
+  const shell = await makeTestShell(env);
+  shells.push(shell);
+  return shell;
+}
+
+function mainWindow(shell: TestShell): FakeWindow {
+  return shell.windows.mainWindow as FakeWindow;
+}
+
+/** The query of the last shell page loaded into the window. */
+function lastPage(window: FakeWindow): URLSearchParams {
+  const page = [...window.loads].reverse().find((url) => url.startsWith('file:'));
+  return new URL(page ?? 'file:///none').searchParams;
+}
+
+function isAlive(pid: number | undefined): boolean {
+  if (!pid) return false;
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  // A zombie waiting for a parent that does not reap it has ended all the same.
+  try {
+    return !/^\d+ \(.*\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** The pid of the newest grandchild the stand-in harness announced. */
+async function newestGrandchild(shell: TestShell, seen: number): Promise<number> {
+  return waitFor('the grandchild line', async () => {
+    const pids = [...(await shell.logText()).matchAll(/test: grandchild pid (\d+)/g)].map((match) => Number(match[1]));
+    return pids.length > seen ? pids.at(-1) : undefined;
+  });
+}
+
+/** Kills the running harness as a crash would, and waits for the supervisor to hear it. */
+async function crashHarness(shell: TestShell): Promise<void> {
+  const child = shell.supervisor.server!.child!;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await exited;
+  await waitFor('the exit to be handled', async () => (await shell.logText()).match(/Harness exited \(code=null, signal=SIGKILL\)/g)?.length);
+}
+
+async function waitForReady(shell: TestShell, generation: number): Promise<void> {
+  await waitFor(`start ${generation} to show the harness`, () =>
+    shell.supervisor.restartGeneration === generation && shell.view.harnessOrigin !== undefined && mainWindow(shell).url.startsWith('http://127.0.0.1:')
+      ? true
+      : undefined,
+  );
+}
+
+describe('the harness supervisor', () => {
+  test('a start drives the loading page, loads the harness address and reveals the main window', async () => {
+    const shell = await shellWith();
+    assert.equal(await shell.supervisor.start(), true);
+    const window = mainWindow(shell);
+    const address = shell.supervisor.server!.url!;
+    assert.equal(window.url, address);
+    assert.equal(shell.view.harnessOrigin, new URL(address).origin);
+    assert.ok(window.isVisible() && window.isFocused());
+    // Without a splash window the first start's page is the main window itself, created hidden after the first page.
+    assert.ok(window.scripts.some((script) => script.includes(JSON.stringify(shell.l10n.copy.ready))));
+    const names = shell.timeline.marks.map((mark) => mark.name);
+    for (const name of ['harness-start-requested', 'harness-spawn', 'harness-ready', 'enhanced-profile-ready', 'first-window-visible', 'interactive']) {
+      assert.ok(names.includes(name), name);
+    }
+    const snapshot = JSON.parse(await fs.readFile(shell.snapshot.startupPerformancePath!, 'utf8'));
+    assert.equal(snapshot.runtimeVersion, '0.1.1-rc.2');
+    assert.equal(snapshot.profileMode, 'enhanced');
+    assert.match(await shell.logText(), /Active profile desktop-enhanced \(enhanced\); ZEM 0\.1\.1-rc\.2 \(bundled\)\./);
+    assert.deepEqual(shell.timers.waiting(), [60_000]);
+  });
+
+  test('a harness that exits before it is ready shows the failure and schedules nothing', async () => {
+    const shell = await shellWith({ ZEM_TEST_EXIT_BEFORE_READY: '3' });
+    assert.equal(await shell.supervisor.start(), false);
+    const page = lastPage(mainWindow(shell));
+    assert.equal(page.get('title'), shell.l10n.copy.startupFailed);
+    assert.match(page.get('detail') ?? '', /^Tarnwick Harness exited before it was ready \(code: 3, signal: null\)\./);
+    assert.ok(mainWindow(shell).isVisible());
+    assert.deepEqual(shell.timers.waiting(), []);
+    assert.equal(shell.view.harnessOrigin, undefined);
+  });
+
+  test("a broken profile manifest shows the harness's own last error lines on the error page", async () => {
+    const shell = await shellWith();
+    const manifest = path.join(shell.profile.zemHome!, 'profiles', 'desktop-enhanced', 'package.json');
+    await fs.writeFile(manifest, '{broken\n');
+    assert.equal(await shell.supervisor.start(), false);
+    const page = lastPage(mainWindow(shell));
+    assert.match(page.get('detail') ?? '', /^Tarnwick Harness exited before it was ready \(code: 1, signal: null\)\./);
+    assert.match(page.get('output') ?? '', /The profile manifest .*package\.json is not valid JSON/);
+  });
+
+  test('three crashes within a minute restart after 1 s and 3 s, then leave the stopped page', async () => {
+    const shell = await shellWith();
+    await shell.supervisor.start();
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [1000]);
+    shell.timers.fire(1000);
+    await waitForReady(shell, 2);
+    assert.ok(mainWindow(shell).loads.some((url) => new URL(url).searchParams.get('message') === shell.l10n.copy.supervisorRestart(1)));
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [3000]);
+    shell.timers.fire(3000);
+    await waitForReady(shell, 3);
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), []);
+    await waitFor('the stopped page', () => (lastPage(mainWindow(shell)).get('title') === shell.l10n.copy.stopped ? true : undefined));
+    assert.equal(
+      lastPage(mainWindow(shell)).get('detail'),
+      'Exit code: null, signal: SIGKILL; bounded restart budget exhausted.',
+    );
+    const log = await shell.logText();
+    assert.match(log, /Scheduling bounded Harness restart 1 after 1000 ms\./);
+    assert.match(log, /Scheduling bounded Harness restart 2 after 3000 ms\./);
+  });
+
+  test('a minute of stable running resets the budget', async () => {
+    const shell = await shellWith();
+    await shell.supervisor.start();
+    await crashHarness(shell);
+    shell.timers.fire(1000);
+    await waitForReady(shell, 2);
+    shell.timers.fire(60_000);
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [1000]);
+  });
+
+  test('a manual restart during the restart delay cancels the pending restart and resets the budget', async () => {
+    const shell = await shellWith();
+    await shell.supervisor.start();
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [1000]);
+    assert.equal(await shell.supervisor.start({ message: shell.l10n.copy.restarting }), true);
+    assert.deepEqual(shell.timers.waiting(), [60_000]);
+    await crashHarness(shell);
+    assert.deepEqual(shell.timers.waiting(), [1000]);
+  });
+
+  test('a quit during the restart delay makes no restart', async () => {
+    const shell = await shellWith();
+    await shell.supervisor.start();
+    await crashHarness(shell);
+    await shell.lifecycle.beginShutdownCleanup();
+    assert.deepEqual(shell.timers.waiting(), []);
+    assert.equal(await shell.supervisor.start(), undefined);
+  });
+
+  test('overlapping starts leave exactly one harness child, the newest', async () => {
+    const shell = await shellWith();
+    const first = shell.supervisor.start();
+    const second = shell.supervisor.start({ message: shell.l10n.copy.restarting });
+    const [a, b] = await Promise.all([first, second]);
+    assert.equal(b, true);
+    assert.notEqual(a, true);
+    const children = processesMentioning(shell.root, 'lib/bin.js');
+    assert.deepEqual(children, [shell.supervisor.server!.child!.pid]);
+    assert.equal(mainWindow(shell).url, shell.supervisor.server!.url);
+  });
+
+  test('a snapshot that cannot be written is logged and the harness keeps running', async () => {
+    const shell = await shellWith();
+    await fs.mkdir(shell.snapshot.startupPerformancePath!, { recursive: true });
+    assert.equal(await shell.supervisor.start(), true);
+    assert.match(await shell.logText(), /Unable to write startup snapshot: /);
+    assert.ok(isAlive(shell.supervisor.server!.child!.pid));
+  });
+
+  test("a crashed harness's children end when the restart stops its old group, and at the quit", async () => {
+    const shell = await shellWith({ ZEM_TEST_GRANDCHILD: '1' });
+    assert.equal(await shell.supervisor.start(), true);
+    const first = await newestGrandchild(shell, 0);
+    await crashHarness(shell);
+    assert.ok(isAlive(first), 'the grandchild outlives its leader until the group is stopped');
+    shell.timers.fire(1000);
+    await waitForReady(shell, 2);
+    await waitFor('the first grandchild to end', () => !isAlive(first) || undefined, 15_000);
+    const second = await newestGrandchild(shell, 1);
+    await crashHarness(shell);
+    await shell.lifecycle.beginShutdownCleanup();
+    await waitFor('the second grandchild to end', () => !isAlive(second) || undefined, 15_000);
+  });
+});

@@ -1,0 +1,267 @@
+import {
+  buildHarnessArgs,
+  buildHarnessEnv,
+  HarnessServer,
+  type HarnessExit,
+  type HarnessServerOptions,
+} from '../harness-server/index.ts';
+import { overlayPatchPath } from '../profile-management/overlays.ts';
+import { profileNameForMode, type ProfileMode } from '../profile-management/profile-modes.ts';
+import type { MessageTable } from '../quen-i18n/index.ts';
+import { RestartBudget } from '../restart-budget/restart-budget.ts';
+import { errorMessage } from '../shared/errors.ts';
+import { DisposableStore, Emitter, type Disposable, type Event } from '../shared/lifecycle.ts';
+import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
+import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
+import type { HarnessView } from './harness-view.ts';
+import type { RuntimeRecord } from './runtime-record.ts';
+
+/** Run of stable running after which the restart budget starts afresh. */
+export const STABLE_RUN_MS = 60_000;
+
+export interface SupervisorTimers {
+  /** Calls `callback` once after `ms` milliseconds unless the returned handle is disposed first. */
+  after(ms: number, callback: () => void): Disposable;
+}
+
+export type SupervisorLog = (source: 'desktop' | 'stderr' | 'stdout', text: string) => void;
+
+export interface HarnessSupervisorOptions {
+  readonly view: HarnessView;
+  /** Whether the shell is quitting. */
+  readonly isQuitting: () => boolean;
+  /** The profile mode a start runs in. */
+  readonly profileMode: () => ProfileMode;
+  /** The runtime a start runs: the shipped one while no runtime manager offers another. */
+  readonly resolveRuntime: () => RuntimeRecord;
+  /** The shell's own executable, which runs the harness. */
+  readonly executable: string;
+  /** The user's home directory: the harness's working directory. */
+  readonly homeDir: string;
+  /** The start-up script that ends the harness when the shell is gone. */
+  readonly parentWatchPath: string;
+  /** `harnessEnv` at creation; start-up replaces it once the toolchain exists. */
+  readonly harnessEnv: NodeJS.ProcessEnv;
+  readonly writeLog: SupervisorLog;
+  readonly timeline: Pick<StartupPerformanceTimeline, 'mark'>;
+  /** The current message table. */
+  readonly copy: () => MessageTable;
+  /** Arms the supervisor's timers; they never keep the process alive. Tests pass a manual clock. */
+  readonly timers: SupervisorTimers;
+  /** Rewrites the startup snapshot. */
+  readonly writeSnapshot: () => Promise<void>;
+  /** Stands in for the harness server in tests. */
+  readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
+}
+
+export interface StartHarnessOptions {
+  /** The loading page's message; the default start message when absent. */
+  readonly message?: string;
+  /** True for the supervisor's own restarts, which keep the restart budget. */
+  readonly automatic?: boolean;
+}
+
+/**
+ * Starts, restarts and watches the harness: the current server, the start
+ * generation, the restart budget and its two timers, and the active runtime.
+ */
+export class HarnessSupervisor implements Disposable {
+  /** `server`: the current harness server. */
+  server: HarnessServer | undefined;
+  /** `restartGeneration`: counter of harness starts; work of an older value is stale. */
+  restartGeneration = 0;
+  /** `restartBudget`. */
+  readonly restartBudget = new RestartBudget();
+  /** The supervisor restart timer: the pending automatic restart. */
+  supervisorRestartTimer: Disposable | undefined;
+  /** The supervisor stable timer: 60 s after a successful start. */
+  supervisorStableTimer: Disposable | undefined;
+  /** `activeRuntime`: the runtime of the harness being started or running. */
+  activeRuntime: RuntimeRecord | undefined;
+  /** `harnessEnv`: environment of the harness, the package installer and the toolchain launchers. */
+  harnessEnv: NodeJS.ProcessEnv;
+
+  readonly #options: HarnessSupervisorOptions;
+  readonly #store = new DisposableStore();
+  readonly #attention = this.#store.add(new Emitter<'error'>());
+  /** Fired when a failure wants the user's attention (a notice, a task-bar flash). */
+  readonly onAttentionNeeded: Event<'error'> = this.#attention.event;
+
+  constructor(options: HarnessSupervisorOptions) {
+    this.#options = options;
+    this.harnessEnv = { ...options.harnessEnv };
+  }
+
+  /** Registers the supervisor's part of the shutdown. */
+  registerShutdown(plan: ShutdownPlan): void {
+    // Supersede any start in progress and its pending loading updates.
+    this.#store.add(plan.register('supersede', 'Harness starts', () => {
+      this.restartGeneration += 1;
+    }));
+    this.#store.add(plan.register('cancel', 'Supervisor timers', () => this.clearSupervisorTimers()));
+    this.#store.add(plan.register('stop', 'Harness', () => this.server?.stop()));
+  }
+
+  /** Cancels and forgets both supervisor timers (`clearSupervisorTimers`). */
+  clearSupervisorTimers(): void {
+    this.supervisorRestartTimer?.dispose();
+    this.supervisorRestartTimer = undefined;
+    this.supervisorStableTimer?.dispose();
+    this.supervisorStableTimer = undefined;
+  }
+
+  /**
+   * The one path for every start, restart and switch of the harness
+   * (`startHarness`). Completes with true when the interface is shown, false
+   * when the start failed, and undefined when it was superseded or the shell
+   * is quitting.
+   */
+  async start(options: StartHarnessOptions = {}): Promise<boolean | undefined> {
+    const { view, writeLog, timeline, isQuitting } = this.#options;
+    const copy = this.#options.copy();
+    const message = options.message ?? copy.preparing;
+    const automatic = options.automatic ?? false;
+    if (isQuitting()) return undefined;
+    if (!automatic) this.restartBudget.reset();
+    this.clearSupervisorTimers();
+    const startedAt = performance.now();
+    this.restartGeneration += 1;
+    const generation = this.restartGeneration;
+    const current = () => generation === this.restartGeneration && !isQuitting();
+    timeline.mark('harness-start-requested', { generation, automatic });
+
+    await view.showLoading(message, 8, generation);
+    // The hidden main window is made while the harness starts: neither needs the other until the address is known.
+    const windowReady = view.hasMainWindow() ? Promise.resolve() : view.ensureMainWindow();
+    windowReady.catch(() => undefined);
+    void view.updateLoading(copy.loading, 24, 'launching-harness', generation);
+    if (this.server) await this.server.stop();
+    if (!current()) return undefined;
+
+    let server: HarnessServer | undefined;
+    try {
+      const runtime = this.#options.resolveRuntime();
+      this.activeRuntime = runtime;
+      const mode = this.#options.profileMode();
+      const profile = profileNameForMode(mode);
+      let sawOutput = false;
+      const serverOptions: HarnessServerOptions = {
+        command: this.#options.executable,
+        args: buildHarnessArgs(runtime.entry, this.#options.parentWatchPath, overlayPatchPath(mode), profile),
+        cwd: this.#options.homeDir,
+        env: buildHarnessEnv(this.harnessEnv),
+        onOutput: (source, text) => {
+          writeLog(source, text);
+          if (!sawOutput) {
+            sawOutput = true;
+            void view.updateLoading(copy.loadingServices, 56, 'loading-services', generation);
+          }
+        },
+      };
+      // A newer start may have begun while this one prepared; spawning now would leave two children.
+      if (!current()) return undefined;
+      server = this.#options.createServer ? this.#options.createServer(serverOptions) : new HarnessServer(serverOptions);
+      this.server = server;
+      this.attachExitHandler(server, generation);
+      timeline.mark('harness-spawn', { generation });
+      const address = await server.start();
+      await windowReady;
+      timeline.mark('harness-ready', { generation });
+      void view.updateLoading(copy.openingWorkspace, 82, 'harness-ready', generation);
+      if (!current() || !view.hasMainWindow()) {
+        await server.stop();
+        return undefined;
+      }
+      view.setHarnessOrigin(new URL(address).origin);
+      await view.updateLoading(copy.openingWorkspace, 92, 'loading-workspace', generation);
+      await view.loadInterface(address);
+      timeline.mark(mode === 'enhanced' ? 'enhanced-profile-ready' : 'compatibility-profile-ready', { generation });
+      await view.updateLoading(copy.ready, 100, 'complete', generation);
+      writeLog('desktop', `Startup completed in ${Math.round(performance.now() - startedAt)} ms.\n`);
+      writeLog('desktop', `Active profile ${profile} (${mode}); ZEM ${runtime.version} (${runtime.source}).\n`);
+      this.armStableTimer(server);
+      await view.revealMainWindow();
+      timeline.mark('interactive', { generation });
+      await this.#options.writeSnapshot().catch((error: unknown) => {
+        // The harness works; a snapshot that cannot be written is only worth a log line.
+        writeLog('stderr', `Unable to write startup snapshot: ${errorMessage(error)}\n`);
+      });
+      return true;
+    } catch (error) {
+      if (server) await server.stop();
+      await windowReady;
+      if (generation !== this.restartGeneration) return false;
+      if (this.server && this.server !== server) await this.server.stop();
+      await view.showError(copy.startupFailed, error, server?.errorOutput);
+      this.#attention.fire('error');
+      return false;
+    }
+  }
+
+  /** Asks for a restart with the `restarting` message, without waiting for it. */
+  requestRestart(): void {
+    this.runDetached(this.start({ message: this.#options.copy().restarting }));
+  }
+
+  /**
+   * Runs work nobody waits for. A failure that escapes it is logged and
+   * shown, never left as an unhandled rejection.
+   */
+  runDetached(work: Promise<unknown>): void {
+    const { writeLog, view } = this.#options;
+    work.catch(async (error: unknown) => {
+      writeLog('stderr', `Unexpected failure: ${errorMessage(error)}\n`);
+      try {
+        await view.showError(this.#options.copy().startupFailed, error);
+      } catch (nested) {
+        writeLog('stderr', `Unable to show the error page: ${errorMessage(nested)}\n`);
+      }
+    });
+  }
+
+  private armStableTimer(server: HarnessServer): void {
+    this.supervisorStableTimer?.dispose();
+    const timer = this.#options.timers.after(STABLE_RUN_MS, () => {
+      if (this.supervisorStableTimer === timer) this.supervisorStableTimer = undefined;
+      if (this.server === server && !this.#options.isQuitting()) this.restartBudget.reset();
+    });
+    this.supervisorStableTimer = timer;
+  }
+
+  private attachExitHandler(server: HarnessServer, generation: number): void {
+    const { writeLog, isQuitting, view } = this.#options;
+    const stale = () => isQuitting() || this.server !== server || generation !== this.restartGeneration;
+    server.onExit((exit: HarnessExit) => {
+      writeLog('desktop', `Harness exited (code=${exit.code}, signal=${exit.signal}).\n`);
+      this.supervisorStableTimer?.dispose();
+      this.supervisorStableTimer = undefined;
+      if (!exit.ready || stale()) return;
+      const decision = this.restartBudget.record();
+      const copy = this.#options.copy();
+      if (decision.restart) {
+        writeLog('desktop', `Scheduling bounded Harness restart ${decision.attempt} after ${decision.delayMs} ms.\n`);
+        this.supervisorRestartTimer?.dispose();
+        const timer = this.#options.timers.after(decision.delayMs, () => {
+          if (this.supervisorRestartTimer === timer) this.supervisorRestartTimer = undefined;
+          if (stale()) return;
+          this.runDetached(this.start({ message: copy.supervisorRestart(decision.attempt), automatic: true }));
+        });
+        this.supervisorRestartTimer = timer;
+        return;
+      }
+      this.#attention.fire('error');
+      this.runDetached(
+        view.showError(
+          copy.stopped,
+          new Error(`Exit code: ${exit.code}, signal: ${exit.signal}; bounded restart budget exhausted.`),
+          server.errorOutput,
+        ),
+      );
+    });
+  }
+
+  dispose(): void {
+    this.clearSupervisorTimers();
+    this.#store.dispose();
+  }
+}

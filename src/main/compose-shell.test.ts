@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
+
+let shell: TestShell | undefined;
+afterEach(async () => {
+  await shell?.remove();
+  shell = undefined;
+});
+
+describe('the composed shell', () => {
+  test('its shutdown runs the owners\' named tasks phase by phase, the log last', async () => {
+    shell = await makeTestShell();
+    assert.deepEqual(
+      shell.lifecycle.shutdown.list().map((task) => `${task.phase}: ${task.name}`),
+      [
+        'supersede: Harness starts',
+        'cancel: Default plugin install',
+        'cancel: Supervisor timers',
+        'cancel: Desktop operations',
+        'cancel: Update controller',
+        'stop: Harness',
+        'release: Tray',
+        'release: Update client',
+        'release: Owners',
+        'release: Log',
+      ],
+    );
+  });
+
+  test('the cleanup supersedes starts, aborts operations, stops the harness, removes the tray and closes the log', async () => {
+    shell = await makeTestShell();
+    await shell.tray.create();
+    assert.equal(await shell.supervisor.start(), true);
+    const child = shell.supervisor.server!.child!;
+    const operation = new AbortController();
+    shell.requests.pluginOperation = operation;
+    const generation = shell.supervisor.restartGeneration;
+    await shell.lifecycle.beginShutdownCleanup();
+    assert.equal(shell.lifecycle.quitting, true);
+    assert.equal(shell.supervisor.restartGeneration, generation + 1);
+    assert.equal(operation.signal.aborted, true);
+    assert.ok(child.exitCode !== null || child.signalCode !== null);
+    assert.deepEqual(shell.timers.waiting(), []);
+    assert.equal(shell.platform.trays[0]!.isDestroyed(), true);
+    assert.equal(shell.log.path, undefined);
+    assert.match(await shell.logText(), /Harness exited \(code=0, signal=null\)\./);
+  });
+});

@@ -1,0 +1,194 @@
+import path from 'node:path';
+import { CloseBehaviorController } from '../close-behavior/close-behavior-controller.ts';
+import { DesktopPreferences } from '../desktop-preferences/desktop-preferences.ts';
+import type { HarnessServer, HarnessServerOptions } from '../harness-server/index.ts';
+import { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
+import type { RuntimeRecord } from '../harness-supervisor/runtime-record.ts';
+import { ProfileState } from '../profile-management/profile-state.ts';
+import { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
+import { TrayIcon } from '../tray-icon/tray-icon.ts';
+import { WindowsController } from '../windows-controller/windows-controller.ts';
+import { buildMenu } from './application-menu.ts';
+import { requestAttention } from './attention.ts';
+import {
+  APP_DIR,
+  bundledPackageDir,
+  bundledPackageVersion,
+  PARENT_WATCH_PATH,
+  resolveZemEntry,
+  ZEM_PACKAGE,
+} from './bundled-packages.ts';
+import { MainWindowView } from './main-window-view.ts';
+import { DesktopRequests } from './request-surface.ts';
+import type { Shell, ShellFacts } from './shell.ts';
+import { StartupSnapshot } from './startup-snapshot.ts';
+import { UpdateOwner } from './updates.ts';
+
+export const WINDOW_ICON = path.join(APP_DIR, 'assets', 'icon.png');
+export const TRAY_ICON = path.join(APP_DIR, 'assets', 'icon.ico');
+
+export interface ComposeOptions {
+  /** What follows the cleanup on a quit: the platform's shutdown, the lock's release, the exit with this code. */
+  readonly finishQuit: (exitCode: number) => Promise<void>;
+  /** Stands in for the harness server in tests. */
+  readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
+}
+
+/** The shipped runtime, used while no runtime manager offers another. */
+function bundledRuntime(): RuntimeRecord {
+  return {
+    id: 'bundled',
+    version: bundledPackageVersion(ZEM_PACKAGE),
+    entry: resolveZemEntry(),
+    source: 'bundled',
+    root: bundledPackageDir(ZEM_PACKAGE),
+  };
+}
+
+/**
+ * The composition root: builds every owner once, each with the narrow
+ * dependencies it needs, wires their events together and registers their
+ * parts of the shutdown in order. It holds no state of its own.
+ */
+export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell {
+  const { platform, writeLog, timeline, l10n } = facts;
+  const copy = () => l10n.copy;
+  // Owners that are built later are reached through this record, only once it is complete.
+  let shell!: Shell;
+  const rebuildMenu = () => shell?.buildMenu();
+
+  const lifecycle = new ShellLifecycle({
+    logFailure: (text) => writeLog('stderr', text),
+    finishQuit: options.finishQuit,
+  });
+  const isQuitting = () => lifecycle.quitting;
+  const requestQuit = () => lifecycle.requestQuit();
+  const profile = new ProfileState();
+  const preferences = new DesktopPreferences({ rebuildMenu, writeLog });
+  const windows = new WindowsController({
+    windows: platform.windows,
+    timeline,
+    writeLog,
+    icon: WINDOW_ICON,
+    harnessOrigin: () => view.harnessOrigin,
+    openExternal: (url) => platform.shell.openExternal(url),
+    desktopBridge: () => requests.requestSurface?.desktop,
+    isQuitting,
+    requestQuit,
+  });
+  const view: MainWindowView = new MainWindowView({
+    windows,
+    currentGeneration: () => supervisor.restartGeneration,
+    clearWorkspaceContext: () => requests.clearWorkspaceContext(),
+    isQuitting,
+    logPath: () => facts.log.path,
+    localization: l10n,
+    writeLog,
+  });
+  const snapshot = new StartupSnapshot({
+    timeline,
+    version: facts.version,
+    profileMode: () => profile.profileMode,
+    runtimeVersion: () => supervisor.activeRuntime?.version,
+  });
+  const supervisor: HarnessSupervisor = new HarnessSupervisor({
+    view,
+    isQuitting,
+    profileMode: () => profile.profileMode,
+    resolveRuntime: bundledRuntime,
+    executable: facts.executable,
+    homeDir: facts.homeDir,
+    parentWatchPath: PARENT_WATCH_PATH,
+    harnessEnv: facts.userEnv,
+    writeLog,
+    timeline,
+    copy,
+    timers: facts.timers,
+    writeSnapshot: () => snapshot.write(),
+    ...(options.createServer ? { createServer: options.createServer } : {}),
+  });
+  const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, rebuildMenu });
+  const tray = new TrayIcon({
+    tray: platform.tray,
+    icon: TRAY_ICON,
+    timeline,
+    writeLog,
+    copy,
+    mainWindow: () => windows.mainWindow,
+    actions: {
+      restoreMainWindow: () => windows.restoreMainWindow(),
+      hideMainWindow: () => windows.hideMainWindow(),
+      restartHarness: () => supervisor.requestRestart(),
+      quit: requestQuit,
+    },
+  });
+  const closeBehavior = new CloseBehaviorController({
+    preferences,
+    hasTray: () => tray.present,
+    isQuitting,
+    requestQuit,
+    hideMainWindow: () => windows.hideMainWindow(),
+    dialogs: platform.dialogs,
+    copy,
+    writeLog,
+  });
+  const updates = new UpdateOwner({
+    writeLog,
+    developmentRun: facts.developmentRun,
+    language: () => l10n.pageLanguage,
+    version: facts.version,
+    downloadsDir: platform.app.paths.downloads,
+    dialogs: platform.dialogs,
+    services: platform.shell,
+    mainWindow: () => windows.mainWindow,
+    isQuitting,
+    requestQuit,
+    rebuildMenu,
+  });
+
+  // Events between owners.
+  windows.onMainWindowClose(({ window, event }) => void closeBehavior.onClose(window, event));
+  windows.onMainWindowMinimize(({ window, event }) => closeBehavior.onMinimize(window, event));
+  windows.onSessionEnd(() => void lifecycle.beginShutdownCleanup());
+  windows.onMainWindowVisibilityChanged(() => tray.buildMenu());
+  windows.onRestoreWithoutWindow(() => {
+    if (!lifecycle.frameworkReady) return;
+    supervisor.runDetached(
+      (async () => {
+        await windows.ensureMainWindow();
+        await supervisor.start();
+      })(),
+    );
+  });
+  supervisor.onAttentionNeeded((type) => requestAttention(shell, type));
+
+  // The shutdown, phase by phase; within a phase in this order.
+  const plan = lifecycle.shutdown;
+  supervisor.registerShutdown(plan);
+  requests.registerShutdown(plan);
+  tray.registerShutdown(plan);
+  updates.registerShutdown(plan);
+  // The owners' own listeners and timers go last but for the log, which records everything before.
+  plan.register('release', 'Owners', () => {
+    supervisor.dispose();
+    windows.dispose();
+  });
+  plan.register('release', 'Log', () => facts.log.close());
+
+  shell = {
+    ...facts,
+    lifecycle,
+    profile,
+    preferences,
+    supervisor,
+    windows,
+    view,
+    tray,
+    closeBehavior,
+    requests,
+    updates,
+    snapshot,
+    buildMenu: () => buildMenu(shell),
+  };
+  return shell;
+}
