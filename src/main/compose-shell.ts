@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { CloseBehaviorController } from '../close-behavior/close-behavior-controller.ts';
 import { DesktopPreferences } from '../desktop-preferences/desktop-preferences.ts';
-import type { HarnessServer, HarnessServerOptions } from '../harness-server/index.ts';
+import { HARNESS_CODE_CACHE_DIR, type HarnessServer, type HarnessServerOptions } from '../harness-server/index.ts';
 import { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
 import type { RuntimeRecord } from '../harness-supervisor/runtime-record.ts';
 import { ProfileState } from '../profile-management/profile-state.ts';
@@ -100,6 +100,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     homeDir: facts.homeDir,
     parentWatchPath: PARENT_WATCH_PATH,
     harnessEnv: facts.userEnv,
+    harnessCodeCacheDir: path.join(facts.userDataDir, HARNESS_CODE_CACHE_DIR),
     writeLog,
     timeline,
     copy,

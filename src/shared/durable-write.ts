@@ -57,6 +57,8 @@ export const WRITE_POLICIES = {
   },
   /** The runtime selection. */
   runtimeSelection: base,
+  /** Compiled code the browser driver keeps between runs: losing it only costs a slower start. */
+  keptCode: { ...base, tempName: 'pid-ms36' },
   /** Data files made at build time that ship with the shell, readable by everyone. */
   shippedData: { ...base, mode: 0o644 },
   /** Provider catalogue state and diagnostics. */
