@@ -64,7 +64,9 @@ describe('a cold start of the shell', () => {
     const log = await waitFor('the log', () => readIfExists(path.join(sandbox.userData, 'logs', 'desktop.log')));
     assert.match(log, /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \[desktop\] ZEM-Quen定制版 \S+ starting on linux\//m);
     assert.match(log, /\[desktop\] Using bundled ZEM 0\.1\.1-rc\.2\./);
-    assert.match(log, /\[stdout\] zem web: http:\/\/127\.0\.0\.1:\d+/);
+    // One entry per chunk of the harness's output, and a chunk may begin with an earlier line: the ready line is a line of a stdout entry.
+    const stdoutEntries = log.split(/^(?=\[\d{4}-\d\d-\d\dT[^\]]*\] \[)/m).filter((entry) => / \[stdout\] /.test(entry.slice(0, 40)));
+    assert.ok(stdoutEntries.some((entry) => /(?:\] \[stdout\] |\n)zem web: http:\/\/127\.0\.0\.1:\d+/.test(entry)), log);
     assert.match(log, /\[desktop\] Startup completed in \d+ ms\./);
     const processStarts = log.match(/\[performance\] \{"name":"process-start"/g) ?? [];
     assert.equal(processStarts.length, 1);
