@@ -1,17 +1,6 @@
+import type { PluginCatalogLoad } from '../plugin-catalog/catalog-types.ts';
+import type { ProfileCatalog } from '../plugin-management/plugin-store-types.ts';
 import type { OutputSink } from '../shared/run-child.ts';
-
-/** One installed plugin as the plugin store reports it; the request surface reads only these fields. */
-export interface InstalledPluginSummary {
-  /** Package name. */
-  readonly name: string;
-  /** The specifier the package installer recorded; repairing installs it again. */
-  readonly requested: string;
-}
-
-/** The profile catalogue that every plugin operation answers with. */
-export interface ProfileCatalogSummary {
-  readonly plugins: readonly InstalledPluginSummary[];
-}
 
 /** What a changing plugin operation is handed besides its own arguments. */
 export interface PluginOperationEnvironment {
@@ -19,32 +8,34 @@ export interface PluginOperationEnvironment {
   readonly zemHome: string;
   /** The profile the operation works on; always "desktop-enhanced" for the window's requests. */
   readonly profile: string;
-  /** Entry script of the package installer that ships with the shell. */
-  readonly installerEntry: string;
-  /** The shell's executable, which runs the installer entry. */
-  readonly executable: string;
   /** Environment of installer and git children: the harness environment. */
   readonly env: NodeJS.ProcessEnv;
-  /** Receives every chunk of child output; the shell passes its log writer. */
+  /** Receives every chunk of child output and the store's progress lines; the shell passes its log writer. */
   readonly onOutput: OutputSink;
   /** The operation's cancel handle. */
   readonly signal: AbortSignal;
 }
 
-/** The plugin store of a profile. Each operation completes with the freshly read profile catalogue. */
+/**
+ * The plugin store of a profile. The installer's entry script and the
+ * executable that runs it are the store's own settings. Each operation
+ * completes with the profile catalogue read afresh.
+ */
 export interface PluginStore {
-  readPluginCatalog(zemHome: string, profile: string): Promise<ProfileCatalogSummary>;
-  installPlugin(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment): Promise<ProfileCatalogSummary>;
-  updatePlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalogSummary>;
-  removePlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalogSummary>;
+  readPluginCatalog(zemHome: string, profile: string): Promise<ProfileCatalog>;
+  installPlugin(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment): Promise<ProfileCatalog>;
+  updatePlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog>;
+  /** Installs an installed plugin again from what its profile records, without build permission. */
+  repairPlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog>;
+  removePlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog>;
   /** Adds the name to the profile's bundle list, or removes it. */
   setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean): Promise<void>;
 }
 
 /** The community plugin catalogue. */
 export interface PluginCatalogSource {
-  /** Loads the catalogue; its fields (`catalog`, `online`, `local`, `error`) are the `discover` answer. */
-  loadPluginCatalog(options?: { readonly signal?: AbortSignal }): Promise<Readonly<Record<string, unknown>>>;
+  /** Loads the catalogue; its fields (`catalog`, `online`, `local`, `error`) are the `discover` answer. The signal's abort gives the offline answer. */
+  loadPluginCatalog(options?: { readonly signal?: AbortSignal }): Promise<PluginCatalogLoad>;
   /** The normalised GitHub source address, or a failure whose message the page shows. */
   normalizePluginSourceUrl(address: string): string;
 }

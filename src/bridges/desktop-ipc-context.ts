@@ -96,10 +96,6 @@ export interface DesktopIpcContext {
   readonly notifications: NotificationPort;
   readonly shellServices: ShellServicesPort;
 
-  /** Entry script of the package installer that ships with the shell, for plugin operations. */
-  readonly installerEntry: string;
-  /** The shell's own executable, which runs the installer entry. */
-  readonly executable: string;
   /** `harnessEnv`: the environment of installer and git children. */
   harnessEnv(): NodeJS.ProcessEnv;
   /** The GitHub web host, a build setting such as "github.com". */

@@ -12,9 +12,10 @@ import { RestartBudget } from '../restart-budget/restart-budget.ts';
 import { errorMessage } from '../shared/errors.ts';
 import { DisposableStore, Emitter, type Disposable, type Event } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
+import type { RuntimeManager } from '../runtime-manager/index.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import type { HarnessView } from './harness-view.ts';
-import type { RuntimeRecord } from './runtime-record.ts';
+import type { ActiveRuntime, RuntimeRecord } from './runtime-record.ts';
 
 /** Run of stable running after which the restart budget starts afresh. */
 export const STABLE_RUN_MS = 60_000;
@@ -32,8 +33,8 @@ export interface HarnessSupervisorOptions {
   readonly isQuitting: () => boolean;
   /** The profile mode a start runs in. */
   readonly profileMode: () => ProfileMode;
-  /** The runtime a start runs: the shipped one while no runtime manager offers another. */
-  readonly resolveRuntime: () => RuntimeRecord;
+  /** The shipped runtime, which a start runs while there is no runtime manager. */
+  readonly bundledRuntime: () => RuntimeRecord;
   /** The shell's own executable, which runs the harness. */
   readonly executable: string;
   /** The user's home directory: the harness's working directory. */
@@ -82,6 +83,10 @@ export class HarnessSupervisor implements Disposable {
   activeRuntime: RuntimeRecord | undefined;
   /** `harnessEnv`: environment of the harness, the package installer and the toolchain launchers. */
   harnessEnv: NodeJS.ProcessEnv;
+  /** The runtime manager, once start-up has opened the runtime index; every start resolves its runtime through it. */
+  runtimeManager: RuntimeManager | undefined;
+  /** Starts between resolving their runtime and their end: their runtime is in use even before a child runs. */
+  #startsHoldingRuntime = 0;
 
   readonly #options: HarnessSupervisorOptions;
   readonly #store = new DisposableStore();
@@ -141,9 +146,17 @@ export class HarnessSupervisor implements Disposable {
     if (!current()) return undefined;
 
     let server: HarnessServer | undefined;
+    let holdsRuntime = false;
     try {
-      const runtime = this.#options.resolveRuntime();
+      const { runtime, requested, fallbackReason } = await this.resolveRuntime();
       this.activeRuntime = runtime;
+      this.#startsHoldingRuntime += 1;
+      holdsRuntime = true;
+      if (fallbackReason !== undefined) {
+        const notice = `Selected runtime ${requested} is unusable; using bundled fallback: ${fallbackReason}\n`;
+        writeLog('stderr', notice);
+        void view.showLoadingNotice(notice.trim(), generation);
+      }
       const mode = this.#options.profileMode();
       const profile = profileNameForMode(mode);
       let sawOutput = false;
@@ -197,7 +210,26 @@ export class HarnessSupervisor implements Disposable {
       await view.showError(copy.startupFailed, error, server?.errorOutput);
       this.#attention.fire('error');
       return false;
+    } finally {
+      if (holdsRuntime) this.#startsHoldingRuntime -= 1;
     }
+  }
+
+  /** The runtime manager's choice, or the shipped runtime while there is no manager. */
+  private async resolveRuntime(): Promise<ActiveRuntime> {
+    if (this.runtimeManager) return this.runtimeManager.resolveActive();
+    return { requested: 'bundled', runtime: this.#options.bundledRuntime() };
+  }
+
+  /**
+   * The id of the runtime the harness runs from, or is being started from;
+   * undefined while no harness child lives. Such a runtime must stay on disk.
+   */
+  runtimeInUse(): string | undefined {
+    if (this.#startsHoldingRuntime > 0) return this.activeRuntime?.id;
+    const child = this.server?.child;
+    const running = child !== undefined && child.exitCode === null && child.signalCode === null;
+    return running ? this.activeRuntime?.id : undefined;
   }
 
   /** Asks for a restart with the `restarting` message, without waiting for it. */

@@ -4,6 +4,8 @@ import { DesktopPreferences } from '../desktop-preferences/desktop-preferences.t
 import { HARNESS_CODE_CACHE_DIR, type HarnessServer, type HarnessServerOptions } from '../harness-server/index.ts';
 import { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
 import type { RuntimeRecord } from '../harness-supervisor/runtime-record.ts';
+import type { HttpClient } from '../shared/http-client.ts';
+import type { Disposable } from '../shared/lifecycle.ts';
 import { ProfileState } from '../profile-management/profile-state.ts';
 import { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import { TrayIcon } from '../tray-icon/tray-icon.ts';
@@ -19,6 +21,7 @@ import {
   ZEM_PACKAGE,
 } from './bundled-packages.ts';
 import { MainWindowView } from './main-window-view.ts';
+import { PluginServices } from './plugin-services.ts';
 import { DesktopRequests } from './request-surface.ts';
 import type { Shell, ShellFacts } from './shell.ts';
 import { StartupSnapshot } from './startup-snapshot.ts';
@@ -32,9 +35,11 @@ export interface ComposeOptions {
   readonly finishQuit: (exitCode: number) => Promise<void>;
   /** Stands in for the harness server in tests. */
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
+  /** The plugin registry's HTTPS client; tests pass one that trusts their authority and reaches their loopback stub. */
+  readonly pluginCatalogHttp?: HttpClient & Disposable;
 }
 
-/** The shipped runtime, used while no runtime manager offers another. */
+/** The shipped runtime, which a harness start uses while start-up has not opened the runtime index yet. */
 function bundledRuntime(): RuntimeRecord {
   return {
     id: 'bundled',
@@ -95,7 +100,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     view,
     isQuitting,
     profileMode: () => profile.profileMode,
-    resolveRuntime: bundledRuntime,
+    bundledRuntime,
     executable: facts.executable,
     homeDir: facts.homeDir,
     parentWatchPath: PARENT_WATCH_PATH,
@@ -108,7 +113,12 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     writeSnapshot: () => snapshot.write(),
     ...(options.createServer ? { createServer: options.createServer } : {}),
   });
-  const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, rebuildMenu });
+  const plugins = new PluginServices({
+    executable: facts.executable,
+    proxyEnv: facts.userEnv,
+    catalogHttp: options.pluginCatalogHttp,
+  });
+  const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, plugins, rebuildMenu });
   const tray = new TrayIcon({
     tray: platform.tray,
     icon: TRAY_ICON,
@@ -169,6 +179,8 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   requests.registerShutdown(plan);
   tray.registerShutdown(plan);
   updates.registerShutdown(plan);
+  // Last of the cancellations: the profile writers are waited for once every operation was aborted.
+  plugins.registerShutdown(plan);
   // The owners' own listeners and timers go last but for the log, which records everything before.
   plan.register('release', 'Owners', () => {
     supervisor.dispose();
@@ -182,6 +194,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     profile,
     preferences,
     supervisor,
+    plugins,
     windows,
     view,
     tray,

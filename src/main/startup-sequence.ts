@@ -11,6 +11,7 @@ import { ensureProfileShell } from '../profile-management/profile-shell.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorDetail } from '../shared/errors.ts';
 import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from './bundled-packages.ts';
+import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
 import type { Shell } from './shell.ts';
 
@@ -61,6 +62,7 @@ async function prepare(shell: Shell): Promise<void> {
   await ensureProfileShells(shell);
   await readMode(shell);
   await prepareToolchain(shell);
+  await openRuntimeIndex(shell);
   await copyDesktopPlugin(shell);
   await readPreferences(shell);
   installRequestSurface(shell);

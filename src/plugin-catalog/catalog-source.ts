@@ -2,7 +2,6 @@ import type { PluginCatalogSource } from '../bridges/collaborators.ts';
 import type { HttpClient } from '../shared/http-client.ts';
 import { pluginCatalogAddresses, type PluginCatalogHosts } from './catalog-hosts.ts';
 import type { PluginCatalogFiles } from './catalog-files.ts';
-import type { PluginCatalogLoad } from './catalog-types.ts';
 import { loadPluginCatalog } from './load-catalog.ts';
 import { normalizePluginSourceUrl } from './source-url.ts';
 
@@ -18,10 +17,7 @@ export interface PluginCatalogSourceOptions {
 }
 
 /** The plugin catalogue as the plugin manager's requests reach it. */
-export interface PluginCatalogService extends PluginCatalogSource {
-  loadPluginCatalog(options?: { readonly signal?: AbortSignal }): Promise<PluginCatalogLoad>;
-  normalizePluginSourceUrl(address: string): string;
-}
+export type PluginCatalogService = PluginCatalogSource;
 
 /** Checks the host settings at once (a bad one is a build fault and throws) and serves the catalogue. */
 export function createPluginCatalogSource(options: PluginCatalogSourceOptions): PluginCatalogService {

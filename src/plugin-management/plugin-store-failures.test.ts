@@ -54,6 +54,8 @@ describe('plugin store refusals and failures', () => {
       [() => s.store.updatePlugin('zem-plugin-capabilities', s.context()), 'System bundles cannot be updated'],
       [() => s.store.updatePlugin('not-installed', s.context()), 'Plugin is not installed'],
       [() => s.store.repairPlugin('not-installed', s.context()), 'Plugin is not installed'],
+      [() => s.store.repairPlugin('Bad Name', s.context()), 'Plugin is not installed'],
+      [() => s.store.repairPlugin('@tarnwick-ai/zem-base', s.context()), 'Plugin is not installed'],
       [() => s.store.setPluginEnabled(s.zemHome, PROFILE, '@zem-desktop/enhanced-bundle', true), 'System bundles cannot be changed'],
       [() => s.store.setPluginEnabled(s.zemHome, PROFILE, 'Bad Name', true), 'Invalid plugin package name'],
       [() => s.store.setPluginEnabled(s.zemHome, PROFILE, 'not-installed', true), 'Plugin is not installed'],
@@ -147,6 +149,32 @@ describe('profile writer lock', () => {
     const lock = new ProfileWriterLock();
     await assert.rejects(lock.run('/p', async () => { throw new Error('boom'); }), /boom/);
     assert.equal(await lock.run('/p', async () => 'next'), 'next');
+  });
+
+  test('settled waits for every writer of every profile held now, failed ones too, and not for later ones', async () => {
+    const lock = new ProfileWriterLock();
+    const ends: string[] = [];
+    /** Takes the profile and answers, once the writer runs, the function that ends it. */
+    const held = (name: string, fail = false) => new Promise<() => void>((started) => {
+      const work = lock.run(`/p/${name}`, () => new Promise<void>((resolve, reject) => {
+        started(() => { ends.push(name); if (fail) reject(new Error(name)); else resolve(); });
+      }));
+      work.catch(() => undefined);
+    });
+    const releaseA = await held('a');
+    const releaseB = await held('b', true);
+    let settled = false;
+    const waiting = lock.settled().then(() => { settled = true; });
+    const releaseLater = await held('c');
+    releaseA();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    assert.equal(settled, false, 'one writer still holds its profile');
+    releaseB();
+    await waiting;
+    assert.deepEqual(ends, ['a', 'b'], 'the later writer was not waited for');
+    releaseLater();
+    await lock.settled();
+    assert.equal(lock.busy('/p/c'), false);
   });
 });
 

@@ -21,6 +21,15 @@ export class ProfileWriterLock {
     return current;
   }
 
+  /**
+   * Completes once every writer that holds or waits for any profile folder
+   * now has finished, whatever its outcome; writers that come later are not
+   * waited for. The shutdown waits here after aborting the operations.
+   */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.#tails.values()]);
+  }
+
   /** Whether some writer holds or waits for the profile folder. */
   busy(profileDir: string): boolean {
     return this.#tails.has(path.resolve(profileDir));

@@ -46,8 +46,9 @@ export async function updatePlugin(run: StoreRun, name: string): Promise<Profile
  * plugin's record is only its version or range, so it goes to the gate with its name in front.
  */
 export async function repairPlugin(run: StoreRun, name: string): Promise<ProfileCatalog> {
-  checkUserPluginName(name, M.systemChanged);
+  // Only the installed plugins are looked at, so any other name, a system bundle's too, is "not installed".
   const plugin = await installedPlugin(run, name);
+  checkUserPluginName(plugin.name, M.systemChanged);
   let spec: string;
   if (plugin.source === 'github') spec = plugin.requested;
   else spec = plugin.requested.trim() === '' ? plugin.name : `${plugin.name}@${plugin.requested}`;

@@ -200,7 +200,8 @@ describe('the bridges in real Chromium windows', () => {
 
   test('the plugins page is served; the same bridge on another page of the window is refused', async () => {
     const pluginsTab = harness.platform.testHooks.pageOf(plugins)!;
-    assert.deepEqual(await ask(pluginsTab, 'zemPluginManager', 'list'), { ok: true, catalog: { profile: 'desktop-enhanced', plugins: [] } });
+    const listed = (await ask(pluginsTab, 'zemPluginManager', 'list')) as { ok: boolean; catalog: { profile: string; plugins: unknown[] } };
+    assert.deepEqual([listed.ok, listed.catalog.profile, listed.catalog.plugins], [true, 'desktop-enhanced', []]);
     assert.deepEqual(await ask(pluginsTab, 'zemPluginManager', 'setEnabled', ['zem-plugin-demo', 'true']), {
       ok: false,
       error: 'Untrusted plugin request',

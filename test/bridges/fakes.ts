@@ -9,12 +9,13 @@ import type {
   PluginCatalogSource,
   PluginOperationEnvironment,
   PluginStore,
-  ProfileCatalogSummary,
   ProviderCatalogRequests,
   ProviderOperationResult,
   RuntimeManagerRequests,
 } from '../../src/bridges/index.ts';
 import { installDesktopIpc } from '../../src/bridges/index.ts';
+import type { PluginCatalog } from '../../src/plugin-catalog/index.ts';
+import type { InstalledPlugin, ProfileCatalog } from '../../src/plugin-management/index.ts';
 import type { BridgeCall, UnreadableCall } from '../../src/platform/bridge.ts';
 import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platform/dialogs.ts';
 import type { NotificationOptions } from '../../src/platform/services.ts';
@@ -122,9 +123,20 @@ export class Gate {
   }
 }
 
-/** An in-memory plugin store that keeps a profile's plugin list as the real one keeps it in files. */
+/** A plugin as the in-memory store keeps it: what a profile's manifest and bundle list say of it. */
+export interface MemoryPlugin {
+  name: string;
+  /** The specifier the installer would record: the version part of the specification. */
+  requested: string;
+  enabled: boolean;
+}
+
+/**
+ * An in-memory plugin store that keeps a profile's plugin list as the real one keeps it in files,
+ * and answers with the real store's records: every plugin a healthy bundle from the registry.
+ */
 export class MemoryPluginStore implements PluginStore {
-  readonly plugins: { name: string; requested: string; enabled: boolean }[] = [];
+  readonly plugins: MemoryPlugin[] = [];
   /** When set, changing operations wait at it. */
   gate: Gate | undefined;
   readonly environments: PluginOperationEnvironment[] = [];
@@ -134,8 +146,17 @@ export class MemoryPluginStore implements PluginStore {
     this.effects = effects;
   }
 
-  private catalog(profile: string): ProfileCatalogSummary & { profile: string } {
-    return { profile, plugins: this.plugins.map((plugin) => ({ ...plugin })) };
+  private catalog(zemHome: string, profile: string): ProfileCatalog {
+    const plugins: InstalledPlugin[] = this.plugins.map((plugin) => ({
+      name: plugin.name,
+      requested: plugin.requested,
+      source: 'npm',
+      installed: true,
+      bundle: true,
+      enabled: plugin.enabled,
+      health: { status: 'healthy' },
+    }));
+    return { profile, profileDir: path.join(zemHome, 'profiles', profile), plugins, system: [...MEMORY_SYSTEM_BUNDLES], initialized: true };
   }
 
   private async changing(what: string, environment: PluginOperationEnvironment): Promise<void> {
@@ -146,46 +167,91 @@ export class MemoryPluginStore implements PluginStore {
     environment.signal.throwIfAborted();
   }
 
-  async readPluginCatalog(_zemHome: string, profile: string) {
-    return this.catalog(profile);
+  private installed(name: string): MemoryPlugin {
+    const plugin = this.plugins.find((candidate) => candidate.name === name);
+    if (!plugin) throw new Error('Plugin is not installed');
+    return plugin;
+  }
+
+  async readPluginCatalog(zemHome: string, profile: string) {
+    return this.catalog(zemHome, profile);
   }
 
   async installPlugin(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment) {
     await this.changing(`install ${spec} ${allowBuildScripts}`, environment);
     if (!/^[a-z@][\w./@-]*$/.test(spec)) throw new Error('Use an npm package name with an optional version');
     const name = spec.replace(/(?<=.)@.*$/, '');
-    if (!this.plugins.some((plugin) => plugin.name === name)) this.plugins.push({ name, requested: spec, enabled: true });
-    return { ...this.catalog(environment.profile), buildScriptsIgnored: !allowBuildScripts };
+    const requested = spec.slice(name.length + 1) || 'latest';
+    const existing = this.plugins.find((plugin) => plugin.name === name);
+    if (existing) Object.assign(existing, { requested, enabled: true });
+    else this.plugins.push({ name, requested, enabled: true });
+    return { ...this.catalog(environment.zemHome, environment.profile), buildScriptsIgnored: false };
   }
 
   async updatePlugin(name: string, environment: PluginOperationEnvironment) {
+    this.installed(name);
     await this.changing(`update ${name}`, environment);
-    if (!this.plugins.some((plugin) => plugin.name === name)) throw new Error('Plugin is not installed');
-    return { ...this.catalog(environment.profile), upToDate: true };
+    // Its plugins have no newer commit to move to.
+    return { ...this.catalog(environment.zemHome, environment.profile), upToDate: true };
+  }
+
+  async repairPlugin(name: string, environment: PluginOperationEnvironment) {
+    const plugin = this.installed(name);
+    await this.changing(`repair ${name}`, environment);
+    // A repair installs the recorded specifier again and enables the bundle, as the real store does.
+    plugin.enabled = true;
+    return { ...this.catalog(environment.zemHome, environment.profile), buildScriptsIgnored: false };
   }
 
   async removePlugin(name: string, environment: PluginOperationEnvironment) {
+    const plugin = this.installed(name);
     await this.changing(`remove ${name}`, environment);
-    const index = this.plugins.findIndex((plugin) => plugin.name === name);
-    if (index < 0) throw new Error('Plugin is not installed');
-    this.plugins.splice(index, 1);
-    return this.catalog(environment.profile);
+    this.plugins.splice(this.plugins.indexOf(plugin), 1);
+    return this.catalog(environment.zemHome, environment.profile);
   }
 
   async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean) {
     this.effects.pluginCalls.push(`setEnabled ${name} ${enabled}`);
-    const plugin = this.plugins.find((candidate) => candidate.name === name);
-    if (!plugin) throw new Error('Plugin is not installed');
-    plugin.enabled = enabled;
+    this.installed(name).enabled = enabled;
   }
 }
 
-/** A plugin catalogue with one GitHub entry; source addresses must be on the GitHub web host. */
+/** The system bundles the in-memory store's profile lists. */
+export const MEMORY_SYSTEM_BUNDLES = [
+  { name: '@tarnwick-ai/zem-base', enabled: true },
+  { name: '@tarnwick-ai/zem-web-app', enabled: true },
+] as const;
+
+/** The one entry of the in-memory plugin catalogue, in the normalised form. */
+export const MEMORY_CATALOG: PluginCatalog = {
+  schemaVersion: 1,
+  generatedAt: '2026-08-01T00:00:00.000Z',
+  topic: 'https://github.com/topics/zem-plugin',
+  registry: 'https://awesome-zem-plugin.github.io/plugins.json',
+  source: 'https://github.com/awesome-zem-plugin/awesome-zem-plugin',
+  updated: '',
+  categories: { tools: { en: 'Tools & Capabilities', zh: '工具与能力' } },
+  count: 1,
+  plugins: [
+    {
+      name: 'demo',
+      owner: 'quen',
+      repository: 'quen/demo',
+      url: 'https://github.com/quen/demo',
+      category: 'tools',
+      description: { en: 'A demo plugin', zh: 'A demo plugin' },
+      spec: 'github:quen/demo',
+      source: 'github',
+    },
+  ],
+};
+
+/** A plugin catalogue that is offline, with one GitHub entry; source addresses must be on the GitHub web host. */
 export function memoryPluginCatalog(effects: SideEffects): PluginCatalogSource {
   return {
     loadPluginCatalog: async () => {
       effects.pluginCalls.push('discover');
-      return { catalog: { count: 1, plugins: [{ name: 'demo' }] }, online: false, local: 0, error: 'offline' };
+      return { catalog: MEMORY_CATALOG, online: false, local: 0, error: 'offline' };
     },
     normalizePluginSourceUrl: (address) => {
       const url = URL.canParse(address) ? new URL(address) : undefined;
@@ -371,8 +437,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
         effects.external.push(url);
       },
     },
-    installerEntry: '/opt/zem-quen/node_modules/pnpm/bin/pnpm.cjs',
-    executable: '/opt/zem-quen/zem-quen',
     harnessEnv: () => ({ PATH: '/toolchain:/usr/bin', ZEM_DESKTOP: '1' }),
     githubWebHost: 'github.com',
     pluginStore: () => (options.withPluginStore === false ? undefined : store),

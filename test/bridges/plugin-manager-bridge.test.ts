@@ -2,22 +2,31 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
-import { callFrom, createTestContext, Gate, HARNESS_ORIGIN, noSideEffects, refusedCallsFrom, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
+import {
+  callFrom, createTestContext, Gate, HARNESS_ORIGIN, MEMORY_CATALOG, MEMORY_SYSTEM_BUNDLES, noSideEffects, refusedCallsFrom,
+  type MemoryPlugin, type TestContext, type TestContextOptions, withBridge,
+} from './fakes.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted plugin request' };
 
 function setUp(options: TestContextOptions = {}) {
   const test = createTestContext(options);
-  test.store.plugins.push({ name: 'zem-plugin-demo', requested: 'zem-plugin-demo@1.2.0', enabled: true });
+  test.store.plugins.push({ ...DEMO });
   return withBridge(test, 'pluginManager', test.pluginWindow);
 }
 
-const catalog = (plugins: { name: string; requested: string; enabled: boolean }[], extra: object = {}) => ({
+/** The profile catalogue the store answers: installed-plugin records of healthy registry bundles. */
+const catalog = (plugins: MemoryPlugin[], extra: object = {}) => ({
   profile: 'desktop-enhanced',
-  plugins,
+  profileDir: '/home/user/.zem/profiles/desktop-enhanced',
+  plugins: plugins.map(({ name, requested, enabled }) => ({
+    name, requested, source: 'npm', installed: true, bundle: true, enabled, health: { status: 'healthy' },
+  })),
+  system: MEMORY_SYSTEM_BUNDLES,
+  initialized: true,
   ...extra,
 });
-const DEMO = { name: 'zem-plugin-demo', requested: 'zem-plugin-demo@1.2.0', enabled: true };
+const DEMO: MemoryPlugin = { name: 'zem-plugin-demo', requested: '1.2.0', enabled: true };
 
 const OPERATIONS: { operation: string; args: unknown[] }[] = [
   { operation: 'list', args: [] },
@@ -92,7 +101,7 @@ describe('zemPluginManager serves the plugins page', () => {
   test('discover answers the catalogue fields', async () => {
     assert.deepEqual(await setUp().fromPage('discover'), {
       ok: true,
-      catalog: { count: 1, plugins: [{ name: 'demo' }] },
+      catalog: MEMORY_CATALOG,
       online: false,
       local: 0,
       error: 'offline',
@@ -104,7 +113,7 @@ describe('zemPluginManager serves the plugins page', () => {
     const answer = await bridge.fromPage('install', ['zem-plugin-other@2.0.0', true]);
     assert.deepEqual(answer, {
       ok: true,
-      catalog: catalog([DEMO, { name: 'zem-plugin-other', requested: 'zem-plugin-other@2.0.0', enabled: true }], {
+      catalog: catalog([DEMO, { name: 'zem-plugin-other', requested: '2.0.0', enabled: true }], {
         buildScriptsIgnored: false,
       }),
     });
@@ -112,8 +121,6 @@ describe('zemPluginManager serves the plugins page', () => {
     assert.deepEqual({ ...environment, signal: undefined, onOutput: undefined }, {
       zemHome: '/home/user/.zem',
       profile: 'desktop-enhanced',
-      installerEntry: '/opt/zem-quen/node_modules/pnpm/bin/pnpm.cjs',
-      executable: '/opt/zem-quen/zem-quen',
       env: { PATH: '/toolchain:/usr/bin', ZEM_DESKTOP: '1' },
       signal: undefined,
       onOutput: undefined,
@@ -135,11 +142,15 @@ describe('zemPluginManager serves the plugins page', () => {
     });
   });
 
-  test('repair installs the recorded specifier again without build scripts', async () => {
+  test('repair hands the plugin to the store\'s repair, which enables a disabled bundle again', async () => {
     const bridge = setUp();
-    const answer = (await bridge.fromPage('repair', ['zem-plugin-demo'])) as { ok: boolean };
-    assert.equal(answer.ok, true);
-    assert.deepEqual(bridge.effects.pluginCalls, ['install zem-plugin-demo@1.2.0 false']);
+    bridge.store.plugins[0]!.enabled = false;
+    assert.deepEqual(await bridge.fromPage('repair', ['zem-plugin-demo']), {
+      ok: true,
+      catalog: catalog([DEMO], { buildScriptsIgnored: false }),
+    });
+    assert.deepEqual(bridge.effects.pluginCalls, ['repair zem-plugin-demo']);
+    assert.equal(bridge.store.environments[0]!.profile, 'desktop-enhanced');
   });
 
   test('repair of a plugin that is not installed fails and is logged', async () => {

@@ -7,7 +7,6 @@ import { failed, succeeded } from '../desktop-result.ts';
 import { HARNESS_HOME_UNAVAILABLE, runPluginOperation } from '../run-operation.ts';
 import type { PLUGIN_MANAGER_CONTRACT, PluginManagerServices } from './contract.ts';
 
-export const PLUGIN_NOT_INSTALLED = 'Plugin is not installed';
 /** The profile every request of the plugin manager window works on. */
 export const PLUGIN_MANAGER_PROFILE = ENHANCED_PROFILE;
 /** Path, on the GitHub web host, of the harness command line documentation; `openDocs` opens its profiles section. */
@@ -20,8 +19,6 @@ function operationEnvironment(context: DesktopIpcContext, signal: AbortSignal): 
   return {
     zemHome,
     profile: PLUGIN_MANAGER_PROFILE,
-    installerEntry: context.installerEntry,
-    executable: context.executable,
     env: context.harnessEnv(),
     onOutput: (source, text) => context.writeLog(source, text),
     signal,
@@ -65,14 +62,9 @@ export const PLUGIN_MANAGER_HANDLERS: OperationHandlers<PluginManagerServices, (
   },
 
   async repair(name, { context, store }) {
-    return runPluginOperation(context, async (signal) => {
-      const environment = operationEnvironment(context, signal);
-      const catalog = await store.readPluginCatalog(environment.zemHome, environment.profile);
-      const installed = catalog.plugins.find((plugin) => plugin.name === name);
-      if (!installed) throw new Error(PLUGIN_NOT_INSTALLED);
-      // A repair never grants build scripts; the page asks again when they are needed.
-      return store.installPlugin(installed.requested, false, environment);
-    });
+    // The store finds the installed plugin ("Plugin is not installed" when there is none) and installs
+    // what its profile records again; a repair never grants build scripts.
+    return runPluginOperation(context, (signal) => store.repairPlugin(name, operationEnvironment(context, signal)));
   },
 
   async remove(name, { context, store }) {
