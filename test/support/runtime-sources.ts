@@ -8,14 +8,13 @@ import { startNpmRegistry, type NpmRegistry } from './npm-registry.ts';
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 /** The repository's harness stand-in: the package that ships with the shell. */
 export const HARNESS_PACKAGE_DIR = path.join(REPO, 'harness');
-const YAML_PACKAGE_DIR = path.join(REPO, 'node_modules', 'yaml');
 /** The pinned pnpm that ships with the shell. */
 export const REAL_PNPM_ENTRY = path.join(REPO, 'node_modules', 'pnpm', 'bin', 'pnpm.mjs');
 
 /** A scratch copy of the harness stand-in's publishable files with another version in its manifest. */
 export async function harnessPackageCopy(root: string, version: string, manifest: Record<string, unknown> = {}): Promise<string> {
   const folder = await fs.mkdtemp(path.join(root, `harness-${version}-`));
-  for (const entry of ['lib', 'packages', 'README.md']) {
+  for (const entry of ['lib', 'packages', 'web', 'README.md']) {
     await fs.cp(path.join(HARNESS_PACKAGE_DIR, entry), path.join(folder, entry), { recursive: true });
   }
   const shipped = JSON.parse(await fs.readFile(path.join(HARNESS_PACKAGE_DIR, 'package.json'), 'utf8')) as Record<string, unknown>;
@@ -36,17 +35,23 @@ export interface RuntimeSources {
   stop(): Promise<void>;
 }
 
-/** Starts the registry and publishes the harness's one dependency and each given harness version. */
+/** Starts the registry and publishes the harness's dependencies and each given harness version. */
 export async function startRuntimeSources(versions: readonly string[]): Promise<RuntimeSources> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-runtime-sources-'));
   const registry = await startNpmRegistry();
   const counter = await createChildCounter(root, REAL_PNPM_ENTRY);
   const home = path.join(root, 'home');
   await fs.mkdir(home, { recursive: true });
-  // The harness needs its dependency from the registry too: nothing reaches past it.
-  const yaml = path.join(root, 'yaml');
-  await fs.cp(YAML_PACKAGE_DIR, yaml, { recursive: true });
-  await registry.publish(yaml);
+  // The harness needs its dependencies from the registry too: nothing reaches past it.
+  const shipped = JSON.parse(await fs.readFile(path.join(HARNESS_PACKAGE_DIR, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  for (const name of Object.keys(shipped.dependencies ?? {})) {
+    const copy = path.join(root, 'dependencies', name);
+    await fs.cp(path.join(REPO, 'node_modules', name), copy, { recursive: true });
+    // Its own publishing settings (such as provenance) belong to the public registry, not this one.
+    const { publishConfig: _publishConfig, ...manifest } = JSON.parse(await fs.readFile(path.join(copy, 'package.json'), 'utf8')) as Record<string, unknown>;
+    await fs.writeFile(path.join(copy, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    await registry.publish(copy);
+  }
   const sources: RuntimeSources = {
     root,
     registry,
