@@ -251,13 +251,14 @@ class Harness {
     const code = this.stopRequest?.code ?? 0;
     clearTimeout(this.exitTimer);
     this.removeTriggers();
+    const deadlineMs = this.options.test.shutdownDeadlineMs ?? SHUTDOWN_DEADLINE_MS;
     /** @type {NodeJS.Timeout | undefined} */
     let timer;
     const deadline = new Promise((resolve) => {
       timer = setTimeout(() => {
-        this.logger.warn(`stop did not finish within ${SHUTDOWN_DEADLINE_MS / 1000} s; exiting anyway`);
+        this.logger.warn(`stop did not finish within ${deadlineMs / 1000} s; exiting anyway`);
         resolve(undefined);
-      }, SHUTDOWN_DEADLINE_MS);
+      }, deadlineMs);
     });
     await Promise.race([this.cleanUp(), deadline]);
     clearTimeout(timer);

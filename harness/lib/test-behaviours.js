@@ -22,6 +22,7 @@ const TEST_SWITCHES = Object.freeze({
   printBeforeReady: 'ZEM_TEST_PRINT_BEFORE_READY',
   agent: 'ZEM_TEST_AGENT',
   opener: 'ZEM_TEST_OPENER',
+  shutdownDeadlineMs: 'ZEM_TEST_SHUTDOWN_DEADLINE_MS',
 });
 
 /**
@@ -37,6 +38,7 @@ const TEST_SWITCHES = Object.freeze({
  * @property {string | undefined} printBeforeReady text written to standard output just before the ready line, as given
  * @property {boolean} agent                      offer the test agent's operations ("test.agentWrite" and the like)
  * @property {string | undefined} opener          program that "host.openPath" runs instead of the system's opener
+ * @property {number | undefined} shutdownDeadlineMs how long the orderly stop waits for hanging disposers, instead of the real deadline
  */
 
 /** @typedef {{ ok: true, value: TestBehaviours } | { ok: false, message: string }} TestBehavioursResult */
@@ -121,6 +123,9 @@ function readTestBehaviours(env) {
     problems.push(`${TEST_SWITCHES.opener} must be an absolute path`);
   }
 
+  const deadline = raw(TEST_SWITCHES.shutdownDeadlineMs);
+  const shutdownDeadlineMs = deadline === undefined ? undefined : millis(TEST_SWITCHES.shutdownDeadlineMs, deadline);
+
   if (problems.length > 0) return { ok: false, message: problems.join('; ') };
   return {
     ok: true,
@@ -136,6 +141,7 @@ function readTestBehaviours(env) {
       printBeforeReady,
       agent,
       opener,
+      shutdownDeadlineMs,
     },
   };
 }

@@ -7,7 +7,8 @@ const fs = require('node:fs/promises');
 const { readFileSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { setTimeout: delay } = require('node:timers/promises');
+// The shell's test helper, so that every wait in the repository ends the same way.
+const { waitFor } = require('../../test/support/wait.ts');
 
 const BIN = path.join(__dirname, '..', 'lib', 'bin.js');
 const PARENT_WATCH = path.join(__dirname, 'fixtures', 'parent-watch.cjs');
@@ -307,11 +308,7 @@ function processEnded(pid) {
  * @param {number} pid
  */
 async function waitForProcessEnd(pid) {
-  const deadline = Date.now() + EVENT_TIMEOUT_MS;
-  while (!processEnded(pid)) {
-    if (Date.now() > deadline) throw new Error(`process ${pid} still runs after ${EVENT_TIMEOUT_MS} ms`);
-    await delay(20);
-  }
+  await waitFor(`process ${pid} to end`, () => processEnded(pid), EVENT_TIMEOUT_MS);
 }
 
 module.exports = {

@@ -194,11 +194,12 @@ describe('plugin unload that hangs', () => {
         'profiles/web/node_modules/stuck/p.yml': '- insert:\n    - id: stuck\n      name: stuck\n',
         'profiles/web/node_modules/stuck/index.js': "exports.apply = (ctx) => { ctx.effect(() => () => new Promise(() => {}), 'never ends'); };\n",
       });
-      const run = startHarness({ home });
+      // A short deadline in place of the real 5 s, so the test does not wait it out.
+      const run = startHarness({ home, env: { ZEM_TEST_SHUTDOWN_DEADLINE_MS: '200' } });
       const url = await run.ready();
       run.child.kill('SIGTERM');
       assert.deepEqual(await run.exited, { code: 0, signal: null });
-      assert.ok(run.stderr.includes('stop did not finish within 5 s; exiting anyway'), run.stderr);
+      assert.ok(run.stderr.includes('stop did not finish within 0.2 s; exiting anyway'), run.stderr);
       await assert.rejects(fetch(`${url}/api/health`));
     } finally {
       killAll();

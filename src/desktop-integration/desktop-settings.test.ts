@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { DamagedStateFile } from '../shared/json-file.ts';
 import {
   persistDesktopPreferences,
   saveCloseBehavior,
@@ -60,6 +61,45 @@ describe('reading the settings', () => {
       assert.deepEqual(await readDesktopSettings(file), expected);
     });
   }
+});
+
+describe('a damaged settings file', () => {
+  const damaged: { name: string; contents: string; problem: string; fallback: string; expected: object }[] = [
+    { name: 'an empty file', contents: '', problem: 'empty', fallback: 'the defaults are used', expected: DEFAULT_DESKTOP_SETTINGS },
+    { name: 'garbage', contents: 'closeBehavior=tray', problem: 'not valid JSON: ', fallback: 'the defaults are used', expected: DEFAULT_DESKTOP_SETTINGS },
+    {
+      name: 'a value that is not allowed',
+      contents: '{"editor":"zed","closeBehavior":"minimize","minimizeBehavior":"tray"}',
+      problem: 'not allowed: closeBehavior "minimize"',
+      fallback: 'those settings take their defaults and the others are kept',
+      expected: { editor: 'zed', closeBehavior: 'ask', minimizeBehavior: 'tray' },
+    },
+  ];
+  for (const { name, contents, problem, fallback, expected } of damaged) {
+    test(`${name} is reported with the file and what was wrong, and kept as ".corrupt" through the next save`, async () => {
+      const file = freshFile();
+      writeFileSync(file, contents);
+      const reported: DamagedStateFile[] = [];
+      assert.deepEqual(await readDesktopSettings(file, { onDamaged: (damage) => reported.push(damage) }), expected);
+      assert.equal(reported.length, 1);
+      const { message } = reported[0]!;
+      assert.ok(message.startsWith(`Desktop settings file ${file} is damaged (${problem}`), message);
+      assert.ok(message.endsWith(`; ${fallback}. The damaged file is kept as ${file}.corrupt.`), message);
+      await writeDesktopSettings(file, { editor: 'auto', closeBehavior: 'tray', minimizeBehavior: 'taskbar' });
+      assert.equal(readFileSync(`${file}.corrupt`, 'utf8'), contents);
+    });
+  }
+
+  test('a missing file, missing keys and allowed values are no damage, and the file stays where it is', async () => {
+    const file = freshFile();
+    const reported: DamagedStateFile[] = [];
+    const onDamaged = (damage: DamagedStateFile) => reported.push(damage);
+    await readDesktopSettings(file, { onDamaged });
+    writeFileSync(file, '{"closeBehavior":"quit"}');
+    assert.deepEqual(await readDesktopSettings(file, { onDamaged }), { ...DEFAULT_DESKTOP_SETTINGS, closeBehavior: 'quit' });
+    assert.deepEqual(reported, []);
+    assert.deepEqual(readdirSync(path.dirname(file)), [DESKTOP_SETTINGS_FILE]);
+  });
 });
 
 describe('writing the settings', () => {

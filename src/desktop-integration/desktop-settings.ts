@@ -1,6 +1,5 @@
-import { promises as fs } from 'node:fs';
 import { WRITE_POLICIES, writeJsonAtomic } from '../shared/durable-write.ts';
-import { isPlainObject } from '../shared/json-file.ts';
+import { isPlainObject, quoteStoredValue, readJsonStateFile, reportDamagedState, type DamagedStateFile } from '../shared/json-file.ts';
 
 /** Name of the settings file in the user-data directory. */
 export const DESKTOP_SETTINGS_FILE = 'desktop-settings.json';
@@ -53,28 +52,44 @@ export function normalizeDesktopSettings(value: unknown): DesktopSettings {
   };
 }
 
-/** Reads the settings; a missing, oversized, unreadable or malformed file gives the defaults. */
-export async function readDesktopSettings(file: string): Promise<DesktopSettings> {
-  let text: string;
-  try {
-    const handle = await fs.open(file, 'r');
-    try {
-      // One byte more than allowed tells an oversized file from one exactly at the limit.
-      const buffer = Buffer.alloc(MAX_DESKTOP_SETTINGS_BYTES + 1);
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
-      if (bytesRead > MAX_DESKTOP_SETTINGS_BYTES) return DEFAULT_DESKTOP_SETTINGS;
-      text = buffer.toString('utf8', 0, bytesRead);
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    return DEFAULT_DESKTOP_SETTINGS;
+/** Reading options: who hears about a damaged file. */
+export interface ReadDesktopSettingsOptions {
+  /** Told when the file was damaged and has been set aside; the caller logs it. */
+  readonly onDamaged?: ((damage: DamagedStateFile) => void) | undefined;
+}
+
+/** The stored fields whose values are not allowed, each with its value; absent fields are no damage. */
+function refusedFields(record: Record<string, unknown>): string[] {
+  const allowed = normalizeDesktopSettings(record);
+  return (['editor', 'closeBehavior', 'minimizeBehavior'] as const)
+    .filter((key) => key in record && record[key] !== allowed[key])
+    .map((key) => `${key} ${quoteStoredValue(record[key])}`);
+}
+
+/**
+ * Reads the settings; a missing, oversized, unreadable or malformed file
+ * gives the defaults, and each field whose value is not allowed its default.
+ * Anything but a missing file or missing fields is damage: the file is set
+ * aside as "<file>.corrupt" and `onDamaged` is told, so a stored choice is
+ * never lost without a word.
+ */
+export async function readDesktopSettings(file: string, options: ReadDesktopSettingsOptions = {}): Promise<DesktopSettings> {
+  const stateFile = {
+    maxBytes: MAX_DESKTOP_SETTINGS_BYTES,
+    what: 'Desktop settings file',
+    fallback: 'the defaults are used',
+    onDamaged: options.onDamaged,
+  };
+  const record = await readJsonStateFile(file, stateFile);
+  if (record === undefined) return DEFAULT_DESKTOP_SETTINGS;
+  const refused = refusedFields(record);
+  if (refused.length > 0) {
+    await reportDamagedState(file, `not allowed: ${refused.join(', ')}`, {
+      ...stateFile,
+      fallback: 'those settings take their defaults and the others are kept',
+    });
   }
-  try {
-    return normalizeDesktopSettings(JSON.parse(text));
-  } catch {
-    return DEFAULT_DESKTOP_SETTINGS;
-  }
+  return normalizeDesktopSettings(record);
 }
 
 /**

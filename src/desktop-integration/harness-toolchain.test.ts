@@ -113,7 +113,7 @@ describe('prepareHarnessToolchain', { skip: posixOnly }, () => {
     assert.equal(env.Path, `${directory};C:\\Windows`);
     assert.equal(
       await fs.readFile(path.join(directory, 'node.cmd'), 'utf8'),
-      '@echo off\r\nset "ZEM_QUEN_RUN_AS_NODE=1"\r\n"C:\\Program Files\\ZEM\\ZEM.exe" %*\r\n',
+      '@echo off\r\nsetlocal & set "ZEM_QUEN_RUN_AS_NODE=1"\r\n"C:\\Program Files\\ZEM\\ZEM.exe" %*\r\n',
     );
   });
 

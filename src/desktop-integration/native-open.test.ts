@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, watch, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { waitFor } from '../../test/support/wait.ts';
 import type { DetectedEditor } from './editors.ts';
 import { openDesktopPath, runNativeFileAction, type NativeActionsHost } from './native-open.ts';
 
@@ -15,19 +16,9 @@ let outside: string;
 let editor: DetectedEditor;
 let editorLog: string;
 
-/** Completes when `file` exists; the fake editor renames its record into place in one step. */
+/** The editor's record once it exists; the fake editor renames it into place in one step. */
 function waitForFile(file: string): Promise<string> {
-  return new Promise((resolve) => {
-    const watcher = watch(path.dirname(file), () => {
-      if (!existsSync(file)) return;
-      watcher.close();
-      resolve(readFileSync(file, 'utf8'));
-    });
-    if (existsSync(file)) {
-      watcher.close();
-      resolve(readFileSync(file, 'utf8'));
-    }
-  });
+  return waitFor('the editor to record its launch', () => (existsSync(file) ? readFileSync(file, 'utf8') : undefined));
 }
 
 interface Recorded {

@@ -46,12 +46,12 @@ describe('launcher texts', () => {
     assert.deepEqual(toolchainLaunchers(exe, entry, 'win32'), [
       {
         name: 'node.cmd',
-        text: '@echo off\r\nset "ZEM_QUEN_RUN_AS_NODE=1"\r\n"C:\\Program Files\\ZEM 100%%\\ZEM-Quen.exe" %*\r\n',
+        text: '@echo off\r\nsetlocal & set "ZEM_QUEN_RUN_AS_NODE=1"\r\n"C:\\Program Files\\ZEM 100%%\\ZEM-Quen.exe" %*\r\n',
       },
       {
         name: 'pnpm.cmd',
         text:
-          '@echo off\r\nset "ZEM_QUEN_RUN_AS_NODE=1"\r\n' +
+          '@echo off\r\nsetlocal & set "ZEM_QUEN_RUN_AS_NODE=1"\r\n' +
           '"C:\\Program Files\\ZEM 100%%\\ZEM-Quen.exe" "C:\\Program Files\\ZEM 100%%\\resources\\pnpm\\bin\\pnpm.mjs" %*\r\n',
       },
     ]);

@@ -59,10 +59,15 @@ export function posixLauncherText(kind: LauncherKind, executable: string, pnpmEn
   return `#!/bin/sh\n${RUN_AS_RUNTIME_VARIABLE}=1 exec ${command} "$@"\n`;
 }
 
-/** A command script of three lines, each ended by CR LF. */
+/**
+ * A command script of three lines, each ended by CR LF. "setlocal" keeps the
+ * switch inside the script: without it a launcher run from a command prompt
+ * or through "call" leaves the switch set in the caller's session, and every
+ * later start of the shell's executable there would run as the bare runtime.
+ */
 export function windowsLauncherText(kind: LauncherKind, executable: string, pnpmEntry: string): string {
   const command = launcherCommand(kind, executable, pnpmEntry).map(quoteCmdPath).join(' ');
-  return `@echo off\r\nset "${RUN_AS_RUNTIME_VARIABLE}=1"\r\n${command} %*\r\n`;
+  return `@echo off\r\nsetlocal & set "${RUN_AS_RUNTIME_VARIABLE}=1"\r\n${command} %*\r\n`;
 }
 
 /** The two launchers of a platform, "node" before "pnpm". */

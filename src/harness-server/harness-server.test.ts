@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { describe, test } from 'node:test';
+import { waitFor } from '../../test/support/wait.ts';
 import { HarnessServer, MAX_RETAINED_OUTPUT, type HarnessExit, type HarnessServerOptions } from './harness-server.ts';
 
 /** A real child running a small script; the script plays the harness. */
@@ -148,17 +149,6 @@ describe('HarnessServer stop', () => {
     assert.ok(isAlive(grandchild));
     await server.stop();
     assert.equal(isAlive(pid), false);
-    await waitUntil(() => !isAlive(grandchild));
+    await waitFor('the grandchild to end', () => !isAlive(grandchild), 10_000);
   });
 });
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  assert.fail('condition never became true');
-}
-
-
-

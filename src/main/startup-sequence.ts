@@ -116,7 +116,7 @@ async function ensureProfileShells(shell: Shell): Promise<void> {
 async function readMode(shell: Shell): Promise<void> {
   const { profile } = shell;
   profile.profileStatePath = path.join(shell.userDataDir, PROFILE_MODE_FILE);
-  profile.profileMode = await readProfileMode(profile.profileStatePath);
+  profile.profileMode = await readProfileMode(profile.profileStatePath, { onDamaged: (damage) => shell.writeLog('stderr', `${damage.message}\n`) });
 }
 
 function createProviderCatalog(shell: Shell): void {
@@ -145,7 +145,7 @@ async function copyDesktopPlugin(shell: Shell): Promise<void> {
 async function readPreferences(shell: Shell): Promise<void> {
   const editors = await detectEditors(process.platform, shell.userEnv);
   const settingsPath = path.join(shell.userDataDir, DESKTOP_SETTINGS_FILE);
-  shell.preferences.load(editors, settingsPath, await readDesktopSettings(settingsPath));
+  shell.preferences.load(editors, settingsPath, await readDesktopSettings(settingsPath, { onDamaged: (damage) => shell.writeLog('stderr', `${damage.message}\n`) }));
   const editorIds = editors.map((editor) => editor.id);
   shell.writeLog('desktop', `Detected editors: ${editorIds.length > 0 ? editorIds.join(', ') : 'none'}.\n`);
 }

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import type { DamagedStateFile } from '../shared/json-file.ts';
 import { MAX_PROFILE_MODE_FILE_BYTES, readProfileMode, writeProfileMode } from './profile-mode-file.ts';
 
 async function tempDir(t: TestContext): Promise<string> {
@@ -44,6 +45,39 @@ describe('readProfileMode', () => {
     const file = path.join(await tempDir(t), 'enhanced-profile.json');
     await fs.mkdir(file);
     assert.equal(await readProfileMode(file), 'enhanced');
+  });
+});
+
+describe('a damaged mode file', () => {
+  const damaged: ReadonlyArray<{ what: string; text: string; problem: string }> = [
+    { what: 'an empty file', text: '', problem: 'empty' },
+    { what: 'broken JSON', text: '{"version":1,"mode":"compat', problem: 'not valid JSON: ' },
+    { what: 'mode in another case', text: '{"version":1,"mode":"Compatibility"}\n', problem: 'the mode "Compatibility", not one of "compatibility", "enhanced"' },
+    { what: 'no mode', text: '{"version":1}\n', problem: 'no mode, not one of "compatibility", "enhanced"' },
+  ];
+  for (const { what, text, problem } of damaged) {
+    test(`${what} is reported with the file and what was wrong, and kept beside it as ".corrupt"`, async (t) => {
+      const file = path.join(await tempDir(t), 'enhanced-profile.json');
+      await fs.writeFile(file, text);
+      const reported: DamagedStateFile[] = [];
+      assert.equal(await readProfileMode(file, { onDamaged: (damage) => reported.push(damage) }), 'enhanced');
+      assert.equal(reported.length, 1);
+      assert.ok(reported[0]!.message.startsWith(`Profile mode file ${file} is damaged (${problem}`), reported[0]!.message);
+      assert.ok(reported[0]!.message.endsWith(`; the mode is "enhanced". The damaged file is kept as ${file}.corrupt.`), reported[0]!.message);
+      assert.equal(await fs.readFile(`${file}.corrupt`, 'utf8'), text);
+    });
+  }
+
+  test('a missing file and a stored mode are no damage, and the file stays where it is', async (t) => {
+    const dir = await tempDir(t);
+    const file = path.join(dir, 'enhanced-profile.json');
+    const reported: DamagedStateFile[] = [];
+    const onDamaged = (damage: DamagedStateFile) => reported.push(damage);
+    assert.equal(await readProfileMode(file, { onDamaged }), 'enhanced');
+    await writeProfileMode(file, 'compatibility');
+    assert.equal(await readProfileMode(file, { onDamaged }), 'compatibility');
+    assert.deepEqual(reported, []);
+    assert.deepEqual(await fs.readdir(dir), ['enhanced-profile.json']);
   });
 });
 

@@ -1,7 +1,6 @@
-import { promises as fs } from 'node:fs';
 import { WRITE_POLICIES, writeJsonAtomic } from '../shared/durable-write.ts';
-import { isPlainObject } from '../shared/json-file.ts';
-import { assertProfileMode, DEFAULT_PROFILE_MODE, isProfileMode, type ProfileMode } from './profile-modes.ts';
+import { quoteStoredValue, readJsonStateFile, reportDamagedState, type DamagedStateFile } from '../shared/json-file.ts';
+import { assertProfileMode, DEFAULT_PROFILE_MODE, isProfileMode, PROFILE_MODES, type ProfileMode } from './profile-modes.ts';
 
 /** Name of the profile mode file in the user-data directory. */
 export const PROFILE_MODE_FILE = 'enhanced-profile.json';
@@ -19,36 +18,34 @@ export interface ProfileModeRecord {
   readonly mode: ProfileMode;
 }
 
-async function readBoundedText(file: string): Promise<string | undefined> {
-  let handle: fs.FileHandle | undefined;
-  try {
-    handle = await fs.open(file, 'r');
-    const { size } = await handle.stat();
-    if (!(size <= MAX_PROFILE_MODE_FILE_BYTES)) return undefined;
-    return await handle.readFile('utf8');
-  } catch {
-    return undefined;
-  } finally {
-    await handle?.close().catch(() => undefined);
-  }
+/** Reading options: who hears about a damaged file. */
+export interface ReadProfileModeOptions {
+  /** Told when the file was damaged and has been set aside; the caller logs it. */
+  readonly onDamaged?: ((damage: DamagedStateFile) => void) | undefined;
 }
 
 /**
  * The stored mode. A missing, unreadable, oversized or unparsable file, or
  * any `mode` other than the two known ones, reads as "enhanced"; the
- * version is not examined.
+ * version is not examined. Anything but a missing file is damage: the file
+ * is set aside as "<file>.corrupt" and `onDamaged` is told, so a stored
+ * mode is never lost without a word.
  */
-export async function readProfileMode(file: string): Promise<ProfileMode> {
-  const text = await readBoundedText(file);
-  if (text === undefined) return DEFAULT_PROFILE_MODE;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
+export async function readProfileMode(file: string, options: ReadProfileModeOptions = {}): Promise<ProfileMode> {
+  const stateFile = {
+    maxBytes: MAX_PROFILE_MODE_FILE_BYTES,
+    what: 'Profile mode file',
+    fallback: `the mode is "${DEFAULT_PROFILE_MODE}"`,
+    onDamaged: options.onDamaged,
+  };
+  const record = await readJsonStateFile(file, stateFile);
+  if (record === undefined) return DEFAULT_PROFILE_MODE;
+  if (!isProfileMode(record.mode)) {
+    const stored = record.mode === undefined ? 'no mode' : `the mode ${quoteStoredValue(record.mode)}`;
+    await reportDamagedState(file, `${stored}, not one of ${PROFILE_MODES.map((mode) => `"${mode}"`).join(', ')}`, stateFile);
     return DEFAULT_PROFILE_MODE;
   }
-  if (!isPlainObject(value) || !isProfileMode(value.mode)) return DEFAULT_PROFILE_MODE;
-  return value.mode;
+  return record.mode;
 }
 
 /** Stores the mode; an unknown mode fails before anything is written. */

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runChild } from '../shared/run-child.ts';
+import { waitFor } from '../../test/support/wait.ts';
 import { writeInstalledVersion } from '../../test/support/runtime-folders.ts';
 import { HARNESS_PACKAGE_DIR, startRuntimeSources, type RuntimeSources } from '../../test/support/runtime-sources.ts';
 import { PNPM_POLICY, RuntimeManager, stagingManifest } from './index.ts';
@@ -124,8 +125,7 @@ describe('installing a version from the registry', () => {
     const controller = new AbortController();
     const install = manager.install('0.2.0', controller.signal);
     // Cancel as soon as the installer has said anything.
-    const deadline = Date.now() + 60_000;
-    while (output.length === 0 && Date.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
+    await waitFor('the installer to say anything', () => output.length > 0);
     controller.abort(new Error('The shell is quitting'));
     await assert.rejects(install, { message: 'Runtime installation was cancelled' });
     assert.deepEqual(await versionNames(), []);

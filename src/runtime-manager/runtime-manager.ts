@@ -123,7 +123,7 @@ export class RuntimeManager {
 
   /** The stored selection: "bundled" or an exact version (`selectedId`). */
   selectedId(): Promise<string> {
-    return readSelection(this.selectionFile);
+    return readSelection(this.selectionFile, (damage) => this.#options.onOutput('stderr', `${damage.message}\n`));
   }
 
   /** Every runtime: the shipped one first, then the installed versions by name (`list`). */

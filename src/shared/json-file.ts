@@ -1,4 +1,5 @@
 import syncFs, { promises as fs } from 'node:fs';
+import { errorCode, errorMessage } from './errors.ts';
 
 /**
  * Reads a JSON object file tolerantly: a missing, unreadable or unparsable
@@ -22,6 +23,129 @@ export async function readJsonObject(file: string): Promise<Record<string, unkno
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Suffix under which a damaged state file is kept beside itself; one older copy is replaced. */
+export const DAMAGED_STATE_SUFFIX = '.corrupt';
+
+/** Longest stored value quoted in a damage report. */
+export const MAX_QUOTED_VALUE_LENGTH = 60;
+
+/** A state file that could not be used as it was, once it has been set aside. */
+export interface DamagedStateFile {
+  /** The state file. */
+  readonly file: string;
+  /** What was wrong with it. */
+  readonly problem: string;
+  /** Where the damaged file is now, or undefined when it could not be moved (see `keepError`). */
+  readonly keptAs: string | undefined;
+  /** Why the damaged file could not be moved, when it could not. */
+  readonly keepError: string | undefined;
+  /** One line for the log: the file, what was wrong, what is used instead and where the damaged file went. */
+  readonly message: string;
+}
+
+/** How one kind of state file is read and how its damage is told. */
+export interface StateFileOptions {
+  /** Largest file read; a bigger one is damage. */
+  readonly maxBytes: number;
+  /** The kind of file, as the log names it: "Desktop settings file". */
+  readonly what: string;
+  /** What the reader uses instead, as the log says it: "the defaults are used". */
+  readonly fallback: string;
+  /** Told once the damaged file has been set aside; a missing file is no damage. */
+  readonly onDamaged?: ((damage: DamagedStateFile) => void) | undefined;
+}
+
+/** What reading a state file found. */
+export type JsonStateRead =
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'object'; readonly value: Record<string, unknown> }
+  | { readonly kind: 'damaged'; readonly problem: string };
+
+/**
+ * Reads a state file that should hold one JSON object of at most `maxBytes`.
+ * Only a file that does not exist is missing; an empty, oversized,
+ * unreadable or unparsable file, or one that holds no object, is damaged.
+ * Never fails.
+ */
+export async function readJsonState(file: string, maxBytes: number): Promise<JsonStateRead> {
+  let text: string;
+  try {
+    const handle = await fs.open(file, 'r');
+    try {
+      // One byte more than allowed tells an oversized file from one exactly at the limit.
+      const buffer = Buffer.alloc(maxBytes + 1);
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      if (bytesRead > maxBytes) return { kind: 'damaged', problem: `larger than ${maxBytes} bytes` };
+      text = buffer.toString('utf8', 0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return { kind: 'missing' };
+    return { kind: 'damaged', problem: `unreadable: ${errorMessage(error)}` };
+  }
+  if (text.trim() === '') return { kind: 'damaged', problem: 'empty' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return { kind: 'damaged', problem: `not valid JSON: ${errorMessage(error)}` };
+  }
+  if (!isPlainObject(value)) return { kind: 'damaged', problem: `not a JSON object but ${describeJsonKind(value)}` };
+  return { kind: 'object', value };
+}
+
+/**
+ * The object a state file holds, or undefined when it is missing or damaged.
+ * A damaged file is set aside first and then reported, so that the next
+ * write cannot replace what the user had without a trace.
+ */
+export async function readJsonStateFile(file: string, options: StateFileOptions): Promise<Record<string, unknown> | undefined> {
+  const read = await readJsonState(file, options.maxBytes);
+  if (read.kind === 'object') return read.value;
+  if (read.kind === 'damaged') await reportDamagedState(file, read.problem, options);
+  return undefined;
+}
+
+/**
+ * Sets a damaged state file aside as "<file>.corrupt", replacing an older
+ * one, and tells `onDamaged`. Used for damage found in the file's content
+ * as well; never fails.
+ */
+export async function reportDamagedState(file: string, problem: string, options: StateFileOptions): Promise<DamagedStateFile> {
+  const target = `${file}${DAMAGED_STATE_SUFFIX}`;
+  let keptAs: string | undefined;
+  let keepError: string | undefined;
+  try {
+    await fs.rename(file, target);
+    keptAs = target;
+  } catch (error) {
+    keepError = errorMessage(error);
+  }
+  const kept = keptAs !== undefined ? `The damaged file is kept as ${keptAs}.` : `It could not be set aside: ${keepError}.`;
+  const damage: DamagedStateFile = {
+    file,
+    problem,
+    keptAs,
+    keepError,
+    message: `${options.what} ${file} is damaged (${problem}); ${options.fallback}. ${kept}`,
+  };
+  options.onDamaged?.(damage);
+  return damage;
+}
+
+/** A stored value for a damage report: its JSON text, shortened. */
+export function quoteStoredValue(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > MAX_QUOTED_VALUE_LENGTH ? `${text.slice(0, MAX_QUOTED_VALUE_LENGTH - 3)}...` : text;
+}
+
+function describeJsonKind(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value === null) return 'null';
+  return `a ${typeof value}`;
 }
 
 /** What a synchronous read of a JSON state file found. */

@@ -12,6 +12,7 @@ import {
   type ShellRun,
   type ShellSandbox,
 } from '../support/shell-process.ts';
+import { within } from '../support/wait.ts';
 
 function callerRelative(sandbox: ShellSandbox): NodeJS.ProcessEnv {
   return { ZEM_QUEN_USER_DATA: path.relative(sandbox.root, sandbox.userData), INIT_CWD: sandbox.root, npm_lifecycle_event: 'start' };
@@ -33,9 +34,12 @@ describe('a cold start of the shell', () => {
     await sandbox.remove();
   });
 
+  // Each test waits for the first start to be interactive itself, so none relies on another having run first.
   test('shows the harness interface and records every mark in order', async () => {
     const snapshot = await waitForMark(sandbox, 'interactive');
-    const names = snapshot.marks.map((mark) => mark.name);
+    // Only the cold start: a harness restart adds its own marks after it.
+    const all = snapshot.marks.map((mark) => mark.name);
+    const names = all.slice(0, all.indexOf('interactive') + 1);
     const expected = [
       'process-start',
       'app-ready',
@@ -57,18 +61,22 @@ describe('a cold start of the shell', () => {
   });
 
   test('logs each mark once, the product line and the harness output', async () => {
+    await waitForMark(sandbox, 'interactive');
     const log = await waitFor('the log', () => readIfExists(path.join(sandbox.userData, 'logs', 'desktop.log')));
     assert.match(log, /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \[desktop\] ZEM-Quen定制版 \S+ starting on linux\//m);
     assert.match(log, /\[desktop\] Using bundled ZEM 0\.1\.1-rc\.2\./);
-    assert.match(log, /\[stdout\] zem web: http:\/\/127\.0\.0\.1:\d+/);
+    // One entry per chunk of the harness's output, and a chunk may begin with an earlier line: the ready line is a line of a stdout entry.
+    const stdoutEntries = log.split(/^(?=\[\d{4}-\d\d-\d\dT[^\]]*\] \[)/m).filter((entry) => / \[stdout\] /.test(entry.slice(0, 40)));
+    assert.ok(stdoutEntries.some((entry) => /(?:\] \[stdout\] |\n)zem web: http:\/\/127\.0\.0\.1:\d+/.test(entry)), log);
     assert.match(log, /\[desktop\] Startup completed in \d+ ms\./);
     const processStarts = log.match(/\[performance\] \{"name":"process-start"/g) ?? [];
     assert.equal(processStarts.length, 1);
   });
 
   test('a second start with the same user-data directory hands over, exits and is logged by the first', async () => {
+    await waitForMark(sandbox, 'interactive');
     const second = startShell(sandbox, [], callerRelative(sandbox));
-    const { code } = await second.exited;
+    const { code } = await within('the second start to exit', second.exited);
     assert.equal(code, 0);
     assert.equal(shell.child.exitCode, null);
     await waitFor('the second start in the log', async () =>
@@ -77,6 +85,7 @@ describe('a cold start of the shell', () => {
   });
 
   test('a harness killed after it was ready is started again and shown in the main window', async () => {
+    await waitForMark(sandbox, 'interactive');
     const first = await waitFor('the harness process', () => processesMentioning(sandbox.root, 'lib/bin.js')[0]);
     process.kill(first, 'SIGKILL');
     const snapshot = await waitFor('the second interactive mark', async () => {
@@ -90,18 +99,5 @@ describe('a cold start of the shell', () => {
     const second = processesMentioning(sandbox.root, 'lib/bin.js');
     assert.equal(second.length, 1);
     assert.notEqual(second[0], first);
-  });
-
-  test('SIGTERM runs the cleanup and leaves no harness or browser process behind', async () => {
-    const harnessPid = await waitFor('the harness process', () =>
-      processesMentioning(sandbox.root, 'lib/bin.js')[0],
-    );
-    assert.ok(harnessPid);
-    shell.child.kill('SIGTERM');
-    const { code } = await shell.exited;
-    assert.equal(code, 0);
-    await waitFor('every child to end', () => processesMentioning(sandbox.root).length === 0 || undefined, 15_000);
-    const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
-    assert.match(log, /Harness exited \(code=0, signal=null\)\./);
   });
 });

@@ -4,6 +4,7 @@ import type { BridgeCall } from '../../src/platform/bridge.ts';
 import { CodedError } from '../../src/shared/errors.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
+import { waitFor } from '../support/wait.ts';
 
 const MAX_CALL = 4096;
 const OPERATIONS = {
@@ -231,7 +232,7 @@ describe('bridges', () => {
     const before = calls.length;
     const returned = await page.evaluate(() => (window as unknown as { zemTest: { note(x: unknown): unknown } }).zemTest.note({ n: 1 }));
     assert.equal(returned, undefined);
-    while (calls.length === before) await new Promise((resolve) => setImmediate(resolve));
+    await waitFor('the message to reach the handler', () => calls.length > before);
     assert.equal(calls[before]!.operation, 'note');
     assert.deepEqual(calls[before]!.args, [{ n: 1 }]);
   });

@@ -7,6 +7,7 @@ import type { DialogRequest } from '../../src/platform/chromium/index.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { MessageBoxOptions } from '../../src/platform/dialogs.ts';
 import { nextEvent, startPlatform, tempDir, type TestPlatform } from './fixtures.ts';
+import { waitFor } from '../support/wait.ts';
 
 const QUESTION: MessageBoxOptions = {
   type: 'question',
@@ -48,11 +49,9 @@ describe('dialogs', () => {
     scripted = undefined;
     const before = new Set(harness.platform.windows.all());
     const result = show();
-    let window: ChromiumWindow | undefined;
-    while (window === undefined || !window.isVisible()) {
-      window = harness.platform.windows.all().find((candidate) => !before.has(candidate));
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    const window = await waitFor('the dialog window to show', () =>
+      harness.platform.windows.all().find((candidate) => !before.has(candidate) && candidate.isVisible()),
+    );
     const page = harness.platform.testHooks.pageOf(window)!;
     return { result, window, page };
   };

@@ -7,6 +7,7 @@ import type { AppPort } from '../../src/platform/app.ts';
 import type { ShellServicesPort } from '../../src/platform/services.ts';
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../../src/platform/chromium/index.ts';
 import { toDisposable } from '../../src/shared/lifecycle.ts';
+import { within } from '../support/wait.ts';
 
 /** A fresh temporary folder and its removal. */
 export function tempDir(prefix: string): { path: string; remove: () => void } {
@@ -118,12 +119,17 @@ export async function startPlatform(options: Partial<ChromiumPlatformOptions> = 
   };
 }
 
-/** Resolves with the next value an event delivers. */
+/** Resolves with the next value an event delivers; fails when none comes within the wait deadline. */
 export function nextEvent<T>(event: (listener: (value: T) => void) => { dispose(): void }): Promise<T> {
-  return new Promise((resolve) => {
-    const subscription = event((value) => {
-      subscription.dispose();
+  let subscription: { dispose(): void } | undefined;
+  const next = new Promise<T>((resolve) => {
+    subscription = event((value) => {
+      subscription?.dispose();
       resolve(value);
     });
+  });
+  return within('the next event', next).catch((error: unknown) => {
+    subscription?.dispose();
+    throw error;
   });
 }

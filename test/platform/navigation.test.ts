@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { NavigationEvent, TitleChangeEvent } from '../../src/platform/window.ts';
 import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
+import { waitFor } from '../support/wait.ts';
 
 describe('navigation, pop-ups, titles and permissions', () => {
   let harness: TestPlatform;
@@ -47,7 +48,7 @@ describe('navigation, pop-ups, titles and permissions', () => {
     for (const navigate of ways) {
       const asked = decisions.length;
       await navigate();
-      while (decisions.length === asked) await new Promise((resolve) => setTimeout(resolve, 10));
+      await waitFor('the navigation decision', () => decisions.length > asked);
       assert.equal(decisions[asked], `${refused.origin}/`);
       assert.equal(await page().evaluate(() => document.readyState), 'complete');
       assert.equal(page().url(), `${allowed.origin}/`);
@@ -76,7 +77,7 @@ describe('navigation, pop-ups, titles and permissions', () => {
       assert.equal((await reported).url, url);
     }
     const context = page().context();
-    while (context.pages().length > 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor('the pop-up pages to close', () => context.pages().length <= 1);
     assert.equal(harness.platform.windows.all().length, 1);
     assert.deepEqual(refused.requests, []);
   });
@@ -96,7 +97,7 @@ describe('navigation, pop-ups, titles and permissions', () => {
       await page().evaluate(() => {
         document.querySelector('title')!.textContent = 'Set through the element';
       });
-      while (seen.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      await waitFor('both title changes', () => seen.length >= 2);
       assert.deepEqual(seen, ['Set by script', 'Set through the element']);
       assert.equal(await page().title(), 'ZEM-Quen定制版');
       assert.equal(window.title, 'ZEM-Quen定制版');
@@ -125,6 +126,8 @@ describe('navigation, pop-ups, titles and permissions', () => {
       event.preventDefault();
     });
     try {
+      // Set here, not left over from the test before, so this test holds on its own.
+      window.setTitle('ZEM-Quen定制版');
       await window.reload();
       await page().waitForFunction(() => document.querySelector('title')?.textContent === 'ZEM-Quen定制版');
       assert.equal(await page().title(), 'ZEM-Quen定制版');

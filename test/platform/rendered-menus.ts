@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { waitFor, within } from '../support/wait.ts';
 
 /** One row or top-level entry of the rendered menus, read from outside the page's reach. */
 export interface RenderedRow {
@@ -114,16 +115,25 @@ async function readOnce(page: Page): Promise<RenderedMenus> {
   }
 }
 
-/** Most frames waited for the rendered menus to reach a state. */
-const MAX_FRAMES = 120;
+/** Longest wait for the rendered menus to reach a state. */
+const MENUS_WAIT_MS = 10_000;
 
 /** Reads the rendered menus frame by frame until `check` holds; fails with the last reading. */
 export async function menusUntil(page: Page, check: (menus: RenderedMenus) => boolean): Promise<RenderedMenus> {
   let last: RenderedMenus | undefined;
-  for (let frame = 0; frame < MAX_FRAMES; frame += 1) {
-    last = await readMenus(page);
-    if (check(last)) return last;
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  try {
+    return await waitFor(
+      'the rendered menus',
+      async () => {
+        last = await readMenus(page);
+        if (check(last)) return last;
+        // One frame between readings, bounded too: a page that stops drawing must not hold the test.
+        await within('the next frame', page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve))), MENUS_WAIT_MS);
+        return undefined;
+      },
+      MENUS_WAIT_MS,
+    );
+  } catch (error) {
+    throw new Error(`The rendered menus never reached the expected state: ${JSON.stringify(last)}`, { cause: error });
   }
-  throw new Error(`The rendered menus never reached the expected state: ${JSON.stringify(last)}`);
 }

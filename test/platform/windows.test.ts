@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { processAlive } from '../../src/platform/chromium/browser-processes.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
+import { waitFor } from '../support/wait.ts';
 
 const MAIN: WindowOptions = { width: 1280, height: 820, minWidth: 840, minHeight: 600, title: 'Main', backgroundColor: '#f6f8fc' };
 
@@ -207,7 +208,7 @@ describe('windows', () => {
       await page.mouse.click(5, 5);
       assert.equal(await window.executeScript('navigator.userActivation.hasBeenActive'), true);
       const closing = harness.platform.testHooks.closeAsUser(window);
-      while (asked === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await waitFor('the close to be asked about', () => asked > 0);
       assert.equal(window.isDestroyed(), false);
       assert.equal(await window.executeScript('window.marker'), 7);
       cancel = false;
@@ -270,7 +271,7 @@ describe('windows', () => {
     process.kill(pids[0]!, 'SIGKILL');
     await closed;
     assert.equal(window.isDestroyed(), true);
-    while (processAlive(pids[0]!)) await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor('the browser process to end', () => !processAlive(pids[0]!));
 
     const again = await harness.platform.windows.createWindow(MAIN);
     try {

@@ -3,6 +3,7 @@ import { promises as fs, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { waitFor } from './wait.ts';
 
 export const REPO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SHELL_ENTRY = path.join(REPO_DIR, 'src', 'main', 'index.ts');
@@ -66,16 +67,7 @@ export function startShell(sandbox: ShellSandbox, args: readonly string[] = [], 
   return { child, output: () => text, exited };
 }
 
-/** Polls until `probe` gives a value, failing with `what` after `ms`. */
-export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 60_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+export { waitFor } from './wait.ts';
 
 export async function readIfExists(file: string): Promise<string | undefined> {
   try {

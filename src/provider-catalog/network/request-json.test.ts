@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { waitFor } from '../../../test/support/wait.ts';
 import {
   chunkedBody,
   declareLength,
@@ -163,7 +164,7 @@ describe('requestJson', () => {
     const sent = { bytes: 0, closedEarly: false };
     stub.on('GET', `${ALT}/models`, chunkedBody(256 * 1024 * 1024, sent));
     await assert.rejects(requestJson(policy(), `${ALT}/models`), { classification: 'response-too-large' });
-    await waitFor(() => sent.closedEarly);
+    await waitFor('the server to see the client stop reading', () => sent.closedEarly, 10_000);
     assert.ok(sent.bytes < 64 * 1024 * 1024, `the stub sent ${sent.bytes} bytes`);
   });
 
@@ -235,11 +236,3 @@ test('joinProviderURL puts exactly one slash between base and path', () => {
   assert.equal(joinProviderURL('https://h/v1', 'models'), 'https://h/v1/models');
   assert.equal(joinProviderURL('https://h/v1///', '//chat/completions'), 'https://h/v1/chat/completions');
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met within 10 s');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}

@@ -1,0 +1,60 @@
+// What `npm test` asks of node's test runner: which files, how many at once,
+// and how long one file may run. Kept apart from the script so it can be tested.
+
+/** The test files of the repository, as node's runner expands them. */
+export const TEST_FILE_PATTERNS: readonly string[] = ['src/**/*.test.ts', 'harness/**/*.test.js', 'test/**/*.test.ts'];
+
+/**
+ * Longest one test file may run before the runner fails it. Node's runner
+ * applies its test timeout to each file as a whole (every file runs in a
+ * process of its own), so this bounds the slowest file under load with room
+ * to spare, and lies above the waits of test/support/wait.ts, whose own
+ * messages say what never came.
+ */
+export const TEST_FILE_TIMEOUT_MS = 120_000;
+
+/** Variable that sets how many test files run at once, instead of one per core. */
+export const CONCURRENCY_VARIABLE = 'ZEM_QUEN_TEST_CONCURRENCY';
+
+/** Most test files run at once that the variable may ask for. */
+export const MAX_TEST_CONCURRENCY = 256;
+
+export interface TestPlan {
+  /** How many test files run at once. */
+  readonly concurrency: number;
+  /** Arguments for node after its executable. */
+  readonly nodeArgs: readonly string[];
+}
+
+export type TestPlanResult = { readonly ok: true; readonly plan: TestPlan } | { readonly ok: false; readonly message: string };
+
+/**
+ * The runner's arguments. `args` are what followed `npm test --`: options
+ * (beginning with "-") go to node's runner, anything else names the files
+ * or patterns to run in place of every test file.
+ */
+export function planTestRun(args: readonly string[], env: NodeJS.ProcessEnv, cores: number): TestPlanResult {
+  let concurrency = Math.max(1, cores);
+  const asked = env[CONCURRENCY_VARIABLE];
+  if (asked !== undefined && asked !== '') {
+    if (!/^\d{1,3}$/.test(asked) || Number(asked) < 1 || Number(asked) > MAX_TEST_CONCURRENCY) {
+      return { ok: false, message: `${CONCURRENCY_VARIABLE} must be a whole number from 1 to ${MAX_TEST_CONCURRENCY} (got ${JSON.stringify(asked.slice(0, 40))})` };
+    }
+    concurrency = Number(asked);
+  }
+  const options = args.filter((arg) => arg.startsWith('-'));
+  const files = args.filter((arg) => !arg.startsWith('-'));
+  return {
+    ok: true,
+    plan: {
+      concurrency,
+      nodeArgs: [
+        '--test',
+        `--test-concurrency=${concurrency}`,
+        `--test-timeout=${TEST_FILE_TIMEOUT_MS}`,
+        ...options,
+        ...(files.length > 0 ? files : TEST_FILE_PATTERNS),
+      ],
+    },
+  };
+}

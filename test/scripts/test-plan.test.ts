@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { CONCURRENCY_VARIABLE, planTestRun, TEST_FILE_PATTERNS, TEST_FILE_TIMEOUT_MS } from '../../scripts/test-plan.ts';
+
+describe('the plan of a test run', () => {
+  test('runs every test file, one file per core at once, each bounded in time', () => {
+    assert.deepEqual(planTestRun([], {}, 8), {
+      ok: true,
+      plan: {
+        concurrency: 8,
+        nodeArgs: ['--test', '--test-concurrency=8', `--test-timeout=${TEST_FILE_TIMEOUT_MS}`, ...TEST_FILE_PATTERNS],
+      },
+    });
+  });
+
+  test('named files replace the patterns and options go to the runner before them', () => {
+    const planned = planTestRun(['test/e2e/startup.test.ts', '--test-name-pattern=cold'], {}, 4);
+    assert.ok(planned.ok);
+    assert.deepEqual(planned.plan.nodeArgs.slice(3), ['--test-name-pattern=cold', 'test/e2e/startup.test.ts']);
+  });
+
+  const concurrencies: Array<{ value: string | undefined; cores: number; expected: number | string }> = [
+    { value: undefined, cores: 0, expected: 1 },
+    { value: '', cores: 6, expected: 6 },
+    { value: '4', cores: 15, expected: 4 },
+    { value: '256', cores: 15, expected: 256 },
+    { value: '0', cores: 15, expected: 'from 1 to 256' },
+    { value: '257', cores: 15, expected: 'from 1 to 256' },
+    { value: '4.5', cores: 15, expected: 'from 1 to 256' },
+    { value: ' 4', cores: 15, expected: 'from 1 to 256' },
+    { value: 'all', cores: 15, expected: 'from 1 to 256' },
+  ];
+  for (const { value, cores, expected } of concurrencies) {
+    const what = value === undefined ? 'unset' : JSON.stringify(value);
+    test(`${CONCURRENCY_VARIABLE} ${what} with ${cores} cores gives ${typeof expected === 'number' ? expected : 'a refusal'}`, () => {
+      const planned = planTestRun([], value === undefined ? {} : { [CONCURRENCY_VARIABLE]: value }, cores);
+      if (typeof expected === 'number') {
+        assert.ok(planned.ok);
+        assert.equal(planned.plan.concurrency, expected);
+      } else {
+        assert.ok(!planned.ok);
+        assert.ok(planned.message.includes(expected), planned.message);
+      }
+    });
+  }
+});
