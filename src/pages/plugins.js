@@ -501,7 +501,8 @@
   function restart() {
     return operate('restart', '', () => bridge.restart(), () => {
       // The harness restarts with the new plugin set; this window has done its job.
-      window.close();
+      if (typeof bridge.close === 'function') bridge.close();
+      else window.close();
     });
   }
 

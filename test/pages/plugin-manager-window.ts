@@ -16,6 +16,10 @@ import { MemoryPluginCatalog, MemoryPluginStore } from './plugin-store-memory.ts
 export const PLUGINS_PAGE_FILE = fileURLToPath(new URL('../../src/pages/plugins.html', import.meta.url));
 
 /**
+ * The bridge as the page expects the main side to extend it: `close`
+ * (closing the window from the page, as the runtime manager's bridge has)
+ * and `onOperationOutput`, fed on this channel.
+ *
  * Channel on which the main process pushes each chunk of a running plugin
  * operation's output to the window; the page subscribes through
  * `onOperationOutput` when its bridge offers it.
@@ -38,8 +42,12 @@ export interface PluginManagerWindow {
 }
 
 export interface PluginManagerOptions {
-  /** Whether the bridge offers the output subscription (the main side pushes output). */
-  readonly outputNotices?: boolean;
+  /**
+   * Whether the bridge has the two operations the page can use beyond today's
+   * bridge: `onOperationOutput` (the main side pushes installer output) and
+   * `close`. Without them the window carries the request surface's bridge as it is.
+   */
+  readonly proposedOperations?: boolean;
   /** No bridge at all in the window. */
   readonly withoutBridge?: boolean;
 }
@@ -90,7 +98,7 @@ export class PluginManagerBench {
       writeLog: (source, text) => {
         logs.push(`[${source}] ${text}`);
         // What the main side would do: every output chunk of the running operation reaches the window.
-        if (options.outputNotices !== false && window && !window.isDestroyed() && !text.startsWith('Plugin operation failed:')) {
+        if (options.proposedOperations !== false && window && !window.isDestroyed() && !text.startsWith('Plugin operation failed:')) {
           window.send(OPERATION_OUTPUT_CHANNEL, { source, text });
         }
       },
@@ -98,13 +106,14 @@ export class PluginManagerBench {
     };
     const surface = installDesktopIpc(context);
     const description: BridgeDescription =
-      options.outputNotices === false
+      options.proposedOperations === false
         ? surface.pluginManager.description
         : {
             name: surface.pluginManager.description.name,
             operations: {
               ...surface.pluginManager.description.operations,
               onOperationOutput: { kind: 'subscription', channel: OPERATION_OUTPUT_CHANNEL },
+              close: { kind: 'closeWindow' },
             },
           };
     const size = options.size ?? { width: 960, height: 720 };

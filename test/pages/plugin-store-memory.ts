@@ -155,6 +155,8 @@ export class MemoryPluginStore implements PluginStore {
 
   async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean) {
     this.calls.push(`setEnabled ${name} ${enabled}`);
+    // The request surface hands this call no cancel handle.
+    await this.gate?.wait(new AbortController().signal);
     if (SYSTEM_BUNDLES.includes(name)) throw new Error('System bundles cannot be changed');
     const plugin = this.#find(name);
     if (!plugin.installed) throw new Error('Plugin files are missing');
