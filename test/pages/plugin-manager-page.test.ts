@@ -491,6 +491,18 @@ describe('row actions', () => {
     assert.deepEqual(w.restarts, [1]);
   });
 
+  test('a failed restart shows its error and the button reads "Restart now" again', async () => {
+    const w = await open(sampleProfile, { restartFailure: 'Harness home is unavailable' });
+    await loaded(w.page);
+    await w.page.click('#installed-preview li:nth-child(2) .switch');
+    await waitFeedback(w.page, 'Plugin status updated.');
+    await w.page.click('#restart');
+    await waitFeedback(w.page, 'Harness home is unavailable');
+    assert.equal(await textOf(w.page, 'restart'), 'Restart now');
+    assert.equal(w.window.isDestroyed(), false);
+    assert.deepEqual(w.restarts, []);
+  });
+
   test('View source and the name open the entry\'s address; Documentation opens the profile docs', async () => {
     const w = await open((store, catalog) => {
       sampleProfile(store, catalog);
@@ -517,6 +529,25 @@ describe('row actions', () => {
     await w.page.click('#catalog-preview .inspect');
     await waitFeedback(w.page, 'Plugin sources must be GitHub repositories');
     assert.deepEqual(w.opened, []);
+  });
+
+  test('the answer of an older load is ignored when Refresh started a newer one', async () => {
+    const stale = new OperationGate();
+    const w = await open((store, catalog) => {
+      sampleProfile(store, catalog);
+      store.listGate = stale;
+    });
+    await stale.reached;
+    w.store.plugins.splice(1);
+    await w.page.click('#refresh');
+    await w.page.waitForFunction(() => document.getElementById('installed-count')!.textContent === '· 1 items');
+    stale.open();
+    // The stale answer (four plugins) comes back after the fresh one and must change nothing;
+    // a later request's answer arrives after it.
+    await w.page.evaluate(() => (window as unknown as { zemPluginManager: { discover(): Promise<unknown> } }).zemPluginManager.discover());
+    await loaded(w.page);
+    assert.equal(await textOf(w.page, 'installed-count'), '· 1 items');
+    assert.equal((await readRows(w.page, 'installed-preview')).length, 1);
   });
 
   test('Refresh reloads both lists and keeps the restart banner', async () => {
@@ -637,6 +668,46 @@ describe('views, Escape and focus', () => {
     await page.keyboard.press('Escape');
     await page.click('#catalog-heading');
     assert.equal(await textOf(page, 'page-text'), 'Page 1 of 2');
+  });
+});
+
+describe('zemManagerUi', () => {
+  test('errorText trims the error, keeps the last 1800 characters behind "…", and falls back for anything else', async () => {
+    const { page } = await open();
+    const cases: [unknown, string][] = [
+      [{ ok: false, error: '  Plugin is not installed \n' }, 'Plugin is not installed'],
+      [{ ok: false, error: 'e'.repeat(1800) }, 'e'.repeat(1800)],
+      [{ ok: false, error: 'a' + 'e'.repeat(1800) }, '…' + 'e'.repeat(1800)],
+      [{ ok: false, error: '   ' }, 'fallback'],
+      [{ ok: false, error: { code: 'X', message: 'record' } }, 'fallback'],
+      [{ ok: false }, 'fallback'],
+      [null, 'fallback'],
+    ];
+    const shown = await page.evaluate(
+      (answers) => answers.map((answer) => (window as unknown as { zemManagerUi: { errorText(a: unknown, f: string): string } }).zemManagerUi.errorText(answer, 'fallback')),
+      cases.map(([answer]) => answer),
+    );
+    assert.deepEqual(shown, cases.map(([, text]) => text));
+  });
+
+  test('setFeedback shows a message in its kind and hides the line without one', async () => {
+    const { page } = await open();
+    const states = await page.evaluate(() => {
+      const ui = (window as unknown as { zemManagerUi: { setFeedback(e: Element, m?: string, k?: string): void } }).zemManagerUi;
+      const line = document.createElement('p');
+      const read = () => ({ text: line.textContent, kind: line.dataset.kind, hidden: line.hidden, role: line.getAttribute('role') });
+      ui.setFeedback(line, 'Saved.');
+      const info = read();
+      ui.setFeedback(line, 'Broken.', 'error');
+      const error = read();
+      ui.setFeedback(line);
+      return [info, error, read()];
+    });
+    assert.deepEqual(states, [
+      { text: 'Saved.', kind: 'info', hidden: false, role: 'status' },
+      { text: 'Broken.', kind: 'error', hidden: false, role: 'alert' },
+      { text: '', kind: 'info', hidden: true, role: 'status' },
+    ]);
   });
 });
 

@@ -50,6 +50,8 @@ export interface PluginManagerOptions {
   readonly proposedOperations?: boolean;
   /** No bridge at all in the window. */
   readonly withoutBridge?: boolean;
+  /** Asking for a harness restart fails with this message. */
+  readonly restartFailure?: string;
 }
 
 /** One platform for a test file; each `open` makes a fresh window with a fresh store. */
@@ -101,6 +103,10 @@ export class PluginManagerBench {
         if (options.proposedOperations !== false && window && !window.isDestroyed() && !text.startsWith('Plugin operation failed:')) {
           window.send(OPERATION_OUTPUT_CHANNEL, { source, text });
         }
+      },
+      requestHarnessRestart: () => {
+        if (options.restartFailure !== undefined) throw new Error(options.restartFailure);
+        base.context.requestHarnessRestart();
       },
       requestSurface: undefined,
     };

@@ -78,6 +78,8 @@ export class MemoryPluginStore implements PluginStore {
   gate: OperationGate | undefined;
   /** When set, reading the catalogue fails with this message. */
   listFailure: string | undefined;
+  /** When set, the next read of the catalogue waits at it and answers what the store held when it was called. */
+  listGate: OperationGate | undefined;
   #clock = Date.parse('2026-09-01T10:00:00.000Z');
 
   catalog(profile: string) {
@@ -105,6 +107,13 @@ export class MemoryPluginStore implements PluginStore {
 
   async readPluginCatalog(_zemHome: string, profile: string) {
     if (this.listFailure !== undefined) throw new Error(this.listFailure);
+    const gate = this.listGate;
+    if (gate) {
+      this.listGate = undefined;
+      const answer = this.catalog(profile);
+      await gate.wait(new AbortController().signal);
+      return answer;
+    }
     return this.catalog(profile);
   }
 
