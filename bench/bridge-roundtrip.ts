@@ -2,7 +2,7 @@
 // check in the main process, clean answer) next to a bare exposeBinding
 // round trip, both measured in the page over the same number of calls.
 import { chromium, type Page } from 'playwright-core';
-import { senderIsHarness } from '../src/desktop-ipc/index.ts';
+import { senderIsHarness } from '../src/bridges/index.ts';
 import { createChromiumPlatform, findBrowser } from '../src/platform/chromium/index.ts';
 import { recordingShell, startServer, tempDir, testApp } from '../test/platform/fixtures.ts';
 import path from 'node:path';
@@ -38,6 +38,33 @@ async function timeInPage(page: Page, expression: string): Promise<number[]> {
   );
 }
 
+/** Characters of the oversized call: the 64 MiB path that once held the main process for seconds. */
+const OVERSIZED = 64 * 1024 * 1024;
+
+/** Time until `expression` called with a 64 MiB text answers, and the main process's largest growth meanwhile. */
+async function timeOversized(page: Page, expression: string): Promise<{ ms: number; mb: number }> {
+  const base = process.memoryUsage().rss;
+  let peak = base;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 5);
+  try {
+    const ms = await page.evaluate(
+      async ({ source, length }) => {
+        const call = (0, eval)(source) as (text: string) => Promise<unknown>;
+        const text = `/${'x'.repeat(length)}`;
+        const started = performance.now();
+        await call(text);
+        return performance.now() - started;
+      },
+      { source: expression, length: OVERSIZED },
+    );
+    return { ms, mb: (peak - base) / (1024 * 1024) };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 export async function benchBridgeRoundTrip(): Promise<void> {
   const server = await startServer({ '/': '<!doctype html><title>bench</title><p>bench</p>' });
   const dir = tempDir('zq-bench-bridge-');
@@ -55,13 +82,14 @@ export async function benchBridgeRoundTrip(): Promise<void> {
       title: 'bench',
       backgroundColor: '#ffffff',
       bridge: {
-        description: { name: 'zemBench', operations: { ping: { kind: 'request' } } },
+        description: { name: 'zemBench', operations: { ping: { kind: 'request', maxCallLength: 1024 } } },
         handler: (call) => (senderIsHarness(call, window, server.origin) ? { ok: true, value: call.args[0] } : { ok: false, error: 'Untrusted' }),
       },
     });
     await window.load(`${server.origin}/`);
     const page = platform.testHooks.pageOf(window as never)!;
     const ported = percentiles(await timeInPage(page, `() => window.zemBench.ping({ n: 1 })`));
+    const refused = await timeOversized(page, `(text) => window.zemBench.ping(text)`);
 
     const browser = await chromium.launch({ executablePath: findBrowser(process.env).executablePath, headless: true });
     try {
@@ -73,6 +101,10 @@ export async function benchBridgeRoundTrip(): Promise<void> {
       console.log(`bridge: port request over ${CALLS} calls   ${fmt(ported)}`);
       console.log(`bridge: bare exposeBinding              ${fmt(bare)}`);
       console.log(`bridge: ratio p50 ${(ported.p50 / bare.p50).toFixed(2)}, p95 ${(ported.p95 / bare.p95).toFixed(2)} (aim <= 1.5)`);
+      const carried = await timeOversized(barePage, `(text) => window.barePing(text)`);
+      const size = (figures: { ms: number; mb: number }) => `${figures.ms.toFixed(0)} ms, main process +${figures.mb.toFixed(0)} MB`;
+      console.log(`bridge: 64 MiB call refused by the port        ${size(refused)}`);
+      console.log(`bridge: 64 MiB call carried by bare exposeBinding ${size(carried)}`);
     } finally {
       await browser.close();
     }

@@ -1,6 +1,10 @@
 // Benchmarks: each prints figures measured side by side in this one run.
 import { benchBridgeRoundTrip } from './bridge-roundtrip.ts';
+import { benchPluginStore } from './plugin-store.ts';
+import { benchProviderCatalog } from './provider-catalog.ts';
 import { benchStartup } from './startup.ts';
 
 await benchStartup();
 await benchBridgeRoundTrip();
+await benchPluginStore();
+await benchProviderCatalog();

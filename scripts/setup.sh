@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Prepares a fresh machine: a Chromium for the shell's windows, then the
-# npm dependencies (which bring the shell's own Node 22 and pnpm).
+# npm dependencies (which bring the shell's own Node 22 and pnpm), then the
+# shell's bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -29,4 +30,7 @@ if [ -f package-lock.json ]; then
 else
   npm install --no-audit --no-fund
 fi
+# The shell starts from one bundled file; `npm start` rebuilds it when a source changes.
+echo "setup: building"
+npm run --silent build
 echo "setup: done"

@@ -2,8 +2,7 @@
 'use strict';
 
 const { sendText } = require('./http-server.js');
-const { statusModel, PRODUCT_NAME } = require('./status-model.js');
-const { renderStatusPage } = require('./status-page.js');
+const { PRODUCT_NAME } = require('./status-model.js');
 const { readBoundedText } = require('./bounded-file.js');
 const { CLIENT_PREFIX } = require('./web-server-service.js');
 const { isPackageName } = require('./names.js');
@@ -12,9 +11,6 @@ const { MAX_CLIENT_BYTES } = require('./limits.js');
 /** @typedef {import('./status-model.js').StatusSource} StatusSource */
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
-
-/** The page may use its own inline style and nothing from anywhere else. */
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 /**
  * @param {IncomingMessage} request
@@ -51,18 +47,12 @@ function send(request, response, type, body, headers = {}) {
  */
 
 /**
- * The harness's own routes: the page, the health answer, the composition as
- * JSON and the client halves of the composed plugins.
+ * The harness's own public routes: the health answer and the client halves
+ * of the composed plugins. The interface and its operations are in "webui/".
  * @param {import('./routes.js').RouteTable} routes
  * @param {CoreRouteSource} source
  */
 function registerCoreRoutes(routes, source) {
-  routes.add({ kind: 'exact', path: '/' }, (request, response) => {
-    if (!readOnly(request, response)) return;
-    const html = renderStatusPage(statusModel(source), source.origin() ?? '');
-    send(request, response, 'text/html; charset=utf-8', html, { 'content-security-policy': PAGE_POLICY });
-  }, 'harness');
-
   routes.add({ kind: 'exact', path: '/api/health' }, (request, response) => {
     if (!readOnly(request, response)) return;
     const body = JSON.stringify({
@@ -73,11 +63,6 @@ function registerCoreRoutes(routes, source) {
       desktop: source.desktop,
     });
     send(request, response, 'application/json; charset=utf-8', `${body}\n`);
-  }, 'harness');
-
-  routes.add({ kind: 'exact', path: '/api/composition' }, (request, response) => {
-    if (!readOnly(request, response)) return;
-    send(request, response, 'application/json; charset=utf-8', `${JSON.stringify(statusModel(source), null, 2)}\n`);
   }, 'harness');
 
   routes.add({ kind: 'prefix', path: CLIENT_PREFIX }, async (request, response, url) => {

@@ -2,6 +2,7 @@
 'use strict';
 
 const path = require('node:path');
+const fs = require('node:fs/promises');
 const { isIPv6 } = require('node:net');
 const { composeProfile } = require('./composition.js');
 const { PluginHost } = require('./plugin-host.js');
@@ -16,6 +17,21 @@ const { startSleeper } = require('./grandchild.js');
 const { openInBrowser } = require('./open-browser.js');
 const { StartupError, errorMessage } = require('./startup-error.js');
 const { SHUTDOWN_DEADLINE_MS } = require('./limits.js');
+const { RunSecret } = require('./run-secret.js');
+const { RpcChannels, connectionService } = require('./connection-service.js');
+const { CredentialStore } = require('./credential-store.js');
+const { fsService } = require('./fs-service.js');
+const { subprocessService } = require('./subprocess-service.js');
+const { statusModel, PRODUCT_NAME } = require('./status-model.js');
+const { renderStatusPage } = require('./status-page.js');
+const { InterfaceState } = require('./webui/interface-state.js');
+const { testAgent } = require('./webui/test-agent.js');
+const { pathOpener } = require('./webui/open-path.js');
+const { interfaceOperations } = require('./webui/operations.js');
+const { registerUiRoutes } = require('./webui/ui-routes.js');
+const { loadAssets } = require('./webui/assets.js');
+const { sessionsService } = require('./webui/sessions-service.js');
+const { loadState, keepState, stateFile } = require('./webui/state-file.js');
 
 /** Packages that ship inside the harness: its system bundles and their plugins. */
 const BUILTIN_PACKAGES_DIR = path.join(__dirname, '..', 'packages');
@@ -60,6 +76,10 @@ class Harness {
     this.server = undefined;
     /** @type {PluginHost | undefined} */
     this.plugins = undefined;
+    /** @type {RunSecret | undefined} */
+    this.secret = undefined;
+    /** @type {{ flush: () => Promise<void> } | undefined} */
+    this.keeper = undefined;
     /** @type {import('node:child_process').ChildProcess | undefined} */
     this.sleeper = undefined;
     /** @type {NodeJS.Timeout | undefined} */
@@ -135,15 +155,55 @@ class Harness {
       events,
     });
     this.plugins = plugins;
-    registerCoreRoutes(routes, {
-      version: this.options.version,
-      desktop: this.options.desktop,
-      composition,
-      plugins,
-      routes,
-      origin: () => this.origin,
+    const origin = () => this.origin;
+    const statusSource = { version: this.options.version, desktop: this.options.desktop, composition, plugins, routes, origin };
+    registerCoreRoutes(routes, statusSource);
+
+    const secret = new RunSecret();
+    this.secret = secret;
+    const state = new InterfaceState();
+    const kept = await loadState(state, stateFile(composition.home));
+    if (kept.kind === 'unreadable') {
+      // Set aside, so the next write cannot lose what the user may still recover.
+      const aside = `${stateFile(composition.home)}.unreadable-${Date.now()}`;
+      await fs.rename(stateFile(composition.home), aside).catch(() => undefined);
+      logger.warn(`the kept workspaces and sessions could not be read (${kept.message}); starting without them, the file is kept as ${aside}`);
+    }
+    this.keeper = keepState(state, stateFile(composition.home), logger);
+    const rpc = new RpcChannels();
+    const subprocess = subprocessService();
+    registerUiRoutes(routes, {
+      origin,
+      secret,
+      assets: loadAssets(),
+      boot: () => {
+        const model = statusModel(statusSource);
+        return {
+          title: model.title,
+          product: PRODUCT_NAME,
+          version: this.options.version,
+          profile: composition.profile.name,
+          desktop: this.options.desktop,
+          clientHalves: plugins.clientHalves().map(({ name, url }) => ({ name, url: `${url}.js` })),
+        };
+      },
+      statusPage: () => renderStatusPage(statusModel(statusSource), this.origin ?? ''),
+      composition: () => statusModel(statusSource),
+      operations: interfaceOperations({
+        state,
+        agent: testAgent({ state, events }),
+        opener: pathOpener({ opener: test.opener, subprocess }),
+        rpc,
+        entries: () => composition.entries,
+        testAgent: test.agent,
+      }),
     });
-    services.provideScoped('webServer', webServerService(routes, () => this.origin), 'harness');
+    services.provideScoped('webServer', webServerService(routes, origin, secret), 'harness');
+    services.provideScoped('connection', connectionService(rpc), 'harness');
+    services.provide('credentials', new CredentialStore().service(), 'harness');
+    services.provide('fs', fsService(), 'harness');
+    services.provide('subprocess', subprocess, 'harness');
+    services.provide('sessions', sessionsService(state), 'harness');
     await plugins.load(composition.entries);
     if (this.stopRequest) return;
 
@@ -159,6 +219,7 @@ class Harness {
       throw new StartupError(`Cannot listen on ${run.host}:${run.port}: ${why}`, { cause: error });
     }
     this.origin = originOf(run.host, port);
+    this.secret?.bind(port);
     if (this.stopRequest) return;
 
     if (test.grandchild) {
@@ -216,6 +277,7 @@ class Harness {
     } catch (error) {
       this.logger.error(`unloading plugins failed: ${errorMessage(error)}`);
     }
+    await this.keeper?.flush();
   }
 }
 

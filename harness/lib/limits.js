@@ -34,6 +34,25 @@ const MAX_CLIENT_BYTES = 8 * 1024 * 1024;
 const MAX_REQUEST_TARGET_LENGTH = 8192;
 /** Longest route path a plugin may register. */
 const MAX_ROUTE_PATH_LENGTH = 1024;
+/** Largest request body an API route reads. */
+const MAX_API_BODY_BYTES = 1024 * 1024;
+/** How long a page's wait for a change of the interface state is held open. */
+const STATE_WAIT_MS = 20000;
+/** Longest title of a session or workspace. */
+const MAX_TITLE_LENGTH = 200;
+/** Longest message a user or the agent adds to a conversation. */
+const MAX_MESSAGE_LENGTH = 65536;
+/** Messages kept per session; older ones drop out. */
+const MAX_MESSAGES_PER_SESSION = 200;
+/** Most workspaces and most sessions the interface keeps. */
+const MAX_WORKSPACES = 256;
+const MAX_SESSIONS = 2048;
+/** Largest file the test agent writes or downloads. */
+const MAX_AGENT_FILE_BYTES = 8 * 1024 * 1024;
+/** How long the test agent's download may take. */
+const AGENT_DOWNLOAD_TIMEOUT_MS = 15000;
+/** How long a program started through the subprocess service must run to count as started, by default. */
+const DEFAULT_GRACE_MS = 2000;
 /** How long a plugin's `apply` may take before it counts as failed. */
 const PLUGIN_APPLY_TIMEOUT_MS = 30000;
 /** Orderly stop gives up on hanging disposers after this long; the shell forces an end after 7 s. */
@@ -61,6 +80,16 @@ exports.MAX_INJECT_NAMES = MAX_INJECT_NAMES;
 exports.MAX_CLIENT_BYTES = MAX_CLIENT_BYTES;
 exports.MAX_REQUEST_TARGET_LENGTH = MAX_REQUEST_TARGET_LENGTH;
 exports.MAX_ROUTE_PATH_LENGTH = MAX_ROUTE_PATH_LENGTH;
+exports.MAX_API_BODY_BYTES = MAX_API_BODY_BYTES;
+exports.STATE_WAIT_MS = STATE_WAIT_MS;
+exports.MAX_TITLE_LENGTH = MAX_TITLE_LENGTH;
+exports.MAX_MESSAGE_LENGTH = MAX_MESSAGE_LENGTH;
+exports.MAX_MESSAGES_PER_SESSION = MAX_MESSAGES_PER_SESSION;
+exports.MAX_WORKSPACES = MAX_WORKSPACES;
+exports.MAX_SESSIONS = MAX_SESSIONS;
+exports.MAX_AGENT_FILE_BYTES = MAX_AGENT_FILE_BYTES;
+exports.AGENT_DOWNLOAD_TIMEOUT_MS = AGENT_DOWNLOAD_TIMEOUT_MS;
+exports.DEFAULT_GRACE_MS = DEFAULT_GRACE_MS;
 exports.PLUGIN_APPLY_TIMEOUT_MS = PLUGIN_APPLY_TIMEOUT_MS;
 exports.SHUTDOWN_DEADLINE_MS = SHUTDOWN_DEADLINE_MS;
 exports.MAX_TEST_FLOOD_BYTES = MAX_TEST_FLOOD_BYTES;

@@ -1,7 +1,8 @@
 // @ts-check
 'use strict';
 
-const { MAX_TEST_FLOOD_BYTES, MAX_TEST_DELAY_MS, MAX_TEST_TEXT_LENGTH } = require('./limits.js');
+const { isAbsolute } = require('node:path');
+const { MAX_TEST_FLOOD_BYTES, MAX_TEST_DELAY_MS, MAX_TEST_TEXT_LENGTH, MAX_PATH_LENGTH } = require('./limits.js');
 
 // Misbehaviours that tests of the shell need from a harness. Each is switched
 // by one environment variable that only tests set; an unset or empty variable
@@ -19,6 +20,8 @@ const TEST_SWITCHES = Object.freeze({
   grandchild: 'ZEM_TEST_GRANDCHILD',
   exitBeforeReady: 'ZEM_TEST_EXIT_BEFORE_READY',
   printBeforeReady: 'ZEM_TEST_PRINT_BEFORE_READY',
+  agent: 'ZEM_TEST_AGENT',
+  opener: 'ZEM_TEST_OPENER',
 });
 
 /**
@@ -32,6 +35,8 @@ const TEST_SWITCHES = Object.freeze({
  * @property {boolean} grandchild                 start a sleeping child process and print its process id
  * @property {number | undefined} exitBeforeReady exit with this code before serving anything
  * @property {string | undefined} printBeforeReady text written to standard output just before the ready line, as given
+ * @property {boolean} agent                      offer the test agent's operations ("test.agentWrite" and the like)
+ * @property {string | undefined} opener          program that "host.openPath" runs instead of the system's opener
  */
 
 /** @typedef {{ ok: true, value: TestBehaviours } | { ok: false, message: string }} TestBehavioursResult */
@@ -110,6 +115,12 @@ function readTestBehaviours(env) {
     problems.push(`${TEST_SWITCHES.printBeforeReady} must be at most ${MAX_TEST_TEXT_LENGTH} characters without NUL`);
   }
 
+  const agent = flag(TEST_SWITCHES.agent);
+  const opener = raw(TEST_SWITCHES.opener);
+  if (opener !== undefined && (opener.length > MAX_PATH_LENGTH || opener.includes('\0') || !isAbsolute(opener))) {
+    problems.push(`${TEST_SWITCHES.opener} must be an absolute path`);
+  }
+
   if (problems.length > 0) return { ok: false, message: problems.join('; ') };
   return {
     ok: true,
@@ -123,6 +134,8 @@ function readTestBehaviours(env) {
       grandchild,
       exitBeforeReady,
       printBeforeReady,
+      agent,
+      opener,
     },
   };
 }

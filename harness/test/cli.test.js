@@ -60,6 +60,8 @@ describe('command line', { concurrency: true }, () => {
     { env: { ZEM_TEST_SPLIT_READY_MS: '0.5' }, message: 'ZEM_TEST_SPLIT_READY_MS: milliseconds' },
     { env: { ZEM_TEST_EXIT_BEFORE_READY: 'x' }, message: 'ZEM_TEST_EXIT_BEFORE_READY: exit code' },
     { env: { ZEM_TEST_IGNORE_SIGTERM: 'true' }, message: 'ZEM_TEST_IGNORE_SIGTERM must be "1"' },
+    { env: { ZEM_TEST_AGENT: 'on' }, message: 'ZEM_TEST_AGENT must be "1"' },
+    { env: { ZEM_TEST_OPENER: 'bin/record' }, message: 'ZEM_TEST_OPENER must be an absolute path' },
   ];
   for (const { env, message } of badSwitches) {
     it(`refuses the test switch ${JSON.stringify(env)} with exit code 2`, async () => {

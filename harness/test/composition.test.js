@@ -5,7 +5,7 @@ const { describe, it, before, after } = require('node:test');
 const assert = require('node:assert/strict');
 const fs = require('node:fs/promises');
 const path = require('node:path');
-const { startHarness, runHarness, tempDir, killAll, writeTree, getJson } = require('./helpers.js');
+const { startHarness, runHarness, tempDir, killAll, writeTree, composition } = require('./helpers.js');
 
 const BUILTIN = path.join(__dirname, '..', 'packages');
 
@@ -80,7 +80,7 @@ describe('composition', { concurrency: true }, () => {
     const dir = await home(LAYERED_HOME);
     const run = startHarness({ home: dir, cwd: dir, args: ['--patch', 'overlays/one.yml', '--patch', path.join(dir, 'overlays', 'two.yml'), '--port', '0', '--no-open'] });
     const url = await run.ready();
-    const model = await getJson(`${url}/api/composition`);
+    const model = await composition(url);
     run.child.kill('SIGTERM');
 
     assert.deepEqual(
@@ -138,7 +138,7 @@ describe('composition', { concurrency: true }, () => {
     });
     const run = startHarness({ home: dir, args: ['--profile', 'desktop-enhanced', '--patch', path.join(dir, 'overlay.yml'), '--port', '0', '--no-open'] });
     const url = await run.ready();
-    const model = await getJson(`${url}/api/composition`);
+    const model = await composition(url);
     run.child.kill('SIGTERM');
     assert.equal(model.profile.manifest, 'missing');
     assert.deepEqual(model.bundles.map((/** @type {{ name: string, location: string }} */ b) => [b.name, b.location]), [

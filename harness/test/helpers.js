@@ -232,6 +232,57 @@ async function getJson(url, init) {
   return response.json();
 }
 
+/** @type {Map<string, Promise<string>>} */
+const pageCookies = new Map();
+
+/**
+ * The run's secret cookie, as the first load of the page gets it. A harness
+ * hands it out once, so every test of one run shares it.
+ * @param {string} url  the harness origin
+ * @returns {Promise<string>}  "name=value", ready for a Cookie header
+ */
+function pageCookie(url) {
+  if (!pageCookies.has(url)) {
+    pageCookies.set(url, (async () => {
+      const response = await fetch(`${url}/`);
+      await response.text();
+      const cookie = response.headers.get('set-cookie')?.split(';')[0];
+      if (!cookie) throw new Error(`${url}/ set no cookie: the page was loaded before`);
+      return cookie;
+    })());
+  }
+  return /** @type {Promise<string>} */ (pageCookies.get(url));
+}
+
+/**
+ * Posts to a route of the harness as its own page would.
+ * @param {string} url
+ * @param {string} route   "/api/ui.state" and the like
+ * @param {unknown} [body]
+ */
+async function postAsPage(url, route, body = {}) {
+  const response = await fetch(`${url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: await pageCookie(url), origin: url },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+/** @param {string} url @returns {Promise<any>} the composition the harness reports */
+async function composition(url) {
+  const { status, body } = await postAsPage(url, '/api/composition');
+  if (status !== 200) throw new Error(`/api/composition: HTTP ${status}`);
+  return body;
+}
+
+/** @param {string} url @returns {Promise<string>} the status page, as the page holding the secret sees it */
+async function statusPage(url) {
+  const response = await fetch(`${url}/status`, { headers: { cookie: await pageCookie(url) } });
+  if (!response.ok) throw new Error(`/status: HTTP ${response.status}`);
+  return response.text();
+}
+
 /**
  * Whether a process has ended: gone, or a zombie that nobody reaped yet.
  * @param {number} pid
@@ -274,6 +325,10 @@ module.exports = {
   suiteHome,
   writeTree,
   getJson,
+  pageCookie,
+  postAsPage,
+  composition,
+  statusPage,
   processEnded,
   waitForProcessEnd,
 };

@@ -5,7 +5,7 @@ const { describe, it, before, after } = require('node:test');
 const assert = require('node:assert/strict');
 const fs = require('node:fs/promises');
 const path = require('node:path');
-const { startHarness, tempDir, killAll, writeTree, getJson } = require('./helpers.js');
+const { startHarness, tempDir, killAll, writeTree, getJson, composition, statusPage } = require('./helpers.js');
 const packageManifest = require('../package.json');
 
 const CLIENT_SOURCE = "globalThis.__ModuleLoader__?.load({ id: 'fixture-plugin', factory: () => ({ apply() {} }) });\n";
@@ -62,7 +62,7 @@ exports.apply = (ctx) => {
 };
 `,
     [`${modules}/fixture-waiting/package.json`]: { name: 'fixture-waiting', type: 'module', exports: { '.': { import: './main.js' } } },
-    [`${modules}/fixture-waiting/main.js`]: "export default { inject: ['connection'], apply() { throw new Error('must not apply'); } };\n",
+    [`${modules}/fixture-waiting/main.js`]: "export default { inject: ['unprovided-service'], apply() { throw new Error('must not apply'); } };\n",
     [`${modules}/fixture-broken/package.json`]: { name: 'fixture-broken', main: 'index.js' },
     [`${modules}/fixture-broken/index.js`]: `exports.apply = (ctx) => {
   ctx.get('webServer').register({ kind: 'exact', path: '/api/health' }, () => {});
@@ -110,14 +110,14 @@ describe('plugins and the page', { concurrency: true }, () => {
   });
 
   it('reports each row\'s host and client half', async () => {
-    const model = await getJson(`${url}/api/composition`);
+    const model = await composition(url);
     const states = Object.fromEntries(
       model.entries.map((/** @type {{ id: string, host: unknown, client: unknown }} */ entry) => [entry.id, { host: entry.host, client: entry.client }]),
     );
     assert.deepEqual(states.fixture, { host: { kind: 'applied' }, client: { kind: 'served', url: '/plugins/fixture-plugin/client' } });
     assert.deepEqual(states.consumer.host, { kind: 'applied' });
     assert.deepEqual(states.provider.host, { kind: 'applied' });
-    assert.deepEqual(states['needs-connection'].host, { kind: 'waiting', services: ['connection'] });
+    assert.deepEqual(states['needs-connection'].host, { kind: 'waiting', services: ['unprovided-service'] });
     assert.deepEqual(states.broken.host, { kind: 'failed', message: 'route path /api/health belongs to the harness' });
     assert.deepEqual(states['web-server'].host, { kind: 'configuration' });
     assert.deepEqual(model.clientHalves, [{ name: 'fixture-plugin', url: '/plugins/fixture-plugin/client', inject: ['@tarnwick-ai/zem-client-runtime'] }]);
@@ -137,12 +137,8 @@ describe('plugins and the page', { concurrency: true }, () => {
     }
   });
 
-  it('shows product, version, profile, bundles, entries, the desktop flag and client halves on its page, escaped', async () => {
-    const response = await fetch(`${url}/`);
-    assert.equal(response.status, 200);
-    assert.equal(response.headers.get('content-type'), 'text/html; charset=utf-8');
-    assert.match(response.headers.get('content-security-policy') ?? '', /default-src 'none'/);
-    const html = await response.text();
+  it('shows product, version, profile, bundles, entries, the desktop flag and client halves on its status page, escaped', async () => {
+    const html = await statusPage(url);
     for (const text of [
       '<title>Tarnwick Harness</title>',
       `Tarnwick Harness ${packageManifest.version}`,
@@ -151,7 +147,7 @@ describe('plugins and the page', { concurrency: true }, () => {
       '<code>fixture-plugin</code></td><td>0.3.0</td><td>profile</td>',
       '<code>fixture-provider</code></td><td></td><td>shared</td>',
       'data-entry-id="needs-connection"',
-      'waiting for connection',
+      'waiting for unprovided-service',
       'failed: route path /api/health belongs to the harness',
       '<a href="/plugins/fixture-plugin/client"><code>fixture-plugin</code></a>',
       '&#60;b&#62;hi&#60;/b&#62; &#38; bye',
@@ -176,7 +172,7 @@ describe('plugin unload', () => {
       await writeTree(home, pluginHome(home));
       const run = startHarness({ home });
       const url = await run.ready();
-      const page = await (await fetch(`${url}/`)).text();
+      const page = await statusPage(url);
       assert.ok(page.includes('<td id="fact-desktop-shell-zem-desktop-">no</td>'));
       run.child.kill('SIGTERM');
       assert.equal((await run.exited).code, 0);

@@ -8,10 +8,10 @@ import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialogs.ts
 import type { WindowHandle } from '../platform/window.ts';
 import { createTestAuthority } from '../../test/support/tls/test-authority.ts';
 import { createInstallerUpdateController, type InstallerUpdateControllerOptions } from './controller.ts';
-import type { HttpClient } from './http-client.ts';
+import type { HttpClient } from '../shared/http-client.ts';
 import { initializeAutoUpdates } from './initialize.ts';
 import { AUTOMATIC_CHECK_DELAY_MS } from './limits.ts';
-import { createNodeHttpClient } from './node-http-client.ts';
+import { createNodeHttpClient } from '../shared/node-http-client.ts';
 import { assetPath, RELEASE_PATH, releaseRecord, sha256Digest, startReleaseStub, type ReleaseStub } from './release-stub.testing.ts';
 import { QUEN_UPDATE_POLICY } from './update-policy.ts';
 import type { UpdateLogLevel, UpdateState } from './update-state.ts';

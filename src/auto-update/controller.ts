@@ -4,7 +4,7 @@ import type { ShellServicesPort } from '../platform/services.ts';
 import type { WindowHandle } from '../platform/window.ts';
 import { errorMessage } from '../shared/errors.ts';
 import { downloadInstallerAsset } from './download-installer.ts';
-import { isSuccessStatus, readBoundedText, type HttpClient } from './http-client.ts';
+import { isSuccessStatus, readBoundedText, type HttpClient } from '../shared/http-client.ts';
 import { hasInstallerFor, type ProcessorName, type SystemName } from './installer-asset.ts';
 import { IDLE_TIMEOUT_MS, MAX_RELEASE_RESPONSE_BYTES, RELEASE_CHECK_TIMEOUT_MS } from './limits.ts';
 import { updateMenuItem } from './menu-item.ts';

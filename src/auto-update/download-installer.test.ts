@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { createTestAuthority } from '../../test/support/tls/test-authority.ts';
 import { downloadInstallerAsset, type DownloadInstallerOptions } from './download-installer.ts';
-import { createNodeHttpClient } from './node-http-client.ts';
+import { createNodeHttpClient } from '../shared/node-http-client.ts';
 import type { ReleaseAsset } from './parse-latest-release.ts';
 import { assetPath, sha256Digest, startReleaseStub, type ReleaseStub } from './release-stub.testing.ts';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import { isSuccessStatus, type HttpClient, type HttpResponse } from './http-client.ts';
+import { isSuccessStatus, type HttpClient, type HttpResponse } from '../shared/http-client.ts';
 import { checkInstallerFileName, createInstallerFile } from './installer-file.ts';
 import { DOWNLOAD_TIMEOUT_MS, IDLE_TIMEOUT_MS } from './limits.ts';
 import type { ReleaseAsset } from './parse-latest-release.ts';

@@ -1,10 +1,10 @@
 export { createInstallerUpdateController, InstallerUpdateController, type InstallerUpdateControllerOptions } from './controller.ts';
 export { downloadInstallerAsset, type DownloadInstallerOptions } from './download-installer.ts';
-export type { HttpClient, HttpGetRequest, HttpResponse } from './http-client.ts';
+export type { HttpClient, HttpGetRequest, HttpResponse } from '../shared/http-client.ts';
 export { initializeAutoUpdates, type AutoUpdateStartOptions } from './initialize.ts';
 export { hasInstallerFor, installerAssetName } from './installer-asset.ts';
 export { AUTOMATIC_CHECK_DELAY_MS } from './limits.ts';
-export { createNodeHttpClient, type NodeHttpClientOptions } from './node-http-client.ts';
+export { createNodeHttpClient, type NodeHttpClientOptions } from '../shared/node-http-client.ts';
 export { parseLatestRelease, type AcceptedRelease, type ReleaseAsset } from './parse-latest-release.ts';
 export { DEFAULT_UPDATE_HOSTS, type UpdateHosts } from './update-hosts.ts';
 export { QUEN_UPDATE_POLICY, type UpdatePolicy } from './update-policy.ts';

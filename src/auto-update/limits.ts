@@ -10,10 +10,6 @@ export const MAX_RELEASE_RESPONSE_BYTES = 2 * 1024 * 1024;
 export const DOWNLOAD_TIMEOUT_MS = 60 * 60_000;
 /** A download (or any request) that receives nothing for this long fails. */
 export const IDLE_TIMEOUT_MS = 60_000;
-/** Redirects followed by a download before it fails (GitHub sends one, to its asset store). */
-export const MAX_REDIRECTS = 5;
-/** Longest redirect target accepted. */
-export const MAX_REDIRECT_URL_LENGTH = 8192;
 
 /** Longest text accepted for a release tag. */
 export const MAX_RELEASE_TAG_LENGTH = 128;

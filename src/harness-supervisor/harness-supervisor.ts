@@ -42,6 +42,8 @@ export interface HarnessSupervisorOptions {
   readonly parentWatchPath: string;
   /** `harnessEnv` at creation; start-up replaces it once the toolchain exists. */
   readonly harnessEnv: NodeJS.ProcessEnv;
+  /** Absolute folder where the harness keeps its compiled code between starts; none when absent. */
+  readonly harnessCodeCacheDir?: string;
   readonly writeLog: SupervisorLog;
   readonly timeline: Pick<StartupPerformanceTimeline, 'mark'>;
   /** The current message table. */
@@ -149,7 +151,7 @@ export class HarnessSupervisor implements Disposable {
         command: this.#options.executable,
         args: buildHarnessArgs(runtime.entry, this.#options.parentWatchPath, overlayPatchPath(mode), profile),
         cwd: this.#options.homeDir,
-        env: buildHarnessEnv(this.harnessEnv),
+        env: buildHarnessEnv(this.harnessEnv, { ...(this.#options.harnessCodeCacheDir !== undefined ? { codeCacheDir: this.#options.harnessCodeCacheDir } : {}) }),
         onOutput: (source, text) => {
           writeLog(source, text);
           if (!sawOutput) {

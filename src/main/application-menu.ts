@@ -1,5 +1,5 @@
 import { selectedEditor } from '../desktop-integration/editors.ts';
-import { reportDesktopAction } from '../desktop-ipc/index.ts';
+import { reportDesktopAction } from '../bridges/index.ts';
 import { confirmRestoreCompatibilityProfile } from '../profile-management/profile-commands.ts';
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';

@@ -3,10 +3,13 @@
  * environment, or a test, replaces them; the product's policies stay the same.
  */
 export interface BuildHosts {
-  /** The GitHub web host, for documentation and project pages. */
+  /** The GitHub web host: documentation, project pages, plugin sources, clone addresses and build-permission keys. */
   readonly githubWebHost: string;
+  /** The community plugin registry site (a port only when it is not 443), whose "/plugins.json" the plugin catalogue fetches. */
+  readonly pluginRegistryHost: string;
 }
 
 export const BUILD_HOSTS: BuildHosts = Object.freeze({
   githubWebHost: 'github.com',
+  pluginRegistryHost: 'awesome-zem-plugin.github.io',
 });

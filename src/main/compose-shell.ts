@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { CloseBehaviorController } from '../close-behavior/close-behavior-controller.ts';
 import { DesktopPreferences } from '../desktop-preferences/desktop-preferences.ts';
-import type { HarnessServer, HarnessServerOptions } from '../harness-server/index.ts';
+import { HARNESS_CODE_CACHE_DIR, type HarnessServer, type HarnessServerOptions } from '../harness-server/index.ts';
 import { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
 import type { RuntimeRecord } from '../harness-supervisor/runtime-record.ts';
+import type { HttpClient } from '../shared/http-client.ts';
+import type { Disposable } from '../shared/lifecycle.ts';
 import { ProfileState } from '../profile-management/profile-state.ts';
 import { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import { TrayIcon } from '../tray-icon/tray-icon.ts';
@@ -19,6 +21,7 @@ import {
   ZEM_PACKAGE,
 } from './bundled-packages.ts';
 import { MainWindowView } from './main-window-view.ts';
+import { PluginServices } from './plugin-services.ts';
 import { DesktopRequests } from './request-surface.ts';
 import type { Shell, ShellFacts } from './shell.ts';
 import { StartupSnapshot } from './startup-snapshot.ts';
@@ -32,6 +35,8 @@ export interface ComposeOptions {
   readonly finishQuit: (exitCode: number) => Promise<void>;
   /** Stands in for the harness server in tests. */
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
+  /** The plugin registry's HTTPS client; tests pass one that trusts their authority and reaches their loopback stub. */
+  readonly pluginCatalogHttp?: HttpClient & Disposable;
 }
 
 /** The shipped runtime, used while no runtime manager offers another. */
@@ -100,6 +105,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     homeDir: facts.homeDir,
     parentWatchPath: PARENT_WATCH_PATH,
     harnessEnv: facts.userEnv,
+    harnessCodeCacheDir: path.join(facts.userDataDir, HARNESS_CODE_CACHE_DIR),
     writeLog,
     timeline,
     copy,
@@ -107,7 +113,12 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     writeSnapshot: () => snapshot.write(),
     ...(options.createServer ? { createServer: options.createServer } : {}),
   });
-  const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, rebuildMenu });
+  const plugins = new PluginServices({
+    executable: facts.executable,
+    proxyEnv: facts.userEnv,
+    catalogHttp: options.pluginCatalogHttp,
+  });
+  const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, plugins, rebuildMenu });
   const tray = new TrayIcon({
     tray: platform.tray,
     icon: TRAY_ICON,
@@ -168,6 +179,8 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   requests.registerShutdown(plan);
   tray.registerShutdown(plan);
   updates.registerShutdown(plan);
+  // Last of the cancellations: the profile writers are waited for once every operation was aborted.
+  plugins.registerShutdown(plan);
   // The owners' own listeners and timers go last but for the log, which records everything before.
   plan.register('release', 'Owners', () => {
     supervisor.dispose();
@@ -181,6 +194,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     profile,
     preferences,
     supervisor,
+    plugins,
     windows,
     view,
     tray,

@@ -1,11 +1,11 @@
 // The shell's entry: the composition root. It wires the modules together and does nothing else.
-import { StartupPerformanceTimeline } from '../startup-performance/index.ts';
+import { processStartTimes, StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import { RUN_AS_RUNTIME_SWITCH } from '../harness-server/index.ts';
 import { callerDirectory } from './environment.ts';
 import { runShell } from './main.ts';
 
-// Created first, so that "process-start" is the moment the shell began.
-const timeline = new StartupPerformanceTimeline();
+// Counted from the process's real start, so the runtime's start and module loading are on the timeline.
+const timeline = new StartupPerformanceTimeline(processStartTimes());
 // A shell started from a harness terminal must not hand its own children the runtime switch twice over.
 delete process.env[RUN_AS_RUNTIME_SWITCH];
 

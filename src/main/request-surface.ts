@@ -8,13 +8,15 @@ import {
   type DesktopIpcContext,
   type DesktopLogSource,
   type DesktopRequestSurface,
-} from '../desktop-ipc/index.ts';
+  type PluginCatalogSource,
+  type PluginStore,
+} from '../bridges/index.ts';
 import type { ClipboardPort, DialogPort, NotificationPort, ShellServicesPort, WindowHandle } from '../platform/index.ts';
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import type { MessageTable } from '../quen-i18n/index.ts';
-import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
+import { SHELL_QUITTING, type ShutdownPlan } from '../shared/shutdown-plan.ts';
 import { BUILD_HOSTS } from './build-settings.ts';
-import { PROGRAM_DIR, resolvePnpmEntry } from './bundled-packages.ts';
+import { PROGRAM_DIR } from './bundled-packages.ts';
 import type { Shell } from './shell.ts';
 
 export const PLUGINS_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'plugins.html');
@@ -23,7 +25,7 @@ export const RUNTIME_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'runtime.html')
 /** The owners the request surface reads, as the composition root hands them over. */
 type RequestSurfaceSources = Pick<
   Shell,
-  'platform' | 'windows' | 'view' | 'profile' | 'preferences' | 'supervisor' | 'l10n' | 'writeLog' | 'executable' | 'homeDir' | 'userEnv'
+  'platform' | 'windows' | 'view' | 'profile' | 'preferences' | 'supervisor' | 'plugins' | 'l10n' | 'writeLog' | 'homeDir' | 'userEnv'
 > & { readonly rebuildMenu: () => void };
 
 /**
@@ -49,7 +51,6 @@ export class DesktopRequests implements DesktopIpcContext {
   readonly clipboard: ClipboardPort;
   readonly notifications: NotificationPort;
   readonly shellServices: ShellServicesPort;
-  readonly executable: string;
   readonly #sources: RequestSurfaceSources;
 
   constructor(sources: RequestSurfaceSources) {
@@ -58,12 +59,11 @@ export class DesktopRequests implements DesktopIpcContext {
     this.clipboard = sources.platform.clipboard;
     this.notifications = sources.platform.notifications;
     this.shellServices = sources.platform.shell;
-    this.executable = sources.executable;
   }
 
   registerShutdown(plan: ShutdownPlan): void {
     plan.register('cancel', 'Desktop operations', () => {
-      const reason = new Error('The shell is quitting');
+      const reason = new Error(SHELL_QUITTING);
       this.pluginOperation?.abort(reason);
       this.runtimeOperation?.abort(reason);
     });
@@ -126,17 +126,14 @@ export class DesktopRequests implements DesktopIpcContext {
   readonly restoreMainWindow = (): void => {
     this.#sources.windows.restoreMainWindow();
   };
-  get installerEntry(): string {
-    return resolvePnpmEntry();
-  }
   readonly harnessEnv = (): NodeJS.ProcessEnv => {
     return this.#sources.supervisor.harnessEnv;
   };
-  readonly pluginStore = () => {
-    return undefined;
+  readonly pluginStore = (): PluginStore => {
+    return this.#sources.plugins.store;
   };
-  readonly pluginCatalog = () => {
-    return undefined;
+  readonly pluginCatalog = (): PluginCatalogSource => {
+    return this.#sources.plugins.catalog;
   };
   readonly runtimeManager = () => {
     return undefined;

@@ -10,6 +10,7 @@ import type { TrayIcon } from '../tray-icon/tray-icon.ts';
 import type { WindowsController } from '../windows-controller/windows-controller.ts';
 import type { DesktopLog, WriteLog } from './log.ts';
 import type { MainWindowView } from './main-window-view.ts';
+import type { PluginServices } from './plugin-services.ts';
 import type { DesktopRequests } from './request-surface.ts';
 import type { StartupSnapshot } from './startup-snapshot.ts';
 import type { UpdateOwner } from './updates.ts';
@@ -49,6 +50,8 @@ export interface Shell extends ShellFacts {
   readonly profile: ProfileState;
   readonly preferences: DesktopPreferences;
   readonly supervisor: HarnessSupervisor;
+  /** The plugin store, the plugin catalogue and the profiles' one writer lock. */
+  readonly plugins: PluginServices;
   readonly windows: WindowsController;
   readonly view: MainWindowView;
   readonly tray: TrayIcon;

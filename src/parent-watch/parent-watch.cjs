@@ -1,5 +1,27 @@
 'use strict';
-// Loaded by the runtime before the harness entry. The shell never writes to
+// Loaded by the runtime before the harness entry.
+
+// The shell names a private folder where the runtime keeps the harness's
+// compiled code, so every start after the first compiles less (about a
+// quarter of the harness's own start here). The variable is taken away at
+// once: the harness's own children (installers, the user's tools) must not
+// write their code into the shell's folder.
+(function keepCompiledCode() {
+  const NAME = 'ZEM_QUEN_HARNESS_CODE_CACHE';
+  const MAX_LENGTH = 4096;
+  const dir = process.env[NAME];
+  delete process.env[NAME];
+  if (typeof dir !== 'string' || dir.length === 0 || dir.length > MAX_LENGTH || !require('node:path').isAbsolute(dir)) return;
+  try {
+    const moduleApi = require('node:module');
+    // A cache that cannot be used only makes the start slower.
+    if (typeof moduleApi.enableCompileCache === 'function') moduleApi.enableCompileCache(dir);
+  } catch {
+    // As above.
+  }
+})();
+
+// The shell never writes to
 // nor closes the harness's standard input, so its end means the shell is
 // gone (crashed or killed): end the harness then, with the processes it
 // started, by the same polite signal as an orderly stop.

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import syncFs, { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from './errors.ts';
 import { sleep } from './sleep.ts';
@@ -27,6 +27,9 @@ export interface WritePolicy {
 
 export const RETRYABLE_RENAME_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
+/** Codes of platforms that cannot open or flush a directory; the rename itself already happened. */
+const UNFLUSHABLE_DIRECTORY_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EISDIR', 'EINVAL', 'ENOTSUP', 'EBADF']);
+
 const base: WritePolicy = {
   tempName: 'pid-ms',
   mode: 0o600,
@@ -54,6 +57,10 @@ export const WRITE_POLICIES = {
   },
   /** The runtime selection. */
   runtimeSelection: base,
+  /** Compiled code the browser driver keeps between runs: losing it only costs a slower start. */
+  keptCode: { ...base, tempName: 'pid-ms36' },
+  /** Data files made at build time that ship with the shell, readable by everyone. */
+  shippedData: { ...base, mode: 0o644 },
   /** Provider catalogue state and diagnostics. */
   durableText: {
     ...base,
@@ -115,8 +122,10 @@ async function writeNow(target: string, contents: string | Uint8Array, policy: W
   if (policy.createParents) await fs.mkdir(directory, { recursive: true });
   const temporary = temporaryPath(target, policy);
   let handle: fs.FileHandle | undefined;
+  let created = false;
   try {
     handle = await fs.open(temporary, policy.exclusive ? 'wx' : 'w', policy.mode);
+    created = true;
     await handle.writeFile(contents);
     if (policy.flush !== 'none') await handle.sync();
     await handle.close();
@@ -125,7 +134,8 @@ async function writeNow(target: string, contents: string | Uint8Array, policy: W
     if (renamed && policy.flush === 'file-and-directory') await syncDirectory(directory);
   } catch (error) {
     await handle?.close().catch(() => undefined);
-    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    // A name that already existed belongs to another writer: only our own file is removed.
+    if (created) await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
 }
@@ -173,8 +183,151 @@ async function syncDirectory(directory: string): Promise<void> {
     handle = await fs.open(directory, 'r');
     await handle.sync();
   } catch (error) {
-    if (!['EISDIR', 'EPERM', 'EINVAL', 'EBADF'].includes(errorCode(error) ?? '')) throw error;
+    if (!UNFLUSHABLE_DIRECTORY_CODES.has(errorCode(error) ?? '')) throw error;
   } finally {
     await handle?.close().catch(() => undefined);
+  }
+}
+
+/** The file-system calls of a synchronous write; tests pass a wrapper to inject failures. */
+export type SyncWriteFs = Pick<
+  typeof syncFs,
+  'mkdirSync' | 'openSync' | 'writeFileSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'rmSync' | 'readFileSync'
+>;
+
+/** What a synchronous write uses besides its policy; each defaults to the real one. */
+export interface SyncWriteIo {
+  readonly fs?: SyncWriteFs;
+  /** Blocks the calling thread for the retry waits. */
+  readonly sleep?: (ms: number) => void;
+  /** Milliseconds since the epoch, for the temporary name. */
+  readonly now?: () => number;
+}
+
+/** Blocks the thread for `ms` milliseconds; only for the short, rare retry waits of a synchronous write. */
+export function blockingSleep(ms: number): void {
+  if (ms <= 0) return;
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * The synchronous form of `writeFileAtomic`, for owners whose state is read
+ * and written on the main thread without interleaving. Retry waits block.
+ */
+export function writeFileAtomicSync(
+  target: string,
+  contents: string | Uint8Array,
+  policy: WritePolicy,
+  io: SyncWriteIo = {},
+): void {
+  const files = io.fs ?? syncFs;
+  const wait = io.sleep ?? blockingSleep;
+  const directory = path.dirname(target);
+  if (policy.createParents) files.mkdirSync(directory, { recursive: true });
+  const temporary = temporaryPath(target, policy, (io.now ?? Date.now)());
+  let fd: number | undefined;
+  let created = false;
+  try {
+    fd = files.openSync(temporary, policy.exclusive ? 'wx' : 'w', policy.mode);
+    created = true;
+    files.writeFileSync(fd, contents);
+    if (policy.flush !== 'none') files.fsyncSync(fd);
+    files.closeSync(fd);
+    fd = undefined;
+    const renamed = renameOrAcceptSync(files, wait, temporary, target, contents, policy);
+    if (renamed && policy.flush === 'file-and-directory') syncDirectorySync(files, directory);
+  } catch (error) {
+    if (fd !== undefined) {
+      try {
+        files.closeSync(fd);
+      } catch {
+        // The first failure is the one to report.
+      }
+    }
+    // A name that already existed belongs to another writer: only our own file is removed.
+    if (created) {
+      try {
+        files.rmSync(temporary, { force: true });
+      } catch {
+        // As above.
+      }
+    }
+    throw error;
+  }
+}
+
+/**
+ * Renames with the waits of `delaysMs` before each attempt, retrying only the
+ * codes of `RETRYABLE_RENAME_CODES` (files held open by scanners or indexers).
+ */
+export function renameWithRetrySync(from: string, to: string, delaysMs: readonly number[], io: SyncWriteIo = {}): void {
+  const files = io.fs ?? syncFs;
+  const wait = io.sleep ?? blockingSleep;
+  const delays = delaysMs.length > 0 ? delaysMs : [0];
+  let lastError: unknown;
+  for (const delay of delays) {
+    wait(delay);
+    try {
+      files.renameSync(from, to);
+      return;
+    } catch (error) {
+      if (!RETRYABLE_RENAME_CODES.has(errorCode(error) ?? '')) throw error;
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+function renameOrAcceptSync(
+  files: SyncWriteFs,
+  wait: (ms: number) => void,
+  temporary: string,
+  target: string,
+  contents: string | Uint8Array,
+  policy: WritePolicy,
+): boolean {
+  const delays = policy.renameDelaysMs.length > 0 ? policy.renameDelaysMs : [0];
+  let lastError: unknown;
+  for (const delay of delays) {
+    wait(delay);
+    try {
+      files.renameSync(temporary, target);
+      return true;
+    } catch (error) {
+      if (!RETRYABLE_RENAME_CODES.has(errorCode(error) ?? '')) throw error;
+      lastError = error;
+      if (policy.acceptSameContent && holdsContentsSync(files, target, contents)) {
+        files.rmSync(temporary, { force: true });
+        return false;
+      }
+    }
+  }
+  throw lastError;
+}
+
+function holdsContentsSync(files: SyncWriteFs, target: string, contents: string | Uint8Array): boolean {
+  try {
+    const expected = typeof contents === 'string' ? Buffer.from(contents, 'utf8') : Buffer.from(contents);
+    return files.readFileSync(target).equals(expected);
+  } catch {
+    return false;
+  }
+}
+
+function syncDirectorySync(files: SyncWriteFs, directory: string): void {
+  let fd: number | undefined;
+  try {
+    fd = files.openSync(directory, 'r');
+    files.fsyncSync(fd);
+  } catch (error) {
+    if (!UNFLUSHABLE_DIRECTORY_CODES.has(errorCode(error) ?? '')) throw error;
+  } finally {
+    if (fd !== undefined) {
+      try {
+        files.closeSync(fd);
+      } catch {
+        // Nothing was written through this handle.
+      }
+    }
   }
 }

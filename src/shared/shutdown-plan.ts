@@ -12,6 +12,9 @@ import { toDisposable, type Disposable } from './lifecycle.ts';
 export const SHUTDOWN_PHASES = ['supersede', 'cancel', 'stop', 'release'] as const;
 export type ShutdownPhase = (typeof SHUTDOWN_PHASES)[number];
 
+/** Why the shutdown aborts running work; the page of an aborted operation receives it as the failure. */
+export const SHELL_QUITTING = 'The shell is quitting';
+
 /** One named piece of the shutdown that an owner registered. */
 export interface ShutdownTask {
   readonly phase: ShutdownPhase;

@@ -10,6 +10,7 @@ export {
 } from './startup-mark.ts';
 export {
   PROCESS_START_MARK,
+  processStartTimes,
   type StartupClock,
   StartupPerformanceTimeline,
   type StartupTimelineOptions,

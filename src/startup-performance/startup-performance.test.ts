@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
+  processStartTimes,
   roundToThousandth,
   type StartupClock,
   type StartupMark,
@@ -47,7 +48,7 @@ describe('rounding of elapsed time', () => {
 });
 
 describe('StartupPerformanceTimeline', () => {
-  test('records "process-start" when created, at the given start', () => {
+  test('records "process-start" at the given start, even when built later, and counts from there', () => {
     const clock = manualClock(500, WALL_START + 40);
     const timeline = new StartupPerformanceTimeline({
       clock,
@@ -55,9 +56,20 @@ describe('StartupPerformanceTimeline', () => {
       wallClockStartMs: WALL_START,
     });
     assert.deepEqual(timeline.marks, [
-      { name: 'process-start', elapsedMs: 40, at: '2026-01-02T03:04:05.718Z' },
+      { name: 'process-start', elapsedMs: 0, at: '2026-01-02T03:04:05.678Z' },
     ]);
     assert.equal(timeline.startedAt, '2026-01-02T03:04:05.678Z');
+    clock.advance(10);
+    assert.equal(timeline.mark('app-ready')?.elapsedMs, 50);
+  });
+
+  test('a timeline of the process start counts the time the process ran before it was built', () => {
+    const timeline = new StartupPerformanceTimeline(processStartTimes());
+    const before = roundToThousandth(performance.now());
+    const mark = timeline.mark('app-ready');
+    assert.ok(mark && mark.elapsedMs >= before, `${mark?.elapsedMs} counts from the process start, before ${before}`);
+    assert.equal(timeline.startedAt, new Date(performance.timeOrigin).toISOString());
+    assert.deepEqual(timeline.marks[0], { name: 'process-start', elapsedMs: 0, at: timeline.startedAt });
   });
 
   test('a mark has name, elapsedMs and at first, then its detail in order', () => {

@@ -31,6 +31,16 @@ const SYSTEM_CLOCK: StartupClock = {
 /** The mark every timeline begins with. */
 export const PROCESS_START_MARK = 'process-start';
 
+/**
+ * The start of this process on both clocks. Node sets its time origin as the
+ * process begins, before any module is loaded, so a timeline built from this
+ * counts the runtime's own start and the loading of the shell's modules too.
+ */
+export function processStartTimes(): Pick<StartupTimelineOptions, 'monotonicStartMs' | 'wallClockStartMs'> {
+  // `performance.now()` counts from the time origin, so the origin is monotonic 0.
+  return { monotonicStartMs: 0, wallClockStartMs: performance.timeOrigin };
+}
+
 const FIXED_MARK_FIELDS: ReadonlySet<string> = new Set(['name', 'elapsedMs', 'at']);
 const FIXED_SNAPSHOT_FIELDS: ReadonlySet<string> = new Set([
   'schemaVersion',
@@ -55,7 +65,9 @@ export class StartupPerformanceTimeline {
     this.#clock = options.clock ?? SYSTEM_CLOCK;
     this.#monotonicStart = options.monotonicStartMs ?? this.#clock.monotonicMs();
     this.#wallClockStart = options.wallClockStartMs ?? this.#clock.wallClockMs();
-    this.mark(PROCESS_START_MARK);
+    // "process-start" is the timeline's own start, which may lie before this object was built.
+    const start = Object.freeze({ name: PROCESS_START_MARK, elapsedMs: 0, at: this.startedAt }) as StartupMark;
+    this.#marks.push(start);
   }
 
   /** Wall-clock start, ISO-8601 UTC. */

@@ -2,7 +2,7 @@ import type { WindowHandle } from '../platform/window.ts';
 import type { MessageTable, PageLanguage } from '../quen-i18n/index.ts';
 
 /** What the progress logic needs of a window; every `WindowHandle` has it. */
-export type StatusPageWindow = Pick<WindowHandle, 'load' | 'executeScript' | 'isDestroyed' | 'isVisible' | 'show'>;
+export type StatusPageWindow = Pick<WindowHandle, 'load' | 'url' | 'executeScript' | 'isDestroyed' | 'isVisible' | 'show'>;
 
 /** Log sources that the progress logic writes with. */
 export type StatusLogSource = 'desktop' | 'stderr';

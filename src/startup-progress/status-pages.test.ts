@@ -18,10 +18,13 @@ class RecordingWindow implements StatusPageWindow {
   loadError: Error | undefined;
   scriptError: Error | undefined;
   destroyWhileScriptRuns = false;
+  /** The address shown; a load changes it at once (tests that need more set it). */
+  url = '';
   private pending: (() => void)[] = [];
 
   load(url: string): Promise<void> {
     this.loads.push(url);
+    this.url = url;
     if (this.loadError) return Promise.reject(this.loadError);
     if (!this.holdLoads) return Promise.resolve();
     return new Promise((resolve) => this.pending.push(resolve));
@@ -174,6 +177,49 @@ describe('showLoading', () => {
     context.splash!.loadError = new Error('ERR_FILE_NOT_FOUND');
     await assert.rejects(showLoading(context), /ERR_FILE_NOT_FOUND/);
   });
+
+  it('brings a loading page already shown at the same progress to the new state without reloading it', async () => {
+    const context = new RecordingContext();
+    await showLoading(context, { message: 'Preparing bundled plugins…', progress: 8 });
+    context.splash!.visible = false;
+    await showLoading(context, { message: 'Preparing the desktop window…', progress: 8 });
+    assert.equal(context.splash!.loads.length, 1);
+    assert.deepEqual(context.splash!.scripts.map((script) => scriptState(script.source)), [
+      { message: 'Preparing the desktop window…', progress: 8 },
+    ]);
+    assert.deepEqual(context.events, ['clear before load 0', 'clear before load 1']);
+    assert.equal(context.loadingProgress, 8);
+    assert.equal(context.splash!.visible, true);
+  });
+
+  const reloads: [string, (context: RecordingContext) => void][] = [
+    ['the window shows the harness', (context) => {
+      context.splash!.url = 'http://127.0.0.1:4100/';
+    }],
+    ['the window shows the error page', (context) => {
+      context.splash!.url = 'file:///app/src/pages/error.html?lang=en';
+    }],
+    ['the bar would go back', (context) => {
+      context.loadingProgress = 56;
+    }],
+    ['the page is in the other language', (context) => {
+      context.localization.pageLanguage = 'zh';
+    }],
+    ['the state script fails', (context) => {
+      context.splash!.scriptError = new Error('Execution context was destroyed');
+    }],
+  ];
+  for (const [when, arrange] of reloads) {
+    it(`loads a fresh loading page when ${when}`, async () => {
+      const context = new RecordingContext();
+      await showLoading(context, { progress: 8 });
+      arrange(context);
+      await showLoading(context, { message: 'Restarting Tarnwick Harness…', progress: 8 });
+      assert.equal(context.splash!.loads.length, 2);
+      assert.equal(fields(context.splash!.loads[1]!).message, 'Restarting Tarnwick Harness…');
+      assert.equal(context.loadingProgress, 8);
+    });
+  }
 });
 
 describe('updateLoading', () => {

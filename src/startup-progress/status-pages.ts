@@ -2,6 +2,7 @@ import { errorMessage } from '../shared/errors.ts';
 import { loadingStateScript } from './loading-state-script.ts';
 import { normalizeProgress } from './normalize-progress.ts';
 import { lastOutputLines } from './page-limits.ts';
+import { pageAddress } from '../shared/page-address.ts';
 import { errorPageUrl, loadingPageUrl } from './page-urls.ts';
 import { INITIAL_LOADING_PROGRESS } from './startup-stages.ts';
 import type { StartupProgressContext, StatusPageWindow } from './startup-progress-context.ts';
@@ -31,9 +32,34 @@ function live(window: StatusPageWindow | undefined): StatusPageWindow | undefine
 }
 
 /**
- * Loads a fresh loading page into the loading window and completes when it has
- * loaded; fails when the page cannot be loaded (the caller decides what then).
- * A page that finishes loading for an older start leaves the state alone.
+ * Whether the window shows a loading page in the language of `url` whose bar
+ * would not go back at `progress`: then the new state is applied to that
+ * page instead of loading it again, the same content without the reload's
+ * flash and some 80 ms sooner (the first harness start follows the splash's
+ * page at once, at the same 8 %).
+ */
+function reusableLoadingPage(window: StatusPageWindow, url: string, progress: number, shown: number): boolean {
+  const address = pageAddress(url);
+  if (address === '' || pageAddress(window.url) !== address || normalizeProgress(progress) < shown) return false;
+  return new URL(window.url).searchParams.get('lang') === new URL(url).searchParams.get('lang');
+}
+
+async function updatedInPlace(window: StatusPageWindow, message: string, progress: number): Promise<boolean> {
+  try {
+    await window.executeScript(loadingStateScript(message, progress), { userGesture: true });
+    return true;
+  } catch {
+    // The page went away meanwhile: load a fresh one.
+    return false;
+  }
+}
+
+/**
+ * Shows a loading page in the loading window and completes when it is shown;
+ * fails when the page cannot be loaded (the caller decides what then). A
+ * loading page already shown at no higher progress is brought to the new
+ * state in place; any other page is replaced by a fresh loading page. A page
+ * that finishes loading for an older start leaves the state alone.
  */
 export async function showLoading(context: StartupProgressContext, options: ShowLoadingOptions = {}): Promise<void> {
   const generation = options.generation ?? context.currentGeneration();
@@ -41,13 +67,10 @@ export async function showLoading(context: StartupProgressContext, options: Show
   const window = live(context.loadingWindow());
   if (!window) return;
   context.clearHarnessContext();
-  await window.load(
-    loadingPageUrl({
-      lang: context.localization.pageLanguage,
-      message: options.message ?? context.localization.copy.preparing,
-      progress,
-    }),
-  );
+  const message = options.message ?? context.localization.copy.preparing;
+  const url = loadingPageUrl({ lang: context.localization.pageLanguage, message, progress });
+  const inPlace = reusableLoadingPage(window, url, progress, context.loadingProgress) && (await updatedInPlace(window, message, progress));
+  if (!inPlace) await window.load(url);
   if (generation !== context.currentGeneration() || window.isDestroyed()) return;
   context.loadingProgress = normalizeProgress(progress);
   if (!window.isVisible()) window.show();

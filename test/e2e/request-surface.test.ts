@@ -74,6 +74,7 @@ describe('the harness page and the request surface of a running shell', () => {
     const answer = await running.shell.requests.requestSurface!.pluginManager.handler({
       window: main,
       frameUrl: main.url,
+      frameOrigin: new URL(main.url).origin,
       pageUrl: main.url,
       isMainFrame: true,
       operation: 'list',

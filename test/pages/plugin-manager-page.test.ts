@@ -451,12 +451,12 @@ describe('row actions', () => {
   test('repair installs the recorded specifier again and says "Plugin repaired."', async () => {
     const w = await open((store, catalog) => {
       sampleProfile(store, catalog);
-      store.available.set('1.3.0', { name: 'left-pad', version: '1.3.0' });
+      store.available.set('left-pad', { name: 'left-pad', version: '1.3.0' });
     });
     await loaded(w.page);
     await w.page.click('#installed-preview li:nth-child(3) .repair');
     await waitFeedback(w.page, 'Plugin repaired.');
-    assert.deepEqual(w.store.calls, ['install 1.3.0 false']);
+    assert.deepEqual(w.store.calls, ['repair left-pad']);
     assert.equal((await readRows(w.page, 'installed-preview'))[2]!.status, 'Enabled');
   });
 

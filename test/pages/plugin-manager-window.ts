@@ -6,10 +6,10 @@
  */
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { installDesktopIpc, type DesktopIpcContext } from '../../src/desktop-ipc/index.ts';
+import { installDesktopIpc, type DesktopIpcContext } from '../../src/bridges/index.ts';
 import type { BridgeDescription } from '../../src/platform/bridge.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
-import { createTestContext } from '../desktop-ipc/fakes.ts';
+import { createTestContext } from '../bridges/fakes.ts';
 import { startPlatform, type TestPlatform } from '../platform/fixtures.ts';
 import { MemoryPluginCatalog, MemoryPluginStore } from './plugin-store-memory.ts';
 

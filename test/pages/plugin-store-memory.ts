@@ -1,28 +1,26 @@
 /**
  * An in-memory plugin store and plugin catalogue behind the request
- * surface's `PluginStore` and `PluginCatalogSource`, answering with the full
- * shapes the plugin manager page reads (profile catalogue with
- * installed-plugin records and system bundles; the normalised catalogue with
- * `online`, `local` and `error`), including their failures.
+ * surface's `PluginStore` and `PluginCatalogSource`, answering in the shapes
+ * of the real store and catalogue (profile catalogue with installed-plugin
+ * records, system bundles and the operation flags; the catalogue load with
+ * `online`, `local` and, offline, `error`), with the same failure texts.
  */
 import type {
   PluginCatalogSource,
   PluginOperationEnvironment,
   PluginStore,
-} from '../../src/desktop-ipc/index.ts';
+} from '../../src/bridges/index.ts';
+import type { CategoryLabels, PluginCatalog, PluginCatalogEntry, PluginCatalogLoad } from '../../src/plugin-catalog/catalog-types.ts';
+import type { InstalledPlugin, ProfileCatalog } from '../../src/plugin-management/plugin-store-types.ts';
+import { normalizePluginSourceUrl } from '../../src/plugin-catalog/source-url.ts';
 
-export interface InstalledPluginRecord {
-  name: string;
-  requested: string;
-  source: 'npm' | 'github';
-  version?: string;
-  description?: string;
-  installed: boolean;
-  installedAt?: string;
-  bundle: boolean;
-  enabled: boolean;
-  health: { status: 'healthy' | 'invalid' | 'missing'; detail?: string };
-}
+/** The GitHub web host of these tests: the build's own. */
+export const TEST_GITHUB_HOST = 'github.com';
+
+type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
+
+/** An installed-plugin record as the real store reads it, that a test may change in place. */
+export type InstalledPluginRecord = Mutable<InstalledPlugin>;
 
 /** A package the store can install, found by the specification the user gives. */
 export interface AvailablePackage {
@@ -66,11 +64,25 @@ export class OperationGate {
 
 const SYSTEM_BUNDLES = ['@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app'];
 const GITHUB_SPEC = /^(?:github:|https:\/\/github\.com\/|git\+https:\/\/github\.com\/)/i;
+/** An npm specification: the package name, then an optional "@" and version or range. */
+const NPM_SPEC = /^(@[^/@\s]+\/[^/@\s]+|[^/@\s]+)(?:@(.+))?$/;
+
+/** The store's failure texts, as the real store words them. */
+const MESSAGES = {
+  notInstalled: 'Plugin is not installed',
+  systemChanged: 'System bundles cannot be changed',
+  systemRemoved: 'System bundles cannot be removed',
+  systemUpdated: 'System bundles cannot be updated',
+  filesMissing: 'Plugin files are missing',
+  notBundle: 'Package does not declare a ZEM bundle',
+  onlyGitHubUpdates: 'Only GitHub plugins support online updates',
+  noDefaultBranch: 'Could not resolve the GitHub repository default branch',
+} as const;
 
 export class MemoryPluginStore implements PluginStore {
   readonly plugins: InstalledPluginRecord[] = [];
   readonly system: string[] = [...SYSTEM_BUNDLES];
-  /** Packages an install can find, by specification. */
+  /** Packages an install can find: by the whole specification, or an npm package by its name. */
   readonly available = new Map<string, AvailablePackage>();
   /** Every call the store received, as "operation argument…". */
   readonly calls: string[] = [];
@@ -82,18 +94,19 @@ export class MemoryPluginStore implements PluginStore {
   listGate: OperationGate | undefined;
   #clock = Date.parse('2026-09-01T10:00:00.000Z');
 
-  catalog(profile: string) {
+  catalog(profile: string): ProfileCatalog {
     return {
       profile,
       profileDir: `/home/user/.zem/profiles/${profile}`,
       plugins: this.plugins.map((plugin) => structuredClone(plugin)),
-      system: this.system.map((name) => ({ name, enabled: true })),
+      system: this.system.map((name) => ({ name, enabled: true as const })),
       initialized: true,
     };
   }
 
-  async #changing(what: string, environment: PluginOperationEnvironment, output: readonly string[] = []): Promise<void> {
-    this.calls.push(what);
+  /** Records the call (when named), prints the installer's output and waits at the gate. */
+  async #changing(what: string | undefined, environment: PluginOperationEnvironment, output: readonly string[] = []): Promise<void> {
+    if (what !== undefined) this.calls.push(what);
     for (const line of output) environment.onOutput('stdout', `${line}\n`);
     await this.gate?.wait(environment.signal);
     environment.signal.throwIfAborted();
@@ -101,11 +114,28 @@ export class MemoryPluginStore implements PluginStore {
 
   #find(name: string): InstalledPluginRecord {
     const plugin = this.plugins.find((candidate) => candidate.name === name);
-    if (!plugin) throw new Error('Plugin is not installed');
+    if (!plugin) throw new Error(MESSAGES.notInstalled);
     return plugin;
   }
 
-  async readPluginCatalog(_zemHome: string, profile: string) {
+  #checkUserName(name: string, reservedMessage: string): void {
+    if (SYSTEM_BUNDLES.includes(name)) throw new Error(reservedMessage);
+  }
+
+  /** What an install of the specification finds, and the specifier the profile records for it. */
+  #resolve(spec: string): { found: AvailablePackage; requested: string; github: boolean } | undefined {
+    const github = GITHUB_SPEC.test(spec);
+    const exact = this.available.get(spec);
+    if (github) return exact ? { found: exact, requested: exact.pinned ?? spec, github } : undefined;
+    const match = NPM_SPEC.exec(spec);
+    const found = exact ?? (match ? this.available.get(match[1]!) : undefined);
+    if (!found) return undefined;
+    // As the installer saves it: the range that was asked for, else a caret range of the version found.
+    const range = match?.[2] ?? (found.version !== undefined ? `^${found.version}` : '');
+    return { found, requested: range, github };
+  }
+
+  async readPluginCatalog(_zemHome: string, profile: string): Promise<ProfileCatalog> {
     if (this.listFailure !== undefined) throw new Error(this.listFailure);
     const gate = this.listGate;
     if (gate) {
@@ -117,18 +147,24 @@ export class MemoryPluginStore implements PluginStore {
     return this.catalog(profile);
   }
 
-  async installPlugin(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment) {
-    const found = this.available.get(spec);
-    await this.#changing(`install ${spec} ${allowBuildScripts}`, environment, found?.output);
+  async installPlugin(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
+    this.calls.push(`install ${spec} ${allowBuildScripts}`);
+    return this.#install(spec, allowBuildScripts, environment);
+  }
+
+  async #install(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
+    const resolved = this.#resolve(spec);
+    environment.onOutput('stdout', `Installing ${spec}\n`);
+    await this.#changing(undefined, environment, resolved?.found.output);
     if (spec.trim() === '') throw new Error('Plugin package is required');
-    if (!found) throw new Error(`ERR_PNPM_FETCH_404  GET https://registry.npmjs.org/${spec}: Not Found - 404`);
+    if (!resolved) throw new Error(`ERR_PNPM_FETCH_404  GET https://registry.npmjs.org/${spec}: Not Found - 404`);
+    const { found, requested, github } = resolved;
     if (found.failure !== undefined) throw new Error(found.failure);
-    const github = GITHUB_SPEC.test(spec);
-    const ignored = github && found.needsBuild === true && !allowBuildScripts;
+    const ignored = found.needsBuild === true && !(github && allowBuildScripts);
     const existing = this.plugins.find((plugin) => plugin.name === found.name);
     const record: InstalledPluginRecord = {
       name: found.name,
-      requested: found.pinned ?? spec,
+      requested,
       source: github ? 'github' : 'npm',
       ...(found.version !== undefined ? { version: found.version } : {}),
       ...(found.description !== undefined ? { description: found.description } : {}),
@@ -138,60 +174,64 @@ export class MemoryPluginStore implements PluginStore {
       enabled: !ignored,
       health: { status: 'healthy' },
     };
-    if (existing) Object.assign(existing, record);
-    else this.plugins.push(record);
+    if (existing) {
+      for (const key of Object.keys(existing) as Array<keyof InstalledPluginRecord>) delete existing[key];
+      Object.assign(existing, record);
+    } else {
+      this.plugins.push(record);
+    }
     return { ...this.catalog(environment.profile), buildScriptsIgnored: ignored };
   }
 
-  async updatePlugin(name: string, environment: PluginOperationEnvironment) {
+  async updatePlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
     await this.#changing(`update ${name}`, environment);
+    this.#checkUserName(name, MESSAGES.systemUpdated);
     const plugin = this.#find(name);
-    if (plugin.source !== 'github') throw new Error('Only GitHub plugins support online updates');
+    if (plugin.source !== 'github') throw new Error(MESSAGES.onlyGitHubUpdates);
     const known = [...this.available.values()].find((candidate) => candidate.name === name);
     const head = known?.head;
-    if (head === undefined) throw new Error('Could not resolve the GitHub repository default branch');
+    if (head === undefined) throw new Error(MESSAGES.noDefaultBranch);
     if (plugin.requested.toLowerCase().endsWith(`#${head}`)) return { ...this.catalog(environment.profile), upToDate: true };
     plugin.requested = plugin.requested.replace(/#.*$/, '') + `#${head}`;
     return { ...this.catalog(environment.profile), upToDate: false, buildScriptsIgnored: false };
   }
 
-  async removePlugin(name: string, environment: PluginOperationEnvironment) {
+  async repairPlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
+    this.calls.push(`repair ${name}`);
+    const plugin = this.#find(name);
+    this.#checkUserName(plugin.name, MESSAGES.systemChanged);
+    // A registry plugin records only its version or range, so it goes in with its name in front.
+    const spec = plugin.source === 'github' ? plugin.requested : plugin.requested.trim() === '' ? plugin.name : `${plugin.name}@${plugin.requested}`;
+    return this.#install(spec, false, environment);
+  }
+
+  async removePlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
+    this.#checkUserName(name, MESSAGES.systemRemoved);
+    environment.onOutput('stdout', `Removing ${name}\n`);
     await this.#changing(`remove ${name}`, environment);
     this.#find(name);
     this.plugins.splice(this.plugins.findIndex((plugin) => plugin.name === name), 1);
     return this.catalog(environment.profile);
   }
 
-  async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean) {
+  async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean): Promise<void> {
     this.calls.push(`setEnabled ${name} ${enabled}`);
     // The request surface hands this call no cancel handle.
     await this.gate?.wait(new AbortController().signal);
-    if (SYSTEM_BUNDLES.includes(name)) throw new Error('System bundles cannot be changed');
+    this.#checkUserName(name, MESSAGES.systemChanged);
     const plugin = this.#find(name);
-    if (!plugin.installed) throw new Error('Plugin files are missing');
-    if (!plugin.bundle) throw new Error('Package does not declare a ZEM bundle');
-    if (plugin.health.status !== 'healthy') throw new Error(plugin.health.detail ?? 'Bundle patch file is missing');
+    if (!plugin.installed) throw new Error(MESSAGES.filesMissing);
+    if (!plugin.bundle) throw new Error(MESSAGES.notBundle);
+    if (plugin.health.status !== 'healthy') throw new Error(plugin.health.detail);
     plugin.enabled = enabled;
   }
 }
 
-export interface CatalogEntry {
-  name: string;
-  owner: string;
-  repository: string;
-  url: string;
-  category: string;
-  description: { en: string; zh: string };
-  spec: string;
-  source: 'npm' | 'github';
-  npm?: string;
-  path?: string;
-  stars?: number;
-  added?: string;
-}
+/** A catalogue entry in the normalised form, that a test may change in place. */
+export type CatalogEntry = Mutable<PluginCatalogEntry>;
 
 /** The shipped catalogue's first categories, enough for the page's labels. */
-export const CATALOG_CATEGORIES = {
+export const CATALOG_CATEGORIES: Record<string, CategoryLabels> = {
   ui: { en: 'UI Enhancements', zh: 'UI 增强' },
   tools: { en: 'Tools & Capabilities', zh: '工具与能力' },
   workflow: { en: 'Workflow & Automation', zh: '工作流与自动化' },
@@ -204,7 +244,7 @@ export function githubEntry(owner: string, repo: string, fields: Partial<Catalog
     name: repo,
     owner,
     repository: `${owner}/${repo}`,
-    url: `https://github.com/${owner}/${repo}`,
+    url: `https://${TEST_GITHUB_HOST}/${owner}/${repo}`,
     category: 'tools',
     description: { en: `${repo} for the harness`, zh: `${repo} 插件` },
     spec: `github:${owner}/${repo}`,
@@ -215,24 +255,23 @@ export function githubEntry(owner: string, repo: string, fields: Partial<Catalog
 
 export class MemoryPluginCatalog implements PluginCatalogSource {
   entries: CatalogEntry[] = [];
-  categories: Record<string, { en: string; zh: string }> = { ...CATALOG_CATEGORIES };
+  categories: Record<string, CategoryLabels> = { ...CATALOG_CATEGORIES };
   online = true;
   /** When set, even the offline catalogue fails with this message. */
   failure: string | undefined;
-  readonly opened: string[] = [];
   loads = 0;
 
-  async loadPluginCatalog() {
+  async loadPluginCatalog(): Promise<PluginCatalogLoad> {
     this.loads += 1;
     if (this.failure !== undefined) throw new Error(this.failure);
-    const catalog = {
+    const catalog: PluginCatalog = {
       schemaVersion: 1,
       generatedAt: '2026-09-01T00:00:00.000Z',
-      topic: 'https://github.com/topics/zem-plugin',
+      topic: `https://${TEST_GITHUB_HOST}/topics/zem-plugin`,
       registry: 'https://zem-plugins.example/plugins.json',
-      source: 'https://github.com/awesome-zem-plugin/awesome-zem-plugin',
+      source: `https://${TEST_GITHUB_HOST}/awesome-zem-plugin/awesome-zem-plugin`,
       updated: '2026-09-01',
-      categories: this.categories,
+      categories: structuredClone(this.categories),
       count: this.entries.length,
       plugins: this.entries.map((entry) => structuredClone(entry)),
     };
@@ -240,12 +279,6 @@ export class MemoryPluginCatalog implements PluginCatalogSource {
   }
 
   normalizePluginSourceUrl(address: string): string {
-    if (!URL.canParse(address)) throw new Error('Invalid plugin source address');
-    const url = new URL(address);
-    const segments = url.pathname.split('/').filter((segment) => segment !== '');
-    if (url.protocol !== 'https:' || url.hostname.toLowerCase() !== 'github.com' || url.port || url.username || url.password || segments.length < 2) {
-      throw new Error('Plugin sources must be GitHub repositories');
-    }
-    return `https://github.com/${segments.join('/')}`;
+    return normalizePluginSourceUrl(address, TEST_GITHUB_HOST);
   }
 }

@@ -23,6 +23,9 @@ class PageWindow implements StatusPageWindow {
   async load(url: string): Promise<void> {
     await this.page.goto(url, { waitUntil: 'load' });
   }
+  get url(): string {
+    return this.page.url();
+  }
   executeScript(source: string): Promise<unknown> {
     return this.page.evaluate(source);
   }
@@ -117,6 +120,19 @@ describe('loading and error pages driven by the shell', () => {
     assert.deepEqual(await shown(session.page), { message: 'Restarting Tarnwick Harness…', value: '8%' });
     await updateLoading(context, { message: en.loading, progress: 24, stage: 'launching-harness' });
     assert.deepEqual(await shown(session.page), { message: 'Starting Tarnwick Harness…', value: '24%' });
+    await session.close();
+  });
+
+  it('shows the first harness start on the splash\'s own page, with no new document', async () => {
+    const { context } = await openDriven();
+    await showLoading(context);
+    await updateLoading(context, { message: en.preparingPlugins, progress: 8, stage: 'preparing-bundled-plugins' });
+    await session.page.evaluate(() => {
+      (globalThis as unknown as { sameDocument: boolean }).sameDocument = true;
+    });
+    await showLoading(context, { message: en.preparing });
+    assert.deepEqual(await shown(session.page), { message: en.preparing, value: '8%' });
+    assert.equal(await session.page.evaluate(() => (globalThis as unknown as { sameDocument?: boolean }).sameDocument), true);
     await session.close();
   });
 

@@ -5,12 +5,13 @@ import { CodedError } from '../../src/shared/errors.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
 
+const MAX_CALL = 4096;
 const OPERATIONS = {
-  whoAmI: { kind: 'request' },
-  fail: { kind: 'request' },
-  failPlain: { kind: 'request' },
-  echo: { kind: 'request' },
-  note: { kind: 'message' },
+  whoAmI: { kind: 'request', maxCallLength: MAX_CALL },
+  fail: { kind: 'request', maxCallLength: MAX_CALL },
+  failPlain: { kind: 'request', maxCallLength: MAX_CALL },
+  echo: { kind: 'request', maxCallLength: MAX_CALL },
+  note: { kind: 'message', maxCallLength: MAX_CALL },
   onNews: { kind: 'subscription', channel: 'news' },
   closeMe: { kind: 'closeWindow' },
 } as const;
@@ -39,9 +40,12 @@ describe('bridges', () => {
         <iframe id="same" src="${origin}/child"></iframe>
         <iframe id="cross" src="${foreign.origin}/frame"></iframe>
         <iframe id="srcdoc" srcdoc="<p>inline</p>"></iframe>
-        <iframe id="data" src="data:text/html,<p>data</p>"></iframe>`,
+        <iframe id="data" src="data:text/html,<p>data</p>"></iframe>
+        <iframe id="sandboxed" sandbox="allow-scripts" src="${origin}/child"></iframe>
+        <iframe id="sandboxed-srcdoc" sandbox="allow-scripts" srcdoc="<p>inline</p>"></iframe>`,
       '/child': '<p>child</p>',
       '/second': '<title>Second</title><p>second</p>',
+      '/sandboxed': { body: '<title>Sandboxed</title><p>sandboxed</p>', headers: { 'content-security-policy': 'sandbox allow-scripts' } },
     });
     harness = await startPlatform();
     window = await harness.platform.windows.createWindow({
@@ -61,7 +65,7 @@ describe('bridges', () => {
             case 'echo':
               return { args: call.args };
             default:
-              return { frameUrl: call.frameUrl };
+              return { frameUrl: call.frameUrl, frameOrigin: call.frameOrigin };
           }
         },
       },
@@ -75,22 +79,55 @@ describe('bridges', () => {
     await foreign.close();
   });
 
-  test('every frame reaches the handler with its own address and whether it is the main frame', async () => {
+  test('every frame reaches the handler with its own address, its security origin and whether it is the main frame', async () => {
     const cases = [
-      { selector: null, frameUrl: `${main.origin}/`, isMainFrame: true },
-      { selector: '#same', frameUrl: `${main.origin}/child`, isMainFrame: false },
-      { selector: '#cross', frameUrl: `${foreign.origin}/frame`, isMainFrame: false },
-      { selector: '#srcdoc', frameUrl: 'about:srcdoc', isMainFrame: false },
-      { selector: '#data', frameUrl: 'data:text/html,<p>data</p>', isMainFrame: false },
+      { selector: null, frameUrl: `${main.origin}/`, frameOrigin: main.origin, isMainFrame: true },
+      { selector: '#same', frameUrl: `${main.origin}/child`, frameOrigin: main.origin, isMainFrame: false },
+      { selector: '#cross', frameUrl: `${foreign.origin}/frame`, frameOrigin: foreign.origin, isMainFrame: false },
+      // An about:srcdoc document has its parent's origin, whatever its address says.
+      { selector: '#srcdoc', frameUrl: 'about:srcdoc', frameOrigin: main.origin, isMainFrame: false },
+      { selector: '#data', frameUrl: 'data:text/html,<p>data</p>', frameOrigin: 'null', isMainFrame: false },
+      // A sandboxed frame runs in a renderer of its own, where the browser names no origin: never the harness's.
+      { selector: '#sandboxed', frameUrl: `${main.origin}/child`, frameOrigin: '', isMainFrame: false },
+      { selector: '#sandboxed-srcdoc', frameUrl: 'about:srcdoc', frameOrigin: '', isMainFrame: false },
     ];
     for (const expected of cases) {
       const call = await callFrom(expected.selector);
       assert.equal(call.frameUrl, expected.frameUrl, String(expected.selector));
+      assert.equal(call.frameOrigin, expected.frameOrigin, String(expected.selector));
       assert.equal(call.isMainFrame, expected.isMainFrame, String(expected.selector));
       assert.equal(call.pageUrl, `${main.origin}/`);
       assert.equal(call.window, window);
       assert.equal(call.operation, 'whoAmI');
     }
+  });
+
+  test('a page served with a sandbox policy at the same address has the opaque origin, and a forged window.origin changes nothing', async () => {
+    await window.load(`${main.origin}/sandboxed`);
+    const page = harness.platform.testHooks.pageOf(window)!;
+    await page.evaluate(() => Object.defineProperty(window, 'origin', { value: location.origin }));
+    const call = await callFrom(null);
+    assert.equal(call.frameUrl, `${main.origin}/sandboxed`);
+    assert.equal(call.frameOrigin, 'null');
+    await window.load(`${main.origin}/`);
+    assert.equal((await callFrom(null)).frameOrigin, main.origin);
+  });
+
+  test('a call forged through the driver\'s own page binding is heard without an origin or arguments', async () => {
+    const page = harness.platform.testHooks.pageOf(window)!;
+    const before = calls.length;
+    const answer = await page.evaluate(async () => {
+      const controller = (window as unknown as { __playwright__binding__controller__?: { _bindings: Map<string, unknown>; callBinding(name: string, message: unknown): Promise<unknown> } })
+        .__playwright__binding__controller__;
+      if (controller === undefined) return 'no controller';
+      const name = [...controller._bindings.keys()][0]!;
+      return controller.callBinding(name, { k: 'call', text: 'echo\n["forged"]' });
+    });
+    assert.equal(typeof answer, 'string');
+    assert.equal(calls.length, before + 1);
+    assert.equal(calls[before]!.frameOrigin, '');
+    assert.equal(calls[before]!.unreadable, 'other-process');
+    assert.deepEqual(calls[before]!.args, []);
   });
 
   test('the frame address follows pushState and navigation', async () => {
@@ -157,28 +194,36 @@ describe('bridges', () => {
     assert.doesNotMatch(plain.value.message, /\bat\b.*:\d+/);
   });
 
-  test('structured-clone values pass and anything else is refused without reaching the handler', async () => {
+  test('plain data passes; anything else, too many arguments or an oversized call reaches the handler unread', async () => {
     const page = harness.platform.testHooks.pageOf(window)!;
     const before = calls.length;
-    const outcome = await page.evaluate(async () => {
+    const outcome = await page.evaluate(async (maxCall) => {
       const bridge = (window as unknown as { zemTest: Record<string, (...args: unknown[]) => Promise<unknown>> }).zemTest;
-      const echoed = await bridge.echo!('text', 3, null, [1, { nested: true }], new Date(0));
-      const refused: unknown[] = [];
-      for (const bad of [() => 1, document.body, Symbol('s')]) {
-        try {
-          await bridge.echo!(bad);
-          refused.push('resolved');
-        } catch (error) {
-          refused.push(error);
-        }
-      }
-      return { echoed, refused };
-    });
-    const args = (outcome.echoed as { args: unknown[] }).args;
-    assert.deepEqual(args.slice(0, 4), ['text', 3, null, [1, { nested: true }]]);
-    assert.equal(new Date(args[4] as string | Date).getTime(), 0);
-    for (const refusal of outcome.refused) assert.equal((refusal as { code: string }).code, 'INVALID_ARGUMENTS');
-    assert.equal(calls.length, before + 1);
+      const echoed = await bridge.echo!('text', 3, null, [1, { nested: true }], '剪贴板', undefined);
+      const unread: unknown[] = [];
+      const calls: unknown[][] = [[() => 1], [document.body], [Symbol('s')], [new Date(0)], [new Map()], [Number.NaN], [1n], ['x'.repeat(maxCall)], Array(17).fill(1)];
+      for (const args of calls) unread.push(await bridge.echo!(...args));
+      return { echoed, unread };
+    }, MAX_CALL);
+    assert.deepEqual(outcome.echoed, { args: ['text', 3, null, [1, { nested: true }], '剪贴板'] });
+    assert.deepEqual(outcome.unread, Array(9).fill({ args: [] }));
+    const reasons = calls.slice(before + 1).map((call) => call.unreadable);
+    assert.deepEqual(reasons, [...Array(7).fill('not-serialisable'), 'too-large', 'too-many-arguments']);
+    assert.equal(calls[before]!.unreadable, undefined);
+  });
+
+  test('a forged message longer than the page binding allows never reaches the main process', async () => {
+    const page = harness.platform.testHooks.pageOf(window)!;
+    const before = calls.length;
+    await page.evaluate(async (length) => {
+      const controller = (window as unknown as { __playwright__binding__controller__: { _bindings: Map<string, unknown>; callBinding(name: string, message: unknown): Promise<unknown> } })
+        .__playwright__binding__controller__;
+      const name = [...controller._bindings.keys()][0]!;
+      // Never answered: the page side drops it before it leaves the page.
+      void controller.callBinding(name, { k: 'call', text: `echo\n["${'x'.repeat(length)}"]` });
+      await controller.callBinding(name, { k: 'call', text: 'whoAmI\n[]' });
+    }, 1024 * 1024);
+    assert.deepEqual(calls.slice(before).map((call) => call.operation), ['whoAmI']);
   });
 
   test('message operations reach the handler and return nothing', async () => {

@@ -21,8 +21,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A page's HTML, made for the server's origin, optionally with response headers of its own. */
+export type TestPage = string | ((origin: string) => string) | { readonly body: string; readonly headers: Readonly<Record<string, string>> };
+
 /** A loopback HTTP server on port 0 that answers with `pages[path]` (HTML) or 404. */
-export async function startServer(pages: Record<string, string | ((origin: string) => string)>): Promise<TestServer> {
+export async function startServer(pages: Record<string, TestPage>): Promise<TestServer> {
   const requests: string[] = [];
   let origin = '';
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
@@ -35,6 +38,11 @@ export async function startServer(pages: Record<string, string | ((origin: strin
       return;
     }
     response.setHeader('content-type', 'text/html; charset=utf-8');
+    if (typeof page === 'object') {
+      for (const [name, value] of Object.entries(page.headers)) response.setHeader(name, value);
+      response.end(page.body);
+      return;
+    }
     response.end(typeof page === 'function' ? page(origin) : page);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

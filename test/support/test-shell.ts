@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { SupervisorTimers } from '../../src/harness-supervisor/harness-supervisor.ts';
-import { composeShell } from '../../src/main/compose-shell.ts';
+import { composeShell, type ComposeOptions } from '../../src/main/compose-shell.ts';
 import { DesktopLog } from '../../src/main/log.ts';
 import type { Shell } from '../../src/main/shell.ts';
 import { ensureProfileShell } from '../../src/profile-management/profile-shell.ts';
@@ -53,8 +53,12 @@ export interface TestShell extends Shell {
  * A shell composed as the real one is, over the fake platform, whose harness
  * is the real stand-in, with a fresh user-data directory and harness home
  * (both profile shells made) and the start-up sequence taken as done.
+ * `compose` hands the composition root what tests put in place of the network.
  */
-export async function makeTestShell(env: NodeJS.ProcessEnv = {}): Promise<TestShell> {
+export async function makeTestShell(
+  env: NodeJS.ProcessEnv = {},
+  compose: Pick<ComposeOptions, 'pluginCatalogHttp'> = {},
+): Promise<TestShell> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-quen-shell-'));
   const userDataDir = path.join(root, 'user-data');
   const zemHome = path.join(root, 'zem-home');
@@ -83,7 +87,7 @@ export async function makeTestShell(env: NodeJS.ProcessEnv = {}): Promise<TestSh
       timers,
       userEnv: { PATH: process.env.PATH ?? '', HOME: home, ZEM_HOME: zemHome, ...env },
     },
-    { finishQuit: async () => undefined },
+    { finishQuit: async () => undefined, ...compose },
   );
   let quitRequests = 0;
   composed.lifecycle.onQuitRequested(() => {

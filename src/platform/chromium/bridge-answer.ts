@@ -2,8 +2,6 @@ import { errorCode, errorMessage } from '../../shared/errors.ts';
 
 /** Longest error message handed back to a page. */
 export const MAX_BRIDGE_ERROR_MESSAGE_LENGTH = 2_000;
-/** Most arguments one bridge call may carry. */
-export const MAX_BRIDGE_ARGUMENTS = 16;
 /** Longest operation name accepted from a page. */
 export const MAX_BRIDGE_OPERATION_LENGTH = 64;
 /** Error code pages get when the handler failed without a code of its own. */
@@ -27,11 +25,14 @@ export function errorAnswer(error: unknown): BridgeAnswer {
   return bridgeFailure(code !== undefined && CODE_PATTERN.test(code) ? code : BRIDGE_HANDLER_FAILED, message || 'The request failed.');
 }
 
-/** A handler's result as it can cross to the page: structured-clone values only. */
-export function valueAnswer(value: unknown): BridgeAnswer {
+/**
+ * The answer as the text that crosses to the page. A value that JSON cannot
+ * carry (a cycle, a BigInt) becomes a clean failure here rather than on the way.
+ */
+export function encodeAnswer(answer: BridgeAnswer): string {
   try {
-    return { ok: true, value: value === undefined ? undefined : structuredClone(value) };
+    return JSON.stringify(answer);
   } catch {
-    return bridgeFailure('BRIDGE_RESULT_INVALID', 'The answer could not be passed to the page.');
+    return JSON.stringify(bridgeFailure('BRIDGE_RESULT_INVALID', 'The answer could not be passed to the page.'));
   }
 }

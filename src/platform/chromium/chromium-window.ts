@@ -2,7 +2,6 @@ import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../shared/lifecycle.ts';
 import { sleep } from '../../shared/sleep.ts';
-import type { BridgeCall } from '../bridge.ts';
 import type {
   Bounds,
   CancellableEvent,
@@ -13,7 +12,8 @@ import type {
   WindowHandle,
   WindowOptions,
 } from '../window.ts';
-import { MAX_BRIDGE_ARGUMENTS, MAX_BRIDGE_OPERATION_LENGTH, bridgeFailure, errorAnswer, valueAnswer, type BridgeAnswer } from './bridge-answer.ts';
+import { answerCall, answerOtherProcessCall } from './bridge-call.ts';
+import { BridgeChannel, answerKey, callBindingName } from './bridge-channel.ts';
 import type { BrowserSession } from './browser-session.ts';
 import { WINDOW_TOKEN_PREFIX } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
@@ -76,6 +76,14 @@ interface CdpWindowBounds {
 }
 
 type Poller = { readonly doc: string; readonly resolve: (items: PollItem[] | null) => void };
+
+function frameUrlOf(source: BindingSource): string {
+  try {
+    return source.frame.url();
+  } catch {
+    return '';
+  }
+}
 
 function urlWithoutFragment(url: string): string {
   try {
@@ -172,13 +180,24 @@ export class ChromiumWindow implements WindowHandle {
     this.pageStore.add(toDisposable(() => void cdp.detach().catch(() => undefined)));
     const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
     cdp.on('Page.windowOpen', onWindowOpen);
+    const channel = new BridgeChannel(cdp, this.host.bindingName, (sender, text) =>
+      this.page === page && !this.destroyed ? answerCall(this.options.bridge, { ...sender, window: this, pageUrl: page.url() }, text) : Promise.resolve(undefined));
+    this.pageStore.add(toDisposable(() => channel.dispose()));
     // Independent commands sent together: one wait instead of one per round trip.
-    // The page is blank and loads nothing until `load`, so the init script is
-    // in place before any page script (the binding was installed at launch).
-    const [, , , target] = await Promise.all([
+    // The page is blank and loads nothing until `load`, so the init script and
+    // the call binding are in place before any page script (the page binding
+    // was installed at launch).
+    const [, , , , target] = await Promise.all([
       cdp.send('Page.enable'),
+      channel.start(),
       page.addInitScript({
-        content: pageScriptSource({ binding: this.host.bindingName, bridge: this.options.bridge?.description ?? null, title: this.shownTitle }),
+        content: pageScriptSource({
+          binding: this.host.bindingName,
+          callBinding: callBindingName(this.host.bindingName),
+          answerKey: answerKey(this.host.bindingName),
+          bridge: this.options.bridge?.description ?? null,
+          title: this.shownTitle,
+        }),
       }),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined),
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpWindowBounds }>,
@@ -485,7 +504,8 @@ export class ChromiumWindow implements WindowHandle {
     const isMainFrame = source.frame === page.mainFrame();
     switch (message.k) {
       case 'call':
-        return this.bridgeCall(page, source, isMainFrame, message);
+        // Only frames without the call binding (other renderer processes) come this way.
+        return answerOtherProcessCall(this.options.bridge, { window: this, frameUrl: frameUrlOf(source), pageUrl: page.url(), isMainFrame }, message.text);
       case 'poll':
         return isMainFrame && typeof message.doc === 'string' && message.doc.length <= 64 ? this.poll(message.doc) : undefined;
       case 'title':
@@ -510,40 +530,6 @@ export class ChromiumWindow implements WindowHandle {
         return undefined;
       default:
         return undefined;
-    }
-  }
-
-  private async bridgeCall(page: Page, source: BindingSource, isMainFrame: boolean, message: { op: unknown; args: unknown }): Promise<BridgeAnswer> {
-    const bridge = this.options.bridge;
-    if (bridge === undefined) return bridgeFailure('NO_BRIDGE', 'This window has no bridge.');
-    const op = message.op;
-    if (typeof op !== 'string' || op.length > MAX_BRIDGE_OPERATION_LENGTH || !Object.hasOwn(bridge.description.operations, op)) {
-      return bridgeFailure('UNKNOWN_OPERATION', 'Unknown bridge operation.');
-    }
-    const kind = bridge.description.operations[op]!.kind;
-    if (kind !== 'request' && kind !== 'message') return bridgeFailure('UNKNOWN_OPERATION', 'Unknown bridge operation.');
-    if (!Array.isArray(message.args) || message.args.length > MAX_BRIDGE_ARGUMENTS) {
-      return bridgeFailure('INVALID_ARGUMENTS', 'Too many bridge arguments.');
-    }
-    let frameUrl = '';
-    try {
-      frameUrl = source.frame.url();
-    } catch {
-      frameUrl = '';
-    }
-    const call: BridgeCall = {
-      window: this,
-      frameUrl,
-      pageUrl: page.url(),
-      isMainFrame,
-      operation: op,
-      args: Object.freeze([...message.args]),
-    };
-    try {
-      const value = await bridge.handler(call);
-      return kind === 'message' ? { ok: true, value: undefined } : valueAnswer(value);
-    } catch (error) {
-      return errorAnswer(error);
     }
   }
 

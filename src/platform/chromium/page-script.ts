@@ -1,9 +1,25 @@
 import type { BridgeDescription } from '../bridge.ts';
 
+/**
+ * The driver's own browser binding, which carries the page binding's
+ * messages. Each document's page side keeps it behind a length check, so
+ * that no page script can make the main process parse a huge message.
+ */
+export const DRIVER_BINDING_GLOBAL = '__playwright__binding__';
+/** Longest message a document may send through the driver's binding (titles, polls, and calls of frames in other processes are all short). */
+export const MAX_PAGE_MESSAGE_LENGTH = 65_536;
+
 /** What the page side needs to know when a document starts. */
 export interface PageScriptConfig {
   /** Name of the driver's raw binding global, captured and then deleted. */
   readonly binding: string;
+  /** Name of the browser binding for bridge calls (absent in frames of other renderer processes), captured and then deleted. */
+  readonly callBinding: string;
+  /** `Symbol.for` key of the function through which the main process hands back answers. */
+  readonly answerKey: string;
+  /** `DRIVER_BINDING_GLOBAL` and `MAX_PAGE_MESSAGE_LENGTH`, handed in because the page side runs as its own source. */
+  readonly driverBinding: string;
+  readonly maxPageMessageLength: number;
   /** The window's bridge, or null for a window without one. */
   readonly bridge: BridgeDescription | null;
   /** The title the window shows; the document's real title is kept at it. */
@@ -11,13 +27,13 @@ export interface PageScriptConfig {
 }
 
 /**
- * Messages from the page side to the main process, all through the one binding:
- * "call" a bridge operation; "title" the page asked for a title; "poll" waits
+ * Messages from the page side to the main process through the page binding:
+ * "call" a bridge operation, only where the call binding is missing (see `callText`); "title" the page asked for a title; "poll" waits
  * for notices and state; "guard" the page is being closed by the user;
  * "closeWindow" the bridge's close operation; "focus" the page gained or lost focus.
  */
 export type PageMessage =
-  | { readonly k: 'call'; readonly op: string; readonly args: readonly unknown[] }
+  | { readonly k: 'call'; readonly text: string }
   | { readonly k: 'title'; readonly title: string }
   | { readonly k: 'poll'; readonly doc: string }
   | { readonly k: 'guard' }
@@ -42,6 +58,18 @@ export function normalizeTitle(title: string): string {
  */
 function pageSide(config: PageScriptConfig): void {
   const g = globalThis as unknown as Record<string, unknown> & Window;
+  const driverBinding = g[config.driverBinding];
+  if (typeof driverBinding === 'function') {
+    const maxLength = config.maxPageMessageLength;
+    const guarded = (payload: unknown) => {
+      if (typeof payload === 'string' && payload.length <= maxLength) Reflect.apply(driverBinding, undefined, [payload]);
+    };
+    try {
+      Object.defineProperty(g, config.driverBinding, { value: guarded, writable: false, configurable: false, enumerable: false });
+    } catch {
+      g[config.driverBinding] = guarded;
+    }
+  }
   const binding = g[config.binding] as ((message: PageMessage) => Promise<unknown>) | undefined;
   if (typeof binding !== 'function') return;
   try {
@@ -56,9 +84,19 @@ function pageSide(config: PageScriptConfig): void {
       // Nothing more can be done from the page side.
     }
   }
-  const { freeze, defineProperty, getOwnPropertyDescriptor, keys } = Object;
+  const rawCall = g[config.callBinding];
+  const callBinding = typeof rawCall === 'function' ? (rawCall as (payload: string) => void) : undefined;
+  try {
+    delete g[config.callBinding];
+  } catch {
+    // Harmless if it stays: the main process reads who called from the browser, not from the call.
+  }
+  const { freeze, defineProperty, getOwnPropertyDescriptor, getPrototypeOf, keys } = Object;
   const apply = Reflect.apply;
-  const clone = g.structuredClone.bind(g);
+  const stringify = JSON.stringify;
+  const parseJson = JSON.parse;
+  const objectPrototype = Object.prototype;
+  const isFiniteNumber = Number.isFinite;
   const isArray = Array.isArray;
   const now = Date.now;
   const later = g.setTimeout.bind(g);
@@ -85,31 +123,92 @@ function pageSide(config: PageScriptConfig): void {
   type Subscriber = { readonly fn: (payload: unknown) => void };
   const channels = new Map<string, Set<Subscriber>>();
 
+  // Arguments cross as JSON. Anything JSON would silently change or drop
+  // (functions, symbols, nodes, dates, maps, non-finite numbers) makes the
+  // call unreadable, and the main process answers it with the operation's refusal.
+  const plainOnly = function (this: Record<string, unknown>, key: string, value: unknown): unknown {
+    const raw = this[key];
+    const type = typeof raw;
+    if (raw === null || raw === undefined || type === 'string' || type === 'boolean') return value;
+    if (type === 'number' && isFiniteNumber(raw)) return value;
+    if (type === 'object' && (isArray(raw) || getPrototypeOf(raw) === objectPrototype || getPrototypeOf(raw) === null)) return value;
+    throw new TypeError('not plain data');
+  };
+  const callText = (name: string, args: unknown[], maxLength: number): string => {
+    // Trailing undefined arguments are missing ones, so that defaults apply.
+    let count = args.length;
+    while (count > 0 && args[count - 1] === undefined) count -= 1;
+    let body: string;
+    try {
+      body = stringify(args.slice(0, count), plainOnly);
+    } catch {
+      return `${name}\n!not-serialisable`;
+    }
+    const text = `${name}\n${body}`;
+    // Never ship what the main process will not read; it checks the length again itself.
+    return text.length > maxLength ? `${name}\n!too-large` : text;
+  };
+  const waiting = new Map<number, (answer: unknown) => void>();
+  let nextSeq = 1;
+  defineProperty(g, Symbol.for(config.answerKey), {
+    value: (seq: unknown, answer: unknown) => {
+      const done = waiting.get(seq as number);
+      if (done === undefined) return;
+      waiting.delete(seq as number);
+      done(answer);
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+  /** Sends a call; completes with the answer's text for a request. */
+  const transmit = (text: string, answered: boolean): Promise<unknown> => {
+    // A frame in another process has no call binding; its calls go by name only and are refused.
+    if (callBinding === undefined) return send({ k: 'call', text: `${text.slice(0, text.indexOf('\n'))}\n` });
+    if (!answered) {
+      callBinding(`0\n${text}`);
+      return PromiseRef.resolve(undefined);
+    }
+    const seq = nextSeq;
+    nextSeq += 1;
+    return new PromiseRef((resolve) => {
+      waiting.set(seq, resolve);
+      callBinding(`${seq}\n${text}`);
+    });
+  };
+  const answerOf = (text: unknown): unknown => {
+    let answer: unknown;
+    try {
+      answer = typeof text === 'string' ? parseJson(text) : undefined;
+    } catch {
+      answer = undefined;
+    }
+    return settle(answer);
+  };
+
   if (config.bridge !== null) {
     const api: Record<string, unknown> = {};
     for (const name of keys(config.bridge.operations)) {
       const operation = config.bridge.operations[name]!;
       if (operation.kind === 'request') {
+        const maxLength = operation.maxCallLength;
         api[name] = (...args: unknown[]) => {
-          let copied: unknown[];
+          let sent: Promise<unknown>;
           try {
-            copied = clone(args);
+            sent = transmit(callText(name, args, maxLength), true);
           } catch {
-            return failure('INVALID_ARGUMENTS', 'Bridge arguments must be structured-clone values.');
+            sent = PromiseRef.reject(new Error('unavailable'));
           }
-          return send({ k: 'call', op: name, args: copied }).then(settle, () =>
-            failure('BRIDGE_UNAVAILABLE', 'The desktop bridge is unavailable.'),
-          );
+          return sent.then(answerOf, () => failure('BRIDGE_UNAVAILABLE', 'The desktop bridge is unavailable.'));
         };
       } else if (operation.kind === 'message') {
+        const maxLength = operation.maxCallLength;
         api[name] = (...args: unknown[]) => {
-          let copied: unknown[];
           try {
-            copied = clone(args);
+            transmit(callText(name, args, maxLength), false).then(noop, noop);
           } catch {
-            return undefined;
+            // A message has no answer to carry the failure.
           }
-          send({ k: 'call', op: name, args: copied }).then(noop, noop);
           return undefined;
         };
       } else if (operation.kind === 'subscription') {
@@ -256,6 +355,7 @@ function pageSide(config: PageScriptConfig): void {
 }
 
 /** The init script's source for one window. */
-export function pageScriptSource(config: PageScriptConfig): string {
-  return `(${pageSide.toString()})(${JSON.stringify(config)});`;
+export function pageScriptSource(config: Omit<PageScriptConfig, 'driverBinding' | 'maxPageMessageLength'>): string {
+  const full: PageScriptConfig = { ...config, driverBinding: DRIVER_BINDING_GLOBAL, maxPageMessageLength: MAX_PAGE_MESSAGE_LENGTH };
+  return `(${pageSide.toString()})(${JSON.stringify(full)});`;
 }

@@ -7,7 +7,7 @@ import { runChild } from '../../../src/shared/run-child.ts';
 export interface TestAuthority {
   /** The authority's certificate (PEM); trust it only in a test's own agent. */
   readonly ca: string;
-  /** The server certificate (PEM) for the IP address 127.0.0.1. */
+  /** The server certificate (PEM) for the IP address 127.0.0.1 and the host names asked for. */
   readonly cert: string;
   /** The server certificate's private key (PEM). */
   readonly key: string;
@@ -17,11 +17,21 @@ export interface TestAuthority {
 const VALID_DAYS = '1';
 const OPENSSL_TIME_LIMIT_MS = 30_000;
 
+/** Host names the server certificate also names, for clients that map them to 127.0.0.1. */
+export interface TestAuthorityOptions {
+  readonly hostNames?: readonly string[];
+}
+
+const HOST_NAME_PATTERN = /^[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?$/;
+
 /**
- * Generates a fresh authority and a server certificate for 127.0.0.1 with
- * the system's `openssl` in a temporary folder, which is removed again.
+ * Generates a fresh authority and a server certificate for 127.0.0.1 (and the
+ * given host names) with the system's `openssl` in a temporary folder, which
+ * is removed again.
  */
-export async function createTestAuthority(): Promise<TestAuthority> {
+export async function createTestAuthority(options: TestAuthorityOptions = {}): Promise<TestAuthority> {
+  const hostNames = options.hostNames ?? [];
+  for (const name of hostNames) if (!HOST_NAME_PATTERN.test(name)) throw new Error(`Invalid test host name: ${name}`);
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-test-ca-'));
   try {
     const file = (name: string) => path.join(dir, name);
@@ -31,7 +41,7 @@ export async function createTestAuthority(): Promise<TestAuthority> {
         'basicConstraints=critical,CA:FALSE',
         'keyUsage=critical,digitalSignature',
         'extendedKeyUsage=serverAuth',
-        'subjectAltName=IP:127.0.0.1',
+        `subjectAltName=${['IP:127.0.0.1', ...hostNames.map((name) => `DNS:${name}`)].join(',')}`,
         '',
       ].join('\n'),
     );

@@ -15,6 +15,8 @@ export const MAX_DIALOG_EDGE = 1_600;
 export const MIN_DIALOG_EDGE = 200;
 /** Largest screen size taken from a page. */
 export const MAX_SCREEN_EDGE = 32_768;
+/** Longest call a dialog page may make: a folder path or a typed answer, with room to spare. */
+export const MAX_DIALOG_CALL_LENGTH = 1_048_576;
 /** Background shown before a dialog page paints (between the light and dark schemes' colours). */
 export const DIALOG_BACKGROUND = '#f4f7fc';
 
@@ -65,8 +67,9 @@ export async function runDialogWindow<T>(options: DialogWindowOptions<T>): Promi
     };
   });
   const extra = options.operations ?? {};
-  const operations: Record<string, BridgeOperation> = { model: { kind: 'request' }, layout: { kind: 'request' }, answer: { kind: 'request' } };
-  for (const name of Object.keys(extra)) operations[name] = { kind: 'request' };
+  const request: BridgeOperation = { kind: 'request', maxCallLength: MAX_DIALOG_CALL_LENGTH };
+  const operations: Record<string, BridgeOperation> = { model: request, layout: request, answer: request };
+  for (const name of Object.keys(extra)) operations[name] = request;
 
   const layout = async (value: unknown) => {
     const size = (value ?? {}) as Record<string, unknown>;
@@ -87,7 +90,7 @@ export async function runDialogWindow<T>(options: DialogWindowOptions<T>): Promi
   };
 
   const handler: BridgeHandler = async (call: BridgeCall) => {
-    if (!call.isMainFrame || pageAddress(call.frameUrl) !== pageUrl) {
+    if (!call.isMainFrame || call.unreadable !== undefined || pageAddress(call.frameUrl) !== pageUrl) {
       throw new CodedError('UNTRUSTED_DIALOG_REQUEST', 'Untrusted dialog request');
     }
     switch (call.operation) {

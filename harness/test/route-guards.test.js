@@ -1,0 +1,126 @@
+// @ts-check
+'use strict';
+
+const { describe, it, before } = require('node:test');
+const assert = require('node:assert/strict');
+const http = require('node:http');
+const fs = require('node:fs/promises');
+const path = require('node:path');
+const { startHarness, suiteHome, pageCookie, postAsPage } = require('./helpers.js');
+
+const RECORDER = path.join(__dirname, 'fixtures', 'record-args.sh');
+
+/**
+ * One raw request, so a test can send any Host, Origin or body.
+ * @param {string} url
+ * @param {{ method?: string, path: string, headers?: Record<string, string>, body?: string | Buffer }} request
+ * @returns {Promise<{ status: number, headers: http.IncomingHttpHeaders, body: string }>}
+ */
+function send(url, request) {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request({ hostname, port, method: request.method ?? 'POST', path: request.path, headers: request.headers, setHost: !request.headers?.host }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(request.body);
+  });
+}
+
+// In order: the refusals must all have run before the last test makes the operations act.
+describe('guards of the routes that act or read', () => {
+  const home = suiteHome();
+  /** @type {string} */
+  let url;
+  /** @type {string} */
+  let cookie;
+  /** @type {string} */
+  let folder;
+  /** @type {string} */
+  let record;
+
+  before(async () => {
+    folder = path.join(home(), 'workspace');
+    record = path.join(home(), 'opened.txt');
+    await fs.mkdir(folder);
+    const run = startHarness({ home: home(), env: { ZEM_TEST_OPENER: RECORDER, ZEM_OPENER_RECORD: record } });
+    url = await run.ready();
+    cookie = await pageCookie(url);
+  });
+
+  /** Headers of a request as the harness's own page sends it. */
+  const good = () => ({ host: new URL(url).host, origin: url, 'content-type': 'application/json', cookie });
+
+  /** @type {{ name: string, status: number, code: string, change: (headers: Record<string, string>) => { method?: string, headers: Record<string, string>, body?: string } }[]} */
+  const refusals = [
+    { name: 'a GET', status: 405, code: 'method-not-allowed', change: (headers) => ({ method: 'GET', headers, body: '' }) },
+    { name: 'a PUT', status: 405, code: 'method-not-allowed', change: (headers) => ({ method: 'PUT', headers }) },
+    { name: 'a text/plain body holding JSON', status: 415, code: 'unsupported-media-type', change: (headers) => ({ headers: { ...headers, 'content-type': 'text/plain' } }) },
+    { name: 'a form body', status: 415, code: 'unsupported-media-type', change: (headers) => ({ headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } }) },
+    { name: 'no content type', status: 415, code: 'unsupported-media-type', change: ({ 'content-type': _, ...headers }) => ({ headers }) },
+    { name: 'another Host (a rebinding name)', status: 421, code: 'wrong-host', change: (headers) => ({ headers: { ...headers, host: `attacker.example:${new URL(url).port}` } }) },
+    { name: 'the Host "localhost"', status: 421, code: 'wrong-host', change: (headers) => ({ headers: { ...headers, host: `localhost:${new URL(url).port}` } }) },
+    { name: 'another port in Host', status: 421, code: 'wrong-host', change: (headers) => ({ headers: { ...headers, host: '127.0.0.1:1' } }) },
+    { name: 'a page on another loopback origin', status: 403, code: 'foreign-origin', change: (headers) => ({ headers: { ...headers, origin: 'http://127.0.0.1:1' } }) },
+    { name: 'the origin "null" of a sandboxed frame', status: 403, code: 'foreign-origin', change: (headers) => ({ headers: { ...headers, origin: 'null' } }) },
+    { name: 'a declared body over 1 MiB', status: 413, code: 'body-too-large', change: (headers) => ({ headers: { ...headers, 'content-length': String(1024 * 1024 + 1) }, body: 'x'.repeat(1024 * 1024 + 1) }) },
+    { name: 'no secret (another local user)', status: 401, code: 'not-authorised', change: ({ cookie: _, ...headers }) => ({ headers }) },
+    { name: 'a wrong secret', status: 401, code: 'not-authorised', change: (headers) => ({ headers: { ...headers, cookie: `${cookie.split('=')[0]}=guessed` } }) },
+    { name: 'the secret under another port\'s name', status: 401, code: 'not-authorised', change: (headers) => ({ headers: { ...headers, cookie: `zem-run-1=${cookie.split('=')[1]}` } }) },
+  ];
+
+  /** Operations that act, with a body that would succeed, and how to tell whether they did. */
+  const targets = [
+    { route: '/api/workspaces.create', body: () => JSON.stringify({ path: folder }), changed: async () => (await postAsPage(url, '/api/ui.state')).body.result.value.workspaces.length > 0 },
+    { route: '/api/host.openPath', body: () => JSON.stringify({ type: 'client-request', rpcId: 'r1', method: 'host.openPath', payload: { path: folder } }), changed: async () => fs.access(record).then(() => true, () => false) },
+  ];
+
+  for (const target of targets) {
+    for (const refusal of refusals) {
+      it(`refuses ${refusal.name} on ${target.route} and changes nothing`, async () => {
+        const request = refusal.change(good());
+        const answer = await send(url, { path: target.route, body: request.body ?? target.body(), ...request });
+        assert.equal(answer.status, refusal.status, answer.body);
+        assert.equal(JSON.parse(answer.body).result.error.code, refusal.code);
+        assert.equal(await target.changed(), false);
+      });
+    }
+  }
+
+  it('refuses reading the state, the composition and the status page without the secret', async () => {
+    const { cookie: _, ...headers } = good();
+    for (const route of ['/api/ui.state', '/api/composition', '/api/rpc.call', '/api/no.such']) {
+      const answer = await send(url, { path: route, headers, body: '{}' });
+      assert.equal(answer.status, 401, route);
+      assert.ok(!answer.body.includes(home()), 'nothing of the home is shown');
+    }
+    const status = await send(url, { method: 'GET', path: '/status', headers: { host: new URL(url).host } });
+    assert.equal(status.status, 401);
+    assert.ok(!status.body.includes(home()));
+  });
+
+  it('hands the secret cookie out with the first page load only, HttpOnly and SameSite=Strict', async () => {
+    const again = await send(url, { method: 'GET', path: '/', headers: { host: new URL(url).host } });
+    assert.equal(again.status, 200);
+    assert.equal(again.headers['set-cookie'], undefined);
+    assert.match(again.body, /<div id="zem-app">/, 'the interface still loads');
+    const run = startHarness({ home: home() });
+    const other = await run.ready();
+    const first = await send(other, { method: 'GET', path: '/', headers: { host: new URL(other).host } });
+    assert.match(String(first.headers['set-cookie']), new RegExp(`^zem-run-${new URL(other).port}=[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Strict$`));
+  });
+
+  it('accepts the same requests from its own page, and then they act', async () => {
+    const created = await send(url, { path: '/api/workspaces.create', headers: { ...good(), 'content-type': 'application/json; charset=utf-8' }, body: targets[0].body() });
+    assert.equal(created.status, 200, created.body);
+    assert.equal(JSON.parse(created.body).result.ok, true);
+    // No Origin at all is what a same-origin request of some clients looks like.
+    const { origin: _, ...headers } = good();
+    const opened = await send(url, { path: '/api/host.openPath', headers, body: targets[1].body() });
+    assert.deepEqual(JSON.parse(opened.body), { result: { ok: true } });
+    assert.equal(await fs.readFile(record, 'utf8'), `${folder}\n`);
+  });
+});

@@ -1,0 +1,104 @@
+// Builds what the shell runs from "dist": its main process as one file now,
+// the shipped plugins' JavaScript later (each an entry of BUILD_ENTRIES).
+//
+// One bundled file imports in a fraction of the time Node needs to resolve
+// and strip the types of some 150 modules one by one. Tests still run the
+// sources; `npm start` runs the bundle, rebuilt first when a source is newer.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Plugin } from 'esbuild';
+import { formatJson, WRITE_POLICIES, writeFileAtomic } from '../src/shared/durable-write.ts';
+import { inputsFileOf } from './bundle-freshness.js';
+
+export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** One thing to build. */
+export interface BuildEntry {
+  /** Short name, for messages. */
+  readonly name: string;
+  /** Entry source, relative to the application directory. */
+  readonly entry: string;
+  /** Output file, relative to the application directory (packages resolve from there). */
+  readonly outfile: string;
+}
+
+/** The shell's main process; `npm start` runs it. */
+export const SHELL_ENTRY: BuildEntry = { name: 'shell', entry: 'src/main/index.ts', outfile: 'dist/main.js' };
+
+export const BUILD_ENTRIES: readonly BuildEntry[] = [SHELL_ENTRY];
+
+/** Sources of the build itself: a change to them calls for a rebuild of every output. */
+export const BUILD_SOURCES: readonly string[] = ['scripts/build.ts'];
+
+const IMPORT_META_URL = /\bimport\.meta\.url\b/g;
+const IMPORT_META_PATHS = /\bimport\.meta\.(dirname|filename)\b/;
+
+/**
+ * In one bundled file every module's `import.meta.url` would be the bundle's.
+ * Each module's own address is put back, relative to the output, so paths
+ * computed from it (pages, plugins, the harness's start-up script, the
+ * browser driver) resolve exactly as from the sources, wherever the
+ * application directory lies.
+ */
+function ownModuleAddresses(outfile: string): Plugin {
+  return {
+    name: 'own-module-addresses',
+    setup(build) {
+      build.onLoad({ filter: /\.(ts|js|mjs)$/ }, async (args) => {
+        if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+        const source = await fs.readFile(args.path, 'utf8');
+        const other = IMPORT_META_PATHS.exec(source);
+        if (other) {
+          throw new Error(`${path.relative(APP_DIR, args.path)} uses import.meta.${other[1]}; use import.meta.url, whose address the bundle keeps`);
+        }
+        const relative = path.relative(path.dirname(outfile), args.path).split(path.sep).join('/');
+        const contents = source.replace(IMPORT_META_URL, `new URL(${JSON.stringify(relative)}, import.meta.url).href`);
+        return { contents, loader: args.path.endsWith('.ts') ? 'ts' : 'js' };
+      });
+    },
+  };
+}
+
+/** Builds one entry, then writes the list of its sources beside it. */
+export async function buildEntry(entry: BuildEntry): Promise<void> {
+  // Loaded here, so the launcher's check never pays for the build tool.
+  const esbuild = await import('esbuild');
+  const outfile = path.resolve(APP_DIR, entry.outfile);
+  const result = await esbuild.build({
+    absWorkingDir: APP_DIR,
+    entryPoints: [entry.entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node22',
+    // Packages load from node_modules as they do for the sources; the browser
+    // driver in particular is large and kept in Node's compile cache.
+    packages: 'external',
+    sourcemap: 'linked',
+    metafile: true,
+    // Written below, each file through a rename: a shell starting meanwhile reads the old bundle or the new, never half of one.
+    write: false,
+    logLevel: 'warning',
+    plugins: [ownModuleAddresses(outfile)],
+  });
+  // The map, then the bundle, then its source list, so a list never vouches for an older bundle.
+  const files = [...result.outputFiles].sort((a, b) => Number(a.path === outfile) - Number(b.path === outfile));
+  for (const file of files) await writeFileAtomic(file.path, file.contents, WRITE_POLICIES.shippedData);
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.split('/').includes('node_modules'));
+  await writeFileAtomic(inputsFileOf(outfile), formatJson(inputs), WRITE_POLICIES.shippedData);
+}
+
+/** Builds every entry, in order. */
+export async function buildAll(entries: readonly BuildEntry[] = BUILD_ENTRIES): Promise<void> {
+  for (const entry of entries) {
+    const began = performance.now();
+    await buildEntry(entry);
+    process.stdout.write(`build: ${entry.name} -> ${entry.outfile} (${Math.round(performance.now() - began)} ms)\n`);
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await buildAll();
+}

@@ -1,0 +1,27 @@
+// `npm start`: runs the shell from its bundle, rebuilt first when it is
+// missing or older than one of its sources, all in this one process.
+// JavaScript, so a start from a fresh bundle never loads Node's type stripper.
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isStale } from './bundle-freshness.js';
+
+const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Kept in step with SHELL_ENTRY and BUILD_SOURCES of build.ts, which this file must not load on the fast path.
+const BUNDLE = path.join(APP_DIR, 'dist', 'main.js');
+const SOURCES_ENTRY = path.join(APP_DIR, 'src', 'main', 'index.ts');
+
+let entry = BUNDLE;
+if (isStale(BUNDLE, APP_DIR, ['scripts/build.ts'])) {
+  const began = performance.now();
+  try {
+    const build = await import('./build.ts');
+    await build.buildEntry(build.SHELL_ENTRY);
+    // Standard error, so that the shell's own first line stays the first line of its output.
+    process.stderr.write(`ZEM-Quen: sources changed, rebuilt dist/main.js (${Math.round(performance.now() - began)} ms).\n`);
+  } catch (error) {
+    // Without the build tool, or with a build error, the sources still run, only slower to start.
+    entry = SOURCES_ENTRY;
+    process.stderr.write(`ZEM-Quen: could not build dist/main.js (${error instanceof Error ? error.message : String(error)}); running the sources.\n`);
+  }
+}
+await import(pathToFileURL(entry).href);

@@ -1,0 +1,18 @@
+export * from './argument-rules.ts';
+export type * from './collaborators.ts';
+export * from './contract.ts';
+export type { DesktopIpcContext, DesktopLogSource, DesktopRequestSurface, InstalledBridge } from './desktop-ipc-context.ts';
+export * from './desktop-result.ts';
+export * from './desktop/contract.ts';
+export * from './desktop/handlers.ts';
+export { nativeActionsHost, nativeAttentionHost } from './desktop/native-host.ts';
+export { sendProviderCatalogNotice } from './desktop/provider-catalog-notice.ts';
+export { reportDesktopAction } from './desktop/report-desktop-action.ts';
+export { createBridgeHandler } from './dispatch.ts';
+export { DESKTOP_BRIDGE, installDesktopIpc, PLUGIN_MANAGER_BRIDGE, RUNTIME_MANAGER_BRIDGE } from './install-desktop-ipc.ts';
+export * from './plugin-manager/contract.ts';
+export * from './plugin-manager/handlers.ts';
+export * from './run-operation.ts';
+export * from './runtime-manager/contract.ts';
+export * from './runtime-manager/handlers.ts';
+export * from './sender-checks.ts';

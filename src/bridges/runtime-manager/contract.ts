@@ -1,0 +1,61 @@
+import { accepted, isBoundedText, REFUSED, type ArgumentCheck } from '../argument-rules.ts';
+import type { RuntimeManagerRequests } from '../collaborators.ts';
+import type { BridgeContract, OperationContract } from '../contract.ts';
+import type { DesktopIpcContext } from '../desktop-ipc-context.ts';
+import { failed } from '../desktop-result.ts';
+import { senderIsRuntimeManager } from '../sender-checks.ts';
+
+/**
+ * Longest version or runtime id that crosses the bridge. Far above any exact
+ * version, so that the runtime manager's own rule and message are what a
+ * user meets; this bound only keeps absurd texts away from it.
+ */
+export const MAX_RUNTIME_ARGUMENT_LENGTH = 256;
+/** Longest call: one argument of `MAX_RUNTIME_ARGUMENT_LENGTH` characters with each escaped in JSON, and room for the rest. */
+export const MAX_RUNTIME_CALL_LENGTH = 6 * MAX_RUNTIME_ARGUMENT_LENGTH + 1024;
+
+export const UNTRUSTED_RUNTIME_REQUEST = 'Untrusted runtime request';
+
+/** `install(version)`, `select(id)` and `remove(version)`: one text. */
+export function checkRuntimeTextArgs(args: readonly unknown[]): ArgumentCheck<string> {
+  return isBoundedText(args[0], MAX_RUNTIME_ARGUMENT_LENGTH) ? accepted(args[0]) : REFUSED;
+}
+
+/** What the handlers of `zemRuntimeManager` work with. */
+export interface RuntimeManagerServices {
+  readonly context: DesktopIpcContext;
+  readonly manager: RuntimeManagerRequests;
+}
+
+const REFUSAL = Object.freeze(failed(UNTRUSTED_RUNTIME_REQUEST));
+
+function operation<Request>(args: (args: readonly unknown[]) => ArgumentCheck<Request>): OperationContract<RuntimeManagerServices, Request> {
+  return Object.freeze({ kind: 'request', maxCallLength: MAX_RUNTIME_CALL_LENGTH, refusal: REFUSAL, args });
+}
+
+/**
+ * `zemRuntimeManager`, the bridge of the runtime manager window. Only the
+ * shell's own `runtime` page in that window is answered, and only once the
+ * runtime manager exists; `close` closes the window from the page and never
+ * reaches the main process.
+ */
+export const RUNTIME_MANAGER_CONTRACT = {
+  name: 'zemRuntimeManager',
+  sender: (call, context) => senderIsRuntimeManager(call, context.runtimeManagerWindow(), context.runtimePagePath),
+  services: (context) => {
+    const manager = context.runtimeManager();
+    return manager === undefined ? undefined : { context, manager };
+  },
+  unknownOperation: REFUSAL,
+  operations: {
+    list: operation(() => accepted(undefined)),
+    install: operation(checkRuntimeTextArgs),
+    select: operation(checkRuntimeTextArgs),
+    remove: operation(checkRuntimeTextArgs),
+  },
+  pageOperations: {
+    close: { kind: 'closeWindow' },
+  },
+} as const satisfies BridgeContract<DesktopIpcContext, RuntimeManagerServices, Readonly<Record<string, OperationContract<RuntimeManagerServices, unknown>>>>;
+
+export type RuntimeManagerOperation = keyof typeof RUNTIME_MANAGER_CONTRACT.operations | keyof typeof RUNTIME_MANAGER_CONTRACT.pageOperations;

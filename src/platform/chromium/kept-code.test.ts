@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import { KEPT_CODE_SUFFIX, MIN_KEPT_SOURCE_LENGTH } from './kept-code.ts';
+
+const run = promisify(execFile);
+const CHILD = fileURLToPath(new URL('./test-fixtures/kept-code-child.ts', import.meta.url));
+
+/** A large bundle in the shape of the driver's: many functions, most compiled only when they run. */
+function bigBundle(answer: string): string {
+  const functions: string[] = [];
+  for (let i = 0; functions.join('\n').length < MIN_KEPT_SOURCE_LENGTH + 1000; i += 1) {
+    functions.push(`function part${i}(x) { const items = [x, ${i}, 'padding text for part ${i}']; return items.map((item) => String(item)).join('-'); }`);
+  }
+  return [
+    "'use strict';",
+    "const path = require('node:path');",
+    ...functions,
+    `exports.answer = ${JSON.stringify(answer)} + part7('x').length;`,
+    'exports.where = [path.basename(__filename), path.basename(__dirname)];',
+    "exports.small = require('./small.js').value;",
+    "exports.later = () => import('node:path').then((module) => typeof module.join);",
+  ].join('\n');
+}
+
+describe('loading a large package through kept compiled code', () => {
+  let root = '';
+  let from = '';
+  let cacheDir = '';
+  let bundle = '';
+
+  before(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'kept-code-'));
+    from = path.join(root, 'package.json');
+    cacheDir = path.join(root, 'cache');
+    const lib = path.join(root, 'node_modules', 'fixture-driver', 'lib');
+    bundle = path.join(lib, 'bundle.js');
+    await fs.mkdir(lib, { recursive: true });
+    await fs.writeFile(from, '{"name":"app","private":true}\n');
+    await fs.writeFile(path.join(root, 'node_modules', 'fixture-driver', 'package.json'), '{"name":"fixture-driver","main":"index.js"}\n');
+    await fs.writeFile(
+      path.join(root, 'node_modules', 'fixture-driver', 'index.js'),
+      "const bundle = require('./lib/bundle.js');\nexports.describe = async () => ({ answer: bundle.answer, where: bundle.where, small: bundle.small, later: await bundle.later() });\n",
+    );
+    await fs.writeFile(path.join(lib, 'small.js'), 'exports.value = 42;\n');
+    await fs.writeFile(bundle, bigBundle('first'));
+  });
+  after(async () => {
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  async function load(): Promise<{ reused: string[]; described: { answer: string; where: string[]; small: number; later: string } }> {
+    const { stdout } = await run(process.execPath, [CHILD, from, cacheDir], { cwd: root });
+    return JSON.parse(stdout) as Awaited<ReturnType<typeof load>>;
+  }
+
+  async function keptFiles(): Promise<string[]> {
+    return (await fs.readdir(cacheDir)).filter((name) => name.endsWith(KEPT_CODE_SUFFIX)).sort();
+  }
+
+  const expected = { answer: 'first27', where: ['bundle.js', 'lib'], small: 42, later: 'function' };
+
+  test('keeps the large file\'s code after the first load and serves it to the next, with the same module', async () => {
+    const first = await load();
+    assert.deepEqual(first, { reused: [], described: expected });
+    const kept = await keptFiles();
+    assert.equal(kept.length, 1, 'only the large file is kept');
+    assert.match(kept[0]!, /^bundle\.js-[0-9a-f]{8}-[0-9a-z]+\.v8code$/);
+
+    assert.deepEqual(await load(), { reused: ['bundle.js'], described: expected });
+  });
+
+  test('does not serve the code of a changed file of the same length, and replaces it', async () => {
+    const before = await keptFiles();
+    await fs.writeFile(bundle, bigBundle('other'));
+    assert.deepEqual(await load(), { reused: [], described: { ...expected, answer: 'other27' } });
+    const after = await keptFiles();
+    assert.equal(after.length, 1);
+    assert.notDeepEqual(after, before);
+    assert.deepEqual((await load()).reused, ['bundle.js']);
+  });
+
+  test('compiles afresh over damaged kept code and writes it anew', async () => {
+    const [kept] = await keptFiles();
+    await fs.writeFile(path.join(cacheDir, kept!), 'not compiled code');
+    assert.deepEqual(await load(), { reused: [], described: { ...expected, answer: 'other27' } });
+    assert.deepEqual((await load()).reused, ['bundle.js']);
+  });
+});

@@ -1,0 +1,102 @@
+import { profileDirectory } from '../profile-management/profile-files.ts';
+import { setPluginEnabled } from './plugin-enablement.ts';
+import { installPlugin } from './install-plugin.ts';
+import { PLUGIN_PROFILE, PLUGIN_RUN_INACTIVITY_MS } from './plugin-store-constants.ts';
+import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
+import type { PluginOperationContext, ProfileCatalog } from './plugin-store-types.ts';
+import type { GitHubHosts } from './plugin-spec.ts';
+import { ensureProfileInitialized, readPluginCatalog } from './profile-catalog.ts';
+import type { ProfileWriterLock } from './profile-writer-lock.ts';
+import { removePlugin, repairPlugin, updatePlugin } from './update-remove-plugin.ts';
+import type { StoreRun } from './store-run.ts';
+
+export interface PluginStoreOptions {
+  /** The GitHub web host and its kin: the shell's build settings. */
+  readonly hosts: GitHubHosts;
+  /**
+   * The package installer's entry script, or a function that resolves it afresh at each use (so a
+   * repaired installation is picked up). A missing entry fails the operation with its path.
+   */
+  readonly installerEntry: string | (() => string);
+  /** The script runtime that runs the entry: the shell's own executable. */
+  readonly executable: string;
+  /** The one writer lock of the shell's profiles, shared with every other writer of a profile. */
+  readonly locks: ProfileWriterLock;
+  /** Silence after which an installer or git run is stopped; defaults to `PLUGIN_RUN_INACTIVITY_MS`. */
+  readonly inactivityMs?: number;
+}
+
+/**
+ * The plugin store of the harness profiles: every operation works on the
+ * profile files under the profile's writer lock and answers the catalogue
+ * read afresh; nothing is kept in memory between operations.
+ */
+export class ProfilePluginStore {
+  readonly #options: PluginStoreOptions;
+
+  constructor(options: PluginStoreOptions) {
+    this.#options = options;
+  }
+
+  readPluginCatalog(zemHome: string, profile: string = PLUGIN_PROFILE): Promise<ProfileCatalog> {
+    return readPluginCatalog(zemHome, profile, this.#options.hosts);
+  }
+
+  setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean): Promise<void> {
+    const directory = profileDirectory(zemHome, profile);
+    return this.#options.locks.run(directory, () => setPluginEnabled(zemHome, profile, name, enabled, this.#options.hosts));
+  }
+
+  installPlugin(spec: string, allowBuildScripts: boolean, context: PluginOperationContext): Promise<ProfileCatalog> {
+    return this.#operate(context, (run) => installPlugin(run, spec, allowBuildScripts));
+  }
+
+  updatePlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
+    return this.#operate(context, (run) => updatePlugin(run, name));
+  }
+
+  /** Installs the plugin again from its recorded specifier, without build permission. */
+  repairPlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
+    return this.#operate(context, (run) => repairPlugin(run, name));
+  }
+
+  removePlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
+    return this.#operate(context, (run) => removePlugin(run, name));
+  }
+
+  #operate(context: PluginOperationContext, work: (run: StoreRun) => Promise<ProfileCatalog>): Promise<ProfileCatalog> {
+    const profile = context.profile || PLUGIN_PROFILE;
+    const directory = profileDirectory(context.zemHome, profile);
+    return this.#options.locks.run(directory, async () => {
+      const profileDir = await ensureProfileInitialized(context.zemHome, profile);
+      const run: StoreRun = {
+        hosts: this.#options.hosts,
+        pnpm: { executable: this.#options.executable, entry: this.#installerEntry() },
+        child: {
+          cwd: profileDir,
+          env: context.env,
+          onOutput: context.onOutput,
+          signal: context.signal,
+          inactivityMs: this.#options.inactivityMs ?? PLUGIN_RUN_INACTIVITY_MS,
+        },
+        zemHome: context.zemHome,
+        profile,
+        profileDir,
+        progress: (text) => context.onOutput('stdout', `${text}\n`),
+      };
+      return work(run);
+    });
+  }
+
+  #installerEntry(): string {
+    const entry = this.#options.installerEntry;
+    if (typeof entry === 'string') return entry;
+    try {
+      return entry();
+    } catch (error) {
+      // The resolver names the missing path itself; anything else is no entry at all.
+      const message = (error as Error).message ?? '';
+      throw storeError(message.startsWith(M.pnpmEntryMissing) ? message : `${M.pnpmEntryMissing}${message}`);
+    }
+  }
+}

@@ -1,2 +1,0 @@
-export * from './plugin-manager-arguments.ts';
-export * from './plugin-manager-bridge.ts';

@@ -1,3 +1,0 @@
-export * from './argument-check.ts';
-export * from './desktop-arguments.ts';
-export * from './desktop-bridge.ts';

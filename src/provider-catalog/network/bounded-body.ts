@@ -1,0 +1,31 @@
+import { MAX_PROVIDER_RESPONSE_BYTES } from './limits.ts';
+import { ProviderNetworkError } from './provider-network-error.ts';
+import type { ProviderResponse } from './transport.ts';
+
+function tooLarge(status: number): ProviderNetworkError {
+  return new ProviderNetworkError('Provider response is too large', { classification: 'response-too-large', httpStatus: status });
+}
+
+/**
+ * The body as UTF-8 text, counted while it streams: a declared length over the
+ * bound is refused unread, and a body that grows past it is cut off there.
+ */
+export async function boundedResponseText(response: ProviderResponse, maxBytes = MAX_PROVIDER_RESPONSE_BYTES): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    response.discard();
+    throw tooLarge(response.status);
+  }
+  if (!response.body) return '';
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of response.body) {
+    total += chunk.byteLength;
+    if (total > maxBytes) {
+      response.discard();
+      throw tooLarge(response.status);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}

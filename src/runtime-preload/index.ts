@@ -1,2 +1,0 @@
-export * from './runtime-manager-arguments.ts';
-export * from './runtime-manager-bridge.ts';

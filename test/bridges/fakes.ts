@@ -1,0 +1,490 @@
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { DetectedEditor } from '../../src/desktop-integration/editors.ts';
+import { EMPTY_WORKSPACE_CONTEXT } from '../../src/desktop-integration/workspace-context.ts';
+import type {
+  DesktopIpcContext,
+  DesktopLogSource,
+  PluginCatalogSource,
+  PluginOperationEnvironment,
+  PluginStore,
+  ProviderCatalogRequests,
+  ProviderOperationResult,
+  RuntimeManagerRequests,
+} from '../../src/bridges/index.ts';
+import { installDesktopIpc } from '../../src/bridges/index.ts';
+import type { PluginCatalog } from '../../src/plugin-catalog/index.ts';
+import type { InstalledPlugin, ProfileCatalog } from '../../src/plugin-management/index.ts';
+import type { BridgeCall, UnreadableCall } from '../../src/platform/bridge.ts';
+import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platform/dialogs.ts';
+import type { NotificationOptions } from '../../src/platform/services.ts';
+import type { WindowHandle } from '../../src/platform/window.ts';
+import type { ProfileMode } from '../../src/profile-management/profile-modes.ts';
+import { en } from '../../src/quen-i18n/index.ts';
+import { FakeWindow } from '../support/fake-platform.ts';
+
+/** A fresh temporary folder (its real path) and its removal. */
+export function tempDir(prefix: string): { path: string; remove: () => void } {
+  const dir = realpathSync(mkdtempSync(path.join(tmpdir(), prefix)));
+  return { path: dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A window of no platform that shows `url`, as the request surface meets its senders. */
+export function windowAt(url = ''): FakeWindow {
+  const window = new FakeWindow({ width: 800, height: 600, title: 'ZEM-Quen定制版', backgroundColor: '#ffffff' });
+  window.url = url;
+  return window;
+}
+
+/**
+ * The security origin the browser gives a document at `url` when nothing
+ * sandboxes it: the address's own origin, "file://" for files, "null" for
+ * addresses without one (`about:srcdoc` inherits its parent's in a browser,
+ * which these fakes do not model), empty when it does not parse.
+ */
+export function originOf(url: string): string {
+  if (!URL.canParse(url)) return '';
+  const parsed = new URL(url);
+  return parsed.protocol === 'file:' ? 'file://' : parsed.origin;
+}
+
+/** A call as the platform delivers it: from the window's page, its main frame unless told otherwise. */
+export function callFrom(
+  window: WindowHandle,
+  operation: string,
+  args: readonly unknown[] = [],
+  frame: { frameUrl?: string; frameOrigin?: string; pageUrl?: string; isMainFrame?: boolean; unreadable?: UnreadableCall } = {},
+): BridgeCall {
+  const pageUrl = frame.pageUrl ?? window.url;
+  const frameUrl = frame.frameUrl ?? pageUrl;
+  return {
+    window,
+    frameUrl,
+    frameOrigin: frame.frameOrigin ?? originOf(frameUrl || pageUrl),
+    pageUrl,
+    isMainFrame: frame.isMainFrame ?? frame.frameUrl === undefined,
+    operation,
+    args,
+    ...(frame.unreadable === undefined ? {} : { unreadable: frame.unreadable }),
+  };
+}
+
+/** Everything the context's services were asked to do, so that a refusal can be shown to have done nothing. */
+export interface SideEffects {
+  readonly opened: string[];
+  readonly revealed: string[];
+  readonly external: string[];
+  readonly clipboardWrites: string[];
+  readonly messageBoxes: MessageBoxOptions[];
+  readonly pickers: DirectoryPickerOptions[];
+  readonly notices: NotificationOptions[];
+  readonly restarts: number[];
+  readonly published: unknown[];
+  readonly providerCalls: string[];
+  readonly pluginCalls: string[];
+  readonly runtimeCalls: string[];
+  readonly menuBuilds: number[];
+  readonly logs: string[];
+}
+
+export function noSideEffects(): SideEffects {
+  return {
+    opened: [], revealed: [], external: [], clipboardWrites: [], messageBoxes: [], pickers: [], notices: [], restarts: [],
+    published: [], providerCalls: [], pluginCalls: [], runtimeCalls: [], menuBuilds: [], logs: [],
+  };
+}
+
+/** A gate that holds an operation until the test opens it, or until the operation's signal aborts. */
+export class Gate {
+  private release: (() => void) | undefined;
+  private waiting: Promise<void> | undefined;
+  /** Completes when an operation reached the gate. */
+  readonly reached: Promise<void>;
+  private markReached!: () => void;
+
+  constructor() {
+    this.reached = new Promise((resolve) => {
+      this.markReached = resolve;
+    });
+  }
+
+  wait(signal: AbortSignal): Promise<void> {
+    this.markReached();
+    this.waiting ??= new Promise<void>((resolve, reject) => {
+      this.release = resolve;
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    });
+    return this.waiting;
+  }
+
+  open(): void {
+    this.release?.();
+  }
+}
+
+/** A plugin as the in-memory store keeps it: what a profile's manifest and bundle list say of it. */
+export interface MemoryPlugin {
+  name: string;
+  /** The specifier the installer would record: the version part of the specification. */
+  requested: string;
+  enabled: boolean;
+}
+
+/**
+ * An in-memory plugin store that keeps a profile's plugin list as the real one keeps it in files,
+ * and answers with the real store's records: every plugin a healthy bundle from the registry.
+ */
+export class MemoryPluginStore implements PluginStore {
+  readonly plugins: MemoryPlugin[] = [];
+  /** When set, changing operations wait at it. */
+  gate: Gate | undefined;
+  readonly environments: PluginOperationEnvironment[] = [];
+  private readonly effects: SideEffects;
+
+  constructor(effects: SideEffects) {
+    this.effects = effects;
+  }
+
+  private catalog(zemHome: string, profile: string): ProfileCatalog {
+    const plugins: InstalledPlugin[] = this.plugins.map((plugin) => ({
+      name: plugin.name,
+      requested: plugin.requested,
+      source: 'npm',
+      installed: true,
+      bundle: true,
+      enabled: plugin.enabled,
+      health: { status: 'healthy' },
+    }));
+    return { profile, profileDir: path.join(zemHome, 'profiles', profile), plugins, system: [...MEMORY_SYSTEM_BUNDLES], initialized: true };
+  }
+
+  private async changing(what: string, environment: PluginOperationEnvironment): Promise<void> {
+    this.effects.pluginCalls.push(what);
+    this.environments.push(environment);
+    environment.onOutput('stdout', `${what}\n`);
+    await this.gate?.wait(environment.signal);
+    environment.signal.throwIfAborted();
+  }
+
+  private installed(name: string): MemoryPlugin {
+    const plugin = this.plugins.find((candidate) => candidate.name === name);
+    if (!plugin) throw new Error('Plugin is not installed');
+    return plugin;
+  }
+
+  async readPluginCatalog(zemHome: string, profile: string) {
+    return this.catalog(zemHome, profile);
+  }
+
+  async installPlugin(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment) {
+    await this.changing(`install ${spec} ${allowBuildScripts}`, environment);
+    if (!/^[a-z@][\w./@-]*$/.test(spec)) throw new Error('Use an npm package name with an optional version');
+    const name = spec.replace(/(?<=.)@.*$/, '');
+    const requested = spec.slice(name.length + 1) || 'latest';
+    const existing = this.plugins.find((plugin) => plugin.name === name);
+    if (existing) Object.assign(existing, { requested, enabled: true });
+    else this.plugins.push({ name, requested, enabled: true });
+    return { ...this.catalog(environment.zemHome, environment.profile), buildScriptsIgnored: false };
+  }
+
+  async updatePlugin(name: string, environment: PluginOperationEnvironment) {
+    this.installed(name);
+    await this.changing(`update ${name}`, environment);
+    // Its plugins have no newer commit to move to.
+    return { ...this.catalog(environment.zemHome, environment.profile), upToDate: true };
+  }
+
+  async repairPlugin(name: string, environment: PluginOperationEnvironment) {
+    const plugin = this.installed(name);
+    await this.changing(`repair ${name}`, environment);
+    // A repair installs the recorded specifier again and enables the bundle, as the real store does.
+    plugin.enabled = true;
+    return { ...this.catalog(environment.zemHome, environment.profile), buildScriptsIgnored: false };
+  }
+
+  async removePlugin(name: string, environment: PluginOperationEnvironment) {
+    const plugin = this.installed(name);
+    await this.changing(`remove ${name}`, environment);
+    this.plugins.splice(this.plugins.indexOf(plugin), 1);
+    return this.catalog(environment.zemHome, environment.profile);
+  }
+
+  async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean) {
+    this.effects.pluginCalls.push(`setEnabled ${name} ${enabled}`);
+    this.installed(name).enabled = enabled;
+  }
+}
+
+/** The system bundles the in-memory store's profile lists. */
+export const MEMORY_SYSTEM_BUNDLES = [
+  { name: '@tarnwick-ai/zem-base', enabled: true },
+  { name: '@tarnwick-ai/zem-web-app', enabled: true },
+] as const;
+
+/** The one entry of the in-memory plugin catalogue, in the normalised form. */
+export const MEMORY_CATALOG: PluginCatalog = {
+  schemaVersion: 1,
+  generatedAt: '2026-08-01T00:00:00.000Z',
+  topic: 'https://github.com/topics/zem-plugin',
+  registry: 'https://awesome-zem-plugin.github.io/plugins.json',
+  source: 'https://github.com/awesome-zem-plugin/awesome-zem-plugin',
+  updated: '',
+  categories: { tools: { en: 'Tools & Capabilities', zh: '工具与能力' } },
+  count: 1,
+  plugins: [
+    {
+      name: 'demo',
+      owner: 'quen',
+      repository: 'quen/demo',
+      url: 'https://github.com/quen/demo',
+      category: 'tools',
+      description: { en: 'A demo plugin', zh: 'A demo plugin' },
+      spec: 'github:quen/demo',
+      source: 'github',
+    },
+  ],
+};
+
+/** A plugin catalogue that is offline, with one GitHub entry; source addresses must be on the GitHub web host. */
+export function memoryPluginCatalog(effects: SideEffects): PluginCatalogSource {
+  return {
+    loadPluginCatalog: async () => {
+      effects.pluginCalls.push('discover');
+      return { catalog: MEMORY_CATALOG, online: false, local: 0, error: 'offline' };
+    },
+    normalizePluginSourceUrl: (address) => {
+      const url = URL.canParse(address) ? new URL(address) : undefined;
+      if (!url) throw new Error('Invalid plugin source address');
+      if (url.protocol !== 'https:' || url.host !== 'github.com') throw new Error('Plugin sources must be GitHub repositories');
+      return `https://github.com${url.pathname}`;
+    },
+  };
+}
+
+/** An in-memory runtime manager with the bundled runtime and installed versions. */
+export class MemoryRuntimeManager implements RuntimeManagerRequests {
+  selected = 'bundled';
+  readonly installed: string[] = [];
+  fallbackReason: string | undefined;
+  gate: Gate | undefined;
+  private readonly effects: SideEffects;
+
+  constructor(effects: SideEffects) {
+    this.effects = effects;
+  }
+
+  async list() {
+    return { selected: this.selected, runtimes: ['bundled', ...this.installed], broken: [] };
+  }
+  async resolveActive() {
+    return this.fallbackReason === undefined ? {} : { fallbackReason: this.fallbackReason };
+  }
+  async install(version: string, signal: AbortSignal) {
+    this.effects.runtimeCalls.push(`install ${version}`);
+    await this.gate?.wait(signal);
+    signal.throwIfAborted();
+    if (!/^\d+\.\d+\.\d+(-[\w.]+)?$/.test(version)) throw new Error('Enter an exact semantic version, for example 0.1.1-rc.2');
+    this.installed.push(version);
+  }
+  async select(id: string) {
+    this.effects.runtimeCalls.push(`select ${id}`);
+    if (id !== 'bundled' && !this.installed.includes(id)) throw new Error(`Runtime ${id} is not installed`);
+    this.selected = id;
+  }
+  async uninstall(version: string) {
+    this.effects.runtimeCalls.push(`uninstall ${version}`);
+    const index = this.installed.indexOf(version);
+    if (index < 0) throw new Error(`Runtime ${version} is not installed`);
+    this.installed.splice(index, 1);
+  }
+}
+
+/** A provider controller that answers like the real one: an operation result with fresh diagnostics. */
+export function memoryProviderCatalog(effects: SideEffects, options: { raise?: Error; diagnosticsFail?: boolean } = {}): ProviderCatalogRequests {
+  let revision = 0;
+  const diagnostics = () => ({ version: 1, revision: (revision += 1) });
+  return {
+    diagnostics: async () => {
+      effects.providerCalls.push('diagnostics');
+      if (options.diagnosticsFail) throw new Error('credentials.describe failed');
+      return diagnostics();
+    },
+    saveKey: async (providerId: string, key: string): Promise<ProviderOperationResult> => {
+      effects.providerCalls.push(`saveKey ${providerId} ${key.length}`);
+      if (options.raise) throw options.raise;
+      return { ok: true, result: { providerId }, diagnostics: diagnostics() };
+    },
+    refresh: async (providerId: string): Promise<ProviderOperationResult> => {
+      effects.providerCalls.push(`refresh ${providerId}`);
+      if (options.raise) throw options.raise;
+      return { ok: false, error: { code: 'unauthorized', message: 'Unauthorized', httpStatus: 401 }, diagnostics: diagnostics() };
+    },
+  };
+}
+
+export const PLUGINS_PAGE = '/opt/zem-quen/pages/plugins.html';
+export const RUNTIME_PAGE = '/opt/zem-quen/pages/runtime.html';
+export const HARNESS_ORIGIN = 'http://127.0.0.1:43117';
+
+export interface TestContextOptions {
+  readonly profileMode?: ProfileMode;
+  readonly zemHome?: string | undefined;
+  readonly editors?: DetectedEditor[];
+  readonly withPluginStore?: boolean;
+  readonly withRuntimeManager?: boolean;
+  readonly provider?: 'none' | 'working' | 'raising' | 'diagnostics-failing';
+  readonly pickerAnswer?: { canceled: boolean; filePaths: string[] } | Error;
+  readonly notificationsSupported?: boolean;
+}
+
+export interface TestContext {
+  readonly context: DesktopIpcContext;
+  readonly effects: SideEffects;
+  readonly main: FakeWindow;
+  readonly pluginWindow: FakeWindow;
+  readonly runtimeWindow: FakeWindow;
+  readonly store: MemoryPluginStore;
+  readonly runtimes: MemoryRuntimeManager;
+  clipboardText: string;
+  harnessOrigin: string | undefined;
+}
+
+/** A context over fake windows and recording services, as the composition root would build it over its state. */
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const effects = noSideEffects();
+  const main = windowAt(`${HARNESS_ORIGIN}/workspace/1`);
+  const pluginWindow = windowAt(`file://${PLUGINS_PAGE}?lang=en`);
+  const runtimeWindow = windowAt(`file://${RUNTIME_PAGE}?lang=en`);
+  const store = new MemoryPluginStore(effects);
+  const runtimes = new MemoryRuntimeManager(effects);
+  const provider =
+    options.provider === 'none'
+      ? undefined
+      : memoryProviderCatalog(effects, {
+          ...(options.provider === 'raising' ? { raise: Object.assign(new Error('Provider Catalog is waiting for Harness'), { code: 'harness-not-ready' }) } : {}),
+          diagnosticsFail: options.provider === 'diagnostics-failing',
+        });
+  const catalog = memoryPluginCatalog(effects);
+  const live = (window: FakeWindow) => (window.isDestroyed() ? undefined : window);
+  const test: TestContext = {
+    effects,
+    main,
+    pluginWindow,
+    runtimeWindow,
+    store,
+    runtimes,
+    clipboardText: 'from the clipboard',
+    harnessOrigin: HARNESS_ORIGIN,
+    context: undefined as unknown as DesktopIpcContext,
+  };
+  const context: DesktopIpcContext = {
+    platform: process.platform,
+    harnessOrigin: () => test.harnessOrigin,
+    mainWindow: () => live(main),
+    pluginManagerWindow: () => live(pluginWindow),
+    runtimeManagerWindow: () => live(runtimeWindow),
+    pluginsPagePath: PLUGINS_PAGE,
+    runtimePagePath: RUNTIME_PAGE,
+    profileMode: () => options.profileMode ?? 'enhanced',
+    zemHome: () => ('zemHome' in options ? options.zemHome : '/home/user/.zem'),
+    pluginOperation: undefined,
+    runtimeOperation: undefined,
+    workspace: EMPTY_WORKSPACE_CONTEXT,
+    rebuildMenu: () => effects.menuBuilds.push(1),
+    editors: () => options.editors ?? [],
+    editorPreference: () => 'auto',
+    editorLaunch: () => ({ env: { PATH: process.env.PATH }, cwd: tmpdir() }),
+    copy: () => en,
+    isChinese: () => false,
+    writeLog: (source: DesktopLogSource, text: string) => effects.logs.push(`[${source}] ${text}`),
+    requestHarnessRestart: () => effects.restarts.push(1),
+    dialogs: {
+      showMessageBox: async (_parent, box) => {
+        effects.messageBoxes.push(box);
+        return { response: 0, checkboxChecked: false };
+      },
+      showErrorBox: async () => undefined,
+      showDirectoryPicker: async (_parent, picker) => {
+        effects.pickers.push(picker);
+        const answer = options.pickerAnswer ?? { canceled: false, filePaths: ['/home/user/project'] };
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
+    clipboard: {
+      readText: async () => test.clipboardText,
+      writeText: async (text) => {
+        effects.clipboardWrites.push(text);
+        test.clipboardText = text;
+      },
+    },
+    notifications: {
+      isSupported: () => options.notificationsSupported ?? true,
+      show: async (notice) => {
+        effects.notices.push(notice);
+      },
+    },
+    shellServices: {
+      openPath: async (target) => {
+        effects.opened.push(target);
+        return '';
+      },
+      showItemInFolder: async (target) => {
+        effects.revealed.push(target);
+      },
+      openExternal: async (url) => {
+        effects.external.push(url);
+      },
+    },
+    harnessEnv: () => ({ PATH: '/toolchain:/usr/bin', ZEM_DESKTOP: '1' }),
+    githubWebHost: 'github.com',
+    pluginStore: () => (options.withPluginStore === false ? undefined : store),
+    pluginCatalog: () => catalog,
+    runtimeManager: () => (options.withRuntimeManager === false ? undefined : runtimes),
+    providerCatalog: () => provider,
+    publishProviderCatalogDiagnostics: (diagnostics) => effects.published.push(diagnostics),
+    requestSurface: undefined,
+  };
+  return Object.assign(test, { context });
+}
+
+/**
+ * The request surface installed over a test context, with two ways to reach one of its bridges:
+ * `ask` delivers any call, `fromPage` a call from the main frame of the given window's page.
+ * The record stays the one the context reads, so changing its fields changes the state.
+ */
+export function withBridge(test: TestContext, bridge: 'desktop' | 'pluginManager' | 'runtimeManager', page: FakeWindow) {
+  const surface = installDesktopIpc(test.context);
+  const ask = (call: BridgeCall) => Promise.resolve(surface[bridge].handler(call));
+  const fromPage = (operation: string, args: unknown[] = []) => ask(callFrom(page, operation, args));
+  return Object.assign(test, { surface, ask, fromPage });
+}
+
+/**
+ * Calls from the very page a bridge serves that must still be refused: ones
+ * the platform could not read (it hands them on without arguments), and
+ * documents at the page's address whose security origin is not the page's.
+ */
+export function refusedCallsFrom(
+  page: (test: TestContext) => FakeWindow,
+): { name: string; call: (test: TestContext, operation: string, args: unknown[]) => BridgeCall }[] {
+  const unread = (unreadable: UnreadableCall) => (test: TestContext, operation: string) => callFrom(page(test), operation, [], { unreadable });
+  return [
+    { name: 'a call with a function among its arguments', call: unread('not-serialisable') },
+    { name: 'a call with 17 arguments', call: unread('too-many-arguments') },
+    { name: 'a call longer than its bound', call: unread('too-large') },
+    {
+      name: 'a sandboxed document at the page\'s own address (origin "null")',
+      call: (test, operation, args) => callFrom(page(test), operation, args, { frameOrigin: 'null' }),
+    },
+    {
+      name: 'a sandboxed frame at the page\'s own address (origin "null")',
+      call: (test, operation, args) => callFrom(page(test), operation, args, { frameUrl: page(test).url, frameOrigin: 'null', isMainFrame: false }),
+    },
+    {
+      name: 'a document whose origin the browser could not tell',
+      call: (test, operation, args) => callFrom(page(test), operation, args, { frameOrigin: '' }),
+    },
+  ];
+}

@@ -1,0 +1,263 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
+import type { BridgeCall } from '../../src/platform/bridge.ts';
+import {
+  callFrom, createTestContext, Gate, HARNESS_ORIGIN, MEMORY_CATALOG, MEMORY_SYSTEM_BUNDLES, noSideEffects, refusedCallsFrom,
+  type MemoryPlugin, type TestContext, type TestContextOptions, withBridge,
+} from './fakes.ts';
+
+const UNTRUSTED = { ok: false, error: 'Untrusted plugin request' };
+
+function setUp(options: TestContextOptions = {}) {
+  const test = createTestContext(options);
+  test.store.plugins.push({ ...DEMO });
+  return withBridge(test, 'pluginManager', test.pluginWindow);
+}
+
+/** The profile catalogue the store answers: installed-plugin records of healthy registry bundles. */
+const catalog = (plugins: MemoryPlugin[], extra: object = {}) => ({
+  profile: 'desktop-enhanced',
+  profileDir: '/home/user/.zem/profiles/desktop-enhanced',
+  plugins: plugins.map(({ name, requested, enabled }) => ({
+    name, requested, source: 'npm', installed: true, bundle: true, enabled, health: { status: 'healthy' },
+  })),
+  system: MEMORY_SYSTEM_BUNDLES,
+  initialized: true,
+  ...extra,
+});
+const DEMO: MemoryPlugin = { name: 'zem-plugin-demo', requested: '1.2.0', enabled: true };
+
+const OPERATIONS: { operation: string; args: unknown[] }[] = [
+  { operation: 'list', args: [] },
+  { operation: 'discover', args: [] },
+  { operation: 'install', args: ['zem-plugin-other'] },
+  { operation: 'setEnabled', args: ['zem-plugin-demo', false] },
+  { operation: 'update', args: ['zem-plugin-demo'] },
+  { operation: 'repair', args: ['zem-plugin-demo'] },
+  { operation: 'remove', args: ['zem-plugin-demo'] },
+  { operation: 'restart', args: [] },
+  { operation: 'openDocs', args: [] },
+  { operation: 'openSource', args: ['https://github.com/quen/zem-plugin-demo'] },
+];
+
+const FOREIGN_SENDERS: { name: string; call: (test: TestContext, operation: string, args: unknown[]) => BridgeCall }[] = [
+  { name: 'the harness page in the main window', call: (test, operation, args) => callFrom(test.main, operation, args) },
+  {
+    name: 'the runtime window showing the plugins page',
+    call: (test, operation, args) => callFrom(test.runtimeWindow, operation, args, { pageUrl: test.pluginWindow.url }),
+  },
+  {
+    name: 'a web frame inside the plugins page',
+    call: (test, operation, args) => callFrom(test.pluginWindow, operation, args, { frameUrl: `${HARNESS_ORIGIN}/` }),
+  },
+  { name: 'an about:srcdoc frame', call: (test, operation, args) => callFrom(test.pluginWindow, operation, args, { frameUrl: 'about:srcdoc' }) },
+  {
+    name: 'the window after it navigated to another page',
+    call: (test, operation, args) => {
+      test.pluginWindow.url = 'file:///opt/zem-quen/pages/about.html';
+      return callFrom(test.pluginWindow, operation, args);
+    },
+  },
+];
+
+describe('zemPluginManager refuses every sender but the plugins page, and changes nothing', () => {
+  for (const sender of FOREIGN_SENDERS) {
+    for (const { operation, args } of OPERATIONS) {
+      test(`${operation} from ${sender.name}`, async () => {
+        const bridge = setUp();
+        assert.deepEqual(await bridge.ask(sender.call(bridge, operation, args)), UNTRUSTED);
+        assert.deepEqual(bridge.effects, noSideEffects());
+        assert.deepEqual(bridge.store.plugins, [DEMO]);
+      });
+    }
+  }
+
+  test('every request is refused while there is no plugin store', async () => {
+    const bridge = setUp({ withPluginStore: false });
+    for (const { operation, args } of OPERATIONS) assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
+    assert.deepEqual(bridge.effects, noSideEffects());
+  });
+});
+
+describe('zemPluginManager refuses calls it cannot read, and opaque-origin documents', () => {
+  for (const refused of refusedCallsFrom((test) => test.pluginWindow)) {
+    for (const { operation, args } of OPERATIONS) {
+      test(`${operation}: ${refused.name}`, async () => {
+        const bridge = setUp();
+        assert.deepEqual(await bridge.ask(refused.call(bridge, operation, args)), UNTRUSTED);
+        assert.deepEqual(bridge.effects, noSideEffects());
+        assert.deepEqual(bridge.store.plugins, [DEMO]);
+      });
+    }
+  }
+});
+
+describe('zemPluginManager serves the plugins page', () => {
+  test('list answers the installed catalogue of the enhanced profile', async () => {
+    assert.deepEqual(await setUp().fromPage('list'), { ok: true, catalog: catalog([DEMO]) });
+  });
+
+  test('discover answers the catalogue fields', async () => {
+    assert.deepEqual(await setUp().fromPage('discover'), {
+      ok: true,
+      catalog: MEMORY_CATALOG,
+      online: false,
+      local: 0,
+      error: 'offline',
+    });
+  });
+
+  test('install hands the store everything a plugin operation needs, and logs the installer output', async () => {
+    const bridge = setUp();
+    const answer = await bridge.fromPage('install', ['zem-plugin-other@2.0.0', true]);
+    assert.deepEqual(answer, {
+      ok: true,
+      catalog: catalog([DEMO, { name: 'zem-plugin-other', requested: '2.0.0', enabled: true }], {
+        buildScriptsIgnored: false,
+      }),
+    });
+    const [environment] = bridge.store.environments;
+    assert.deepEqual({ ...environment, signal: undefined, onOutput: undefined }, {
+      zemHome: '/home/user/.zem',
+      profile: 'desktop-enhanced',
+      env: { PATH: '/toolchain:/usr/bin', ZEM_DESKTOP: '1' },
+      signal: undefined,
+      onOutput: undefined,
+    });
+    assert.deepEqual(bridge.effects.logs, ['[stdout] install zem-plugin-other@2.0.0 true\n']);
+    assert.equal(bridge.context.pluginOperation, undefined, 'the slot is free again');
+  });
+
+  test('install allows no build scripts unless the page says so', async () => {
+    const bridge = setUp();
+    await bridge.fromPage('install', ['zem-plugin-other']);
+    assert.deepEqual(bridge.effects.pluginCalls, ['install zem-plugin-other false']);
+  });
+
+  test('setEnabled switches the plugin and answers the catalogue read afresh', async () => {
+    assert.deepEqual(await setUp().fromPage('setEnabled', ['zem-plugin-demo', false]), {
+      ok: true,
+      catalog: catalog([{ ...DEMO, enabled: false }]),
+    });
+  });
+
+  test('repair hands the plugin to the store\'s repair, which enables a disabled bundle again', async () => {
+    const bridge = setUp();
+    bridge.store.plugins[0]!.enabled = false;
+    assert.deepEqual(await bridge.fromPage('repair', ['zem-plugin-demo']), {
+      ok: true,
+      catalog: catalog([DEMO], { buildScriptsIgnored: false }),
+    });
+    assert.deepEqual(bridge.effects.pluginCalls, ['repair zem-plugin-demo']);
+    assert.equal(bridge.store.environments[0]!.profile, 'desktop-enhanced');
+  });
+
+  test('repair of a plugin that is not installed fails and is logged', async () => {
+    const bridge = setUp();
+    assert.deepEqual(await bridge.fromPage('repair', ['zem-plugin-missing']), { ok: false, error: 'Plugin is not installed' });
+    assert.deepEqual(bridge.effects.logs, ['[stderr] Plugin operation failed: Plugin is not installed\n']);
+  });
+
+  test('update and remove answer the store\'s catalogue', async () => {
+    const bridge = setUp();
+    assert.deepEqual(await bridge.fromPage('update', ['zem-plugin-demo']), { ok: true, catalog: catalog([DEMO], { upToDate: true }) });
+    assert.deepEqual(await bridge.fromPage('remove', ['zem-plugin-demo']), { ok: true, catalog: catalog([]) });
+  });
+
+  test('a failing operation answers its message and logs it', async () => {
+    const bridge = setUp();
+    assert.deepEqual(await bridge.fromPage('install', ['Not A Name!']), {
+      ok: false,
+      error: 'Use an npm package name with an optional version',
+    });
+    assert.deepEqual(bridge.effects.logs.at(-1), '[stderr] Plugin operation failed: Use an npm package name with an optional version\n');
+  });
+
+  test('restart asks for a harness restart', async () => {
+    const bridge = setUp();
+    assert.deepEqual(await bridge.fromPage('restart'), { ok: true });
+    assert.equal(bridge.effects.restarts.length, 1);
+  });
+
+  test('openDocs opens the profile documentation on the GitHub web host', async () => {
+    const bridge = setUp();
+    assert.deepEqual(await bridge.fromPage('openDocs'), { ok: true });
+    assert.deepEqual(bridge.effects.external, [
+      'https://github.com/tarnwick-ai/tarnwick-harness/blob/master/apps/cli/README.md#profiles',
+    ]);
+  });
+
+  test('openSource opens a normalised GitHub address and answers a refusal with its message', async () => {
+    const bridge = setUp();
+    assert.deepEqual(await bridge.fromPage('openSource', ['https://github.com/quen/demo?tab=readme']), { ok: true });
+    assert.deepEqual(await bridge.fromPage('openSource', ['https://example.test/quen/demo']), {
+      ok: false,
+      error: 'Plugin sources must be GitHub repositories',
+    });
+    assert.deepEqual(bridge.effects.external, ['https://github.com/quen/demo']);
+  });
+});
+
+describe('zemPluginManager checks arguments', () => {
+  const cases: { name: string; operation: string; args: unknown[] }[] = [
+    { name: 'setEnabled with the text "true"', operation: 'setEnabled', args: ['zem-plugin-demo', 'true'] },
+    { name: 'setEnabled without a value', operation: 'setEnabled', args: ['zem-plugin-demo'] },
+    { name: 'install with a specification that is not text', operation: 'install', args: [{ name: 'x' }] },
+    { name: 'install with build permission as text', operation: 'install', args: ['zem-plugin-other', 'yes'] },
+    { name: 'install with an over-long specification', operation: 'install', args: ['a'.repeat(MAX_PLUGIN_ARGUMENT_LENGTH + 1)] },
+    { name: 'update without a name', operation: 'update', args: [] },
+    { name: 'remove with a list of names', operation: 'remove', args: [['zem-plugin-demo']] },
+    { name: 'openSource with a number', operation: 'openSource', args: [7] },
+    { name: 'an operation the bridge does not have', operation: 'uninstallEverything', args: [] },
+  ];
+  for (const { name, operation, args } of cases) {
+    test(`refuses ${name} and changes nothing`, async () => {
+      const bridge = setUp();
+      assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
+      assert.deepEqual(bridge.effects, noSideEffects());
+      assert.deepEqual(bridge.store.plugins, [DEMO]);
+    });
+  }
+
+  test('list without a resolved harness home is refused, a changing operation says the home is unavailable', async () => {
+    const bridge = setUp({ zemHome: undefined });
+    assert.deepEqual(await bridge.fromPage('list'), UNTRUSTED);
+    assert.deepEqual(await bridge.fromPage('remove', ['zem-plugin-demo']), { ok: false, error: 'Harness home is unavailable' });
+    assert.deepEqual(bridge.effects, noSideEffects());
+  });
+});
+
+describe('plugin operations run one at a time', () => {
+  test('a second install while one runs is refused at once and the first completes normally', async () => {
+    const bridge = setUp();
+    const gate = (bridge.store.gate = new Gate());
+    const first = bridge.fromPage('install', ['zem-plugin-first']);
+    await gate.reached;
+    assert.deepEqual(await bridge.fromPage('install', ['zem-plugin-second']), {
+      ok: false,
+      error: 'Another plugin operation is already running',
+    });
+    assert.deepEqual(await bridge.fromPage('setEnabled', ['zem-plugin-demo', false]), {
+      ok: false,
+      error: 'Another plugin operation is already running',
+    });
+    assert.deepEqual(await bridge.fromPage('list'), { ok: true, catalog: catalog([DEMO]) }, 'listing is served meanwhile');
+    gate.open();
+    const answer = (await first) as { ok: boolean };
+    assert.equal(answer.ok, true);
+    assert.deepEqual(bridge.effects.pluginCalls, ['install zem-plugin-first false']);
+    assert.equal(bridge.context.pluginOperation, undefined);
+  });
+
+  test('the shutdown aborts the running operation through its cancel handle and the page gets the failure', async () => {
+    const bridge = setUp();
+    const gate = (bridge.store.gate = new Gate());
+    const running = bridge.fromPage('update', ['zem-plugin-demo']);
+    await gate.reached;
+    bridge.context.pluginOperation?.abort(new Error('The shell is quitting'));
+    assert.deepEqual(await running, { ok: false, error: 'The shell is quitting' });
+    assert.deepEqual(bridge.effects.logs.at(-1), '[stderr] Plugin operation failed: The shell is quitting\n');
+    assert.equal(bridge.context.pluginOperation, undefined);
+  });
+});

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { after, before, describe, test } from 'node:test';
+import { APP_DIR, buildEntry, SHELL_ENTRY, type BuildEntry } from '../../scripts/build.ts';
+import { inputsFileOf } from '../../scripts/bundle-freshness.js';
+import { makeSandbox, processesMentioning, shellEnv, waitForMark, type ShellSandbox } from '../support/shell-process.ts';
+import { bundlePaths } from './fixtures/bundle-paths.ts';
+
+const run = promisify(execFile);
+
+describe('the shell built into one file', () => {
+  // Inside the application directory, so that packages resolve as they do for "dist".
+  const outDir = path.join('test', '.artifacts', `bundle-${process.pid}`);
+  const shell: BuildEntry = { ...SHELL_ENTRY, outfile: path.join(outDir, 'main.js') };
+  const paths: BuildEntry = { name: 'paths', entry: 'test/build/fixtures/print-bundle-paths.ts', outfile: path.join(outDir, 'nested', 'paths.js') };
+
+  before(async () => {
+    await Promise.all([buildEntry(shell), buildEntry(paths)]);
+  });
+
+  after(async () => {
+    await fs.rm(path.join(APP_DIR, outDir), { recursive: true, force: true });
+  });
+
+  test('resolves every path from its modules exactly as the sources do', async () => {
+    const { stdout } = await run(process.execPath, [path.join(APP_DIR, paths.outfile)], { cwd: APP_DIR });
+    const fromBundle = JSON.parse(stdout) as Record<string, string>;
+    assert.deepEqual(fromBundle, await bundlePaths());
+    for (const [name, value] of Object.entries(fromBundle)) {
+      if (name === 'driver') continue;
+      const file = value.startsWith('file:') ? fileURLToPath(value) : value;
+      assert.ok(existsSync(file), `${name} exists: ${file}`);
+    }
+  });
+
+  test('lists its sources beside it, without the packages it loads at run time', async () => {
+    const inputs = JSON.parse(await fs.readFile(inputsFileOf(path.join(APP_DIR, shell.outfile)), 'utf8')) as string[];
+    assert.ok(inputs.includes('src/main/index.ts'));
+    assert.ok(inputs.includes('src/platform/chromium/load-driver.ts'));
+    assert.ok(inputs.every((input) => !input.includes('node_modules')));
+  });
+
+  describe('started', () => {
+    let sandbox: ShellSandbox;
+    before(async () => {
+      sandbox = await makeSandbox('zem-quen-bundle-');
+    });
+    after(async () => {
+      for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+      await sandbox.remove();
+    });
+
+    test('shows the harness interface and quits on a polite signal', async () => {
+      const child = spawn(process.execPath, [path.join(APP_DIR, shell.outfile)], {
+        cwd: APP_DIR,
+        env: shellEnv(sandbox),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      try {
+        const snapshot = await waitForMark(sandbox, 'interactive');
+        assert.ok(snapshot.marks.some((mark) => mark.name === 'enhanced-profile-ready'), output);
+      } finally {
+        child.kill('SIGTERM');
+      }
+      assert.equal(await exited, 0, output);
+    });
+  });
+});
