@@ -2,7 +2,7 @@
 
 /* The plugin manager's own two dictionaries; the page picks one by its `lang` query. */
 (function () {
-  const EXAMPLE_REPOSITORY = 'https://github.com/owner/repo';
+  const EXAMPLE_REPOSITORY = 'https://' + window.zemPluginSettings.githubWebHost + '/owner/repo';
 
   const TEXTS = {
     en: {

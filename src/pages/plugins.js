@@ -14,7 +14,7 @@
   const $ = ui.element;
 
   /** A GitHub specification: the only kind that may be allowed to run build scripts. */
-  const GITHUB_SPEC = /^(?:github:|https:\/\/github\.com\/|git\+https:\/\/github\.com\/)/i;
+  const GITHUB_SPEC = window.zemPluginSettings.githubSpec;
   const NO_COUNT = '\u2014';
   const PENDING_COUNT = '\u2026';
 
@@ -484,7 +484,9 @@
   function repairPlugin(plugin) {
     return operate('repair', t.repairing, () => bridge.repair(plugin.name), (answer) => {
       state.restartRequired = true;
-      changed(answer, t.repaired);
+      // A repair never grants build scripts; one that needed them left the plugin disabled.
+      if (flag(answer, 'buildScriptsIgnored')) return changed(answer, t.buildSkipped, 'error');
+      return changed(answer, t.repaired);
     });
   }
 

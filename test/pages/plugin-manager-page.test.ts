@@ -317,6 +317,24 @@ describe('the install dialog', () => {
     assert.equal(await page.isChecked('#allow-build'), false, 'hiding the box cleared it');
   });
 
+  test("the GitHub forms follow the GitHub web host the shell hands the page; a malformed host gives the shipped one", async () => {
+    const cases: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, boolean]>]> = [
+      ['git.example.test:8443', [['https://git.example.test:8443/quen/x', true], ['git+https://GIT.example.test:8443/quen/x.git', true], ['https://github.com/quen/x', false], ['github:quen/x', true]]],
+      ['evil.test/|.*', [['https://github.com/quen/x', true], ['https://evil.test/quen/x', false]]],
+    ];
+    for (const [host, forms] of cases) {
+      const { page } = await open(sampleProfile, { query: { githubHost: host } });
+      await loaded(page);
+      await page.click('#add-plugin');
+      const shown = host.includes('|') ? 'github.com' : host;
+      assert.equal(await page.getAttribute('#plugin-spec', 'placeholder'), `@scope/plugin@version or https://${shown}/owner/repo`, host);
+      for (const [form, github] of forms) {
+        await page.fill('#plugin-spec', form);
+        assert.equal(await visible(page, 'build-row'), github, `${host}: ${form}`);
+      }
+    }
+  });
+
   test('installing an npm name closes the dialog, shows the message and the restart banner, and sends no build permission', async () => {
     const w = await open();
     const { page } = w;
@@ -458,6 +476,28 @@ describe('row actions', () => {
     await waitFeedback(w.page, 'Plugin repaired.');
     assert.deepEqual(w.store.calls, ['repair left-pad']);
     assert.equal((await readRows(w.page, 'installed-preview'))[2]!.status, 'Enabled');
+  });
+
+  test('a repair that left build scripts skipped says so as an error instead of "Plugin repaired."', async () => {
+    const w = await open((store, catalog) => {
+      sampleProfile(store, catalog);
+      store.plugins.push({
+        name: 'zem-native-preview',
+        requested: `github:quen-labs/zem-native-preview#${'c'.repeat(40)}`,
+        source: 'github',
+        installed: false,
+        installedAt: '2026-08-31T09:00:00.000Z',
+        bundle: false,
+        enabled: false,
+        health: { status: 'missing', detail: 'Package files are missing' },
+      });
+    });
+    await loaded(w.page);
+    await w.page.click('#installed-preview li:nth-child(1) .repair');
+    await waitFeedback(w.page, 'This repository requires build scripts, so the plugin was not enabled. Review the source, allow build scripts, and install it again.');
+    assert.equal((await feedback(w.page))!.kind, 'error');
+    assert.deepEqual(w.store.calls, ['repair zem-native-preview']);
+    assert.equal((await readRows(w.page, 'installed-preview'))[0]!.status, 'Disabled');
   });
 
   test('uninstall asks first: a refusal sends nothing, a confirmation removes the plugin', async () => {
@@ -619,8 +659,8 @@ describe('the busy state', () => {
     await running;
   });
 
-  test("with today's bridge, without output notices, the page still shows that the operation runs", async () => {
-    const w = await open(sampleProfile, { proposedOperations: false });
+  test('an operation that prints nothing still shows that it runs', async () => {
+    const w = await open(sampleProfile);
     const { page } = w;
     await loaded(page);
     const gate = (w.store.gate = new OperationGate());
@@ -791,6 +831,7 @@ describe('content policy of the plugin manager page', () => {
       'assets/icon.png',
       'src/pages/plugins-order.js',
       'src/pages/plugins-rows.js',
+      'src/pages/plugins-settings.js',
       'src/pages/plugins-texts.js',
       'src/pages/plugins.css',
       'src/pages/plugins.html',

@@ -7,24 +7,12 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { installDesktopIpc, type DesktopIpcContext } from '../../src/bridges/index.ts';
-import type { BridgeDescription } from '../../src/platform/bridge.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { createTestContext } from '../bridges/fakes.ts';
 import { startPlatform, type TestPlatform } from '../platform/fixtures.ts';
 import { MemoryPluginCatalog, MemoryPluginStore } from './plugin-store-memory.ts';
 
 export const PLUGINS_PAGE_FILE = fileURLToPath(new URL('../../src/pages/plugins.html', import.meta.url));
-
-/**
- * The bridge as the page expects the main side to extend it: `close`
- * (closing the window from the page, as the runtime manager's bridge has)
- * and `onOperationOutput`, fed on this channel.
- *
- * Channel on which the main process pushes each chunk of a running plugin
- * operation's output to the window; the page subscribes through
- * `onOperationOutput` when its bridge offers it.
- */
-export const OPERATION_OUTPUT_CHANNEL = 'plugin-operation-output';
 
 export interface PluginManagerWindow {
   readonly page: Page;
@@ -42,12 +30,8 @@ export interface PluginManagerWindow {
 }
 
 export interface PluginManagerOptions {
-  /**
-   * Whether the bridge has the two operations the page can use beyond today's
-   * bridge: `onOperationOutput` (the main side pushes installer output) and
-   * `close`. Without them the window carries the request surface's bridge as it is.
-   */
-  readonly proposedOperations?: boolean;
+  /** Further query fields of the page's address, as the shell hands them (`githubHost`). */
+  readonly query?: Readonly<Record<string, string>>;
   /** No bridge at all in the window. */
   readonly withoutBridge?: boolean;
   /** Asking for a harness restart fails with this message. */
@@ -99,10 +83,6 @@ export class PluginManagerBench {
       },
       writeLog: (source, text) => {
         logs.push(`[${source}] ${text}`);
-        // What the main side would do: every output chunk of the running operation reaches the window.
-        if (options.proposedOperations !== false && window && !window.isDestroyed() && !text.startsWith('Plugin operation failed:')) {
-          window.send(OPERATION_OUTPUT_CHANNEL, { source, text });
-        }
       },
       requestHarnessRestart: () => {
         if (options.restartFailure !== undefined) throw new Error(options.restartFailure);
@@ -111,30 +91,20 @@ export class PluginManagerBench {
       requestSurface: undefined,
     };
     const surface = installDesktopIpc(context);
-    const description: BridgeDescription =
-      options.proposedOperations === false
-        ? surface.pluginManager.description
-        : {
-            name: surface.pluginManager.description.name,
-            operations: {
-              ...surface.pluginManager.description.operations,
-              onOperationOutput: { kind: 'subscription', channel: OPERATION_OUTPUT_CHANNEL },
-              close: { kind: 'closeWindow' },
-            },
-          };
     const size = options.size ?? { width: 960, height: 720 };
     window = (await harness.platform.windows.createWindow({
       ...size,
       title: 'Quen Plugin Manager',
       backgroundColor: '#f4f7fc',
-      ...(options.withoutBridge ? {} : { bridge: { description, handler: surface.pluginManager.handler } }),
+      ...(options.withoutBridge ? {} : { bridge: surface.pluginManager }),
     })) as ChromiumWindow;
     this.#windows.push(window);
     const shown = window;
     const pageOf = () => harness.platform.testHooks.pageOf(shown)!;
     const reopen = async (lang = 'en', colorScheme: 'light' | 'dark' = 'light') => {
       await pageOf().emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-      await shown.load(`${pathToFileURL(PLUGINS_PAGE_FILE).href}?lang=${encodeURIComponent(lang)}`);
+      const query = new URLSearchParams({ lang, ...options.query });
+      await shown.load(`${pathToFileURL(PLUGINS_PAGE_FILE).href}?${query}`);
     };
     await reopen(options.lang, options.colorScheme);
     return {

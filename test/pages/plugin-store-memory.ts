@@ -125,7 +125,7 @@ export class MemoryPluginStore implements PluginStore {
   /** What an install of the specification finds, and the specifier the profile records for it. */
   #resolve(spec: string): { found: AvailablePackage; requested: string; github: boolean } | undefined {
     const github = GITHUB_SPEC.test(spec);
-    const exact = this.available.get(spec);
+    const exact = this.available.get(spec) ?? [...this.available.values()].find((candidate) => candidate.pinned === spec);
     if (github) return exact ? { found: exact, requested: exact.pinned ?? spec, github } : undefined;
     const match = NPM_SPEC.exec(spec);
     const found = exact ?? (match ? this.available.get(match[1]!) : undefined);
