@@ -5,56 +5,10 @@ import type { Page } from 'playwright-core';
 import { PluginManagerBench, type PluginManagerOptions, type PluginManagerWindow } from './plugin-manager-window.ts';
 import { PANEL_COMMIT, PANEL_HEAD, sampleProfile } from './plugin-manager-sample.ts';
 import { githubEntry, OperationGate, type MemoryPluginCatalog, type MemoryPluginStore } from './plugin-store-memory.ts';
+import { feedback, focusedId, loaded, readRows, textOf, visible, waitFeedback } from './plugin-manager-probes.ts';
 import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
 
 type Prepare = (store: MemoryPluginStore, catalog: MemoryPluginCatalog) => void;
-
-/** What a list of rows shows: per row its texts, statuses and control labels (disabled ones marked). */
-function readRows(page: Page, listId: string) {
-  return page.evaluate((id) => {
-    // Parts of a line are separate elements; read them as the eye does, one blank apart.
-    const spaced = (node: Element): string => (node.children.length > 0 ? [...node.children].map(spaced).join(' ') : node.textContent ?? '');
-    const text = (node: Element | null | undefined) => (node ? spaced(node) : '').replace(/\s+/g, ' ').trim();
-    return [...document.getElementById(id)!.querySelectorAll(':scope > li')].map((row) => ({
-      title: text(row.querySelector('.row-title')),
-      description: text(row.querySelector('.row-description')),
-      meta: text(row.querySelector('.row-meta')),
-      status: text(row.querySelector('.status')),
-      controls: [...row.querySelectorAll('.row-controls button')].map((button) => {
-        const label = button.getAttribute('role') === 'switch' ? `switch ${button.getAttribute('aria-checked')} "${button.getAttribute('aria-label')}"` : text(button);
-        return (button as HTMLButtonElement).disabled ? `(${label})` : label;
-      }),
-    }));
-  }, listId);
-}
-
-const visible = (page: Page, id: string) => page.evaluate((target) => {
-  const node = document.getElementById(target)!;
-  return !node.hidden && node.getClientRects().length > 0;
-}, id);
-const textOf = (page: Page, id: string) =>
-  page.evaluate((target) => {
-    const spaced = (node: Element): string => (node.children.length > 0 ? [...node.children].map(spaced).join(' ') : node.textContent ?? '');
-    return spaced(document.getElementById(target)!).replace(/\s+/g, ' ').trim();
-  }, id);
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
-const feedback = (page: Page, id = 'feedback') =>
-  page.evaluate((target) => {
-    const line = document.getElementById(target)!;
-    return line.hidden ? null : { text: line.textContent, kind: line.dataset.kind };
-  }, id);
-
-/** Waits until the page has rendered the installed list and the catalogue. */
-async function loaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const count = document.getElementById('catalog-count')!.textContent;
-    return document.getElementById('installed-placeholder')!.hidden && count !== '\u2026';
-  });
-}
-
-async function waitFeedback(page: Page, text: string, id = 'feedback'): Promise<void> {
-  await page.waitForFunction(([target, wanted]) => document.getElementById(target!)!.textContent === wanted, [id, text] as const);
-}
 
 /** Every control that is not disabled, by id, class or label. */
 function enabledControls(page: Page) {
