@@ -90,7 +90,7 @@ describe('the harness page and the request surface of a running shell', () => {
     const page = await waitFor('its page', () => running.platform.testHooks.pageOf(window));
     // The answer of the first list shows either as rows or in the feedback line; which one depends on the store behind it.
     await page.waitForFunction(() => document.getElementById('installed-placeholder')?.hidden === true);
-    assert.match(page.url(), /\/pages\/plugins\.html\?lang=(en|zh)$/);
+    assert.match(page.url(), /\/pages\/plugins\.html\?lang=(en|zh)&githubHost=github\.com$/, 'the page is handed its language and the GitHub web host');
     assert.ok(['Plugins', '插件'].includes(await page.evaluate(() => document.getElementById('app-title')!.textContent ?? '')));
     assert.notEqual(await page.evaluate(() => document.getElementById('feedback')!.textContent), 'The plugin manager bridge is unavailable. Restart ZEM Desktop.');
     window.close();
