@@ -110,7 +110,7 @@ after(async () => {
 /** A composed shell over the headless platform, with the plugin manager window open in the language. */
 async function openWindow(
   lang: 'en' | 'zh',
-): Promise<{ shell: TestShell<ChromiumPlatform>; desktop: TestPlatform; window: ChromiumWindow; page: Page }> {
+): Promise<{ shell: TestShell<ChromiumPlatform>; desktop: TestPlatform; managerWindow: ChromiumWindow; page: Page }> {
   const stubPort = Number(catalogStub.host.split(':')[1]);
   const http = createNodeHttpClient({
     ca: authority.ca,
@@ -123,10 +123,10 @@ async function openWindow(
   shell.l10n.setLocale(lang === 'zh' ? 'zh-CN' : 'en-US');
   shell.requests.install();
   await showPluginManager(shell);
-  const window = shell.windows.pluginManagerWindow as ChromiumWindow | undefined;
-  assert.ok(window, 'the plugin manager window is open');
-  const page = await waitFor('its page', () => desktop.platform.testHooks.pageOf(window));
-  return { shell, desktop, window, page };
+  const managerWindow = shell.windows.pluginManagerWindow as ChromiumWindow | undefined;
+  assert.ok(managerWindow, 'the plugin manager window is open');
+  const page = await waitFor('its page', () => desktop.platform.testHooks.pageOf(managerWindow));
+  return { shell, desktop, managerWindow, page };
 }
 
 async function shot(page: Page, name: string, lang: string): Promise<void> {
@@ -147,7 +147,7 @@ describe('the plugin manager window over the real plugin store, catalogue and ha
   for (const lang of ['en', 'zh'] as const) {
     test(`${lang}: install from the dialog with its output shown, disable, catalogue search and install, uninstall, and restart`, async () => {
       if (SHOTS) await fs.mkdir(SHOTS, { recursive: true });
-      const { shell, desktop, window, page } = await openWindow(lang);
+      const { shell, desktop, managerWindow, page } = await openWindow(lang);
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(error.message));
       // The page's own dictionary, so that each step reads in the window's language.
@@ -236,7 +236,7 @@ describe('the plugin manager window over the real plugin store, catalogue and ha
       await shot(page, 'restart-banner', lang);
       const logBefore = (await shell.logText()).length;
       await page.click('#restart');
-      await waitFor('the plugin manager window to close', () => (window.isDestroyed() ? true : undefined), 20_000);
+      await waitFor('the plugin manager window to close', () => (managerWindow.isDestroyed() ? true : undefined), 20_000);
       assert.equal(shell.windows.pluginManagerWindow, undefined);
       const started = await waitFor(
         'the harness to start again with the profile',
