@@ -2,9 +2,13 @@
 import { benchBridgeRoundTrip } from './bridge-roundtrip.ts';
 import { benchPluginStore } from './plugin-store.ts';
 import { benchProviderCatalog } from './provider-catalog.ts';
+import { benchRuntimeInstall } from './runtime-install.ts';
+import { benchProviderSync } from './provider-sync.ts';
 import { benchStartup } from './startup.ts';
 
 await benchStartup();
 await benchBridgeRoundTrip();
 await benchPluginStore();
 await benchProviderCatalog();
+await benchRuntimeInstall();
+await benchProviderSync();

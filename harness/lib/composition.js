@@ -40,7 +40,7 @@ const MAX_VERSION_LENGTH = 64;
  */
 
 /**
- * @typedef {Entry & { userSettings: boolean }} ComposedEntry
+ * @typedef {Entry & { userSettings: boolean, defaults: Record<string, unknown> }} ComposedEntry
  *   an entry with the user's settings merged into its `config`; `userSettings`
  *   tells whether the settings layer had a namespace for it
  */
@@ -107,7 +107,7 @@ async function composeProfile(options) {
   const settings = await readSettingsLayer(settingsFile(options.home));
   const composed = entries.map((entry) => {
     const user = settings.namespaces.get(entry.id);
-    return { ...entry, config: user ? mergeSettings(entry.config, user) : entry.config, userSettings: user !== undefined };
+    return { ...entry, defaults: entry.config, config: user ? mergeSettings(entry.config, user) : entry.config, userSettings: user !== undefined };
   });
 
   return {

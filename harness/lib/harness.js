@@ -10,6 +10,7 @@ const { ServiceRegistry, EventBus } = require('./services.js');
 const { RouteTable } = require('./routes.js');
 const { createHttpServer, listen, closeServer } = require('./http-server.js');
 const { registerCoreRoutes } = require('./core-routes.js');
+const { registerSettingsApi } = require('./settings-api/api-routes.js');
 const { webServerService } = require('./web-server-service.js');
 const { installStopTriggers } = require('./stop-triggers.js');
 const { writeReadyLine, writeFlood, write } = require('./output.js');
@@ -198,6 +199,7 @@ class Harness {
         testAgent: test.agent,
       }),
     });
+    await registerSettingsApi(routes, { home: composition.home, entries: composition.entries, logger, env: process.env });
     services.provideScoped('webServer', webServerService(routes, origin, secret), 'harness');
     services.provideScoped('connection', connectionService(rpc), 'harness');
     services.provide('credentials', new CredentialStore().service(), 'harness');

@@ -12,9 +12,10 @@ import { RestartBudget } from '../restart-budget/restart-budget.ts';
 import { errorMessage } from '../shared/errors.ts';
 import { DisposableStore, Emitter, type Disposable, type Event } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
+import type { RuntimeManager } from '../runtime-manager/index.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import type { HarnessView } from './harness-view.ts';
-import type { RuntimeRecord } from './runtime-record.ts';
+import type { ActiveRuntime, RuntimeRecord } from './runtime-record.ts';
 
 /** Run of stable running after which the restart budget starts afresh. */
 export const STABLE_RUN_MS = 60_000;
@@ -32,8 +33,8 @@ export interface HarnessSupervisorOptions {
   readonly isQuitting: () => boolean;
   /** The profile mode a start runs in. */
   readonly profileMode: () => ProfileMode;
-  /** The runtime a start runs: the shipped one while no runtime manager offers another. */
-  readonly resolveRuntime: () => RuntimeRecord;
+  /** The shipped runtime, which a start runs while there is no runtime manager. */
+  readonly bundledRuntime: () => RuntimeRecord;
   /** The shell's own executable, which runs the harness. */
   readonly executable: string;
   /** The user's home directory: the harness's working directory. */
@@ -54,6 +55,17 @@ export interface HarnessSupervisorOptions {
   readonly writeSnapshot: () => Promise<void>;
   /** Stands in for the harness server in tests. */
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
+  /** Awaited once a harness has announced its address, before the main window loads it; a failure is only logged. */
+  readonly onHarnessAddressed?: (event: HarnessAddressedEvent) => Promise<void>;
+  /** Told once the main window of a start is interactive. */
+  readonly onInteractive?: (event: { readonly profileMode: ProfileMode; readonly generation: number }) => void;
+}
+
+export interface HarnessAddressedEvent {
+  readonly origin: string;
+  readonly runtimeVersion: string;
+  readonly profileMode: ProfileMode;
+  readonly generation: number;
 }
 
 export interface StartHarnessOptions {
@@ -82,6 +94,10 @@ export class HarnessSupervisor implements Disposable {
   activeRuntime: RuntimeRecord | undefined;
   /** `harnessEnv`: environment of the harness, the package installer and the toolchain launchers. */
   harnessEnv: NodeJS.ProcessEnv;
+  /** The runtime manager, once start-up has opened the runtime index; every start resolves its runtime through it. */
+  runtimeManager: RuntimeManager | undefined;
+  /** Starts between resolving their runtime and their end: their runtime is in use even before a child runs. */
+  #startsHoldingRuntime = 0;
 
   readonly #options: HarnessSupervisorOptions;
   readonly #store = new DisposableStore();
@@ -141,9 +157,17 @@ export class HarnessSupervisor implements Disposable {
     if (!current()) return undefined;
 
     let server: HarnessServer | undefined;
+    let holdsRuntime = false;
     try {
-      const runtime = this.#options.resolveRuntime();
+      const { runtime, requested, fallbackReason } = await this.resolveRuntime();
       this.activeRuntime = runtime;
+      this.#startsHoldingRuntime += 1;
+      holdsRuntime = true;
+      if (fallbackReason !== undefined) {
+        const notice = `Selected runtime ${requested} is unusable; using bundled fallback: ${fallbackReason}\n`;
+        writeLog('stderr', notice);
+        void view.showLoadingNotice(notice.trim(), generation);
+      }
       const mode = this.#options.profileMode();
       const profile = profileNameForMode(mode);
       let sawOutput = false;
@@ -175,6 +199,8 @@ export class HarnessSupervisor implements Disposable {
         return undefined;
       }
       view.setHarnessOrigin(new URL(address).origin);
+      await this.#options.onHarnessAddressed?.({ origin: new URL(address).origin, runtimeVersion: runtime.version, profileMode: mode, generation })
+        .catch((error: unknown) => writeLog('stderr', `Harness address hook failed: ${errorMessage(error)}\n`));
       await view.updateLoading(copy.openingWorkspace, 92, 'loading-workspace', generation);
       await view.loadInterface(address);
       timeline.mark(mode === 'enhanced' ? 'enhanced-profile-ready' : 'compatibility-profile-ready', { generation });
@@ -184,6 +210,7 @@ export class HarnessSupervisor implements Disposable {
       this.armStableTimer(server);
       await view.revealMainWindow();
       timeline.mark('interactive', { generation });
+      this.#options.onInteractive?.({ profileMode: mode, generation });
       await this.#options.writeSnapshot().catch((error: unknown) => {
         // The harness works; a snapshot that cannot be written is only worth a log line.
         writeLog('stderr', `Unable to write startup snapshot: ${errorMessage(error)}\n`);
@@ -197,7 +224,26 @@ export class HarnessSupervisor implements Disposable {
       await view.showError(copy.startupFailed, error, server?.errorOutput);
       this.#attention.fire('error');
       return false;
+    } finally {
+      if (holdsRuntime) this.#startsHoldingRuntime -= 1;
     }
+  }
+
+  /** The runtime manager's choice, or the shipped runtime while there is no manager. */
+  private async resolveRuntime(): Promise<ActiveRuntime> {
+    if (this.runtimeManager) return this.runtimeManager.resolveActive();
+    return { requested: 'bundled', runtime: this.#options.bundledRuntime() };
+  }
+
+  /**
+   * The id of the runtime the harness runs from, or is being started from;
+   * undefined while no harness child lives. Such a runtime must stay on disk.
+   */
+  runtimeInUse(): string | undefined {
+    if (this.#startsHoldingRuntime > 0) return this.activeRuntime?.id;
+    const child = this.server?.child;
+    const running = child !== undefined && child.exitCode === null && child.signalCode === null;
+    return running ? this.activeRuntime?.id : undefined;
   }
 
   /** Asks for a restart with the `restarting` message, without waiting for it. */

@@ -8,6 +8,8 @@ export interface HarnessView {
   showLoading(message: string, progress: number, generation: number): Promise<void>;
   /** Moves the loading page forward; never fails. */
   updateLoading(message: string, progress: number, stage: string, generation: number): Promise<void>;
+  /** Adds a notice line under the message of this start's loading page; never fails. */
+  showLoadingNotice(notice: string, generation: number): Promise<void>;
   /** Makes sure a hidden main window exists; completes once it does. */
   ensureMainWindow(): Promise<void>;
   /** Whether a main window exists now. */

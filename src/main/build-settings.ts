@@ -7,9 +7,12 @@ export interface BuildHosts {
   readonly githubWebHost: string;
   /** The community plugin registry site (a port only when it is not 443), whose "/plugins.json" the plugin catalogue fetches. */
   readonly pluginRegistryHost: string;
+  /** The package registry that harness runtime versions are installed from: an https address ending in "/". */
+  readonly packageRegistry: string;
 }
 
 export const BUILD_HOSTS: BuildHosts = Object.freeze({
   githubWebHost: 'github.com',
   pluginRegistryHost: 'awesome-zem-plugin.github.io',
+  packageRegistry: 'https://registry.npmjs.org/',
 });

@@ -22,6 +22,7 @@ describe('the composed shell', () => {
         'cancel: Plugin catalogue request',
         'cancel: Profile writers',
         'stop: Harness',
+        'release: Provider Catalog',
         'release: Tray',
         'release: Update client',
         'release: Plugin catalogue client',

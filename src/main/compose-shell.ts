@@ -10,6 +10,7 @@ import { ProfileState } from '../profile-management/profile-state.ts';
 import { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import { TrayIcon } from '../tray-icon/tray-icon.ts';
 import { WindowsController } from '../windows-controller/windows-controller.ts';
+import { sendProviderCatalogNotice } from '../bridges/index.ts';
 import { buildMenu } from './application-menu.ts';
 import { requestAttention } from './attention.ts';
 import {
@@ -22,6 +23,7 @@ import {
 } from './bundled-packages.ts';
 import { MainWindowView } from './main-window-view.ts';
 import { PluginServices } from './plugin-services.ts';
+import { ProviderCatalogOwner } from './provider-catalog-owner.ts';
 import { DesktopRequests } from './request-surface.ts';
 import type { Shell, ShellFacts } from './shell.ts';
 import { StartupSnapshot } from './startup-snapshot.ts';
@@ -39,7 +41,7 @@ export interface ComposeOptions {
   readonly pluginCatalogHttp?: HttpClient & Disposable;
 }
 
-/** The shipped runtime, used while no runtime manager offers another. */
+/** The shipped runtime, which a harness start uses while start-up has not opened the runtime index yet. */
 function bundledRuntime(): RuntimeRecord {
   return {
     id: 'bundled',
@@ -96,11 +98,20 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     profileMode: () => profile.profileMode,
     runtimeVersion: () => supervisor.activeRuntime?.version,
   });
+  const providerCatalog = new ProviderCatalogOwner({
+    userDataDir: facts.userDataDir,
+    version: facts.version,
+    writeLog,
+    timeline,
+    mainWindow: () => windows.mainWindow,
+    sendNotice: sendProviderCatalogNotice,
+    writeSnapshot: () => snapshot.write(),
+  });
   const supervisor: HarnessSupervisor = new HarnessSupervisor({
     view,
     isQuitting,
     profileMode: () => profile.profileMode,
-    resolveRuntime: bundledRuntime,
+    bundledRuntime,
     executable: facts.executable,
     homeDir: facts.homeDir,
     parentWatchPath: PARENT_WATCH_PATH,
@@ -112,13 +123,15 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     timers: facts.timers,
     writeSnapshot: () => snapshot.write(),
     ...(options.createServer ? { createServer: options.createServer } : {}),
+    onHarnessAddressed: (event) => providerCatalog.harnessAddressed(event),
+    onInteractive: (event) => providerCatalog.startBackgroundRefresh(event.profileMode),
   });
   const plugins = new PluginServices({
     executable: facts.executable,
     proxyEnv: facts.userEnv,
     catalogHttp: options.pluginCatalogHttp,
   });
-  const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, plugins, rebuildMenu });
+  const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, plugins, providerCatalog, rebuildMenu });
   const tray = new TrayIcon({
     tray: platform.tray,
     icon: TRAY_ICON,
@@ -177,6 +190,8 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   const plan = lifecycle.shutdown;
   supervisor.registerShutdown(plan);
   requests.registerShutdown(plan);
+  // Detached after the harness has stopped, before the tray goes.
+  providerCatalog.registerShutdown(plan);
   tray.registerShutdown(plan);
   updates.registerShutdown(plan);
   // Last of the cancellations: the profile writers are waited for once every operation was aborted.
@@ -202,6 +217,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     requests,
     updates,
     snapshot,
+    providerCatalog,
     buildMenu: () => buildMenu(shell),
   };
   return shell;

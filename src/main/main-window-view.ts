@@ -3,6 +3,7 @@ import type { Localization } from '../quen-i18n/index.ts';
 import {
   showError,
   showLoading,
+  showLoadingNotice,
   updateLoading,
   type StartupProgressContext,
   type StatusLogSource,
@@ -74,6 +75,9 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   }
   updateLoading(message: string, progress: number, stage: string, generation?: number): Promise<void> {
     return updateLoading(this, { message, progress, stage, ...(generation === undefined ? {} : { generation }) });
+  }
+  showLoadingNotice(notice: string, generation: number): Promise<void> {
+    return showLoadingNotice(this, notice, generation);
   }
   showError(title: string, error: unknown, errorOutput?: string): Promise<void> {
     return showError(this, title, error, errorOutput);

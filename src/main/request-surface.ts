@@ -4,7 +4,6 @@ import type { EditorLaunchOptions } from '../desktop-integration/launch-editor.t
 import { EMPTY_WORKSPACE_CONTEXT, type WorkspaceContext } from '../desktop-integration/workspace-context.ts';
 import {
   installDesktopIpc,
-  sendProviderCatalogNotice,
   type DesktopIpcContext,
   type DesktopLogSource,
   type DesktopRequestSurface,
@@ -25,7 +24,7 @@ export const RUNTIME_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'runtime.html')
 /** The owners the request surface reads, as the composition root hands them over. */
 type RequestSurfaceSources = Pick<
   Shell,
-  'platform' | 'windows' | 'view' | 'profile' | 'preferences' | 'supervisor' | 'plugins' | 'l10n' | 'writeLog' | 'homeDir' | 'userEnv'
+  'platform' | 'windows' | 'view' | 'profile' | 'preferences' | 'supervisor' | 'plugins' | 'providerCatalog' | 'l10n' | 'writeLog' | 'homeDir' | 'userEnv'
 > & { readonly rebuildMenu: () => void };
 
 /**
@@ -136,12 +135,12 @@ export class DesktopRequests implements DesktopIpcContext {
     return this.#sources.plugins.catalog;
   };
   readonly runtimeManager = () => {
-    return undefined;
+    return this.#sources.supervisor.runtimeManager;
   };
   readonly providerCatalog = () => {
-    return undefined;
+    return this.#sources.providerCatalog.controller;
   };
   readonly publishProviderCatalogDiagnostics = (diagnostics: unknown): void => {
-    sendProviderCatalogNotice(this.#sources.windows.mainWindow, diagnostics);
+    this.#sources.providerCatalog.notices.notify(diagnostics);
   };
 }

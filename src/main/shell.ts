@@ -11,6 +11,7 @@ import type { WindowsController } from '../windows-controller/windows-controller
 import type { DesktopLog, WriteLog } from './log.ts';
 import type { MainWindowView } from './main-window-view.ts';
 import type { PluginServices } from './plugin-services.ts';
+import type { ProviderCatalogOwner } from './provider-catalog-owner.ts';
 import type { DesktopRequests } from './request-surface.ts';
 import type { StartupSnapshot } from './startup-snapshot.ts';
 import type { UpdateOwner } from './updates.ts';
@@ -59,6 +60,7 @@ export interface Shell extends ShellFacts {
   readonly requests: DesktopRequests;
   readonly updates: UpdateOwner;
   readonly snapshot: StartupSnapshot;
+  readonly providerCatalog: ProviderCatalogOwner;
   /** Builds and installs the application menu from the current state (`buildMenu`). */
   buildMenu(): void;
 }

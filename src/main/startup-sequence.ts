@@ -11,6 +11,7 @@ import { ensureProfileShell } from '../profile-management/profile-shell.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorDetail } from '../shared/errors.ts';
 import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from './bundled-packages.ts';
+import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
 import type { Shell } from './shell.ts';
 
@@ -60,11 +61,14 @@ async function prepare(shell: Shell): Promise<void> {
   resolveHome(shell);
   await ensureProfileShells(shell);
   await readMode(shell);
+  createProviderCatalog(shell);
   await prepareToolchain(shell);
+  await openRuntimeIndex(shell);
   await copyDesktopPlugin(shell);
   await readPreferences(shell);
   installRequestSurface(shell);
   await shell.tray.create();
+  await shell.providerCatalog.publish();
   await showSplash(shell);
   shell.updates.initialize();
   shell.buildMenu();
@@ -113,6 +117,10 @@ async function readMode(shell: Shell): Promise<void> {
   const { profile } = shell;
   profile.profileStatePath = path.join(shell.userDataDir, PROFILE_MODE_FILE);
   profile.profileMode = await readProfileMode(profile.profileStatePath);
+}
+
+function createProviderCatalog(shell: Shell): void {
+  shell.providerCatalog.create(shell.profile.profileMode);
 }
 
 async function prepareToolchain(shell: Shell): Promise<void> {

@@ -52,7 +52,15 @@
     page.setText('progress-value', value + '%');
   }
 
+  /** Shows a notice line under the progress, for the rest of this page; an empty text hides it. */
+  function setStartupNotice(notice) {
+    const text = typeof notice === 'string' ? page.clip(notice, page.LIMITS.notice) : '';
+    page.setText('notice-text', text);
+    page.element('notice').hidden = text === '';
+  }
+
   Object.defineProperty(window, 'setStartupState', { value: setStartupState, enumerable: true });
+  Object.defineProperty(window, 'setStartupNotice', { value: setStartupNotice, enumerable: true });
 
   const progressText = page.queryValue('progress');
   let progress = DEFAULT_PROGRESS;

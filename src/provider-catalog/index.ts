@@ -120,3 +120,27 @@ export {
   type RouteVerificationPolicy,
 } from './route-verification/route-policy.ts';
 export { ROUTE_VERIFICATION_VERSION, verifyAIHubMixRoutes, type VerifyRoutesOptions } from './route-verification/verify-routes.ts';
+
+export { buildCatalogSync, isDynamicProviderId, type CatalogSync } from './catalog-sync/build-sync.ts';
+export { MAX_HARNESS_MESSAGE_LENGTH, apiResult, type CatalogHarnessApi, type HarnessEnvelope } from './catalog-sync/harness-api.ts';
+export { existingModels, modelFingerprint, planModelOwnership, type Ownership, type OwnershipInput } from './catalog-sync/model-ownership.ts';
+export { modelState } from './catalog-sync/model-state.ts';
+export {
+  DEFAULT_MODEL_NAMESPACE,
+  defaultSelection,
+  describeNamespace,
+  describeSettings,
+  descriptorBaseURLs,
+  matchingBaseURL,
+  profileAt,
+  type DefaultSelection,
+  type SettingsNamespace,
+} from './catalog-sync/settings-namespace.ts';
+export { syncResult, type OfficialResult, type SyncResult } from './catalog-sync/sync-result.ts';
+export { MAX_KEY_LENGTH, validateKey } from './catalog-sync/validate-key.ts';
+
+export { applySync, persistSyncState, rollbackSync } from './credential-onboarding/apply-sync.ts';
+export { redacted, withoutKey } from './credential-onboarding/onboarding-error.ts';
+export { refreshDynamicProvider } from './credential-onboarding/refresh-dynamic.ts';
+export { saveDynamicProviderKey, type KeyDiscovery } from './credential-onboarding/save-dynamic-key.ts';
+export { saveOfficialProviderKey } from './credential-onboarding/save-official-key.ts';

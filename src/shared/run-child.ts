@@ -16,8 +16,10 @@ export interface RunChildOptions {
   readonly env: NodeJS.ProcessEnv;
   /** Receives every chunk of output as it arrives. */
   readonly onOutput?: OutputSink;
-  /** How many characters of output to keep, from the start; the rest only reaches `onOutput`. */
+  /** How many characters of output to keep; the rest only reaches `onOutput`. */
   readonly maxOutputChars?: number;
+  /** Which part of the output to keep when it is longer: the first characters (default) or the last. */
+  readonly keepOutput?: 'start' | 'end';
   /** Ends the child (and its process tree) when aborted. */
   readonly signal?: AbortSignal;
   /** Ends the child when it prints nothing for this long. */
@@ -76,6 +78,7 @@ const FORCED_END_AFTER_MS = 2000;
 export function runChild(options: RunChildOptions): Promise<RunChildResult> {
   const maxChars = options.maxOutputChars ?? DEFAULT_MAX_OUTPUT;
   const okCodes = options.okExitCodes ?? [0];
+  const keepEnd = options.keepOutput === 'end';
   return new Promise((resolve, reject) => {
     let output = '';
     let truncated = false;
@@ -121,7 +124,13 @@ export function runChild(options: RunChildOptions): Promise<RunChildResult> {
         if (!text) return;
         armInactivity();
         options.onOutput?.(source, text);
-        if (output.length < maxChars) {
+        if (keepEnd) {
+          output += text;
+          if (output.length > maxChars) {
+            truncated = true;
+            output = output.slice(-maxChars);
+          }
+        } else if (output.length < maxChars) {
           const room = maxChars - output.length;
           if (text.length > room) truncated = true;
           output += text.slice(0, room);

@@ -9,6 +9,8 @@
 export const MAX_PAGE_TITLE_LENGTH = 200;
 /** Message of the loading page. */
 export const MAX_PAGE_MESSAGE_LENGTH = 500;
+/** Notice line under the loading page's message. */
+export const MAX_PAGE_NOTICE_LENGTH = 1000;
 /** Error text shown in the error page's detail block. */
 export const MAX_PAGE_DETAIL_LENGTH = 20_000;
 /** The harness's last error output on the error page. */

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { ERROR_PAGE_PATH, LOADING_PAGE_PATH } from './page-files.ts';
 import type { StartupProgressContext, StatusLogSource, StatusPageWindow } from './startup-progress-context.ts';
-import { showError, showLoading, updateLoading } from './status-pages.ts';
+import { showError, showLoading, showLoadingNotice, updateLoading } from './status-pages.ts';
 
 /**
  * A window that records what it is asked to do. Loads complete when the test
@@ -220,6 +220,28 @@ describe('showLoading', () => {
       assert.equal(context.loadingProgress, 8);
     });
   }
+});
+
+describe('showLoadingNotice', () => {
+  it('runs the notice script as a user action and leaves the progress alone', async () => {
+    const context = new RecordingContext();
+    context.loadingProgress = 24;
+    await showLoadingNotice(context, 'Selected runtime 0.2.0 is unusable; using bundled fallback: gone', 1);
+    const [script] = context.splash!.scripts;
+    assert.equal(script!.userGesture, true);
+    assert.ok(script!.source.includes('setStartupNotice("Selected runtime 0.2.0 is unusable; using bundled fallback: gone")'));
+    assert.equal(context.loadingProgress, 24);
+  });
+
+  it('drops a notice of an older generation, and never fails when the page cannot take it', async () => {
+    const context = new RecordingContext();
+    context.generation = 3;
+    await showLoadingNotice(context, 'late', 2);
+    assert.deepEqual(context.splash!.scripts, []);
+    context.splash!.scriptError = new Error('page gone');
+    await showLoadingNotice(context, 'now', 3);
+    assert.deepEqual(context.entries, [{ source: 'stderr', text: 'Unable to show the startup notice: Error: page gone\n' }]);
+  });
 });
 
 describe('updateLoading', () => {

@@ -1,5 +1,5 @@
 import { errorMessage } from '../shared/errors.ts';
-import { loadingStateScript } from './loading-state-script.ts';
+import { loadingNoticeScript, loadingStateScript } from './loading-state-script.ts';
 import { normalizeProgress } from './normalize-progress.ts';
 import { lastOutputLines } from './page-limits.ts';
 import { pageAddress } from '../shared/page-address.ts';
@@ -98,6 +98,25 @@ export async function updateLoading(context: StartupProgressContext, options: Up
       }
     } catch {
       // Logging is best effort here: an update must never fail its caller.
+    }
+  }
+}
+
+/**
+ * Adds a notice line to the loaded loading page of this start, such as why
+ * the harness starts from another runtime than the one selected. Never fails.
+ */
+export async function showLoadingNotice(context: StartupProgressContext, notice: string, generation?: number): Promise<void> {
+  let window: StatusPageWindow | undefined;
+  try {
+    window = live(context.loadingWindow());
+    if (!window || (generation ?? context.currentGeneration()) !== context.currentGeneration()) return;
+    await window.executeScript(loadingNoticeScript(notice), { userGesture: true });
+  } catch (error) {
+    try {
+      if (window && !window.isDestroyed()) context.writeLog('stderr', `Unable to show the startup notice: ${String(error)}\n`);
+    } catch {
+      // Best effort, as every loading update.
     }
   }
 }

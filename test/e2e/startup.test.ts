@@ -40,6 +40,7 @@ describe('a cold start of the shell', () => {
       'process-start',
       'app-ready',
       'profile-shells-ready',
+      'runtime-index-ready',
       'optional-plugins-start',
       'harness-start-requested',
       'harness-spawn',

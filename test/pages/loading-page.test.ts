@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { LOADING_PAGE_PATH, MAX_PAGE_MESSAGE_LENGTH, loadingPageUrl, loadingStateScript } from '../../src/startup-progress/index.ts';
+import {
+  LOADING_PAGE_PATH,
+  MAX_PAGE_MESSAGE_LENGTH,
+  MAX_PAGE_NOTICE_LENGTH,
+  loadingNoticeScript,
+  loadingPageUrl,
+  loadingStateScript,
+} from '../../src/startup-progress/index.ts';
 import { closeClean, launchChromium, openPageAt, type PageSession } from './headless-chromium.ts';
 
 interface LoadingView {
@@ -209,6 +216,39 @@ describe('loading page', () => {
         assert.deepEqual(style, expected[reducedMotion]);
         await closeClean(session);
       }
+    });
+  });
+  describe('the notice line', () => {
+    const notice = (page: Page) =>
+      page.evaluate(() => {
+        const element = document.getElementById('notice')!;
+        return { text: element.textContent ?? '', hidden: element.hidden, shown: element.getBoundingClientRect().height > 0 };
+      });
+    const FALLBACK = 'Selected runtime 0.2.0 is unusable; using bundled fallback: Installed ZEM identity or version is invalid';
+
+    it('is hidden until the shell gives one, then stays while the progress moves on', async () => {
+      const page = await open(loadingPageUrl({ lang: 'en', message: 'Starting Tarnwick Harness…', progress: 24 }));
+      assert.deepEqual(await notice(page), { text: '', hidden: true, shown: false });
+      await page.evaluate(loadingNoticeScript(FALLBACK));
+      assert.deepEqual(await notice(page), { text: FALLBACK, hidden: false, shown: true });
+      await page.evaluate(loadingStateScript('Loading local services…', 56));
+      assert.deepEqual(await notice(page), { text: FALLBACK, hidden: false, shown: true });
+      assert.equal((await readView(page)).valueText, '56%');
+      await closeClean(session);
+    });
+
+    it('shows markup as text, clips a long notice and hides an empty one', async () => {
+      const page = await open(loadingPageUrl({ lang: 'zh', message: '', progress: 24 }));
+      await page.evaluate(loadingNoticeScript('<img src=x onerror="document.title=\'pwned\'">'));
+      assert.equal((await readView(page)).images, 1);
+      assert.equal(await page.title(), 'ZEM-Quen定制版');
+      await page.evaluate(loadingNoticeScript('n'.repeat(MAX_PAGE_NOTICE_LENGTH * 3)));
+      const long = await notice(page);
+      assert.equal(long.text.length, MAX_PAGE_NOTICE_LENGTH);
+      assert.ok(long.text.endsWith('…'));
+      await page.evaluate(loadingNoticeScript(''));
+      assert.equal((await notice(page)).hidden, true);
+      await closeClean(session);
     });
   });
 });

@@ -63,6 +63,9 @@ describe('menu strip', () => {
   before(async () => {
     server = await startServer({
       '/': '<!doctype html><title>Page</title><body><input id="field" autofocus></body>',
+      '/framed': '<!doctype html><title>Framed</title><body style="margin: 0">' +
+        '<div id="head" style="position: fixed; top: 0; left: 0; width: 100%; height: 10px"></div>' +
+        '<p id="flow" style="margin: 0; padding-top: 20px">flow</p><iframe id="inner" srcdoc="<input id=inside>"></iframe></body>',
       '/strict': `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'self'">` +
         '<title>Strict</title><body><p>the shell\'s own pages allow only their own styles</p>' +
         '<div style="height: 2000px"></div></body>',
@@ -93,6 +96,35 @@ describe('menu strip', () => {
     assert.equal(await clicked, 'openInEditor');
     assert.equal(await page.inputValue('#field'), '', 'keys go to the strip while it is open');
     assert.equal((await menusUntil(page, (menus) => !menus.shown)).shown, false, 'the strip hides after a choice');
+  });
+
+  test('Alt or F10 in a frame opens the strip, which moves the whole page down while open and gives the frame its focus back', async () => {
+    const framed = await harness.platform.windows.createWindow(MAIN);
+    try {
+      await framed.load(`${server.origin}/framed`);
+      framed.show();
+      const framedPage = harness.platform.testHooks.pageOf(framed)!;
+      await framedPage.bringToFront();
+      const inner = await (await framedPage.waitForSelector('#inner')).contentFrame();
+      assert.ok(inner);
+      const tops = () => framed.executeScript("['head', 'flow'].map((id) => document.getElementById(id).getBoundingClientRect().top)");
+      assert.deepEqual(await tops(), [0, 0]);
+      for (const key of ['F10', 'Alt']) {
+        await inner.focus('#inside');
+        await framedPage.keyboard.press(key);
+        const opened = await menusUntil(framedPage, (menus) => menus.shown && menus.tops.length === 2);
+        for (const top of opened.tops) assert.ok(top.y < 30, `${key}: ${top.label} sits above the page (y ${top.y})`);
+        assert.deepEqual(await tops(), [30, 30], `${key}: fixed and flowing parts move down by the strip's height`);
+        await framedPage.keyboard.type('q');
+        await framedPage.keyboard.press('Escape');
+        await menusUntil(framedPage, (menus) => !menus.shown);
+        assert.deepEqual(await tops(), [0, 0], `${key}: the page is back in place`);
+        await framedPage.keyboard.type('z');
+      }
+      assert.equal(await inner.inputValue('#inside'), 'zz', 'keys reach the strip while open and the frame again after');
+    } finally {
+      framed.destroy();
+    }
   });
 
   test('the strip is drawn in place on a page whose policy refuses inline styles', async () => {

@@ -79,9 +79,7 @@ describe('windows', () => {
   });
 
   test('dom-ready fires once per document; scripts run with or without a user gesture', async () => {
-    // A browser of its own: a window opened by another test would lend this page a gesture as its opener.
-    const own = await startPlatform();
-    const window = await own.platform.windows.createWindow(MAIN);
+    const window = await harness.platform.windows.createWindow(MAIN);
     try {
       let ready = 0;
       window.onDomReady(() => {
@@ -101,7 +99,65 @@ describe('windows', () => {
       assert.equal(window.zoomLevel, 1);
     } finally {
       window.destroy();
-      await own.close();
+    }
+  });
+
+  test('a page gets no user activation from its loads, its bridge, its title or windows opened beside it', async () => {
+    const activation = (window: { executeScript(source: string): Promise<unknown> }) =>
+      window.executeScript('[navigator.userActivation.isActive, navigator.userActivation.hasBeenActive]');
+    const withBridge: WindowOptions = {
+      ...MAIN,
+      bridge: { description: { name: 'zemProbe', operations: { ping: { kind: 'request', maxCallLength: 1_024 } } }, handler: () => 'pong' },
+    };
+    const first = await harness.platform.windows.createWindow(withBridge);
+    let second: typeof first | undefined;
+    try {
+      first.onClose(() => undefined);
+      await first.load(`${server.origin}/`);
+      await first.reload();
+      assert.equal(await first.executeScript('zemProbe.ping()'), 'pong');
+      await first.executeScript('document.title = "Asked for"; 0');
+      // Opened while the first is open: headless it is the first page's pop-up.
+      second = await harness.platform.windows.createWindow(withBridge);
+      await second.load(`${server.origin}/other`);
+      assert.equal(await second.executeScript('zemProbe.ping()'), 'pong');
+      assert.deepEqual(await activation(first), [false, false]);
+      assert.deepEqual(await activation(second), [false, false]);
+    } finally {
+      first.destroy();
+      second?.destroy();
+    }
+  });
+
+  test('the close button of a page the user never acted in is heard, and cancelling keeps the window', async () => {
+    const window = await harness.platform.windows.createWindow(MAIN);
+    try {
+      await window.load(`${server.origin}/other`);
+      await window.setBounds({ x: 30, y: 40, width: 1000, height: 700 });
+      let asked = 0;
+      let cancel = true;
+      window.onClose((event) => {
+        asked += 1;
+        if (cancel) event.preventDefault();
+      });
+      const page = harness.platform.testHooks.pageOf(window)!;
+      // With no activation the browser shows no prompt and lets the page go; the window comes back.
+      const ready = nextEvent(window.onDomReady);
+      await harness.platform.testHooks.closeAsUser(window);
+      await ready;
+      assert.equal(asked, 1);
+      assert.equal(window.isDestroyed(), false);
+      assert.notEqual(harness.platform.testHooks.pageOf(window), page);
+      assert.equal(window.url, `${server.origin}/other`);
+      assert.deepEqual(await window.getBounds(), { x: 30, y: 40, width: 1000, height: 700 });
+      assert.equal(await window.executeScript('navigator.userActivation.hasBeenActive'), false);
+      cancel = false;
+      const closed = nextEvent(window.onClosed);
+      await harness.platform.testHooks.closeAsUser(window);
+      await closed;
+      assert.equal(asked, 2);
+    } finally {
+      window.destroy();
     }
   });
 
@@ -134,30 +190,26 @@ describe('windows', () => {
     assert.deepEqual(harness.platform.windows.all(), []);
   });
 
-  test('the user\'s close button can be cancelled, and the page stays as it was', async () => {
+  test('the close button of a page the user acted in can be cancelled, and the page stays as it was', async () => {
     const keeper = await harness.platform.windows.createWindow(MAIN);
     const window = await harness.platform.windows.createWindow(MAIN);
     try {
       await window.load(`${server.origin}/`);
       const page = harness.platform.testHooks.pageOf(window)!;
-      await page.evaluate(() => {
-        (window as unknown as { marker: number }).marker = 7;
-      });
+      await window.executeScript('window.marker = 7; 0');
       let cancel = true;
       let asked = 0;
       window.onClose((event) => {
         asked += 1;
         if (cancel) event.preventDefault();
       });
-      // The gesture that makes the close prompt possible is given at dom-ready; reload so this window has it.
-      await window.reload();
-      await page.evaluate(() => {
-        (window as unknown as { marker: number }).marker = 7;
-      });
+      // The user clicks in the page: from then on the page may hold a close with its prompt.
+      await page.mouse.click(5, 5);
+      assert.equal(await window.executeScript('navigator.userActivation.hasBeenActive'), true);
       const closing = harness.platform.testHooks.closeAsUser(window);
       while (asked === 0) await new Promise((resolve) => setTimeout(resolve, 10));
       assert.equal(window.isDestroyed(), false);
-      assert.equal(await page.evaluate(() => (window as unknown as { marker: number }).marker), 7);
+      assert.equal(await window.executeScript('window.marker'), 7);
       cancel = false;
       const closed = nextEvent(window.onClosed);
       void closing;

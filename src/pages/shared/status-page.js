@@ -10,6 +10,7 @@
   const LIMITS = Object.freeze({
     title: 200,
     message: 500,
+    notice: 1000,
     detail: 20000,
     logs: 4096,
     output: 4000,

@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { Emitter } from '../../shared/lifecycle.ts';
 import { settlesWithin, sleep, withTimeout } from '../../shared/sleep.ts';
+import { launchAppWindow } from './app-window-launcher.ts';
 import { browserProcessIds, isBrowserOf, processAlive } from './browser-processes.ts';
 import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches, type BrowserPlaces } from './launch-settings.ts';
 import { loadDriver } from './load-driver.ts';
@@ -13,8 +14,26 @@ import { SANDBOX_START_FAILED_REASON, isSandboxStartFailure, sandboxOffLine, typ
 export const WINDOW_OPEN_TIMEOUT_MS = 15_000;
 /** How long the browser may take to close politely before it is ended. */
 export const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
-/** Address prefix of the blank pages the adapter opens as new windows. */
+/** Address prefix of the blank pages the adapter opens as new pop-up windows (headless). */
 export const WINDOW_TOKEN_PREFIX = 'about:blank#zq-window-';
+/**
+ * The empty local page of the launch's own window and of every headed window
+ * opened later. A window opened as an app window of a real address keeps its
+ * location strip away on every later address; one opened at about:blank, or
+ * as a pop-up, shows it (headless it still takes the strip's room from the page).
+ */
+export const APP_WINDOW_PAGE_URL = new URL('./pages/window.html', import.meta.url).href;
+/** Address prefix of the app windows the adapter opens (headed). */
+export const APP_WINDOW_TOKEN_PREFIX = `${APP_WINDOW_PAGE_URL}#zq-window-`;
+
+/** True for the blank addresses a window shows before its first load. */
+export function isBlankWindowUrl(url: string): boolean {
+  return url === '' || url === 'about:blank' || url === APP_WINDOW_PAGE_URL || url.startsWith(WINDOW_TOKEN_PREFIX) || url.startsWith(APP_WINDOW_TOKEN_PREFIX);
+}
+
+function isWindowToken(url: string): boolean {
+  return url.startsWith(WINDOW_TOKEN_PREFIX) || url.startsWith(APP_WINDOW_TOKEN_PREFIX);
+}
 
 export interface BrowserSessionOptions {
   /** Absolute path of the browser executable. */
@@ -56,9 +75,11 @@ interface PendingOpen {
 /**
  * Owns the browser: one persistent context in app mode, launched on demand
  * and again after it exits (the user closing the last window ends it).
- * Every window is a frameless app window of that context; new ones are opened
- * as pop-ups from an existing window's isolated world, so page scripts can
- * neither see nor intercept it. Pop-ups that the adapter did not open are
+ * Every window is a frameless app window of that context. Under a display a
+ * new one is asked of the running browser by a second start of it (so it has
+ * no location strip); headless, where no strip is drawn, it is opened faster
+ * as a pop-up from an existing window's isolated world, where page scripts
+ * can neither see nor intercept it. Pages that the adapter did not open are
  * closed as soon as they appear.
  */
 export class BrowserSession {
@@ -139,7 +160,7 @@ export class BrowserSession {
         executablePath,
         headless: !headed,
         viewport: null,
-        args: [...chromiumSwitches(headed), '--app=about:blank'],
+        args: [...chromiumSwitches(headed), `--app=${APP_WINDOW_PAGE_URL}`],
         ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
         // Without this the driver passes --no-sandbox for every user.
         chromiumSandbox: this.sandboxed,
@@ -204,7 +225,7 @@ export class BrowserSession {
     const match = () => {
       const url = page.url();
       for (const open of this.pending) {
-        if (url === WINDOW_TOKEN_PREFIX + open.token) {
+        if (url === WINDOW_TOKEN_PREFIX + open.token || url === APP_WINDOW_TOKEN_PREFIX + open.token) {
           this.pending.delete(open);
           this.adopted.add(page);
           open.resolve(page);
@@ -215,8 +236,8 @@ export class BrowserSession {
     };
     if (match()) return;
     if (this.pending.size > 0 && (page.url() === '' || page.url() === 'about:blank')) {
-      // Our own pop-up may show its address a moment after it appears.
-      page.waitForURL((url) => url.href.startsWith(WINDOW_TOKEN_PREFIX), { timeout: 1_000 })
+      // Our own window may show its address a moment after it appears.
+      page.waitForURL((url) => isWindowToken(url.href), { timeout: 1_000 })
         .then(() => {
           if (!match()) this.closeStray(page);
         }, () => this.closeStray(page));
@@ -238,7 +259,8 @@ export class BrowserSession {
 
   /**
    * A fresh, blank app window page reserved for one window: the launch's
-   * first window when it is still unused, else a pop-up of an open window.
+   * first window when it is still unused, else a new app window (headed) or a
+   * pop-up of an open window (headless).
    */
   async openPage(width: number, height: number): Promise<Page> {
     for (let attempt = 0; attempt < 3; attempt += 1) {
@@ -256,12 +278,35 @@ export class BrowserSession {
         continue;
       }
       try {
-        return await this.openPopup(live, opener, width, height);
+        return this.options.headed ? await this.openAppWindow() : await this.openPopup(live, opener, width, height);
       } catch (error) {
         if (this.closing || attempt === 2) throw error;
       }
     }
     throw new CodedError('WINDOW_OPEN_FAILED', 'A new window could not be opened.');
+  }
+
+  /** A new app window asked of the running browser; it appears where the browser puts it and is placed by its owner. */
+  private async openAppWindow(): Promise<Page> {
+    const token = randomBytes(12).toString('hex');
+    let open: PendingOpen | undefined;
+    const appeared = new Promise<Page>((resolve) => {
+      open = { token, resolve };
+      this.pending.add(open);
+    });
+    const { executablePath, profileDir, places } = this.options;
+    try {
+      // The same environment and sandbox word as the running browser, so the second start reaches it.
+      const launched = launchAppWindow(
+        { executablePath, profileDir, noSandbox: !this.sandboxed, env: chromiumEnvironment(this.options.env, places) },
+        APP_WINDOW_TOKEN_PREFIX + token,
+      );
+      // The window may be reported before the second start has exited; a failed start fails the open.
+      const shown = Promise.race([appeared, launched.then(() => appeared)]);
+      return await withTimeout(shown, WINDOW_OPEN_TIMEOUT_MS, () => new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.'));
+    } finally {
+      this.pending.delete(open!);
+    }
   }
 
   private async openPopup(live: LiveBrowser, opener: Page, width: number, height: number): Promise<Page> {
@@ -282,8 +327,9 @@ export class BrowserSession {
       const features = JSON.stringify(`popup,noopener,width=${Math.round(width)},height=${Math.round(height)}`);
       await session.send('Runtime.evaluate', {
         contextId: world.executionContextId,
+        // No user gesture: the driver turns the pop-up blocker off, and a
+        // gesture here would stay on the opener's page as its activation.
         expression: `window.open(${url}, '_blank', ${features}); 0`,
-        userGesture: true,
       });
       return await withTimeout(appeared, WINDOW_OPEN_TIMEOUT_MS, () => new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.'));
     } finally {

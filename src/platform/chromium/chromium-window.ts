@@ -13,9 +13,9 @@ import type {
   WindowOptions,
 } from '../window.ts';
 import { answerCall, answerOtherProcessCall } from './bridge-call.ts';
-import { BridgeChannel, answerKey, callBindingName } from './bridge-channel.ts';
+import { BridgeChannel, answerKey, callBindingName, pageBindingName, type ChannelSender } from './bridge-channel.ts';
 import type { BrowserSession } from './browser-session.ts';
-import { WINDOW_TOKEN_PREFIX } from './browser-session.ts';
+import { WINDOW_TOKEN_PREFIX, isBlankWindowUrl } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
@@ -37,17 +37,11 @@ export const MIN_WINDOW_EDGE = 100;
 /** Zoom factor per zoom level, as desktop browsers step it. */
 export const ZOOM_STEP = 1.2;
 
-/** What the driver tells about the caller of the page binding. */
-export interface BindingSource {
-  readonly page: Page;
-  readonly frame: Frame;
-}
-
 /** The adapter's services a window uses. */
 export interface WindowHost {
   readonly session: BrowserSession;
   readonly permissions: PermissionBroker;
-  /** Name of the raw binding global each page's init script captures (bound once per launch for the whole browser). */
+  /** Name of the driver's page binding (bound once per launch for the whole browser); the window's own bindings derive theirs from it. */
   readonly bindingName: string;
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
@@ -77,14 +71,6 @@ interface CdpWindowBounds {
 
 type Poller = { readonly doc: string; readonly resolve: (items: PollItem[] | null) => void };
 
-function frameUrlOf(source: BindingSource): string {
-  try {
-    return source.frame.url();
-  } catch {
-    return '';
-  }
-}
-
 function urlWithoutFragment(url: string): string {
   try {
     const parsed = new URL(url);
@@ -98,10 +84,15 @@ function urlWithoutFragment(url: string): string {
 /**
  * One frameless app window. What the browser cannot do over its protocol
  * (hide, skip the task bar, flash) is kept here as modelled state; hide
- * parks a headed window off-screen. When the window's page goes away without
- * the adapter asking (the user's close button on a page that never had a
- * user gesture, the browser ending), `onClose` still fires, and cancelling it
- * re-creates the window at the same place with the same address.
+ * parks a headed window off-screen.
+ *
+ * The user's close button runs the page's beforeunload. A page the user has
+ * acted in may hold the close with a prompt: the adapter hears it, dismisses
+ * it and fires `onClose`, and the page stays as it was. The browser lets a
+ * page the user never acted in hold nothing, and the adapter gives pages no
+ * activation of their own; such a page just goes, `onClose` still fires, and
+ * cancelling it re-creates the window at the same place with the same
+ * address. The same holds when the browser ends.
  */
 export class ChromiumWindow implements WindowHandle {
   readonly id: number;
@@ -181,12 +172,12 @@ export class ChromiumWindow implements WindowHandle {
     const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
     cdp.on('Page.windowOpen', onWindowOpen);
     const channel = new BridgeChannel(cdp, this.host.bindingName, (sender, text) =>
-      this.page === page && !this.destroyed ? answerCall(this.options.bridge, { ...sender, window: this, pageUrl: page.url() }, text) : Promise.resolve(undefined));
+      this.page === page && !this.destroyed ? answerCall(this.options.bridge, { ...sender, window: this, pageUrl: page.url() }, text) : Promise.resolve(undefined),
+      (sender, message) => this.pageMessage(page, sender, message));
     this.pageStore.add(toDisposable(() => channel.dispose()));
     // Independent commands sent together: one wait instead of one per round trip.
     // The page is blank and loads nothing until `load`, so the init script and
-    // the call binding are in place before any page script (the page binding
-    // was installed at launch).
+    // both bindings are in place before any page script.
     const [, , , , target] = await Promise.all([
       cdp.send('Page.enable'),
       channel.start(),
@@ -194,6 +185,7 @@ export class ChromiumWindow implements WindowHandle {
         content: pageScriptSource({
           binding: this.host.bindingName,
           callBinding: callBindingName(this.host.bindingName),
+          pageBinding: pageBindingName(this.host.bindingName),
           answerKey: answerKey(this.host.bindingName),
           bridge: this.options.bridge?.description ?? null,
           title: this.shownTitle,
@@ -230,7 +222,7 @@ export class ChromiumWindow implements WindowHandle {
   get url(): string {
     if (this.page === undefined || this.page.isClosed()) return this.lastUrl;
     const url = this.page.url();
-    return url.startsWith(WINDOW_TOKEN_PREFIX) || url === 'about:blank' ? this.lastUrl : url;
+    return isBlankWindowUrl(url) ? this.lastUrl : url;
   }
 
   get title(): string {
@@ -497,15 +489,27 @@ export class ChromiumWindow implements WindowHandle {
   // ---- page side -------------------------------------------------------
 
   /** A message through the page binding from a frame of `page`; only the window's current page is heard. */
-  async pageMessage(page: Page, source: BindingSource, raw: unknown): Promise<unknown> {
+  /** A message through the driver's page binding: only frames in other renderer processes send one that way. */
+  driverPageMessage(page: Page, source: { readonly frame: Frame }, raw: unknown): Promise<unknown> {
+    let frameUrl = '';
+    try {
+      frameUrl = source.frame.url();
+    } catch {
+      frameUrl = '';
+    }
+    // The driver names no security origin.
+    return this.pageMessage(page, { frameUrl, frameOrigin: '', isMainFrame: source.frame === page.mainFrame() }, raw);
+  }
+
+  private async pageMessage(page: Page, source: ChannelSender, raw: unknown): Promise<unknown> {
     if (page !== this.page || this.destroyed) return undefined;
     const message = raw as PageMessage | null;
     if (message === null || typeof message !== 'object') return undefined;
-    const isMainFrame = source.frame === page.mainFrame();
+    const isMainFrame = source.isMainFrame;
     switch (message.k) {
       case 'call':
         // Only frames without the call binding (other renderer processes) come this way.
-        return answerOtherProcessCall(this.options.bridge, { window: this, frameUrl: frameUrlOf(source), pageUrl: page.url(), isMainFrame }, message.text);
+        return answerOtherProcessCall(this.options.bridge, { window: this, frameUrl: source.frameUrl, pageUrl: page.url(), isMainFrame }, message.text);
       case 'poll':
         return isMainFrame && typeof message.doc === 'string' && message.doc.length <= 64 ? this.poll(message.doc) : undefined;
       case 'title':
@@ -574,10 +578,10 @@ export class ChromiumWindow implements WindowHandle {
     if (page !== this.page || this.destroyed) return;
     this.lastUrl = page.url();
     this.domReadyEmitter.fire();
+    // No gesture is handed to the page here: its activation is the user's
+    // alone. The close button is heard either way (see `pageDialog` and
+    // `pageClosed`).
     await this.applyZoom();
-    // A beforeunload prompt (our only way to hear the close button in time)
-    // needs a user gesture on the page; give it one where a close can be cancelled.
-    if (this.closeEmitter.hasListeners) await this.isolatedEvaluate('0', true);
   }
 
   private async pageDialog(dialog: Dialog): Promise<void> {

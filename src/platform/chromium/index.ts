@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { CodedError } from '../../shared/errors.ts';
 import type { Event } from '../../shared/lifecycle.ts';
 import type { AppPort } from '../app.ts';
@@ -10,7 +10,7 @@ import type { ShellServicesPort } from '../services.ts';
 import type { WindowOptions, WindowPort } from '../window.ts';
 import { BrowserSession, type LiveBrowser } from './browser-session.ts';
 import { browserProcessIds } from './browser-processes.ts';
-import { ChromiumWindow, HIDDEN_WINDOW_POSITION, type BindingSource, type WindowHost } from './chromium-window.ts';
+import { ChromiumWindow, HIDDEN_WINDOW_POSITION, type WindowHost } from './chromium-window.ts';
 import { ServiceClipboard } from './clipboard.ts';
 import { ChromiumDialogs, type DialogResponder } from './dialogs/dialog-port.ts';
 import { languageOfLocale, type DialogLanguage } from './dialogs/dialog-texts.ts';
@@ -245,9 +245,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // Independent protocol work, so one round trip's wait covers all of it.
       await Promise.all([
         router.install(live.context),
-        // One binding for every page; each message goes to the window that owns the calling page.
-        live.context.exposeBinding(bindingName, (source: BindingSource, message: unknown) =>
-          router.windowOf(source.page)?.pageMessage(source.page, source, message)),
+        // The way of frames in other renderer processes; each message goes to the window that owns the calling page.
+        live.context.exposeBinding(bindingName, (source: { page: Page; frame: Frame }, message: unknown) =>
+          router.windowOf(source.page)?.driverPageMessage(source.page, source, message)),
         permissions.attach((method, params) => live.browserSession.send(method as 'Browser.setPermission', params as never)),
         // The launch's own window waits, parked, for the first window to take it.
         headed && firstPage !== undefined ? parkPage(live, firstPage) : undefined,

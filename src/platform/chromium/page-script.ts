@@ -1,18 +1,20 @@
 import type { BridgeDescription } from '../bridge.ts';
 
 /**
- * The driver's own browser binding, which carries the page binding's
- * messages. Each document's page side keeps it behind a length check, so
- * that no page script can make the main process parse a huge message.
+ * The driver's own browser binding, there whenever the driver exposes one.
+ * Each document's page side keeps it behind a length check, so that no page
+ * script can make the main process parse a huge message.
  */
 export const DRIVER_BINDING_GLOBAL = '__playwright__binding__';
-/** Longest message a document may send through the driver's binding (titles, polls, and calls of frames in other processes are all short). */
+/** Longest message a document may send through the page binding (titles, polls, focus and close words are all short). */
 export const MAX_PAGE_MESSAGE_LENGTH = 65_536;
 
 /** What the page side needs to know when a document starts. */
 export interface PageScriptConfig {
-  /** Name of the driver's raw binding global, captured and then deleted. */
+  /** Name of the driver's page binding global, captured and then deleted: the way of frames in other renderer processes. */
   readonly binding: string;
+  /** Name of the page binding's own browser global (absent in frames of other renderer processes), captured and then deleted. */
+  readonly pageBinding: string;
   /** Name of the browser binding for bridge calls (absent in frames of other renderer processes), captured and then deleted. */
   readonly callBinding: string;
   /** `Symbol.for` key of the function through which the main process hands back answers. */
@@ -72,6 +74,14 @@ function pageSide(config: PageScriptConfig): void {
   }
   const binding = g[config.binding] as ((message: PageMessage) => Promise<unknown>) | undefined;
   if (typeof binding !== 'function') return;
+  const rawPage = g[config.pageBinding];
+  // Answered without a user gesture, unlike the driver's binding: the way of every frame of the page's own process.
+  const pageBinding = typeof rawPage === 'function' ? (rawPage as (payload: string) => void) : undefined;
+  try {
+    delete g[config.pageBinding];
+  } catch {
+    // Harmless if it stays: the main process reads who sent from the browser, not from the message.
+  }
   try {
     delete g[config.binding];
   } catch {
@@ -103,12 +113,28 @@ function pageSide(config: PageScriptConfig): void {
   const PromiseRef = Promise;
   const isTop = g === (g.top as unknown);
   const noop = () => undefined;
+  // Calls and messages are answered by sequence number, through the answer function below.
+  const waiting = new Map<number, (answer: unknown) => void>();
+  let nextSeq = 1;
   const send = (message: PageMessage): Promise<unknown> => {
-    try {
-      return PromiseRef.resolve(binding(message));
-    } catch {
-      return PromiseRef.reject(new Error('unavailable'));
+    if (pageBinding === undefined) {
+      try {
+        return PromiseRef.resolve(binding(message));
+      } catch {
+        return PromiseRef.reject(new Error('unavailable'));
+      }
     }
+    const seq = nextSeq;
+    nextSeq += 1;
+    return new PromiseRef((resolve, reject) => {
+      waiting.set(seq, resolve);
+      try {
+        pageBinding(`${seq}\n${stringify(message)}`);
+      } catch {
+        waiting.delete(seq);
+        reject(new Error('unavailable'));
+      }
+    });
   };
   const failure = (code: string, message: string) => PromiseRef.reject(freeze({ code, message }));
   const settle = (result: unknown): unknown => {
@@ -148,8 +174,6 @@ function pageSide(config: PageScriptConfig): void {
     // Never ship what the main process will not read; it checks the length again itself.
     return text.length > maxLength ? `${name}\n!too-large` : text;
   };
-  const waiting = new Map<number, (answer: unknown) => void>();
-  let nextSeq = 1;
   defineProperty(g, Symbol.for(config.answerKey), {
     value: (seq: unknown, answer: unknown) => {
       const done = waiting.get(seq as number);

@@ -28,6 +28,7 @@ export function parseSurfaceMessage(text: unknown): SurfaceMessage | undefined {
     case 'iconClick':
     case 'iconDoubleClick':
     case 'dismiss':
+    case 'toggle':
       return { k: record.k };
     case 'activate': {
       const { gen, path } = record;
@@ -90,6 +91,11 @@ export class MenuSurface implements Disposable {
         void this.deliver();
         return;
       }
+      if (message.k === 'toggle') {
+        // Only a frame below the top document passes keys on; the top one handles its own.
+        if (event.executionContextId !== this.contextId) void this.evaluateInTop('toggle()');
+        return;
+      }
       if (event.executionContextId !== this.contextId) return;
       this.onMessage(message);
     });
@@ -116,6 +122,12 @@ export class MenuSurface implements Disposable {
   /** The rendering now shown. */
   current(): SurfacePayload | undefined {
     return this.payload;
+  }
+
+  private async evaluateInTop(call: string): Promise<void> {
+    const contextId = this.contextId;
+    if (this.disposed || contextId === undefined) return;
+    await this.cdp.send('Runtime.evaluate', { contextId, expression: `globalThis[${JSON.stringify(this.api)}].${call}; 0` }).catch(() => undefined);
   }
 
   private async deliver(): Promise<void> {

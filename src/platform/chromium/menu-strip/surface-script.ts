@@ -1,6 +1,6 @@
 import type { KeyChord } from './accelerator.ts';
 import type { RenderedItem } from './render-model.ts';
-import { SURFACE_STYLES } from './surface-styles.ts';
+import { STRIP_HEIGHT_PX, SURFACE_STYLES } from './surface-styles.ts';
 
 /** What the rendered menus show: a menu strip, nothing but the tray shortcut, or the tray's menu filling the page. */
 export type SurfaceMode = 'bar' | 'none' | 'list';
@@ -30,7 +30,9 @@ export type SurfaceMessage =
   | { readonly k: 'tray' }
   | { readonly k: 'iconClick' }
   | { readonly k: 'iconDoubleClick' }
-  | { readonly k: 'dismiss' };
+  | { readonly k: 'dismiss' }
+  /** Alt or F10 pressed inside a frame of the page: the strip of its top document opens or closes. */
+  | { readonly k: 'toggle' };
 
 /** Settings of the script. */
 export interface SurfaceScriptConfig {
@@ -39,6 +41,8 @@ export interface SurfaceScriptConfig {
   /** Global (of the isolated world) through which renderings arrive. */
   readonly api: string;
   readonly styles: string;
+  /** The strip's height, by which the page moves down while it is open. */
+  readonly stripHeight: number;
 }
 
 interface Level {
@@ -53,10 +57,49 @@ interface Level {
  */
 function surfaceSide(config: SurfaceScriptConfig): void {
   const g = globalThis as unknown as Record<string, unknown> & Window;
-  if (g.top !== (g as unknown)) return;
   const binding = g[config.binding] as ((text: string) => void) | undefined;
   if (typeof binding !== 'function') return;
   const send = (message: SurfaceMessage) => binding(JSON.stringify(message));
+  if (g.top !== (g as unknown)) {
+    // A frame's keys never reach the top document: Alt and F10 are passed on
+    // through the main process (a frame may be of another origin).
+    let frameAltArmed = false;
+    // The element that had focus when the strip was asked for; it gets it back when the frame does.
+    let frameFocus: Element | null = null;
+    const stop = (event: Event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    const toggle = () => {
+      frameFocus = document.activeElement;
+      send({ k: 'toggle' });
+    };
+    g.addEventListener('focus', (event: FocusEvent) => {
+      const element = frameFocus;
+      frameFocus = null;
+      if (event.target === g && element instanceof HTMLElement && element.isConnected && document.activeElement !== element) element.focus();
+    });
+    g.addEventListener('keydown', (event: KeyboardEvent) => {
+      if (!event.isTrusted) return;
+      const plain = !event.ctrlKey && !event.shiftKey && !event.metaKey;
+      if (event.key === 'Alt') {
+        frameAltArmed = !event.repeat && plain;
+        return;
+      }
+      frameAltArmed = false;
+      if (event.key === 'F10' && plain && !event.altKey) {
+        stop(event);
+        toggle();
+      }
+    }, true);
+    g.addEventListener('keyup', (event: KeyboardEvent) => {
+      if (!event.isTrusted || event.key !== 'Alt' || !frameAltArmed) return;
+      frameAltArmed = false;
+      stop(event);
+      toggle();
+    }, true);
+    return;
+  }
   const svgNs = 'http://www.w3.org/2000/svg';
 
   let payload: SurfacePayload | null = null;
@@ -125,10 +168,11 @@ function surfaceSide(config: SurfaceScriptConfig): void {
     const zoom = Number.parseFloat(g.getComputedStyle(document.documentElement).zoom);
     return Number.isFinite(zoom) && zoom > 0 ? 1 / zoom : 1;
   };
-  const hostStyle = (visible: boolean) =>
+  const hostStyle = (visible: boolean, offset: number) =>
     `all: initial !important; display: ${visible ? 'block' : 'none'} !important; zoom: ${visible ? counterZoom() : 1} !important; position: fixed !important; top: 0 !important; ` +
     'left: 0 !important; width: 100vw !important; height: 0 !important; overflow: visible !important; z-index: 2147483647 !important; ' +
-    'pointer-events: none !important; contain: none !important; transform: none !important; filter: none !important; opacity: 1 !important;';
+    // Lifted back over the moved page; a transform also makes the host the frame of the strip's fixed parts.
+    `pointer-events: none !important; contain: none !important; transform: ${offset === 0 ? 'none' : `translateY(${-offset}px)`} !important; filter: none !important; opacity: 1 !important;`;
 
   const el = (tag: string, className: string, text?: string): HTMLElement => {
     const node = document.createElement(tag);
@@ -191,6 +235,25 @@ function surfaceSide(config: SurfaceScriptConfig): void {
   };
 
   let sheet: CSSStyleSheet | null = null;
+  // The open strip takes its room above the page, as a native menu bar does:
+  // the whole page (fixed parts too) moves down, and the menus are lifted
+  // back by the same amount. The page's own value comes back on close.
+  let savedTranslate: { value: string; priority: string } | null = null;
+  const pushPage = (pushed: boolean) => {
+    const style = document.documentElement?.style;
+    if (style === undefined) return;
+    if (pushed) {
+      savedTranslate ??= { value: style.getPropertyValue('translate'), priority: style.getPropertyPriority('translate') };
+      style.setProperty('translate', `0 ${config.stripHeight * counterZoom()}px`, 'important');
+    } else if (savedTranslate !== null) {
+      if (savedTranslate.value === '') style.removeProperty('translate');
+      else style.setProperty('translate', savedTranslate.value, savedTranslate.priority);
+      savedTranslate = null;
+    }
+  };
+  // Where focus was when a frame's key opened the strip; it goes back there on close.
+  let returnFocus: HTMLElement | null = null;
+
   const draw = (): void => {
     if (payload === null) return;
     const shadow = ensureHost();
@@ -199,8 +262,10 @@ function surfaceSide(config: SurfaceScriptConfig): void {
       return;
     }
     const visible = listMode() || (barMode() && open);
+    const pushed = barMode() && open;
+    pushPage(pushed);
     // Through the style object, not the attribute: pages whose policy refuses inline styles still allow this.
-    for (const declaration of hostStyle(visible).split(';')) {
+    for (const declaration of hostStyle(visible, pushed ? config.stripHeight : 0).split(';')) {
       const colon = declaration.indexOf(':');
       if (colon === -1) continue;
       const name = declaration.slice(0, colon).trim();
@@ -286,6 +351,9 @@ function surfaceSide(config: SurfaceScriptConfig): void {
     top = -1;
     stack = [];
     draw();
+    const back = returnFocus;
+    returnFocus = null;
+    if (back !== null && back.isConnected) back.focus();
   };
   const openTop = (index: number, select: 'first' | 'last' | 'none') => {
     const item = payload!.items[index];
@@ -575,6 +643,23 @@ function surfaceSide(config: SurfaceScriptConfig): void {
         }
         draw();
       },
+      /** Alt or F10 in a frame of this page. */
+      toggle() {
+        if (!barMode()) return;
+        if (open) {
+          hide();
+          return;
+        }
+        // The keys that follow must reach this document, not the frame.
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && active.tagName === 'IFRAME') {
+          returnFocus = active;
+          // Else focusing it again on close would be no change, and the frame would stay unfocused.
+          active.blur();
+        }
+        g.focus();
+        show();
+      },
     }),
   });
   send({ k: 'hello' });
@@ -582,6 +667,6 @@ function surfaceSide(config: SurfaceScriptConfig): void {
 
 /** The script's source, for an isolated world of each document. */
 export function surfaceScriptSource(binding: string, api: string): string {
-  const config: SurfaceScriptConfig = { binding, api, styles: SURFACE_STYLES };
+  const config: SurfaceScriptConfig = { binding, api, styles: SURFACE_STYLES, stripHeight: STRIP_HEIGHT_PX };
   return `(${surfaceSide.toString()})(${JSON.stringify(config)});`;
 }

@@ -1,3 +1,6 @@
+/** Height of the menu strip; the page moves down by this much while the strip is open. */
+export const STRIP_HEIGHT_PX = 30;
+
 /**
  * Styles of the rendered menus, inside their closed shadow root, so page
  * styles neither reach them nor are touched by them. Both colour schemes
@@ -22,7 +25,7 @@ export const SURFACE_STYLES = `
   }
 }
 .bar {
-  position: fixed; top: 0; left: 0; right: 0; height: 30px; display: flex; align-items: stretch;
+  position: fixed; top: 0; left: 0; right: 0; height: ${STRIP_HEIGHT_PX}px; display: flex; align-items: stretch;
   padding: 0 4px; background: var(--bar-bg); border-bottom: 1px solid var(--bar-border); pointer-events: auto;
   box-shadow: 0 1px 2px rgba(0, 0, 0, 0.06);
 }

@@ -1,0 +1,40 @@
+import { RuntimeManager } from '../runtime-manager/index.ts';
+import { BUILD_HOSTS } from './build-settings.ts';
+import { resolveBundledZemManifest, resolvePnpmEntry } from './bundled-packages.ts';
+import type { Shell } from './shell.ts';
+
+/** What a test build sets in place of the build settings. */
+export interface RuntimeIndexSettings {
+  /** The package registry; the build setting by default. */
+  readonly registry?: string;
+  /** Time without installer output before an install is stopped; five minutes by default. */
+  readonly stallTimeoutMs?: number;
+}
+
+/** The runtime manager over the user-data directory, with the harness environment that start-up has prepared. */
+export function createRuntimeManager(shell: Shell, settings: RuntimeIndexSettings = {}): RuntimeManager {
+  const { supervisor } = shell;
+  return new RuntimeManager({
+    userDataDir: shell.userDataDir,
+    bundledManifest: resolveBundledZemManifest(),
+    installerEntry: resolvePnpmEntry,
+    executable: shell.executable,
+    env: () => supervisor.harnessEnv,
+    onOutput: shell.writeLog,
+    registry: settings.registry ?? BUILD_HOSTS.packageRegistry,
+    runtimeInUse: () => supervisor.runtimeInUse(),
+    ...(settings.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: settings.stallTimeoutMs }),
+  });
+}
+
+/**
+ * Creates the runtime manager, removes what interrupted installs left behind
+ * and hands the manager to the supervisor, so that every later harness start
+ * resolves its runtime through it.
+ */
+export async function openRuntimeIndex(shell: Shell, settings: RuntimeIndexSettings = {}): Promise<void> {
+  const manager = createRuntimeManager(shell, settings);
+  await manager.cleanupInterruptedInstalls();
+  shell.supervisor.runtimeManager = manager;
+  shell.timeline.mark('runtime-index-ready');
+}

@@ -1,0 +1,10 @@
+export { RuntimeManager, type RuntimeManagerOptions } from './runtime-manager.ts';
+export { RuntimeManagerError } from './runtime-error.ts';
+export { RUNTIME_MESSAGES, type RuntimeErrorCode } from './runtime-messages.ts';
+export { exactVersion, isExactVersion } from './exact-version.ts';
+export { failureSummary } from './failure-summary.ts';
+export { PNPM_POLICY, stagingManifest, STAGING_PACKAGE_NAME } from './staging-files.ts';
+export { installerArgs, installerEnv } from './run-installer.ts';
+export { checkRegistryAddress } from './registry-address.ts';
+export * from './runtime-constants.ts';
+export type { ActiveRuntime, BrokenRuntimeRecord, RuntimeRecord, RuntimeState } from './runtime-types.ts';

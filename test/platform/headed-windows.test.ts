@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { pathToFileURL } from 'node:url';
+import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
+import type { WindowOptions } from '../../src/platform/window.ts';
+import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
+import { menusUntil } from './rendered-menus.ts';
+
+const XVFB = '/usr/bin/Xvfb';
+/** How long the display server may take to say which display it took. */
+const DISPLAY_START_TIMEOUT_MS = 10_000;
+const LOADING_PAGE = pathToFileURL(join(import.meta.dirname, '../../src/pages/loading.html')).href;
+const MAIN: WindowOptions = { width: 900, height: 600, title: 'Main', backgroundColor: '#f6f8fc', menuBarVisible: true };
+
+/** A display server of our own on a free display; its number, and its process to end by id. */
+async function startDisplay(): Promise<{ display: string; child: ChildProcess }> {
+  const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const pipe = child.stdio[3] as NodeJS.ReadableStream;
+  let text = '';
+  const display = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display in time')), DISPLAY_START_TIMEOUT_MS);
+    pipe.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const match = /^(\d+)\n/.exec(text);
+      if (match !== null) {
+        clearTimeout(timer);
+        resolve(`:${match[1]}`);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb exited (${String(code)})`));
+    });
+  });
+  return { display, child };
+}
+
+/** Height the browser takes from the window above the page: a location strip shows here. */
+const chromeAbovePage = (window: ChromiumWindow) => window.executeScript('outerHeight - innerHeight') as Promise<number>;
+
+describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not installed' }, () => {
+  let display: { display: string; child: ChildProcess };
+  let harness: TestPlatform;
+  let first: TestServer;
+  let restarted: TestServer;
+
+  before(async () => {
+    display = await startDisplay();
+    const page = '<!doctype html><title>Harness</title><p>harness</p>';
+    first = await startServer({ '/': page });
+    restarted = await startServer({ '/': page });
+    harness = await startPlatform({ headless: false, env: { ...process.env, DISPLAY: display.display } });
+    harness.platform.menu.setApplicationMenu([{ id: 'view', label: 'View', submenu: [{ id: 'reload', label: 'Reload' }] }]);
+  });
+
+  after(async () => {
+    await harness?.close();
+    await first?.close();
+    await restarted?.close();
+    if (display?.child.pid !== undefined) {
+      const exited = nextEvent<number | null>((listener) => {
+        display.child.once('exit', listener);
+        return { dispose: () => display.child.off('exit', listener) };
+      });
+      process.kill(display.child.pid, 'SIGTERM');
+      await exited;
+    }
+  });
+
+  test('every window is an app window with no location strip, whatever address it shows', async () => {
+    const main = await harness.platform.windows.createWindow(MAIN);
+    const second = await harness.platform.windows.createWindow({ ...MAIN, title: 'Second', menuBarVisible: false });
+    try {
+      const steps: [ChromiumWindow, string][] = [
+        [main, `${LOADING_PAGE}?lang=en&progress=24`],
+        [main, `${first.origin}/`],
+        [main, `${LOADING_PAGE}?lang=en&progress=8`],
+        // The harness came back on a new port: a new origin in the same window.
+        [main, `${restarted.origin}/`],
+        [second, `${first.origin}/`],
+        [second, `${LOADING_PAGE}?lang=en`],
+      ];
+      for (const [window, url] of steps) {
+        await window.load(url);
+        window.show();
+        assert.equal(window.url, url);
+        assert.equal(await chromeAbovePage(window), 0, `${window.title}: ${url}`);
+      }
+    } finally {
+      main.destroy();
+      second.destroy();
+    }
+  });
+
+  test('a window opened beside another keeps its bridge, navigation policy, title and menu strip, and gets no activation', async () => {
+    const keeper = await harness.platform.windows.createWindow(MAIN);
+    const window = await harness.platform.windows.createWindow({
+      ...MAIN,
+      title: 'Bridged',
+      bridge: { description: { name: 'zemProbe', operations: { ping: { kind: 'request', maxCallLength: 1_024 } } }, handler: (call) => call.frameUrl },
+    });
+    try {
+      const refused: string[] = [];
+      window.onWillNavigate((event) => {
+        refused.push(event.url);
+        event.preventDefault();
+      });
+      window.onTitleChanged((event) => event.preventDefault());
+      await window.load(`${first.origin}/`);
+      assert.equal(await window.executeScript('zemProbe.ping()'), `${first.origin}/`);
+      await window.executeScript(`location.href = ${JSON.stringify(`${restarted.origin}/`)}; 0`);
+      const deadline = Date.now() + 5_000;
+      while (refused.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.deepEqual(refused, [`${restarted.origin}/`]);
+      assert.equal(window.url, `${first.origin}/`);
+      assert.deepEqual(await window.executeScript('[navigator.userActivation.isActive, navigator.userActivation.hasBeenActive]'), [false, false]);
+      // Read last: the driver's reading and its keys lend the page a gesture.
+      const page = harness.platform.testHooks.pageOf(window)!;
+      assert.equal(await page.title(), 'Bridged', "the document's real title stays the window's");
+      await page.keyboard.press('F10');
+      const menus = await menusUntil(page, (shown) => shown.shown && shown.tops.length === 1);
+      assert.deepEqual(menus.tops.map((top) => top.label), ['View']);
+    } finally {
+      keeper.destroy();
+      window.destroy();
+    }
+  });
+
+  test('a cancelled close by the user brings the window back at its place, still without a strip', async () => {
+    const keeper = await harness.platform.windows.createWindow(MAIN);
+    const window = await harness.platform.windows.createWindow(MAIN);
+    try {
+      await window.load(`${first.origin}/`);
+      window.show();
+      await window.setBounds({ x: 60, y: 50, width: 880, height: 620 });
+      window.onClose((event) => event.preventDefault());
+      const ready = nextEvent(window.onDomReady);
+      await harness.platform.testHooks.closeAsUser(window);
+      await ready;
+      assert.equal(window.isDestroyed(), false);
+      assert.equal(window.url, `${first.origin}/`);
+      assert.deepEqual(await window.getBounds(), { x: 60, y: 50, width: 880, height: 620 });
+      assert.equal(await chromeAbovePage(window), 0);
+    } finally {
+      keeper.destroy();
+      window.destroy();
+    }
+  });
+});
