@@ -775,13 +775,10 @@ describe('content policy of the plugin manager page', () => {
 
   test('loads exactly its own page, scripts, styles and icon', async () => {
     const w = await open();
-    const loadedFiles: string[] = [];
-    w.page.on('request', (request) => loadedFiles.push(request.url()));
-    await w.reopen('en');
     await loaded(w.page);
     await w.page.waitForFunction(() => (document.querySelector('img.app-icon') as HTMLImageElement).complete);
     const root = pathToFileURL(fileURLToPath(new URL('../../', import.meta.url))).href;
-    assert.deepEqual(loadedFiles.map((url) => url.split('?')[0]!.replace(root, '')).sort(), [
+    assert.deepEqual(w.requested.map((url) => url.split('?')[0]!.replace(root, '')).sort(), [
       'assets/icon.png',
       'src/pages/plugins-order.js',
       'src/pages/plugins-rows.js',

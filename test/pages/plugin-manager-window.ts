@@ -25,8 +25,8 @@ export interface PluginManagerWindow {
   readonly restarts: number[];
   /** Addresses given to the system browser. */
   readonly opened: string[];
-  /** Loads the page again (as a new window would), in a language. */
-  reopen(lang?: string, colorScheme?: 'light' | 'dark'): Promise<void>;
+  /** Every address the window's page asked for, from its first load on. */
+  readonly requested: string[];
 }
 
 export interface PluginManagerOptions {
@@ -101,12 +101,11 @@ export class PluginManagerBench {
     this.#windows.push(window);
     const shown = window;
     const pageOf = () => harness.platform.testHooks.pageOf(shown)!;
-    const reopen = async (lang = 'en', colorScheme: 'light' | 'dark' = 'light') => {
-      await pageOf().emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-      const query = new URLSearchParams({ lang, ...options.query });
-      await shown.load(`${pathToFileURL(PLUGINS_PAGE_FILE).href}?${query}`);
-    };
-    await reopen(options.lang, options.colorScheme);
+    const requested: string[] = [];
+    pageOf().on('request', (request) => requested.push(request.url()));
+    await pageOf().emulateMedia({ colorScheme: options.colorScheme ?? 'light', reducedMotion: 'reduce' });
+    const query = new URLSearchParams({ lang: options.lang ?? 'en', ...options.query });
+    await shown.load(`${pathToFileURL(PLUGINS_PAGE_FILE).href}?${query}`);
     return {
       get page() {
         return pageOf();
@@ -117,7 +116,7 @@ export class PluginManagerBench {
       logs,
       restarts: base.effects.restarts,
       opened,
-      reopen,
+      requested,
     };
   }
 }
