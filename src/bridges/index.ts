@@ -12,6 +12,7 @@ export { createBridgeHandler } from './dispatch.ts';
 export { DESKTOP_BRIDGE, installDesktopIpc, PLUGIN_MANAGER_BRIDGE, RUNTIME_MANAGER_BRIDGE } from './install-desktop-ipc.ts';
 export * from './plugin-manager/contract.ts';
 export * from './plugin-manager/handlers.ts';
+export * from './plugin-manager/operation-output.ts';
 export * from './run-operation.ts';
 export * from './runtime-manager/contract.ts';
 export * from './runtime-manager/handlers.ts';

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from '../shared/errors.ts';
 import type { ManagedWindowSpec } from '../windows-controller/windows-controller.ts';
+import { BUILD_HOSTS } from './build-settings.ts';
 import { APP_DIR, bundledPackageVersion, PROGRAM_DIR } from './bundled-packages.ts';
 import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from './request-surface.ts';
 import type { Shell } from './shell.ts';
@@ -33,7 +34,8 @@ function showManager(shell: Shell, kind: 'plugin' | 'runtime'): Promise<void> {
     title: kind === 'plugin' ? shell.l10n.copy.pluginManager : shell.l10n.copy.runtimeManager,
     size: MANAGER_SIZE,
     ...(bridge ? { bridge } : {}),
-    query: { lang: shell.l10n.pageLanguage },
+    // The plugins page tells GitHub specifications by the build's GitHub web host.
+    query: kind === 'plugin' ? { lang: shell.l10n.pageLanguage, githubHost: BUILD_HOSTS.githubWebHost } : { lang: shell.l10n.pageLanguage },
   });
 }
 

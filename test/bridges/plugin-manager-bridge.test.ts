@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
+import { MAX_OPERATION_OUTPUT_NOTICE_LENGTH, MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
 import type { BridgeCall } from '../../src/platform/bridge.ts';
+import type { FakeWindow } from '../support/fake-platform.ts';
 import {
   callFrom, createTestContext, Gate, HARNESS_ORIGIN, MEMORY_CATALOG, MEMORY_SYSTEM_BUNDLES, noSideEffects, refusedCallsFrom,
   type MemoryPlugin, type TestContext, type TestContextOptions, withBridge,
@@ -126,7 +127,48 @@ describe('zemPluginManager serves the plugins page', () => {
       onOutput: undefined,
     });
     assert.deepEqual(bridge.effects.logs, ['[stdout] install zem-plugin-other@2.0.0 true\n']);
+    assert.deepEqual(bridge.pluginWindow.notices, [
+      { channel: 'plugin-operation-output', payload: { source: 'stdout', text: 'install zem-plugin-other@2.0.0 true\n' } },
+    ], 'the window gets the same output');
+    assert.deepEqual([bridge.main.notices, bridge.runtimeWindow.notices], [[], []], 'no other window does');
     assert.equal(bridge.context.pluginOperation, undefined, 'the slot is free again');
+  });
+
+  test("the window gets only the end of a flood of output, while the log keeps it whole", async () => {
+    const bridge = setUp();
+    bridge.store.gate = new Gate();
+    const answer = bridge.fromPage('install', ['zem-plugin-other']);
+    await bridge.store.gate.reached;
+    const flood = `${'x'.repeat(MAX_OPERATION_OUTPUT_NOTICE_LENGTH)}\nProgress: resolved 1, added 1\n`;
+    bridge.store.environments[0]!.onOutput('stderr', flood);
+    bridge.store.gate.open();
+    assert.equal(((await answer) as { ok: boolean }).ok, true);
+    assert.equal(bridge.effects.logs.at(-1), `[stderr] ${flood}`);
+    const notice = bridge.pluginWindow.notices.at(-1)!.payload as { source: string; text: string };
+    assert.equal(notice.source, 'stderr');
+    assert.equal(notice.text.length, MAX_OPERATION_OUTPUT_NOTICE_LENGTH);
+    assert.ok(flood.endsWith(notice.text));
+  });
+
+  test('an operation whose window closed or refuses notices still completes, and the log has its output', async () => {
+    for (const breakWindow of [
+      (window: FakeWindow) => window.close(),
+      (window: FakeWindow) => {
+        window.send = () => {
+          throw new Error('A notice must be a structured-clone value.');
+        };
+      },
+    ]) {
+      const bridge = setUp();
+      bridge.store.gate = new Gate();
+      const answer = bridge.fromPage('remove', ['zem-plugin-demo']);
+      await bridge.store.gate.reached;
+      breakWindow(bridge.pluginWindow);
+      bridge.store.environments[0]!.onOutput('stdout', 'Removed 1 package\n');
+      bridge.store.gate.open();
+      assert.deepEqual(await answer, { ok: true, catalog: catalog([]) });
+      assert.equal(bridge.effects.logs.at(-1), '[stdout] Removed 1 package\n');
+    }
   });
 
   test('install allows no build scripts unless the page says so', async () => {

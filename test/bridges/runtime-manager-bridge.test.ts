@@ -175,6 +175,11 @@ describe('installing the request surface', () => {
     );
     assert.equal(first.desktop.description.name, 'zemDesktop');
     assert.equal(first.pluginManager.description.name, 'zemPluginManager');
+    assert.deepEqual(
+      [first.pluginManager.description.operations.close, first.pluginManager.description.operations.onOperationOutput],
+      [{ kind: 'closeWindow' }, { kind: 'subscription', channel: 'plugin-operation-output' }],
+      'the plugin manager page closes its own window and hears the running operation\'s output',
+    );
     assert.deepEqual(first.desktop.description.operations.onProviderCatalogChanged, {
       kind: 'subscription',
       channel: 'provider-catalog-changed',

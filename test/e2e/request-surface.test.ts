@@ -82,4 +82,17 @@ describe('the harness page and the request surface of a running shell', () => {
     });
     assert.deepEqual(answer, { ok: false, error: 'Untrusted plugin request' });
   });
+
+  test('the Plugins menu opens the plugin manager window on its page, whose bridge reaches the request surface', async () => {
+    const copy = running.shell.l10n.copy;
+    assert.equal(running.platform.testHooks.clickMenuItem([copy.plugins, 'plugin-manager']), true);
+    const window = await waitFor('the plugin manager window', () => running.shell.windows.pluginManagerWindow as ChromiumWindow | undefined);
+    const page = await waitFor('its page', () => running.platform.testHooks.pageOf(window));
+    // The answer of the first list shows either as rows or in the feedback line; which one depends on the store behind it.
+    await page.waitForFunction(() => document.getElementById('installed-placeholder')?.hidden === true);
+    assert.match(page.url(), /\/pages\/plugins\.html\?lang=(en|zh)&githubHost=github\.com$/, 'the page is handed its language and the GitHub web host');
+    assert.ok(['Plugins', '插件'].includes(await page.evaluate(() => document.getElementById('app-title')!.textContent ?? '')));
+    assert.notEqual(await page.evaluate(() => document.getElementById('feedback')!.textContent), 'The plugin manager bridge is unavailable. Restart ZEM Desktop.');
+    window.close();
+  });
 });

@@ -5,6 +5,7 @@ import type { SupervisorTimers } from '../../src/harness-supervisor/harness-supe
 import { composeShell, type ComposeOptions } from '../../src/main/compose-shell.ts';
 import { DesktopLog } from '../../src/main/log.ts';
 import type { Shell } from '../../src/main/shell.ts';
+import type { Platform } from '../../src/platform/index.ts';
 import { ensureProfileShell } from '../../src/profile-management/profile-shell.ts';
 import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../../src/profile-management/profile-modes.ts';
 import { Localization } from '../../src/quen-i18n/index.ts';
@@ -38,8 +39,8 @@ export class ManualTimers implements SupervisorTimers {
   }
 }
 
-export interface TestShell extends Shell {
-  readonly platform: FakePlatform;
+export interface TestShell<P extends Platform = FakePlatform> extends Shell {
+  readonly platform: P;
   readonly timers: ManualTimers;
   readonly root: string;
   /** How many times a quit was asked for. */
@@ -49,16 +50,23 @@ export interface TestShell extends Shell {
   remove(): Promise<void>;
 }
 
+/** What a test puts in place of the network and the desktop. */
+export interface TestShellOptions<P extends Platform> extends Pick<ComposeOptions, 'pluginCatalogHttp'> {
+  /** The desktop platform, such as a headless Chromium one; by default a fake one over the shell's home. The test shuts it down. */
+  readonly platform?: P;
+}
+
 /**
- * A shell composed as the real one is, over the fake platform, whose harness
- * is the real stand-in, with a fresh user-data directory and harness home
- * (both profile shells made) and the start-up sequence taken as done.
- * `compose` hands the composition root what tests put in place of the network.
+ * A shell composed as the real one is, over the fake platform (or the one
+ * given), whose harness is the real stand-in, with a fresh user-data
+ * directory and harness home (both profile shells made) and the start-up
+ * sequence taken as done.
  */
-export async function makeTestShell(
+export async function makeTestShell<P extends Platform = FakePlatform>(
   env: NodeJS.ProcessEnv = {},
-  compose: Pick<ComposeOptions, 'pluginCatalogHttp'> = {},
-): Promise<TestShell> {
+  options: TestShellOptions<P> = {},
+): Promise<TestShell<P>> {
+  const { platform: given, ...compose } = options;
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-quen-shell-'));
   const userDataDir = path.join(root, 'user-data');
   const zemHome = path.join(root, 'zem-home');
@@ -66,7 +74,7 @@ export async function makeTestShell(
   await fs.mkdir(home, { recursive: true });
   await ensureProfileShell(zemHome, COMPATIBILITY_PROFILE);
   await ensureProfileShell(zemHome, ENHANCED_PROFILE);
-  const platform = new FakePlatform({ home, appData: path.join(home, '.config') });
+  const platform = given ?? new FakePlatform({ home, appData: path.join(home, '.config') });
   const log = new DesktopLog({ echo: false });
   const logFile = path.join(userDataDir, 'logs', 'desktop.log');
   log.open(logFile);
@@ -111,5 +119,5 @@ export async function makeTestShell(
       await fs.rm(root, { recursive: true, force: true });
     },
   });
-  return shell as TestShell;
+  return shell as unknown as TestShell<P>;
 }

@@ -17,6 +17,9 @@ export const MAX_PLUGIN_CALL_LENGTH = 6 * MAX_PLUGIN_ARGUMENT_LENGTH + 1024;
 
 export const UNTRUSTED_PLUGIN_REQUEST = 'Untrusted plugin request';
 
+/** Channel of the notices that carry a running plugin operation's output to the window (`onOperationOutput`). */
+export const PLUGIN_OPERATION_OUTPUT_CHANNEL = 'plugin-operation-output';
+
 export interface PluginInstallRequest {
   readonly spec: string;
   /** Whether the package's build scripts may run; false unless the page says true. */
@@ -72,7 +75,10 @@ function operation<Request>(
 /**
  * `zemPluginManager`, the bridge of the plugin manager window. Only the
  * shell's own `plugins` page in that window is answered, and only while the
- * plugin store exists.
+ * plugin store exists. `close` closes the window from the page (the browser
+ * ignores `window.close()` in a window no script opened) and never reaches
+ * the main process; `onOperationOutput` receives the running operation's
+ * output, which the main process pushes to this window alone.
  */
 export const PLUGIN_MANAGER_CONTRACT = {
   name: 'zemPluginManager',
@@ -94,7 +100,10 @@ export const PLUGIN_MANAGER_CONTRACT = {
     openDocs: operation(noArguments),
     openSource: operation(checkOpenSourceArgs, ({ context }) => context.pluginCatalog() !== undefined),
   },
-  pageOperations: {},
+  pageOperations: {
+    close: { kind: 'closeWindow' },
+    onOperationOutput: { kind: 'subscription', channel: PLUGIN_OPERATION_OUTPUT_CHANNEL },
+  },
 } as const satisfies BridgeContract<DesktopIpcContext, PluginManagerServices, Readonly<Record<string, OperationContract<PluginManagerServices, unknown>>>>;
 
-export type PluginManagerOperation = keyof typeof PLUGIN_MANAGER_CONTRACT.operations;
+export type PluginManagerOperation = keyof typeof PLUGIN_MANAGER_CONTRACT.operations | keyof typeof PLUGIN_MANAGER_CONTRACT.pageOperations;

@@ -5,6 +5,7 @@ import type { OperationHandlers } from '../contract.ts';
 import type { DesktopIpcContext } from '../desktop-ipc-context.ts';
 import { failed, succeeded } from '../desktop-result.ts';
 import { HARNESS_HOME_UNAVAILABLE, runPluginOperation } from '../run-operation.ts';
+import { sendOperationOutput } from './operation-output.ts';
 import type { PLUGIN_MANAGER_CONTRACT, PluginManagerServices } from './contract.ts';
 
 /** The profile every request of the plugin manager window works on. */
@@ -20,7 +21,10 @@ function operationEnvironment(context: DesktopIpcContext, signal: AbortSignal): 
     zemHome,
     profile: PLUGIN_MANAGER_PROFILE,
     env: context.harnessEnv(),
-    onOutput: (source, text) => context.writeLog(source, text),
+    onOutput: (source, text) => {
+      context.writeLog(source, text);
+      sendOperationOutput(context.pluginManagerWindow(), source, text);
+    },
     signal,
   };
 }
