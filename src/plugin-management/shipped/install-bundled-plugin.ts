@@ -16,7 +16,7 @@ import { BUNDLED_PACKAGES_DIR, BUNDLED_SOURCE_REVISION_MARKER, SHIPPED_MESSAGES 
 import type { BundleUpgradeResult, ShippedPluginResults } from './shipped-results.ts';
 import { revisionFromHash } from './source-revision.ts';
 import { moveInto, pathExists, removePath, type TransactionProbe } from './transaction-files.ts';
-import { bundledTargetOf, buildJournal, linkPathOf, transactionSuffix, writeJournal, type TransactionJournal } from './transaction-journal.ts';
+import { bundledTargetOf, buildJournal, linkPathOf, missingFolders, transactionSuffix, writeJournal, type TransactionJournal } from './transaction-journal.ts';
 
 export interface InstallBundledPluginOptions {
   readonly zemHome: string;
@@ -157,14 +157,19 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
 
   await copyMissingDependencies(profileDir, await bundledDependencyClosure(options.shippedFolder), name);
 
-  const journal = buildJournal(profileDir, name, transactionSuffix(), {
+  const suffix = transactionSuffix();
+  const createdFolders = [
+    ...(await missingFolders(profileDir, `${targetPlugin}.quen-stage-${suffix}`)),
+    ...(await missingFolders(profileDir, `${linkPath}.quen-stage-${suffix}`)),
+  ];
+  const journal = buildJournal(profileDir, name, suffix, {
     replacePlugin,
     pluginExisted: await pathExists(targetPlugin),
     replaceLink: !linkOk,
     linkExisted: await pathExists(linkPath),
     lockExisted: lockText !== undefined,
     markerExisted: await pathExists(path.join(targetPlugin, BUNDLED_SOURCE_REVISION_MARKER)),
-  });
+  }, createdFolders);
   await stage(journal, options, shipped, shippedHash, manifest, lockText, revision);
   await writeJournal(journal);
 

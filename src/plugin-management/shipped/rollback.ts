@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { promises as fs } from 'node:fs';
 import { errorCode } from '../../shared/errors.ts';
 import { moveInto, pathExists, removePath, type TransactionProbe } from './transaction-files.ts';
@@ -75,21 +74,15 @@ export async function rollbackBundledTransaction(journal: TransactionJournal, pr
   for (const staged of [j.stageMarker, j.stageLock, j.stageManifest, j.stageLink, j.stagePlugin]) {
     await attempt(() => removePath(staged));
   }
-  // Folders made only to hold the staged copies go too, so a rolled-back first install leaves no trace.
-  if (!j.pluginExisted) await attempt(() => removeEmptyParents(j.stagePlugin, path.dirname(j.manifestPath)));
-  if (j.replaceLink && !j.linkExisted) await attempt(() => removeEmptyParents(j.stageLink, path.dirname(j.manifestPath)));
+  // Folders made only to hold the staged copies go too, deepest first, when nothing else moved into them.
+  for (const folder of [...j.createdFolders].reverse()) await attempt(() => removeEmptyFolder(folder));
   if (errors.length > 0) throw shippedError(M.rollbackFailed, { cause: new AggregateError(errors, M.rollbackFailed) });
 }
 
-/** Removes the empty folders above `entry`, up to (not including) `stopAt`. */
-async function removeEmptyParents(entry: string, stopAt: string): Promise<void> {
-  for (let folder = path.dirname(entry); folder.startsWith(`${stopAt}${path.sep}`); folder = path.dirname(folder)) {
-    try {
-      await fs.rmdir(folder);
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') continue;
-      if (errorCode(error) === 'ENOTEMPTY' || errorCode(error) === 'EEXIST') return;
-      throw error;
-    }
+async function removeEmptyFolder(folder: string): Promise<void> {
+  try {
+    await fs.rmdir(folder);
+  } catch (error) {
+    if (!['ENOENT', 'ENOTEMPTY', 'EEXIST'].includes(errorCode(error) ?? '')) throw error;
   }
 }

@@ -45,6 +45,8 @@ export interface TransactionJournal {
   readonly backupMarker: string;
   readonly markerExisted: boolean;
   readonly journalPath: string;
+  /** Folders that did not exist and are made to hold the staged folder and link, deepest last; a rollback removes them when empty. */
+  readonly createdFolders: readonly string[];
 }
 
 export const JOURNAL_PATH_MEMBERS = [
@@ -82,7 +84,13 @@ export interface JournalFacts {
   readonly markerExisted: boolean;
 }
 
-export function buildJournal(profileDir: string, packageName: string, suffix: string, facts: JournalFacts): TransactionJournal {
+export function buildJournal(
+  profileDir: string,
+  packageName: string,
+  suffix: string,
+  facts: JournalFacts,
+  createdFolders: readonly string[] = [],
+): TransactionJournal {
   const dir = path.resolve(profileDir);
   const targetPlugin = bundledTargetOf(dir, packageName);
   const linkPath = linkPathOf(dir, packageName);
@@ -111,6 +119,7 @@ export function buildJournal(profileDir: string, packageName: string, suffix: st
     backupMarker: path.join(dir, `.quen-marker-backup-${suffix}`),
     markerExisted: facts.markerExisted,
     journalPath: journalPathOf(dir),
+    createdFolders: [...createdFolders],
   };
 }
 
@@ -137,9 +146,11 @@ export function validateTransactionJournal(profileDir: string, value: unknown): 
   }
   const paths: Record<string, string> = {};
   for (const member of JOURNAL_PATH_MEMBERS) paths[member] = scopedTransactionPath(profileDir, value[member]);
+  if (value.createdFolders !== undefined && !Array.isArray(value.createdFolders)) throw shippedError(M.invalidJournal);
+  const createdFolders = ((value.createdFolders as unknown[] | undefined) ?? []).map((folder) => scopedTransactionPath(profileDir, folder));
   const flags: Record<string, boolean> = {};
   for (const member of BOOLEAN_MEMBERS) flags[member] = value[member] === true;
-  return { version: JOURNAL_VERSION, packageName: value.packageName, ...flags, ...paths } as unknown as TransactionJournal;
+  return { version: JOURNAL_VERSION, packageName: value.packageName, ...flags, ...paths, createdFolders } as unknown as TransactionJournal;
 }
 
 /**
@@ -179,4 +190,20 @@ export async function transactionPending(profileDir: string): Promise<boolean> {
 /** Refuses a write to a profile that still holds a transaction journal. */
 export async function refuseWhileTransactionPending(profileDir: string): Promise<void> {
   if (await transactionPending(profileDir)) throw shippedError(M.journalPending);
+}
+
+/** The folders between the profile and `entry` that do not exist yet, outermost first. */
+export async function missingFolders(profileDir: string, entry: string): Promise<string[]> {
+  const missing: string[] = [];
+  const root = path.resolve(profileDir);
+  for (let folder = path.dirname(entry); folder.startsWith(`${root}${path.sep}`); folder = path.dirname(folder)) {
+    try {
+      await fs.lstat(folder);
+      break;
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      missing.unshift(folder);
+    }
+  }
+  return missing;
 }
