@@ -9,6 +9,7 @@ import { ensureProfileInitialized, readPluginCatalog } from './profile-catalog.t
 import type { ProfileWriterLock } from './profile-writer-lock.ts';
 import { removePlugin, repairPlugin, updatePlugin } from './update-remove-plugin.ts';
 import type { StoreRun } from './store-run.ts';
+import { refuseWhileTransactionPending } from './shipped/transaction-journal.ts';
 
 export interface PluginStoreOptions {
   /** The GitHub web host and its kin: the shell's build settings. */
@@ -44,7 +45,10 @@ export class ProfilePluginStore {
 
   setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean): Promise<void> {
     const directory = profileDirectory(zemHome, profile);
-    return this.#options.locks.run(directory, () => setPluginEnabled(zemHome, profile, name, enabled, this.#options.hosts));
+    return this.#options.locks.run(directory, async () => {
+      await refuseWhileTransactionPending(directory);
+      await setPluginEnabled(zemHome, profile, name, enabled, this.#options.hosts);
+    });
   }
 
   installPlugin(spec: string, allowBuildScripts: boolean, context: PluginOperationContext): Promise<ProfileCatalog> {
@@ -68,6 +72,8 @@ export class ProfilePluginStore {
     const profile = context.profile || PLUGIN_PROFILE;
     const directory = profileDirectory(context.zemHome, profile);
     return this.#options.locks.run(directory, async () => {
+      // A journal left by a killed start is rolled back by the next start; changing the profile first would be undone by it.
+      await refuseWhileTransactionPending(directory);
       const profileDir = await ensureProfileInitialized(context.zemHome, profile);
       const run: StoreRun = {
         hosts: this.#options.hosts,

@@ -1,7 +1,7 @@
 // The journalled transactions that place the shell's own plugins in a profile.
 export * from './shipped-constants.ts';
 export * from './shipped-plugins.ts';
-export { installBundledPlugin, bundledDependencySpecifier, bundledLockEntry, type InstallBundledPluginOptions } from './install-bundled-plugin.ts';
+export { installBundledPlugin, bundledLockEntry, type InstallBundledPluginOptions } from './install-bundled-plugin.ts';
 export { recoverBundledPluginTransaction, sweepTransactionLeftovers, prepareProfileForTransaction, type RecoveryResult } from './recover.ts';
 export { rollbackBundledTransaction } from './rollback.ts';
 export { validateTransactionJournal, scopedTransactionPath, transactionPending, refuseWhileTransactionPending, type TransactionJournal } from './transaction-journal.ts';

@@ -12,7 +12,7 @@ import { lockHoldsEntry, lockWithEntry, readLockText, type LockEntry } from './l
 import { bundledPluginFilesAvailable, bundlePatch, readPackageManifest, type PackageManifest } from './package-checks.ts';
 import { prepareProfileForTransaction } from './recover.ts';
 import { rollbackBundledTransaction } from './rollback.ts';
-import { BUNDLED_PACKAGES_DIR, BUNDLED_SOURCE_REVISION_MARKER, SHIPPED_MESSAGES as M, shippedError, SOURCE_REVISION_PATTERN } from './shipped-constants.ts';
+import { BUNDLED_PACKAGES_DIR, BUNDLED_SOURCE_REVISION_MARKER, bundledDependencySpecifier, SHIPPED_MESSAGES as M, shippedError, SOURCE_REVISION_PATTERN } from './shipped-constants.ts';
 import type { BundleUpgradeResult, ShippedPluginResults } from './shipped-results.ts';
 import { revisionFromHash } from './source-revision.ts';
 import { moveInto, pathExists, removePath, type TransactionProbe } from './transaction-files.ts';
@@ -37,10 +37,6 @@ export interface InstallBundledPluginOptions {
   readonly probe?: TransactionProbe | undefined;
 }
 
-/** The `link:` dependency the profile manifest records for a shipped folder. */
-export function bundledDependencySpecifier(packageName: string): string {
-  return `link:./${BUNDLED_PACKAGES_DIR}/${packageName}`;
-}
 
 /** The lock file entry the installer writes for that dependency. */
 export function bundledLockEntry(packageName: string): LockEntry {

@@ -12,6 +12,11 @@ export const BUNDLED_SOURCE_REVISION_MARKER = '.zem-quen-source-revision';
 export const BUNDLED_PACKAGES_DIR = '.zem-quen-bundled';
 export const JOURNAL_VERSION = 1;
 
+/** The `link:` dependency the profile manifest records for a shipped folder. */
+export function bundledDependencySpecifier(packageName: string): string {
+  return `link:./${BUNDLED_PACKAGES_DIR}/${packageName}`;
+}
+
 /** Application versions that take part in a source revision: 1 to 63 characters, so a revision stays within its 96. */
 export const APP_VERSION_PATTERN = /^[A-Za-z0-9._-]{1,63}$/;
 /** A source revision given to an install. */
@@ -37,6 +42,9 @@ export const SHIPPED_MESSAGES = Object.freeze({
   rollbackFailed: 'Bundled plugin transaction rollback failed',
   invalidJournal: 'Invalid bundled plugin transaction journal',
   pathEscaped: 'Bundled plugin transaction path escaped the profile directory',
+  shippedRemoved: 'Plugins that ship with ZEM-Quen cannot be uninstalled; disable them instead',
+  shippedUpdated: 'Plugins that ship with ZEM-Quen are updated with ZEM-Quen itself',
+  shippedRepaired: 'Plugins that ship with ZEM-Quen are repaired when ZEM-Quen starts',
   journalPending:
     'A shipped plugin transaction in this profile is unfinished; restart ZEM-Quen so that it can be recovered before the profile changes',
 });
