@@ -12,6 +12,7 @@ import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorDetail } from '../shared/errors.ts';
 import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from './bundled-packages.ts';
 import { restoreOrRemember } from './second-start.ts';
+import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-startup.ts';
 import type { Shell } from './shell.ts';
 
 export const APP_USER_MODEL_ID = 'com.quen.zem';
@@ -62,10 +63,12 @@ async function prepare(shell: Shell): Promise<void> {
   await readMode(shell);
   await prepareToolchain(shell);
   await copyDesktopPlugin(shell);
+  await installCorePlugins(shell, requireHome(shell));
   await readPreferences(shell);
   installRequestSurface(shell);
   await shell.tray.create();
   await showSplash(shell);
+  await installOptionalPlugins(shell, requireHome(shell));
   shell.updates.initialize();
   shell.buildMenu();
 }

@@ -12,3 +12,4 @@ export { bundledPluginStatus, type BundledPluginStatus } from './bundle-status.t
 export { bundledPluginFilesAvailable } from './package-checks.ts';
 export { ShippedPluginResults, type BundleUpgradeResult } from './shipped-results.ts';
 export type { TransactionProbe, TransactionStep } from './transaction-files.ts';
+export { ShippedPluginInstaller, type ShippedInstall } from './shipped-plugin-installer.ts';

@@ -8,16 +8,21 @@ export interface PresenceContext {
   provide(name: string, value: unknown): void;
 }
 
-/** The service a shipped plugin offers under "shipped-plugin:<package name>". */
+/** The service a shipped plugin offers under `presenceServiceName` of its package name. */
 export interface ShippedPluginPresence {
   readonly name: string;
   readonly version: string;
   readonly loadedAt: string;
 }
 
+/** "shipped." and the package name without its "@", "/" made "."; service names allow no other characters. */
+export function presenceServiceName(name: string): string {
+  return `shipped.${name.replace(/^@/, '').replace(/[^A-Za-z0-9_.-]/g, '.')}`;
+}
+
 export function announcePresence(context: PresenceContext, name: string, version: string): ShippedPluginPresence {
   const presence: ShippedPluginPresence = Object.freeze({ name, version, loadedAt: new Date().toISOString() });
-  context.provide(`shipped-plugin:${name}`, presence);
+  context.provide(presenceServiceName(name), presence);
   context.logger.info(`${name} ${version} loaded`);
   return presence;
 }
