@@ -11,6 +11,7 @@ import { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import { TrayIcon } from '../tray-icon/tray-icon.ts';
 import { WindowsController } from '../windows-controller/windows-controller.ts';
 import { buildMenu } from './application-menu.ts';
+import { installDefaultPlugins } from './default-plugins-run.ts';
 import { requestAttention } from './attention.ts';
 import {
   APP_DIR,
@@ -172,6 +173,18 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     );
   });
   supervisor.onAttentionNeeded((type) => requestAttention(shell, type));
+  lifecycle.onFirstStartSucceeded(
+    () =>
+      void installDefaultPlugins({
+        zemHome: () => profile.zemHome,
+        lifecycle,
+        requests,
+        store: plugins.store,
+        harnessEnv: () => supervisor.harnessEnv,
+        timers: facts.timers,
+        writeLog,
+      }),
+  );
 
   // The shutdown, phase by phase; within a phase in this order.
   const plan = lifecycle.shutdown;

@@ -40,8 +40,8 @@ export class PluginServices {
   readonly locks = new ProfileWriterLock();
   /** The shipped-plugin transactions of the start-up, their results and the enhanced bundle status. */
   readonly shipped = new ShippedPluginInstaller({ hosts: BUILD_HOSTS, locks: this.locks });
-  /** The plugin store behind the plugin manager's requests. */
-  readonly store: PluginStore;
+  /** The plugin store behind the plugin manager's requests, the default plugins and the audit. */
+  readonly store: ProfilePluginStore & PluginStore;
   /** The community plugin catalogue; a load still running at shutdown ends with the offline answer. */
   readonly catalog: PluginCatalogSource;
   readonly #http: HttpClient & Disposable;

@@ -9,6 +9,7 @@ import { ensureProfileInitialized, readPluginCatalog } from './profile-catalog.t
 import type { ProfileWriterLock } from './profile-writer-lock.ts';
 import { removePlugin, repairPlugin, updatePlugin } from './update-remove-plugin.ts';
 import type { StoreRun } from './store-run.ts';
+import { ensureDefaultPlugins, type DefaultPluginsCatalog } from './default-plugins/ensure-default-plugins.ts';
 import { refuseWhileTransactionPending } from './shipped/transaction-journal.ts';
 
 export interface PluginStoreOptions {
@@ -68,10 +69,21 @@ export class ProfilePluginStore {
     return this.#operate(context, (run) => removePlugin(run, name));
   }
 
-  #operate(context: PluginOperationContext, work: (run: StoreRun) => Promise<ProfileCatalog>): Promise<ProfileCatalog> {
+  /**
+   * The once-only default plugins of the profile (`ensureDefaultPlugins`),
+   * holding the profile's writer lock for the whole run, so no other
+   * installer run or manifest write of the profile comes between.
+   */
+  ensureDefaultPlugins(context: PluginOperationContext, defaults?: unknown): Promise<DefaultPluginsCatalog> {
+    return this.#operate(context, (run) => ensureDefaultPlugins(run, defaults));
+  }
+
+  #operate<T>(context: PluginOperationContext, work: (run: StoreRun) => Promise<T>): Promise<T> {
     const profile = context.profile || PLUGIN_PROFILE;
     const directory = profileDirectory(context.zemHome, profile);
     return this.#options.locks.run(directory, async () => {
+      // An operation aborted while it waited for the lock starts nothing.
+      context.signal.throwIfAborted();
       // A journal left by a killed start is rolled back by the next start; changing the profile first would be undone by it.
       await refuseWhileTransactionPending(directory);
       const profileDir = await ensureProfileInitialized(context.zemHome, profile);

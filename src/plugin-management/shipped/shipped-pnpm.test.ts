@@ -3,7 +3,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildAll, SHIPPED_PACKAGE_ENTRIES } from '../../../scripts/build.ts';
-import { ENHANCED_BUNDLE_SOURCE, INTERFACE_PLUGIN_SOURCES, OPTIONAL_PLUGIN_SOURCES } from '../../main/shipped-plugin-sources.ts';
+import { INTERFACE_PLUGIN_SOURCES } from '../../main/shipped-plugin-sources.ts';
+import { ALL_SHIPPED_SOURCES, placeShippedPlugins as placeAll } from '../../../test/support/shipped-profile.ts';
 import { bundleFiles, pluginNamed, startPluginSources, storeHarness, TEST_HOSTS, TEST_PROFILE, type PluginSources } from '../../../test/support/plugin-store-harness.ts';
 import { snapshotTree } from '../../../test/support/tree-snapshot.ts';
 import { runPnpm } from '../plugin-children.ts';
@@ -18,24 +19,8 @@ before(async () => {
 });
 after(() => sources?.stop());
 
-const ALL_SOURCES = [ENHANCED_BUNDLE_SOURCE, ...INTERFACE_PLUGIN_SOURCES, ...OPTIONAL_PLUGIN_SOURCES];
-
-async function placeShippedPlugins(zemHome: string): Promise<void> {
-  const results = new ShippedPluginResults();
-  for (const source of ALL_SOURCES) {
-    await installBundledPlugin({
-      zemHome,
-      shippedFolder: source.folder(),
-      profile: TEST_PROFILE,
-      spec: source.plugin.spec,
-      packageName: source.plugin.packageName,
-      legacySpecs: source.plugin.legacySpecs,
-      appVersion: source.plugin.revisionMarker ? '0.1.0' : undefined,
-      hosts: TEST_HOSTS,
-      results,
-    });
-  }
-}
+const ALL_SOURCES = ALL_SHIPPED_SOURCES;
+const placeShippedPlugins = (zemHome: string) => placeAll(zemHome, TEST_PROFILE);
 
 describe('shipped plugins in a profile that the real installer keeps working in', { concurrency: false }, () => {
   test('after the transactions, user installs, removals and a frozen install succeed and leave the shipped folders intact', async (t) => {
