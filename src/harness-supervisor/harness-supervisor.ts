@@ -54,6 +54,11 @@ export interface HarnessSupervisorOptions {
   readonly writeSnapshot: () => Promise<void>;
   /** Stands in for the harness server in tests. */
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
+  /**
+   * Audits the enhanced profile's plugins before each start in the enhanced
+   * mode and answers the unhealthy ones it disabled; a failure fails the start.
+   */
+  readonly auditEnhancedProfile?: () => Promise<{ readonly issues: readonly { readonly name: string; readonly detail: string }[] }>;
 }
 
 export interface StartHarnessOptions {
@@ -146,6 +151,10 @@ export class HarnessSupervisor implements Disposable {
       this.activeRuntime = runtime;
       const mode = this.#options.profileMode();
       const profile = profileNameForMode(mode);
+      if (mode === 'enhanced' && this.#options.auditEnhancedProfile) {
+        const audit = await this.#options.auditEnhancedProfile();
+        for (const issue of audit.issues) writeLog('stderr', `Disabled unhealthy plugin ${issue.name}: ${issue.detail}.\n`);
+      }
       let sawOutput = false;
       const serverOptions: HarnessServerOptions = {
         command: this.#options.executable,

@@ -6,6 +6,7 @@ import { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
 import type { RuntimeRecord } from '../harness-supervisor/runtime-record.ts';
 import type { HttpClient } from '../shared/http-client.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
+import { ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
 import { ProfileState } from '../profile-management/profile-state.ts';
 import { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import { TrayIcon } from '../tray-icon/tray-icon.ts';
@@ -38,6 +39,11 @@ export interface ComposeOptions {
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
   /** The plugin registry's HTTPS client; tests pass one that trusts their authority and reaches their loopback stub. */
   readonly pluginCatalogHttp?: HttpClient & Disposable;
+}
+
+function requireHarnessHome(zemHome: string | undefined): string {
+  if (zemHome === undefined) throw new Error('The harness home is not resolved');
+  return zemHome;
 }
 
 /** The shipped runtime, used while no runtime manager offers another. */
@@ -112,6 +118,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     copy,
     timers: facts.timers,
     writeSnapshot: () => snapshot.write(),
+    auditEnhancedProfile: () => plugins.store.auditProfilePlugins(requireHarnessHome(profile.zemHome), ENHANCED_PROFILE),
     ...(options.createServer ? { createServer: options.createServer } : {}),
   });
   const plugins = new PluginServices({

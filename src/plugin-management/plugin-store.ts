@@ -10,6 +10,7 @@ import type { ProfileWriterLock } from './profile-writer-lock.ts';
 import { removePlugin, repairPlugin, updatePlugin } from './update-remove-plugin.ts';
 import type { StoreRun } from './store-run.ts';
 import { ensureDefaultPlugins, type DefaultPluginsCatalog } from './default-plugins/ensure-default-plugins.ts';
+import { auditProfilePlugins, type ProfileAudit } from './profile-audit.ts';
 import { refuseWhileTransactionPending } from './shipped/transaction-journal.ts';
 
 export interface PluginStoreOptions {
@@ -67,6 +68,11 @@ export class ProfilePluginStore {
 
   removePlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
     return this.#operate(context, (run) => removePlugin(run, name));
+  }
+
+  /** The audit before an enhanced harness start (`auditProfilePlugins`), under the profile's writer lock, so it waits for a running plugin operation. */
+  auditProfilePlugins(zemHome: string, profile: string): Promise<ProfileAudit> {
+    return this.#options.locks.run(profileDirectory(zemHome, profile), () => auditProfilePlugins(zemHome, profile, this.#options.hosts));
   }
 
   /**
