@@ -2,9 +2,11 @@
 import { benchBridgeRoundTrip } from './bridge-roundtrip.ts';
 import { benchPluginStore } from './plugin-store.ts';
 import { benchProviderCatalog } from './provider-catalog.ts';
+import { benchShippedTransactions } from './shipped-transactions.ts';
 import { benchStartup } from './startup.ts';
 
 await benchStartup();
 await benchBridgeRoundTrip();
 await benchPluginStore();
 await benchProviderCatalog();
+await benchShippedTransactions();

@@ -5,8 +5,10 @@ export const ALL_SHIPPED_SOURCES = [ENHANCED_BUNDLE_SOURCE, ...INTERFACE_PLUGIN_
 
 /** Places the eight shipped plugins from this checkout's built folders, as a start does. */
 export async function placeShippedPlugins(zemHome: string, profile: string, results = new ShippedPluginResults()): Promise<ShippedPluginResults> {
-  for (const source of ALL_SHIPPED_SOURCES) {
+  for (const [index, source] of ALL_SHIPPED_SOURCES.entries()) {
     await installBundledPlugin({
+      // As at start-up: the first transaction of the profile sweeps.
+      sweepLeftovers: index === 0,
       zemHome,
       shippedFolder: source.folder(),
       profile,

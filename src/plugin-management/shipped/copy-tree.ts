@@ -17,8 +17,9 @@ export async function copyTreeFollowingLinks(source: string, target: string): Pr
 async function copyInto(root: string, directory: string, target: string, ancestors: Set<string>, depth: number): Promise<void> {
   await fs.mkdir(target, { recursive: depth === 0 });
   if (depth > MAX_WALK_DEPTH) return;
-  for (const name of await fs.readdir(directory)) {
-    const entry = await classifyEntry(path.join(directory, name), root, ancestors);
+  for (const dirent of await fs.readdir(directory, { withFileTypes: true })) {
+    const name = dirent.name;
+    const entry = await classifyEntry(path.join(directory, name), root, ancestors, dirent);
     const destination = path.join(target, name);
     if (entry.kind === 'directory') {
       ancestors.add(entry.real);

@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Dirent } from 'node:fs';
 import path from 'node:path';
 import { BUNDLED_SOURCE_REVISION_MARKER, MAX_WALK_DEPTH } from './shipped-constants.ts';
 
@@ -26,8 +26,9 @@ export function isInside(root: string, candidate: string): boolean {
  * loop), or dangles is left out, so hashing and copying stay inside the
  * installation and always end.
  */
-export async function classifyEntry(entryPath: string, root: string, ancestors: ReadonlySet<string>): Promise<WalkEntry> {
-  const stat = await fs.lstat(entryPath);
+export async function classifyEntry(entryPath: string, root: string, ancestors: ReadonlySet<string>, known?: Dirent): Promise<WalkEntry> {
+  // The directory listing already tells what a plain entry is; only links need a look of their own.
+  const stat = known ?? (await fs.lstat(entryPath));
   if (!stat.isSymbolicLink()) {
     if (stat.isDirectory()) return { kind: 'directory', real: entryPath };
     if (stat.isFile()) return { kind: 'file', real: entryPath };
@@ -60,19 +61,27 @@ export async function bundledDirectoryHash(folder: string): Promise<string> {
 
 async function walkInto(digest: Hash, root: string, directory: string, prefix: string, ancestors: Set<string>, depth: number): Promise<void> {
   if (depth > MAX_WALK_DEPTH) return;
-  const names = (await fs.readdir(directory)).sort(compareEntryNames);
-  for (const name of names) {
-    if (depth === 0 && name === BUNDLED_SOURCE_REVISION_MARKER) continue;
-    const relative = prefix === '' ? name : `${prefix}/${name}`;
-    const entry = await classifyEntry(path.join(directory, name), root, ancestors);
+  const listed = (await fs.readdir(directory, { withFileTypes: true }))
+    .filter((dirent) => depth > 0 || dirent.name !== BUNDLED_SOURCE_REVISION_MARKER)
+    .sort((a, b) => compareEntryNames(a.name, b.name));
+  // One folder's entries are looked at and its files read at once; the digest is still fed in walk order.
+  const entries = await Promise.all(
+    listed.map(async (dirent) => {
+      const entry = await classifyEntry(path.join(directory, dirent.name), root, ancestors, dirent);
+      const bytes = entry.kind === 'file' ? await fs.readFile(entry.real) : undefined;
+      return { name: dirent.name, entry, bytes };
+    }),
+  );
+  for (const { name, entry, bytes } of entries) {
     if (entry.kind === 'skipped') continue;
+    const relative = prefix === '' ? name : `${prefix}/${name}`;
     digest.update(`${relative}\0${entry.kind === 'directory' ? 'd' : 'f'}\0`);
     if (entry.kind === 'directory') {
       ancestors.add(entry.real);
       await walkInto(digest, root, entry.real, relative, ancestors, depth + 1);
       ancestors.delete(entry.real);
-    } else if (entry.kind === 'file') {
-      digest.update(await fs.readFile(entry.real));
+    } else if (bytes !== undefined) {
+      digest.update(bytes);
     }
   }
 }

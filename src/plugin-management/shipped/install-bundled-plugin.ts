@@ -10,7 +10,7 @@ import { bundledDependencyClosure, copyMissingDependencies } from './dependency-
 import { bundledDirectoryHash } from './directory-hash.ts';
 import { lockHoldsEntry, lockWithEntry, readLockText, type LockEntry } from './lock-entry.ts';
 import { bundledPluginFilesAvailable, bundlePatch, readPackageManifest, type PackageManifest } from './package-checks.ts';
-import { prepareProfileForTransaction } from './recover.ts';
+import { recoverBundledPluginTransaction, sweepTransactionLeftovers } from './recover.ts';
 import { rollbackBundledTransaction } from './rollback.ts';
 import { BUNDLED_PACKAGES_DIR, BUNDLED_SOURCE_REVISION_MARKER, bundledDependencySpecifier, SHIPPED_MESSAGES as M, shippedError, SOURCE_REVISION_PATTERN } from './shipped-constants.ts';
 import type { BundleUpgradeResult, ShippedPluginResults } from './shipped-results.ts';
@@ -35,6 +35,11 @@ export interface InstallBundledPluginOptions {
   /** Where this run's results are kept. */
   readonly results: ShippedPluginResults;
   readonly probe?: TransactionProbe | undefined;
+  /**
+   * Sweep what earlier transactions left once no journal names it; the
+   * start-up does so at its first transaction of a profile. Default true.
+   */
+  readonly sweepLeftovers?: boolean;
 }
 
 
@@ -106,23 +111,39 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
   const { packageName: name, results, probe } = options;
   if (!PACKAGE_NAME_PATTERN.test(name)) throw shippedError(M.invalid(name));
   const profileDir = path.resolve(await ensureProfileInitialized(options.zemHome, options.profile));
-  await prepareProfileForTransaction(profileDir);
+  const recovery = await recoverBundledPluginTransaction(profileDir);
+  if (options.sweepLeftovers !== false || recovery.result === 'rolled-back') await sweepTransactionLeftovers(profileDir);
 
-  const manifest = await readProfileManifest(profileDir);
-  const shipped = await readPackageManifest(options.shippedFolder);
+  const targetPlugin = bundledTargetOf(profileDir, name);
+  const linkPath = linkPathOf(profileDir, name);
+  // Independent reads at once: a start where everything is current costs little more than its hashing.
+  const [manifest, shipped, shippedHash, liveManifestExists, liveHash, installedMarker, linkReaches, lockText] = await Promise.all([
+    readProfileManifest(profileDir),
+    readPackageManifest(options.shippedFolder),
+    bundledDirectoryHash(options.shippedFolder).catch(() => undefined),
+    pathExists(path.join(targetPlugin, 'package.json')),
+    // Only a revision compares the live folder's content.
+    options.sourceRevision !== undefined || options.appVersion !== undefined ? bundledDirectoryHash(targetPlugin).catch(() => undefined) : undefined,
+    readMarker(path.join(targetPlugin, BUNDLED_SOURCE_REVISION_MARKER)),
+    linkReachesTarget(linkPath, targetPlugin),
+    readLockText(path.join(profileDir, 'pnpm-lock.yaml')),
+  ]);
   const patch = shipped === undefined ? undefined : bundlePatch(shipped);
-  if (manifest === undefined || shipped === undefined || shipped.name !== name || typeof patch !== 'string' || patch.trim() === '') {
+  if (
+    manifest === undefined ||
+    shipped === undefined ||
+    shippedHash === undefined ||
+    shipped.name !== name ||
+    typeof patch !== 'string' ||
+    patch.trim() === ''
+  ) {
     throw shippedError(M.invalid(name));
   }
   const classic = classicSpecifier(options, shipped);
   const legacy = new Set([...options.legacySpecs, classic]);
-  const shippedHash = await bundledDirectoryHash(options.shippedFolder);
   const revision = options.sourceRevision ?? (options.appVersion !== undefined ? revisionFromHash(shippedHash, options.appVersion) : undefined);
   if (revision !== undefined && !SOURCE_REVISION_PATTERN.test(revision)) throw shippedError(M.invalidRevision(name));
 
-  const targetPlugin = bundledTargetOf(profileDir, name);
-  const linkPath = linkPathOf(profileDir, name);
-  const liveManifestExists = await pathExists(path.join(targetPlugin, 'package.json'));
   const requested = new Map(manifestDependencies(manifest)).get(name);
   const declared = requested !== undefined;
   const current = requested === bundledDependencySpecifier(name);
@@ -132,15 +153,10 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
     return targetPlugin;
   }
   const installNeeded = !liveManifestExists;
-  const sourceRefresh =
-    revision !== undefined &&
-    ((await readMarker(path.join(targetPlugin, BUNDLED_SOURCE_REVISION_MARKER))) !== revision ||
-      !liveManifestExists ||
-      (await bundledDirectoryHash(targetPlugin)) !== shippedHash);
+  const sourceRefresh = revision !== undefined && (installedMarker !== revision || !liveManifestExists || liveHash !== shippedHash);
   const migration = declared && legacy.has(requested);
   const repairFiles = current && liveManifestExists && !(await bundledPluginFilesAvailable(targetPlugin, shipped));
-  const linkOk = liveManifestExists && (await linkReachesTarget(linkPath, targetPlugin));
-  const lockText = await readLockText(path.join(profileDir, 'pnpm-lock.yaml'));
+  const linkOk = liveManifestExists && linkReaches;
   const entry = bundledLockEntry(name);
   // The bundle list is the user's to change: a disabled shipped plugin stays disabled until its folder is replaced.
   const bookkeepingOk = linkOk && lockHoldsEntry(lockText, name, entry);

@@ -38,11 +38,19 @@ export function lockWithEntry(lockPath: string, text: string | undefined, name: 
   return document.toString();
 }
 
+// The start-up checks one lock file once per shipped plugin; the same text is parsed once.
+let lastParsed: { readonly text: string; readonly value: unknown } | undefined;
+
+function parsedLock(text: string): unknown {
+  if (lastParsed?.text !== text) lastParsed = { text, value: YAML.parse(text) as unknown };
+  return lastParsed.value;
+}
+
 /** Whether the lock text holds exactly this entry for the package. */
 export function lockHoldsEntry(text: string | undefined, name: string, entry: LockEntry): boolean {
   if (text === undefined) return false;
   try {
-    const value: unknown = YAML.parse(text);
+    const value = parsedLock(text);
     const importers = isPlainObject(value) ? value.importers : undefined;
     const root = isPlainObject(importers) ? importers['.'] : undefined;
     const dependencies = isPlainObject(root) ? root.dependencies : undefined;

@@ -32,6 +32,8 @@ export class ShippedPluginInstaller {
   /** The enhanced bundle status, once its transaction ran; absent when it failed. */
   enhancedBundleStatus: BundledPluginStatus | undefined;
   readonly #options: ShippedPluginInstallerOptions;
+  /** Profiles whose leftovers this run has swept; one sweep at the first transaction is enough. */
+  readonly #swept = new Set<string>();
 
   constructor(options: ShippedPluginInstallerOptions) {
     this.#options = options;
@@ -39,8 +41,10 @@ export class ShippedPluginInstaller {
 
   /** Places the plugin; answers its live folder. */
   install(request: ShippedInstall): Promise<string> {
-    return this.#options.locks.run(profileDirectory(request.zemHome, request.profile), () =>
-      installBundledPlugin({
+    const profileDir = profileDirectory(request.zemHome, request.profile);
+    const sweepLeftovers = !this.#swept.has(profileDir);
+    return this.#options.locks.run(profileDir, async () => {
+      const target = await installBundledPlugin({
         zemHome: request.zemHome,
         profile: request.profile,
         shippedFolder: request.shippedFolder,
@@ -50,8 +54,11 @@ export class ShippedPluginInstaller {
         appVersion: request.appVersion,
         hosts: this.#options.hosts,
         results: this.results,
-      }),
-    );
+        sweepLeftovers,
+      });
+      this.#swept.add(profileDir);
+      return target;
+    });
   }
 
   /** Computes and keeps the enhanced bundle's status after its install. */
