@@ -195,6 +195,16 @@ describe('shipped plugin transactions', () => {
     assert.ok((await fs.lstat(path.join(target, 'lib', 'again.js'))).isFile());
   });
 
+  fixtureTest('a dependency copy is made beside its place and renamed in, replacing a half copy without a manifest', async () => {
+    const shipped = await writeShippedPackage(fixture.root, 'zem-filemenu', '1.1.8');
+    // What a copy made in place leaves when the shell dies in the middle of it.
+    await writeFiles(path.join(fixture.profileDir, 'node_modules', 'tiny-dep'), { 'partial.js': 'half' });
+    await installBundledPlugin(fixture.options({ shippedFolder: shipped, spec: GITHUB_SPEC, packageName: 'zem-filemenu' }));
+    const dependency = path.join(fixture.profileDir, 'node_modules', 'tiny-dep');
+    assert.deepEqual((await fs.readdir(dependency)).sort(), ['index.js', 'package.json']);
+    assert.deepEqual((await fs.readdir(path.join(fixture.profileDir, 'node_modules'))).filter((name) => name.includes('.quen-')), []);
+  });
+
   fixtureTest('a dependency the profile already holds is not copied over', async () => {
     const shipped = await writeShippedPackage(fixture.root, 'zem-filemenu', '1.1.8');
     await writeFiles(path.join(fixture.profileDir, 'node_modules', 'tiny-dep'), { 'package.json': { name: 'tiny-dep', version: '0.9.0' } });
