@@ -294,6 +294,7 @@ describe('shipped plugin transactions', () => {
       '.quen-manifest-backup-12-abc.json': '{}',
       '.quen-lock-stage-12-abc.yaml': '',
       '.quen-marker-backup-12-abc': 'x',
+      '.zem-quen-bundle-transaction.json.tmp-12-1767000000000': '{',
       '.zem-quen-bundled/zem-filemenu.quen-backup-12-abc/package.json': '{}',
       'node_modules/zem-filemenu.quen-stage-12-abc': 'x',
       'node_modules/tiny-dep.quen-copy-12-abc/package.json': '{}',

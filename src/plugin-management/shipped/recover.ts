@@ -28,7 +28,8 @@ export async function recoverBundledPluginTransaction(profileDir: string, probe?
 }
 
 /** Names of the staged and backed-up copies that a transaction leaves beside the profile's files. */
-const PROFILE_LEFTOVER = /^\.quen-(?:manifest|lock|marker)-(?:stage|backup)-\d+-[0-9a-z]+(?:\.json|\.yaml)?$/;
+const PROFILE_LEFTOVER =
+  /^(?:\.quen-(?:manifest|lock|marker)-(?:stage|backup)-\d+-[0-9a-z]+(?:\.json|\.yaml)?|\.zem-quen-bundle-transaction\.json\.tmp-\d+-\d+)$/;
 const SIBLING_LEFTOVER = /\.quen-(?:stage|backup|copy)-\d+-[0-9a-z]+$/;
 
 async function entriesOf(directory: string): Promise<string[]> {
