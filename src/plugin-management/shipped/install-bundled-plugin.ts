@@ -117,9 +117,12 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
   const targetPlugin = bundledTargetOf(profileDir, name);
   const linkPath = linkPathOf(profileDir, name);
   // Independent reads at once: a start where everything is current costs little more than its hashing.
-  const [manifest, shipped, shippedHash, liveManifestExists, liveHash, installedMarker, linkReaches, lockText] = await Promise.all([
+  const shippedManifest = readPackageManifest(options.shippedFolder);
+  const [manifest, shipped, liveFilesAvailable, shippedHash, liveManifestExists, liveHash, installedMarker, linkReaches, lockText] = await Promise.all([
     readProfileManifest(profileDir),
-    readPackageManifest(options.shippedFolder),
+    shippedManifest,
+    // Judged by the shipped manifest, as the folder should be.
+    shippedManifest.then((value) => (value === undefined ? false : bundledPluginFilesAvailable(targetPlugin, value))),
     bundledDirectoryHash(options.shippedFolder).catch(() => undefined),
     pathExists(path.join(targetPlugin, 'package.json')),
     // Only a revision compares the live folder's content.
@@ -155,7 +158,7 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
   const installNeeded = !liveManifestExists;
   const sourceRefresh = revision !== undefined && (installedMarker !== revision || !liveManifestExists || liveHash !== shippedHash);
   const migration = declared && legacy.has(requested);
-  const repairFiles = current && liveManifestExists && !(await bundledPluginFilesAvailable(targetPlugin, shipped));
+  const repairFiles = current && liveManifestExists && !liveFilesAvailable;
   const linkOk = liveManifestExists && linkReaches;
   const entry = bundledLockEntry(name);
   // The bundle list is the user's to change: a disabled shipped plugin stays disabled until its folder is replaced.
