@@ -143,7 +143,8 @@ describe('shipped plugin transactions', () => {
     manifest.dependencies = { 'zem-filemenu': 'github:someone/fork#abc' };
     await fs.writeFile(file, JSON.stringify(manifest));
     const before = await snapshotTree(fixture.profileDir);
-    await installBundledPlugin(fixture.options({ shippedFolder: shipped, spec: GITHUB_SPEC, packageName: 'zem-filemenu', appVersion: '0.1.0' }));
+    const answer = await installBundledPlugin(fixture.options({ shippedFolder: shipped, spec: GITHUB_SPEC, packageName: 'zem-filemenu', appVersion: '0.1.0' }));
+    assert.equal(answer, path.join(fixture.profileDir, 'node_modules', 'zem-filemenu'));
     assert.deepEqual(await snapshotTree(fixture.profileDir), before);
   });
 

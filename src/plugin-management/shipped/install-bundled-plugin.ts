@@ -151,9 +151,9 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
   const declared = requested !== undefined;
   const current = requested === bundledDependencySpecifier(name);
   if (declared && !current && !legacy.has(requested)) {
-    // The user's own install of this package: left alone.
-    results.record(targetPlugin, 'already-current');
-    return targetPlugin;
+    // The user's own install of this package: left alone, where the installer keeps it.
+    results.record(linkPath, 'already-current');
+    return linkPath;
   }
   const installNeeded = !liveManifestExists;
   const sourceRefresh = revision !== undefined && (installedMarker !== revision || !liveManifestExists || liveHash !== shippedHash);
