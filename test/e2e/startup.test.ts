@@ -88,6 +88,18 @@ describe('a cold start of the shell', () => {
     assert.doesNotMatch(log, /is not installed/);
   });
 
+  test('after the first good start the default plugins, all present through the shipped ones, are only marked seen', async () => {
+    const state = await waitFor('the default-plugin state', () =>
+      readIfExists(path.join(sandbox.zemHome, 'profiles', 'desktop-enhanced', '.zem-desktop-default-plugins.json')),
+    );
+    assert.deepEqual(JSON.parse(state), {
+      version: 1,
+      seen: ['github:morvash/tarnwick-harness-remote', 'github:morvash/zem-file-viewer', 'npm:@tarnwick-ai/zem-subagent-codex'],
+    });
+    const log = (await readIfExists(path.join(sandbox.userData, 'logs', 'desktop.log'))) ?? '';
+    assert.doesNotMatch(log, /Default plugin install failed|Installed default plugins/);
+  });
+
   test('a second start with the same user-data directory hands over, exits and is logged by the first', async () => {
     const second = startShell(sandbox, [], callerRelative(sandbox));
     const { code } = await second.exited;
