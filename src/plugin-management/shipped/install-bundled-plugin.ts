@@ -186,6 +186,7 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
     markerExisted: await pathExists(path.join(targetPlugin, BUNDLED_SOURCE_REVISION_MARKER)),
   }, createdFolders);
   await stage(journal, options, shipped, shippedHash, manifest, lockText, revision);
+  await probe?.('staged');
   await writeJournal(journal);
 
   try {

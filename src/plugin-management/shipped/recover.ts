@@ -59,13 +59,26 @@ export async function sweepTransactionLeftovers(profileDir: string): Promise<str
   for (const name of await entriesOf(profileDir)) {
     if (PROFILE_LEFTOVER.test(name)) removed.push(path.join(profileDir, name));
   }
-  for (const base of [path.join(profileDir, BUNDLED_PACKAGES_DIR), path.join(profileDir, 'node_modules')]) {
+  const bundledRoot = path.join(profileDir, BUNDLED_PACKAGES_DIR);
+  for (const base of [bundledRoot, path.join(profileDir, 'node_modules')]) {
     for (const level of await packageLevels(base)) {
       for (const name of await entriesOf(level)) if (SIBLING_LEFTOVER.test(name)) removed.push(path.join(level, name));
     }
   }
   for (const target of removed) await removePath(target);
+  // Scope folders, and the shipped folders' root, that only held what was just removed go too.
+  const emptied = new Set(removed.map((target) => path.dirname(target)).filter((folder) => path.basename(folder).startsWith('@')));
+  for (const folder of emptied) await removeIfEmpty(folder);
+  if (removed.some((target) => target.startsWith(`${bundledRoot}${path.sep}`))) await removeIfEmpty(bundledRoot);
   return removed;
+}
+
+async function removeIfEmpty(folder: string): Promise<void> {
+  try {
+    await fs.rmdir(folder);
+  } catch (error) {
+    if (!['ENOENT', 'ENOTEMPTY', 'EEXIST'].includes(errorCode(error) ?? '')) throw error;
+  }
 }
 
 /** What every shipped-plugin install does first: recover a left-over transaction, then sweep what none names. */

@@ -37,7 +37,7 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'a first install',
     prepare: async (fixture) => writeShippedPackage(fixture.root, NAME, '0.2.14'),
-    steps: [...FOLDER_STEPS, ...LINK_STEPS, ...FILE_STEPS],
+    steps: ['staged', ...FOLDER_STEPS, ...LINK_STEPS, ...FILE_STEPS],
   },
   {
     name: 'an upgrade of an installed folder',
@@ -47,17 +47,18 @@ const SCENARIOS: Scenario[] = [
       await fs.writeFile(path.join(shipped, 'lib', 'index.js'), 'export function apply() { return "next"; }\n');
       return shipped;
     },
-    steps: [...FOLDER_STEPS, ...FILE_STEPS],
+    steps: ['staged', ...FOLDER_STEPS, ...FILE_STEPS],
   },
   {
     name: 'a repair of a lost link, folder kept',
     prepare: async (fixture) => {
       const shipped = await writeShippedPackage(fixture.root, NAME, '0.2.14');
       await installOnce(fixture, shipped);
-      await fs.rm(path.join(fixture.profileDir, 'node_modules', ...NAME.split('/')));
+      // Gone with its scope folder, as the installer prunes an empty one.
+      await fs.rm(path.join(fixture.profileDir, 'node_modules', NAME.split('/')[0]!), { recursive: true });
       return shipped;
     },
-    steps: [...LINK_STEPS, ...FILE_STEPS],
+    steps: ['staged', ...LINK_STEPS, ...FILE_STEPS],
   },
 ];
 
@@ -117,7 +118,7 @@ describe('shipped plugin transactions killed with SIGKILL', () => {
 
         await prepareProfileForTransaction(fixture.profileDir);
         const recovered = await snapshotTree(fixture.profileDir);
-        // Once the journal is gone the transaction counts as done; until then it is undone.
+        // Before the journal only staged copies exist, and they are swept; once the journal is gone the transaction counts as done; in between it is undone.
         if (killAt !== 'cleanup-backups' || failAt !== undefined) {
           assert.deepEqual(recovered, before);
         } else {

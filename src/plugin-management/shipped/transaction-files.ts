@@ -25,6 +25,7 @@ export async function removePath(target: string): Promise<void> {
 
 /** Named points of a transaction; a probe sees each just before it is passed. */
 export type TransactionStep =
+  | 'staged'
   | 'commit-plugin-backup' | 'commit-plugin-live'
   | 'commit-link-backup' | 'commit-link-live'
   | 'commit-manifest-backup' | 'commit-manifest-live'
