@@ -4,6 +4,7 @@ import { benchPluginStore } from './plugin-store.ts';
 import { benchProviderCatalog } from './provider-catalog.ts';
 import { benchRuntimeInstall } from './runtime-install.ts';
 import { benchProviderSync } from './provider-sync.ts';
+import { benchShippedTransactions } from './shipped-transactions.ts';
 import { benchStartup } from './startup.ts';
 
 await benchStartup();
@@ -12,3 +13,4 @@ await benchPluginStore();
 await benchProviderCatalog();
 await benchRuntimeInstall();
 await benchProviderSync();
+await benchShippedTransactions();

@@ -1,5 +1,6 @@
-// Builds what the shell runs from "dist": its main process as one file now,
-// the shipped plugins' JavaScript later (each an entry of BUILD_ENTRIES).
+// Builds what the shell runs: its main process as one file in "dist", and
+// the host half of every plugin it places in a harness profile as plain
+// JavaScript inside that plugin's package ("lib/index.js").
 //
 // One bundled file imports in a fraction of the time Node needs to resolve
 // and strip the types of some 150 modules one by one. Tests still run the
@@ -21,12 +22,36 @@ export interface BuildEntry {
   readonly entry: string;
   /** Output file, relative to the application directory (packages resolve from there). */
   readonly outfile: string;
+  /**
+   * "shell": the main process, packages left to node_modules, with a source map and a source list.
+   * "shipped-package": a host half copied into profiles, where Node strips no types: everything inlined, nothing beside it.
+   */
+  readonly kind?: 'shell' | 'shipped-package';
 }
 
 /** The shell's main process; `npm start` runs it. */
 export const SHELL_ENTRY: BuildEntry = { name: 'shell', entry: 'src/main/index.ts', outfile: 'dist/main.js' };
 
-export const BUILD_ENTRIES: readonly BuildEntry[] = [SHELL_ENTRY];
+/** The folders of the packages the shell places in profiles, each with its host half's source "host/index.ts". */
+export const SHIPPED_PACKAGE_DIRS: readonly string[] = [
+  'src/plugins/zem-desktop-enhanced',
+  'src/plugins/community/zem-filemenu',
+  'src/plugins/community/session-context-menu',
+  'src/plugins/community/zem-file-panel',
+  'stand-ins/zem-remote',
+  'stand-ins/zem-file-viewer',
+  'stand-ins/zem-plugin-capabilities',
+  'stand-ins/zem-subagent-codex',
+];
+
+export const SHIPPED_PACKAGE_ENTRIES: readonly BuildEntry[] = SHIPPED_PACKAGE_DIRS.map((dir) => ({
+  name: dir.split('/').at(-1)!,
+  entry: `${dir}/host/index.ts`,
+  outfile: `${dir}/lib/index.js`,
+  kind: 'shipped-package',
+}));
+
+export const BUILD_ENTRIES: readonly BuildEntry[] = [SHELL_ENTRY, ...SHIPPED_PACKAGE_ENTRIES];
 
 /** Sources of the build itself: a change to them calls for a rebuild of every output. */
 export const BUILD_SOURCES: readonly string[] = ['scripts/build.ts'];
@@ -65,6 +90,7 @@ export async function buildEntry(entry: BuildEntry): Promise<void> {
   // Loaded here, so the launcher's check never pays for the build tool.
   const esbuild = await import('esbuild');
   const outfile = path.resolve(APP_DIR, entry.outfile);
+  if (entry.kind === 'shipped-package') return buildShippedPackage(esbuild, entry, outfile);
   const result = await esbuild.build({
     absWorkingDir: APP_DIR,
     entryPoints: [entry.entry],
@@ -90,6 +116,31 @@ export async function buildEntry(entry: BuildEntry): Promise<void> {
   await writeFileAtomic(inputsFileOf(outfile), formatJson(inputs), WRITE_POLICIES.shippedData);
 }
 
+/**
+ * A host half as one self-contained ES module. It is written only when its
+ * text changed, so an unchanged package keeps its content hash and the shipped
+ * transactions of the next start find it current.
+ */
+async function buildShippedPackage(esbuild: typeof import('esbuild'), entry: BuildEntry, outfile: string): Promise<void> {
+  const result = await esbuild.build({
+    absWorkingDir: APP_DIR,
+    entryPoints: [entry.entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node22',
+    write: false,
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+  for (const file of result.outputFiles) {
+    const current = await fs.readFile(file.path).catch(() => undefined);
+    if (current !== undefined && Buffer.from(file.contents).equals(current)) continue;
+    await writeFileAtomic(file.path, file.contents, WRITE_POLICIES.shippedData);
+  }
+}
+
 /** Builds every entry, in order. */
 export async function buildAll(entries: readonly BuildEntry[] = BUILD_ENTRIES): Promise<void> {
   for (const entry of entries) {
@@ -100,5 +151,6 @@ export async function buildAll(entries: readonly BuildEntry[] = BUILD_ENTRIES): 
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await buildAll();
+  // "--shipped": only the packages placed in profiles, as the tests need them.
+  await buildAll(process.argv.includes('--shipped') ? SHIPPED_PACKAGE_ENTRIES : BUILD_ENTRIES);
 }

@@ -1,6 +1,7 @@
 // `npm start`: runs the shell from its bundle, rebuilt first when it is
 // missing or older than one of its sources, all in this one process.
 // JavaScript, so a start from a fresh bundle never loads Node's type stripper.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isStale } from './bundle-freshness.js';
@@ -9,6 +10,28 @@ const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // Kept in step with SHELL_ENTRY and BUILD_SOURCES of build.ts, which this file must not load on the fast path.
 const BUNDLE = path.join(APP_DIR, 'dist', 'main.js');
 const SOURCES_ENTRY = path.join(APP_DIR, 'src', 'main', 'index.ts');
+
+// Kept in step with SHIPPED_PACKAGE_DIRS of build.ts: the host halves the start places in profiles.
+const SHIPPED_OUTPUTS = [
+  'src/plugins/zem-desktop-enhanced',
+  'src/plugins/community/zem-filemenu',
+  'src/plugins/community/session-context-menu',
+  'src/plugins/community/zem-file-panel',
+  'stand-ins/zem-remote',
+  'stand-ins/zem-file-viewer',
+  'stand-ins/zem-plugin-capabilities',
+  'stand-ins/zem-subagent-codex',
+].map((dir) => path.join(APP_DIR, dir, 'lib', 'index.js'));
+
+if (SHIPPED_OUTPUTS.some((file) => !existsSync(file))) {
+  try {
+    const build = await import('./build.ts');
+    await build.buildAll(build.SHIPPED_PACKAGE_ENTRIES);
+  } catch (error) {
+    // The start still runs; the transactions log each plugin they cannot place.
+    process.stderr.write(`ZEM-Quen: could not build the shipped plugins (${error instanceof Error ? error.message : String(error)}).\n`);
+  }
+}
 
 let entry = BUNDLE;
 if (isStale(BUNDLE, APP_DIR, ['scripts/build.ts'])) {

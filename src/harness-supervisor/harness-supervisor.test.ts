@@ -103,12 +103,34 @@ describe('the harness supervisor', () => {
 
   test("a broken profile manifest shows the harness's own last error lines on the error page", async () => {
     const shell = await shellWith();
-    const manifest = path.join(shell.profile.zemHome!, 'profiles', 'desktop-enhanced', 'package.json');
+    // The compatibility mode runs no audit, so the harness itself meets the manifest.
+    shell.profile.profileMode = 'compatibility';
+    const manifest = path.join(shell.profile.zemHome!, 'profiles', 'desktop-compatibility', 'package.json');
     await fs.writeFile(manifest, '{broken\n');
     assert.equal(await shell.supervisor.start(), false);
     const page = lastPage(mainWindow(shell));
     assert.match(page.get('detail') ?? '', /^Tarnwick Harness exited before it was ready \(code: 1, signal: null\)\./);
     assert.match(page.get('output') ?? '', /The profile manifest .*package\.json is not valid JSON/);
+  });
+
+  test('in the enhanced mode the audit disables an unhealthy plugin and logs it, and a damaged manifest fails the start before any spawn', async () => {
+    const shell = await shellWith();
+    const profileDir = path.join(shell.profile.zemHome!, 'profiles', 'desktop-enhanced');
+    const manifestFile = path.join(profileDir, 'package.json');
+    const manifest = JSON.parse(await fs.readFile(manifestFile, 'utf8'));
+    await fs.mkdir(path.join(profileDir, 'node_modules', 'patchless'), { recursive: true });
+    await fs.writeFile(path.join(profileDir, 'node_modules', 'patchless', 'package.json'), JSON.stringify({ name: 'patchless', zem: { bundle: { patch: 'gone.yml' } } }));
+    await fs.writeFile(manifestFile, JSON.stringify({ ...manifest, dependencies: { patchless: '1.0.0' }, zem: { profile: { bundles: [...manifest.zem.profile.bundles, 'patchless'] } } }));
+    assert.equal(await shell.supervisor.start(), true);
+    assert.match(await shell.logText(), /\[stderr\] Disabled unhealthy plugin patchless: Bundle patch file is missing\.\n/);
+    assert.ok(!JSON.parse(await fs.readFile(manifestFile, 'utf8')).zem.profile.bundles.includes('patchless'));
+
+    await fs.writeFile(manifestFile, '{broken\n');
+    const spawnsBefore = shell.timeline.marks.filter((mark) => mark.name === 'harness-spawn').length;
+    assert.equal(await shell.supervisor.start(), false);
+    assert.equal(lastPage(mainWindow(shell)).get('title'), shell.l10n.copy.startupFailed);
+    assert.match(lastPage(mainWindow(shell)).get('detail') ?? '', /package\.json is damaged/);
+    assert.equal(shell.timeline.marks.filter((mark) => mark.name === 'harness-spawn').length, spawnsBefore);
   });
 
   test('three crashes within a minute restart after 1 s and 3 s, then leave the stopped page', async () => {

@@ -59,6 +59,11 @@ export interface HarnessSupervisorOptions {
   readonly onHarnessAddressed?: (event: HarnessAddressedEvent) => Promise<void>;
   /** Told once the main window of a start is interactive. */
   readonly onInteractive?: (event: { readonly profileMode: ProfileMode; readonly generation: number }) => void;
+  /**
+   * Audits the enhanced profile's plugins before each start in the enhanced
+   * mode and answers the unhealthy ones it disabled; a failure fails the start.
+   */
+  readonly auditEnhancedProfile?: () => Promise<{ readonly issues: readonly { readonly name: string; readonly detail: string }[] }>;
 }
 
 export interface HarnessAddressedEvent {
@@ -170,6 +175,10 @@ export class HarnessSupervisor implements Disposable {
       }
       const mode = this.#options.profileMode();
       const profile = profileNameForMode(mode);
+      if (mode === 'enhanced' && this.#options.auditEnhancedProfile) {
+        const audit = await this.#options.auditEnhancedProfile();
+        for (const issue of audit.issues) writeLog('stderr', `Disabled unhealthy plugin ${issue.name}: ${issue.detail}.\n`);
+      }
       let sawOutput = false;
       const serverOptions: HarnessServerOptions = {
         command: this.#options.executable,

@@ -6,12 +6,14 @@ import { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
 import type { RuntimeRecord } from '../harness-supervisor/runtime-record.ts';
 import type { HttpClient } from '../shared/http-client.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
+import { ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
 import { ProfileState } from '../profile-management/profile-state.ts';
 import { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import { TrayIcon } from '../tray-icon/tray-icon.ts';
 import { WindowsController } from '../windows-controller/windows-controller.ts';
 import { sendProviderCatalogNotice } from '../bridges/index.ts';
 import { buildMenu } from './application-menu.ts';
+import { installDefaultPlugins } from './default-plugins-run.ts';
 import { requestAttention } from './attention.ts';
 import {
   APP_DIR,
@@ -39,6 +41,11 @@ export interface ComposeOptions {
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
   /** The plugin registry's HTTPS client; tests pass one that trusts their authority and reaches their loopback stub. */
   readonly pluginCatalogHttp?: HttpClient & Disposable;
+}
+
+function requireHarnessHome(zemHome: string | undefined): string {
+  if (zemHome === undefined) throw new Error('The harness home is not resolved');
+  return zemHome;
 }
 
 /** The shipped runtime, which a harness start uses while start-up has not opened the runtime index yet. */
@@ -122,6 +129,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     copy,
     timers: facts.timers,
     writeSnapshot: () => snapshot.write(),
+    auditEnhancedProfile: () => plugins.store.auditProfilePlugins(requireHarnessHome(profile.zemHome), ENHANCED_PROFILE),
     ...(options.createServer ? { createServer: options.createServer } : {}),
     onHarnessAddressed: (event) => providerCatalog.harnessAddressed(event),
     onInteractive: (event) => providerCatalog.startBackgroundRefresh(event.profileMode),
@@ -185,6 +193,18 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     );
   });
   supervisor.onAttentionNeeded((type) => requestAttention(shell, type));
+  lifecycle.onFirstStartSucceeded(
+    () =>
+      void installDefaultPlugins({
+        zemHome: () => profile.zemHome,
+        lifecycle,
+        requests,
+        store: plugins.store,
+        harnessEnv: () => supervisor.harnessEnv,
+        timers: facts.timers,
+        writeLog,
+      }),
+  );
 
   // The shutdown, phase by phase; within a phase in this order.
   const plan = lifecycle.shutdown;

@@ -1,6 +1,7 @@
 import type { PluginCatalogSource, PluginStore } from '../bridges/index.ts';
 import { createPluginCatalogSource, shippedPluginCatalogFiles } from '../plugin-catalog/index.ts';
 import { ProfilePluginStore, ProfileWriterLock } from '../plugin-management/index.ts';
+import { ShippedPluginInstaller } from '../plugin-management/shipped/index.ts';
 import type { HttpClient } from '../shared/http-client.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import { createNodeHttpClient } from '../shared/node-http-client.ts';
@@ -37,8 +38,10 @@ export class PluginServices {
    * this same instance.
    */
   readonly locks = new ProfileWriterLock();
-  /** The plugin store behind the plugin manager's requests. */
-  readonly store: PluginStore;
+  /** The shipped-plugin transactions of the start-up, their results and the enhanced bundle status. */
+  readonly shipped = new ShippedPluginInstaller({ hosts: BUILD_HOSTS, locks: this.locks });
+  /** The plugin store behind the plugin manager's requests, the default plugins and the audit. */
+  readonly store: ProfilePluginStore & PluginStore;
   /** The community plugin catalogue; a load still running at shutdown ends with the offline answer. */
   readonly catalog: PluginCatalogSource;
   readonly #http: HttpClient & Disposable;

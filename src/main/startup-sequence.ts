@@ -13,6 +13,7 @@ import { errorDetail } from '../shared/errors.ts';
 import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from './bundled-packages.ts';
 import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
+import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-startup.ts';
 import type { Shell } from './shell.ts';
 
 export const APP_USER_MODEL_ID = 'com.quen.zem';
@@ -65,11 +66,13 @@ async function prepare(shell: Shell): Promise<void> {
   await prepareToolchain(shell);
   await openRuntimeIndex(shell);
   await copyDesktopPlugin(shell);
+  await installCorePlugins(shell, requireHome(shell));
   await readPreferences(shell);
   installRequestSurface(shell);
   await shell.tray.create();
   await shell.providerCatalog.publish();
   await showSplash(shell);
+  await installOptionalPlugins(shell, requireHome(shell));
   shell.updates.initialize();
   shell.buildMenu();
 }

@@ -9,6 +9,9 @@ import { ensureProfileInitialized, readPluginCatalog } from './profile-catalog.t
 import type { ProfileWriterLock } from './profile-writer-lock.ts';
 import { removePlugin, repairPlugin, updatePlugin } from './update-remove-plugin.ts';
 import type { StoreRun } from './store-run.ts';
+import { ensureDefaultPlugins, type DefaultPluginsCatalog } from './default-plugins/ensure-default-plugins.ts';
+import { auditProfilePlugins, type ProfileAudit } from './profile-audit.ts';
+import { refuseWhileTransactionPending } from './shipped/transaction-journal.ts';
 
 export interface PluginStoreOptions {
   /** The GitHub web host and its kin: the shell's build settings. */
@@ -44,7 +47,10 @@ export class ProfilePluginStore {
 
   setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean): Promise<void> {
     const directory = profileDirectory(zemHome, profile);
-    return this.#options.locks.run(directory, () => setPluginEnabled(zemHome, profile, name, enabled, this.#options.hosts));
+    return this.#options.locks.run(directory, async () => {
+      await refuseWhileTransactionPending(directory);
+      await setPluginEnabled(zemHome, profile, name, enabled, this.#options.hosts);
+    });
   }
 
   installPlugin(spec: string, allowBuildScripts: boolean, context: PluginOperationContext): Promise<ProfileCatalog> {
@@ -64,10 +70,28 @@ export class ProfilePluginStore {
     return this.#operate(context, (run) => removePlugin(run, name));
   }
 
-  #operate(context: PluginOperationContext, work: (run: StoreRun) => Promise<ProfileCatalog>): Promise<ProfileCatalog> {
+  /** The audit before an enhanced harness start (`auditProfilePlugins`), under the profile's writer lock, so it waits for a running plugin operation. */
+  auditProfilePlugins(zemHome: string, profile: string): Promise<ProfileAudit> {
+    return this.#options.locks.run(profileDirectory(zemHome, profile), () => auditProfilePlugins(zemHome, profile, this.#options.hosts));
+  }
+
+  /**
+   * The once-only default plugins of the profile (`ensureDefaultPlugins`),
+   * holding the profile's writer lock for the whole run, so no other
+   * installer run or manifest write of the profile comes between.
+   */
+  ensureDefaultPlugins(context: PluginOperationContext, defaults?: unknown): Promise<DefaultPluginsCatalog> {
+    return this.#operate(context, (run) => ensureDefaultPlugins(run, defaults));
+  }
+
+  #operate<T>(context: PluginOperationContext, work: (run: StoreRun) => Promise<T>): Promise<T> {
     const profile = context.profile || PLUGIN_PROFILE;
     const directory = profileDirectory(context.zemHome, profile);
     return this.#options.locks.run(directory, async () => {
+      // An operation aborted while it waited for the lock starts nothing.
+      context.signal.throwIfAborted();
+      // A journal left by a killed start is rolled back by the next start; changing the profile first would be undone by it.
+      await refuseWhileTransactionPending(directory);
       const profileDir = await ensureProfileInitialized(context.zemHome, profile);
       const run: StoreRun = {
         hosts: this.#options.hosts,

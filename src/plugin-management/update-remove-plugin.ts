@@ -8,6 +8,7 @@ import { githubBuildKey, normalizePluginSpec, normalizedGitHubSpec, pluginUsesGi
 import { readPluginCatalog } from './profile-catalog.ts';
 import { githubBuildAllowed, settleBuildPlaceholders } from './workspace-builds.ts';
 import { PNPM_REMOVE, type StoreRun } from './store-run.ts';
+import { bundledDependencySpecifier, SHIPPED_MESSAGES } from './shipped/shipped-constants.ts';
 
 async function installedPlugin(run: StoreRun, name: string): Promise<InstalledPlugin> {
   const catalog = await readPluginCatalog(run.zemHome, run.profile, run.hosts);
@@ -16,10 +17,21 @@ async function installedPlugin(run: StoreRun, name: string): Promise<InstalledPl
   return plugin;
 }
 
+/**
+ * A plugin that the shell placed from its own installation is kept by the
+ * start-up transactions: an uninstall would be undone at the next start and
+ * an online update replaced by the shipped copy, so neither is offered; the
+ * user disables it instead, which the transactions respect.
+ */
+function refuseShipped(plugin: InstalledPlugin, message: string): void {
+  if (plugin.requested === bundledDependencySpecifier(plugin.name)) throw storeError(message);
+}
+
 /** Moves a GitHub plugin to its default branch's head; a plugin already there is left alone. */
 export async function updatePlugin(run: StoreRun, name: string): Promise<ProfileCatalog> {
   checkUserPluginName(name, M.systemUpdated);
   const plugin = await installedPlugin(run, name);
+  refuseShipped(plugin, SHIPPED_MESSAGES.shippedUpdated);
   // A registry plugin records only its version or range, which the gate would refuse or misread.
   if (plugin.source !== 'github') throw storeError(M.onlyGitHubUpdates);
   const record = normalizePluginSpec(plugin.requested, run.hosts);
@@ -49,6 +61,7 @@ export async function repairPlugin(run: StoreRun, name: string): Promise<Profile
   // Only the installed plugins are looked at, so any other name, a system bundle's too, is "not installed".
   const plugin = await installedPlugin(run, name);
   checkUserPluginName(plugin.name, M.systemChanged);
+  refuseShipped(plugin, SHIPPED_MESSAGES.shippedRepaired);
   let spec: string;
   if (plugin.source === 'github') spec = plugin.requested;
   else spec = plugin.requested.trim() === '' ? plugin.name : `${plugin.name}@${plugin.requested}`;
@@ -59,6 +72,7 @@ export async function repairPlugin(run: StoreRun, name: string): Promise<Profile
 export async function removePlugin(run: StoreRun, name: string): Promise<ProfileCatalog> {
   checkUserPluginName(name, M.systemRemoved);
   const plugin = await installedPlugin(run, name);
+  refuseShipped(plugin, SHIPPED_MESSAGES.shippedRemoved);
   run.progress(`Removing ${name}`);
   // An unanswered build entry left by an interrupted run would make the installer refuse the removal.
   await settleBuildPlaceholders(run.profileDir);

@@ -176,7 +176,8 @@ async function holdsContents(target: string, contents: string | Uint8Array): Pro
   }
 }
 
-async function syncDirectory(directory: string): Promise<void> {
+/** Flushes a directory's entries (a rename or a new file in it) to the disk. */
+export async function syncDirectory(directory: string): Promise<void> {
   // Not every platform can open a directory for flushing; the rename itself already happened.
   let handle: fs.FileHandle | undefined;
   try {
@@ -186,6 +187,21 @@ async function syncDirectory(directory: string): Promise<void> {
     if (!UNFLUSHABLE_DIRECTORY_CODES.has(errorCode(error) ?? '')) throw error;
   } finally {
     await handle?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Writes a file in place (created or truncated) with the given mode and
+ * flushes it before closing: for files that are staged beside their target
+ * and moved in later by a rename of their own.
+ */
+export async function writeFlushedFile(target: string, contents: string | Uint8Array, mode = 0o600): Promise<void> {
+  const handle = await fs.open(target, 'w', mode);
+  try {
+    await handle.writeFile(contents);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

@@ -45,6 +45,7 @@ describe('a cold start of the shell', () => {
       'app-ready',
       'profile-shells-ready',
       'runtime-index-ready',
+      'core-plugins-ready',
       'optional-plugins-start',
       'harness-start-requested',
       'harness-spawn',
@@ -71,6 +72,40 @@ describe('a cold start of the shell', () => {
     assert.match(log, /\[desktop\] Startup completed in \d+ ms\./);
     const processStarts = log.match(/\[performance\] \{"name":"process-start"/g) ?? [];
     assert.equal(processStarts.length, 1);
+  });
+
+  test('places the eight shipped plugins, which the harness composes and loads without a missing package', async () => {
+    await waitForMark(sandbox, 'interactive');
+    const subjects = [
+      'Enhanced profile bundle', 'Bundled file-surface context menu v1.1.8', 'Bundled session context menu v0.2.14', 'Bundled produced-file panel v0.1.4',
+      'Bundled remote plugin', 'Bundled file viewer plugin', 'Bundled Skills/MCP manager', 'Bundled Codex subagent plugin',
+    ];
+    const packages = [
+      '@zem-desktop/enhanced-bundle', 'zem-filemenu', '@pellorin/zem-session-context-menu', 'zem-file-panel',
+      'zem-remote', 'zem-file-viewer', 'zem-plugin-capabilities', '@tarnwick-ai/zem-subagent-codex',
+    ];
+    const log = await waitFor('every shipped plugin loaded', async () => {
+      const text = await readIfExists(path.join(sandbox.userData, 'logs', 'desktop.log'));
+      return text !== undefined && packages.every((name) => text.includes(`${name} `) && text.includes(`] ${name} `)) ? text : undefined;
+    });
+    const bundled = path.join(sandbox.zemHome, 'profiles', 'desktop-enhanced', '.zem-quen-bundled');
+    for (const [index, subject] of subjects.entries()) {
+      assert.ok(log.includes(`[desktop] ${subject} available at ${path.join(bundled, ...packages[index]!.split('/'))}.\n`), subject);
+    }
+    assert.doesNotMatch(log, /preparation failed/);
+    assert.doesNotMatch(log, /is not installed/);
+  });
+
+  test('after the first good start the default plugins, all present through the shipped ones, are only marked seen', async () => {
+    const state = await waitFor('the default-plugin state', () =>
+      readIfExists(path.join(sandbox.zemHome, 'profiles', 'desktop-enhanced', '.zem-desktop-default-plugins.json')),
+    );
+    assert.deepEqual(JSON.parse(state), {
+      version: 1,
+      seen: ['github:morvash/tarnwick-harness-remote', 'github:morvash/zem-file-viewer', 'npm:@tarnwick-ai/zem-subagent-codex'],
+    });
+    const log = (await readIfExists(path.join(sandbox.userData, 'logs', 'desktop.log'))) ?? '';
+    assert.doesNotMatch(log, /Default plugin install failed|Installed default plugins/);
   });
 
   test('a second start with the same user-data directory hands over, exits and is logged by the first', async () => {

@@ -1,0 +1,58 @@
+import type { SupervisorTimers } from '../harness-supervisor/harness-supervisor.ts';
+import {
+  DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS,
+  DEFAULT_PLUGIN_TIMEOUT_MESSAGE,
+  type DefaultPluginsCatalog,
+} from '../plugin-management/default-plugins/index.ts';
+import type { PluginOperationContext } from '../plugin-management/index.ts';
+import { ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
+import { errorMessage } from '../shared/errors.ts';
+import type { WriteLog } from './log.ts';
+
+/** What the background run works with; the composition root passes the shell's owners. */
+export interface DefaultPluginRunDeps {
+  readonly zemHome: () => string | undefined;
+  /** Holds `defaultPluginInstallController`, which the quit aborts. */
+  readonly lifecycle: { defaultPluginInstallController: AbortController | undefined };
+  /** Holds the plugin-operation mark that keeps the plugin manager's operations out meanwhile. */
+  readonly requests: { pluginOperation: AbortController | undefined };
+  readonly store: { ensureDefaultPlugins(context: PluginOperationContext, defaults?: unknown): Promise<DefaultPluginsCatalog> };
+  readonly harnessEnv: () => NodeJS.ProcessEnv;
+  readonly timers: SupervisorTimers;
+  readonly writeLog: WriteLog;
+  /** The defaults; the shipped list when absent. */
+  readonly defaults?: unknown;
+}
+
+/**
+ * `installDefaultPlugins`: the background run of the default plugins after
+ * the first good harness start. It holds the default-install cancel handle,
+ * the plugin-operation mark (so the plugin manager answers that an operation
+ * runs) and, through the store, the profile's writer lock (so a harness
+ * restart's audit waits for it). It only logs.
+ */
+export async function installDefaultPlugins(deps: DefaultPluginRunDeps): Promise<void> {
+  const zemHome = deps.zemHome();
+  if (zemHome === undefined) return;
+  const { lifecycle, requests, writeLog } = deps;
+  const controller = new AbortController();
+  lifecycle.defaultPluginInstallController = controller;
+  const marked = requests.pluginOperation === undefined;
+  if (marked) requests.pluginOperation = controller;
+  const timer = deps.timers.after(DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS, () => controller.abort(new Error(DEFAULT_PLUGIN_TIMEOUT_MESSAGE)));
+  try {
+    const catalog = await deps.store.ensureDefaultPlugins(
+      { zemHome, profile: ENHANCED_PROFILE, env: deps.harnessEnv(), onOutput: (source, text) => writeLog(source, text), signal: controller.signal },
+      deps.defaults,
+    );
+    if (catalog.installed.length > 0) writeLog('desktop', `Installed default plugins: ${catalog.installed.join(', ')}.\n`);
+  } catch (error) {
+    // An aborted installer fails with its own words; the reason of the abort says more.
+    const reason = controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
+    writeLog('stderr', `Default plugin install failed: ${errorMessage(reason)}\n`);
+  } finally {
+    timer.dispose();
+    if (lifecycle.defaultPluginInstallController === controller) lifecycle.defaultPluginInstallController = undefined;
+    if (marked && requests.pluginOperation === controller) requests.pluginOperation = undefined;
+  }
+}

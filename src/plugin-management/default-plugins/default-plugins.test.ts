@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { installDefaultPlugins } from '../../main/default-plugins-run.ts';
+import { bundleFiles, pluginNamed, startPluginSources, storeHarness, TEST_PROFILE, type PluginSources } from '../../../test/support/plugin-store-harness.ts';
+import { startHoldingRegistry } from '../../../test/support/holding-registry.ts';
+import { SHIPPED_MESSAGES } from '../shipped/index.ts';
+import { BUNDLED_TRANSACTION_JOURNAL } from '../shipped/shipped-constants.ts';
+import { placeShippedPlugins } from '../../../test/support/shipped-profile.ts';
+import { DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS, DEFAULT_PLUGIN_STATE, readDefaultPluginState } from './index.ts';
+
+let sources: PluginSources;
+
+before(async () => {
+  sources = await startPluginSources();
+  await Promise.all([
+    sources.registry.publish(bundleFiles('demo-plugin', '1.0.0')),
+    sources.registry.publish(bundleFiles('other-plugin', '1.0.0')),
+  ]);
+});
+after(() => sources?.stop());
+
+const statePath = (profileDir: string) => path.join(profileDir, DEFAULT_PLUGIN_STATE);
+
+describe('default plugins', { concurrency: false }, () => {
+  test('on a first start the shipped plugins are the defaults: nothing is installed and all three keys are recorded', async (t) => {
+    const h = await storeHarness(t, sources);
+    await placeShippedPlugins(h.zemHome, TEST_PROFILE);
+    await sources.counter.reset();
+    const catalog = await h.store.ensureDefaultPlugins(h.context());
+    assert.deepEqual(catalog.installed, []);
+    assert.deepEqual(await sources.counter.starts(), []);
+    assert.equal(
+      await fs.readFile(statePath(h.profileDir), 'utf8'),
+      `${JSON.stringify({ version: 1, seen: ['github:morvash/tarnwick-harness-remote', 'github:morvash/zem-file-viewer', 'npm:@tarnwick-ai/zem-subagent-codex'] }, null, 2)}\n`,
+    );
+  });
+
+  test('a default is installed once; after the user uninstalls it, it stays away until the state file is deleted', async (t) => {
+    const h = await storeHarness(t, sources);
+    const defaults = ['demo-plugin@1.0.0', '  ', 7];
+    const first = await h.store.ensureDefaultPlugins(h.context(), defaults);
+    assert.deepEqual(first.installed, ['npm:demo-plugin']);
+    assert.equal(pluginNamed(first, 'demo-plugin')?.enabled, true);
+    await h.store.removePlugin('demo-plugin', h.context());
+    const second = await h.store.ensureDefaultPlugins(h.context(), defaults);
+    assert.deepEqual(second.installed, []);
+    assert.equal(pluginNamed(second, 'demo-plugin'), undefined);
+    await fs.rm(statePath(h.profileDir));
+    assert.deepEqual((await h.store.ensureDefaultPlugins(h.context(), defaults)).installed, ['npm:demo-plugin']);
+  });
+
+  test('the first failing default ends the run; those before it stay recorded, it and later ones are tried again', async (t) => {
+    const h = await storeHarness(t, sources);
+    await assert.rejects(h.store.ensureDefaultPlugins(h.context(), ['demo-plugin@1.0.0', 'absent-plugin@1.0.0', 'other-plugin@1.0.0']));
+    assert.deepEqual((await readDefaultPluginState(h.profileDir)).seen, ['npm:demo-plugin']);
+    assert.equal(pluginNamed(await h.store.readPluginCatalog(h.zemHome, TEST_PROFILE), 'other-plugin'), undefined);
+    await assert.rejects(h.store.ensureDefaultPlugins(h.context(), 'demo-plugin'), { message: 'Invalid default plugin list' });
+  });
+
+  test('the state file reads tolerantly', async (t) => {
+    const h = await storeHarness(t, sources);
+    await fs.mkdir(h.profileDir, { recursive: true });
+    const cases: Array<[string, string[]]> = [
+      ['{broken', []],
+      [JSON.stringify({ version: 2, seen: ['npm:a'] }), []],
+      [JSON.stringify({ version: 1, seen: 'npm:a' }), []],
+      [JSON.stringify({ version: 1, seen: ['npm:a', 3, '', 'x'.repeat(301), 'x'.repeat(300)] }), ['npm:a', 'x'.repeat(300)]],
+    ];
+    for (const [text, seen] of cases) {
+      await fs.writeFile(statePath(h.profileDir), text);
+      assert.deepEqual((await readDefaultPluginState(h.profileDir)).seen, seen, text);
+    }
+  });
+
+  test('the run refuses while a shipped transaction journal exists', async (t) => {
+    const h = await storeHarness(t, sources);
+    await fs.mkdir(h.profileDir, { recursive: true });
+    await fs.writeFile(path.join(h.profileDir, BUNDLED_TRANSACTION_JOURNAL), '{}\n');
+    await assert.rejects(h.store.ensureDefaultPlugins(h.context(), ['demo-plugin@1.0.0']), { message: SHIPPED_MESSAGES.journalPending });
+    await assert.rejects(fs.access(statePath(h.profileDir)));
+  });
+
+  test('the background run holds the operation mark, and its time-out kills the installer and is logged', async (t) => {
+    const holding = await startHoldingRegistry(sources.registry.url);
+    t.after(() => holding.close());
+    const h = await storeHarness(t, sources);
+    holding.hold('demo-plugin');
+    const lines: string[] = [];
+    let fire: (() => void) | undefined;
+    let armed = 0;
+    const lifecycle = { defaultPluginInstallController: undefined as AbortController | undefined };
+    const requests = { pluginOperation: undefined as AbortController | undefined };
+    const run = installDefaultPlugins({
+      zemHome: () => h.zemHome,
+      lifecycle,
+      requests,
+      store: h.store,
+      harnessEnv: () => ({ ...sources.env, pnpm_config_registry: holding.url }),
+      timers: {
+        after: (ms, callback) => {
+          armed = ms;
+          fire = callback;
+          return { dispose: () => (fire = undefined) };
+        },
+      },
+      writeLog: (source, text) => lines.push(`[${source}] ${text}`),
+      defaults: ['demo-plugin@1.0.0'],
+    });
+    const held = await holding.held('demo-plugin');
+    assert.equal(armed, DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS);
+    assert.ok(requests.pluginOperation);
+    assert.equal(requests.pluginOperation, lifecycle.defaultPluginInstallController);
+    fire!();
+    await run;
+    await held.closed;
+    assert.ok(lines.includes('[stderr] Default plugin install failed: Default plugin install timed out\n'), lines.join(''));
+    assert.equal(requests.pluginOperation, undefined);
+    assert.equal(lifecycle.defaultPluginInstallController, undefined);
+    assert.equal(fire, undefined);
+  });
+
+  test('the background run logs the keys it installed, and nothing without a harness home', async (t) => {
+    const h = await storeHarness(t, sources);
+    const lines: string[] = [];
+    const deps: Parameters<typeof installDefaultPlugins>[0] = {
+      zemHome: () => h.zemHome,
+      lifecycle: { defaultPluginInstallController: undefined },
+      requests: { pluginOperation: undefined },
+      store: h.store,
+      harnessEnv: () => sources.env,
+      timers: { after: () => ({ dispose: () => undefined }) },
+      writeLog: (source, text) => void lines.push(`[${source}] ${text}`),
+      defaults: ['demo-plugin@1.0.0', 'other-plugin@1.0.0'],
+    };
+    await installDefaultPlugins({ ...deps, zemHome: () => undefined });
+    assert.equal(lines.length, 0);
+    await installDefaultPlugins(deps);
+    assert.ok(lines.includes('[desktop] Installed default plugins: npm:demo-plugin, npm:other-plugin.\n'));
+  });
+});
