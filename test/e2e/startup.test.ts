@@ -97,9 +97,11 @@ describe('a cold start of the shell', () => {
   });
 
   test('after the first good start the default plugins, all present through the shipped ones, are only marked seen', async () => {
-    const state = await waitFor('the default-plugin state', () =>
-      readIfExists(path.join(sandbox.zemHome, 'profiles', 'desktop-enhanced', '.zem-desktop-default-plugins.json')),
-    );
+    // The run records each key as it goes, so the file is read once it holds all three.
+    const state = await waitFor('the default-plugin state with every default', async () => {
+      const text = await readIfExists(path.join(sandbox.zemHome, 'profiles', 'desktop-enhanced', '.zem-desktop-default-plugins.json'));
+      return text !== undefined && (JSON.parse(text) as { seen?: unknown[] }).seen?.length === 3 ? text : undefined;
+    });
     assert.deepEqual(JSON.parse(state), {
       version: 1,
       seen: ['github:morvash/tarnwick-harness-remote', 'github:morvash/zem-file-viewer', 'npm:@tarnwick-ai/zem-subagent-codex'],
