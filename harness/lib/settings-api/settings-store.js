@@ -4,7 +4,7 @@
 const YAML = require('yaml');
 const { mergeSettings } = require('../settings-layer.js');
 const { isPlainObject } = require('../bounded-file.js');
-const { replaceFile } = require('./replace-file.js');
+const { replaceFile } = require('../replace-file.js');
 
 // The settings the API serves: per namespace a defaults layer (what the
 // composition gave the entry before the user's settings), the user layer

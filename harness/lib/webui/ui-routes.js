@@ -3,7 +3,7 @@
 
 const { guardRequest, sendJson, sendRefusal } = require('../request-guard.js');
 const { isLoopbackAddress } = require('../connection-service.js');
-const { sendText } = require('../http-server.js');
+const { sendText, send, readOnly } = require('../http-server.js');
 const { escapeHtml } = require('../status-page.js');
 const { StateError } = require('./interface-state.js');
 const { STATE_WAIT_MS } = require('../limits.js');
@@ -79,32 +79,6 @@ function renderIndex(source) {
 </body>
 </html>
 `;
-}
-
-/**
- * @param {IncomingMessage} request
- * @param {ServerResponse} response
- * @param {string} type
- * @param {string | Buffer} body
- * @param {Record<string, string>} [headers]
- */
-function send(request, response, type, body, headers = {}) {
-  response.writeHead(200, {
-    'content-type': type,
-    'content-length': Buffer.byteLength(body),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-    ...headers,
-  });
-  response.end(request.method === 'HEAD' ? undefined : body);
-}
-
-/** @param {IncomingMessage} request @param {ServerResponse} response */
-function readOnly(request, response) {
-  if (request.method === 'GET' || request.method === 'HEAD') return true;
-  response.setHeader('allow', 'GET, HEAD');
-  sendText(response, 405, 'Method not allowed\n');
-  return false;
 }
 
 /**
