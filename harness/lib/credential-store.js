@@ -3,7 +3,7 @@
 
 const { readBoundedText, isPlainObject } = require('./bounded-file.js');
 const { replaceFile } = require('./replace-file.js');
-const { SettingsApiError } = require('./settings-api/settings-store.js');
+const { OperationError } = require('./operation-error.js');
 
 // The harness's one credential store: a JSON file of mode 0600 in the home,
 // reference to secret. The settings API ("credentials.set",
@@ -25,7 +25,7 @@ const REF_PATTERN = /^[A-Z][A-Z0-9_]{0,127}$/;
 /** @param {unknown} ref */
 function checkedRef(ref) {
   if (typeof ref !== 'string' || !REF_PATTERN.test(ref)) {
-    throw new SettingsApiError('invalid-credential-ref', 'A credential reference is an upper-case name of at most 128 characters');
+    throw new OperationError('invalid-credential-ref', 'A credential reference is an upper-case name of at most 128 characters');
   }
   return ref;
 }
@@ -33,7 +33,7 @@ function checkedRef(ref) {
 /** @param {unknown} value */
 function checkedValue(value) {
   if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_CREDENTIAL_LENGTH || /[\0\r\n]/.test(value)) {
-    throw new SettingsApiError('invalid-credential', `A credential is a non-blank single line of at most ${MAX_CREDENTIAL_LENGTH} characters`);
+    throw new OperationError('invalid-credential', `A credential is a non-blank single line of at most ${MAX_CREDENTIAL_LENGTH} characters`);
   }
   return value;
 }
@@ -41,7 +41,7 @@ function checkedValue(value) {
 /** @param {unknown} refs */
 function checkedRefs(refs) {
   if (!Array.isArray(refs) || refs.length > MAX_DESCRIBE_REFS) {
-    throw new SettingsApiError('bad-request', `credentials.describe takes refs, a list of at most ${MAX_DESCRIBE_REFS} references`);
+    throw new OperationError('bad-request', `credentials.describe takes refs, a list of at most ${MAX_DESCRIBE_REFS} references`);
   }
   return refs.map(checkedRef);
 }
@@ -67,7 +67,7 @@ class CredentialStore {
     }
     const values = isPlainObject(parsed) ? /** @type {{ credentials?: unknown }} */ (parsed).credentials : undefined;
     // A damaged store is refused rather than overwritten: it may hold the only copy of a key.
-    if (!isPlainObject(values)) throw new SettingsApiError('credential-store-damaged', 'The credential store cannot be read');
+    if (!isPlainObject(values)) throw new OperationError('credential-store-damaged', 'The credential store cannot be read');
     /** @type {Record<string, string>} */
     const out = {};
     for (const [ref, value] of Object.entries(values)) {
@@ -94,7 +94,7 @@ class CredentialStore {
    * @param {unknown} payload
    */
   async set(payload) {
-    if (!isPlainObject(payload)) throw new SettingsApiError('bad-request', 'credentials.set takes a record');
+    if (!isPlainObject(payload)) throw new OperationError('bad-request', 'credentials.set takes a record');
     const { ref, value } = /** @type {{ ref?: unknown, value?: unknown }} */ (payload);
     const name = checkedRef(ref);
     const secret = checkedValue(value);

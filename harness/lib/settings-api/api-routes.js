@@ -7,7 +7,8 @@ const { settingsFile } = require('../home.js');
 const { StartupError, EXIT_USAGE } = require('../startup-error.js');
 const { guardRequest, sendJson, sendRefusal } = require('../request-guard.js');
 const { MAX_SETTINGS_API_BODY_BYTES } = require('../limits.js');
-const { SettingsStore, SettingsApiError } = require('./settings-store.js');
+const { SettingsStore } = require('./settings-store.js');
+const { OperationError } = require('../operation-error.js');
 const { readSettingsApiSwitches } = require('./switches.js');
 
 // The settings and credentials API: one POST route per operation under
@@ -52,11 +53,11 @@ async function registerSettingsApi(routes, source) {
     'settings.describe': () => settings.describe(),
     'settings.mutate': (payload) => settings.mutate(payload),
     'credentials.set': (payload) => {
-      if (test.failCredentialsSet) throw new SettingsApiError('credential-store-unavailable', 'The credential store is unavailable');
+      if (test.failCredentialsSet) throw new OperationError('credential-store-unavailable', 'The credential store is unavailable');
       return credentials.set(payload);
     },
     'credentials.describe': (payload) => {
-      if (test.failCredentialsDescribe) throw new SettingsApiError('credential-store-unavailable', 'The credential store is unavailable');
+      if (test.failCredentialsDescribe) throw new OperationError('credential-store-unavailable', 'The credential store is unavailable');
       return credentials.describe(payload);
     },
     'llm.providers': async () => {
@@ -88,7 +89,7 @@ async function registerSettingsApi(routes, source) {
         sendJson(response, 200, { result: { ok: true, value } });
       } catch (error) {
         // Only the operation and the code or the file error: a payload may hold a secret.
-        if (error instanceof SettingsApiError) {
+        if (error instanceof OperationError) {
           source.logger.warn(`${operation} refused (${error.code})`);
           sendJson(response, 200, { result: { ok: false, error: { code: error.code, message: error.message } } });
           return;

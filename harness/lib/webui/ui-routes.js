@@ -5,7 +5,7 @@ const { guardRequest, sendJson, sendRefusal } = require('../request-guard.js');
 const { isLoopbackAddress } = require('../connection-service.js');
 const { sendText, send, readOnly } = require('../http-server.js');
 const { escapeHtml } = require('../status-page.js');
-const { StateError } = require('./interface-state.js');
+const { OperationError } = require('../operation-error.js');
 const { STATE_WAIT_MS } = require('../limits.js');
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
@@ -153,7 +153,7 @@ function registerUiRoutes(routes, source) {
       });
       if (!response.writableEnded && !response.destroyed) sendJson(response, 200, { result: operationResult(value) });
     } catch (error) {
-      if (error instanceof StateError) {
+      if (error instanceof OperationError) {
         sendJson(response, 200, { result: { ok: false, error: { code: error.code, message: error.message } } });
       } else {
         throw error;
