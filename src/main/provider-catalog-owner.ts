@@ -96,7 +96,7 @@ export class ProviderCatalogOwner {
     const controller = this.controller;
     if (!controller) return;
     if (event.profileMode === 'enhanced') {
-      controller.attach(new HarnessApiClient(event.origin, fetchRequest, { runSecret: event.runSecret }), event.origin, event.runtimeVersion, 'enhanced');
+      controller.attach(new HarnessApiClient(event.origin, fetchRequest, { runSecret: event.runSecret }), event.origin, event.runtimeVersion, 'enhanced', event.runSecret);
     } else {
       controller.detach(event.profileMode, event.runtimeVersion);
     }

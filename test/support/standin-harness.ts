@@ -98,15 +98,14 @@ export function discoveryRouteHome(): Record<string, string> {
 const path = require('node:path');
 exports.inject = ['webServer'];
 exports.apply = (ctx) => {
-  ctx.effect(() => ctx.webServer.register({ kind: 'exact', path: '/zem-quen/provider-catalog/discover' }, (request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      fs.appendFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_REQUESTS_FILE)}), body.replace(/\\n/g, ' ') + '\\n');
-      const answer = JSON.parse(fs.readFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_ANSWER_FILE)}), 'utf8'));
-      response.writeHead(answer.status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(answer.body));
-    });
+  ctx.effect(() => ctx.webServer.register({ kind: 'exact', path: '/zem-quen/provider-catalog/discover' }, async (request, response) => {
+    // The harness's own guard, run secret included: the shell must pass it as a real host route asks.
+    const body = await ctx.webServer.readJson(request, response);
+    if (body === undefined) return;
+    fs.appendFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_REQUESTS_FILE)}), JSON.stringify(body) + '\\n');
+    const answer = JSON.parse(fs.readFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_ANSWER_FILE)}), 'utf8'));
+    response.writeHead(answer.status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(answer.body));
   }), 'discovery route');
 };
 `,
