@@ -1,7 +1,7 @@
 // @ts-check
 'use strict';
 
-const { sendText } = require('./http-server.js');
+const { sendText, send, readOnly } = require('./http-server.js');
 const { PRODUCT_NAME } = require('./status-model.js');
 const { readBoundedText } = require('./bounded-file.js');
 const { CLIENT_PREFIX } = require('./web-server-service.js');
@@ -11,36 +11,6 @@ const { MAX_CLIENT_BYTES } = require('./limits.js');
 /** @typedef {import('./status-model.js').StatusSource} StatusSource */
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
 /** @typedef {import('node:http').ServerResponse} ServerResponse */
-
-/**
- * @param {IncomingMessage} request
- * @param {ServerResponse} response
- * @returns {boolean} true when the method may read
- */
-function readOnly(request, response) {
-  if (request.method === 'GET' || request.method === 'HEAD') return true;
-  response.setHeader('allow', 'GET, HEAD');
-  sendText(response, 405, 'Method not allowed\n');
-  return false;
-}
-
-/**
- * @param {IncomingMessage} request
- * @param {ServerResponse} response
- * @param {string} type
- * @param {string | Buffer} body
- * @param {Record<string, string>} [headers]
- */
-function send(request, response, type, body, headers = {}) {
-  response.writeHead(200, {
-    'content-type': type,
-    'content-length': Buffer.byteLength(body),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-    ...headers,
-  });
-  response.end(request.method === 'HEAD' ? undefined : body);
-}
 
 /**
  * @typedef {StatusSource & { origin: () => string | undefined }} CoreRouteSource

@@ -18,9 +18,9 @@ const { startSleeper } = require('./grandchild.js');
 const { openInBrowser } = require('./open-browser.js');
 const { StartupError, errorMessage } = require('./startup-error.js');
 const { SHUTDOWN_DEADLINE_MS } = require('./limits.js');
-const { RunSecret } = require('./run-secret.js');
+/** @typedef {import('./run-secret.js').RunSecret} RunSecret */
 const { RpcChannels, connectionService } = require('./connection-service.js');
-const { CredentialStore } = require('./credential-store.js');
+const { CredentialStore, CREDENTIALS_FILE } = require('./credential-store.js');
 const { fsService } = require('./fs-service.js');
 const { subprocessService } = require('./subprocess-service.js');
 const { statusModel, PRODUCT_NAME } = require('./status-model.js');
@@ -47,6 +47,7 @@ const BASE_CONFIGURATION_FILE = path.join(__dirname, 'base-config.yml');
  * @property {string} cwd                                          the working directory
  * @property {boolean} desktop                                     whether ZEM_DESKTOP is "1"
  * @property {string} version                                      the package version
+ * @property {RunSecret} secret                                    the run's secret
  * @property {import('./logger.js').Logger} logger
  */
 
@@ -160,7 +161,7 @@ class Harness {
     const statusSource = { version: this.options.version, desktop: this.options.desktop, composition, plugins, routes, origin };
     registerCoreRoutes(routes, statusSource);
 
-    const secret = new RunSecret();
+    const secret = this.options.secret;
     this.secret = secret;
     const state = new InterfaceState();
     const kept = await loadState(state, stateFile(composition.home));
@@ -199,10 +200,11 @@ class Harness {
         testAgent: test.agent,
       }),
     });
-    await registerSettingsApi(routes, { home: composition.home, entries: composition.entries, logger, env: process.env });
+    const credentials = new CredentialStore(path.join(composition.home, CREDENTIALS_FILE));
+    await registerSettingsApi(routes, { home: composition.home, entries: composition.entries, logger, env: process.env, origin, secret, credentials });
     services.provideScoped('webServer', webServerService(routes, origin, secret), 'harness');
     services.provideScoped('connection', connectionService(rpc), 'harness');
-    services.provide('credentials', new CredentialStore().service(), 'harness');
+    services.provide('credentials', credentials.service(), 'harness');
     services.provide('fs', fsService(), 'harness');
     services.provide('subprocess', subprocess, 'harness');
     services.provide('sessions', sessionsService(state), 'harness');

@@ -26,6 +26,37 @@ function sendText(response, status, text) {
 }
 
 /**
+ * Answers 200 with a whole body, or its head alone for HEAD.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @param {string} type
+ * @param {string | Buffer} body
+ * @param {Record<string, string>} [headers]
+ */
+function send(request, response, type, body, headers = {}) {
+  response.writeHead(200, {
+    'content-type': type,
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @returns {boolean} true when the method may read; else answers 405
+ */
+function readOnly(request, response) {
+  if (request.method === 'GET' || request.method === 'HEAD') return true;
+  response.setHeader('allow', 'GET, HEAD');
+  sendText(response, 405, 'Method not allowed\n');
+  return false;
+}
+
+/**
  * The decoded path of a request target, or undefined when the target is not
  * an origin-form path the harness serves.
  * @param {string | undefined} target
@@ -128,4 +159,6 @@ exports.createHttpServer = createHttpServer;
 exports.listen = listen;
 exports.closeServer = closeServer;
 exports.sendText = sendText;
+exports.send = send;
+exports.readOnly = readOnly;
 exports.parseTarget = parseTarget;

@@ -36,6 +36,8 @@ const MAX_REQUEST_TARGET_LENGTH = 8192;
 const MAX_ROUTE_PATH_LENGTH = 1024;
 /** Largest request body an API route reads. */
 const MAX_API_BODY_BYTES = 1024 * 1024;
+/** Largest settings API request body: a provider's whole model list travels in one mutation. */
+const MAX_SETTINGS_API_BODY_BYTES = 8 * 1024 * 1024;
 /** How long a page's wait for a change of the interface state is held open. */
 const STATE_WAIT_MS = 20000;
 /** Longest title of a session or workspace. */
@@ -81,6 +83,7 @@ exports.MAX_CLIENT_BYTES = MAX_CLIENT_BYTES;
 exports.MAX_REQUEST_TARGET_LENGTH = MAX_REQUEST_TARGET_LENGTH;
 exports.MAX_ROUTE_PATH_LENGTH = MAX_ROUTE_PATH_LENGTH;
 exports.MAX_API_BODY_BYTES = MAX_API_BODY_BYTES;
+exports.MAX_SETTINGS_API_BODY_BYTES = MAX_SETTINGS_API_BODY_BYTES;
 exports.STATE_WAIT_MS = STATE_WAIT_MS;
 exports.MAX_TITLE_LENGTH = MAX_TITLE_LENGTH;
 exports.MAX_MESSAGE_LENGTH = MAX_MESSAGE_LENGTH;

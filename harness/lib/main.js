@@ -7,6 +7,7 @@ const { readTestBehaviours } = require('./test-behaviours.js');
 const { resolveHarnessHome } = require('./home.js');
 const { createLogger } = require('./logger.js');
 const { Harness } = require('./harness.js');
+const { takeRunSecret } = require('./run-secret.js');
 const { EXIT_USAGE, EXIT_STARTUP_FAILED } = require('./startup-error.js');
 const { write } = require('./output.js');
 const packageManifest = require('../package.json');
@@ -38,6 +39,12 @@ async function main(argv, env) {
       return EXIT_USAGE;
   }
 
+  // First, so that no child started from here on inherits the secret.
+  const secret = takeRunSecret(env);
+  if (!secret.ok) {
+    await write(process.stderr, `zem: ${secret.message}\n`);
+    return EXIT_USAGE;
+  }
   const test = readTestBehaviours(env);
   if (!test.ok) {
     await write(process.stderr, `zem: ${test.message}\n`);
@@ -61,6 +68,7 @@ async function main(argv, env) {
     cwd: process.cwd(),
     desktop: env.ZEM_DESKTOP === '1',
     version: VERSION,
+    secret: secret.secret,
     logger,
   });
   return harness.run();

@@ -9,7 +9,16 @@ const { sameSecret } = require('./request-guard.js');
 // travels as an HttpOnly, SameSite=Strict cookie that the page gets with its
 // first load only, which is the shell's window (or the browser the harness
 // opened itself). Later loads without the cookie still show the interface,
-// but every guarded route refuses them.
+// but every guarded route refuses them. The shell's main process, which has
+// no page, sends it in a header instead; it hands the harness the secret in
+// the environment, so both sides know it before the port is open.
+
+/** Environment variable by which the shell hands the harness its run secret. */
+const RUN_SECRET_VARIABLE = 'ZEM_QUEN_HARNESS_RUN_SECRET';
+/** Request header that carries the run secret for callers without a cookie. */
+const RUN_SECRET_HEADER = 'x-zem-run-secret';
+/** A handed secret: URL-safe base64 letters, long enough not to be guessed. */
+const RUN_SECRET_PATTERN = /^[A-Za-z0-9_-]{32,256}$/;
 
 /** Cookies are scoped by host, not port: each run's cookie is named for its port. */
 function cookieName(/** @type {number} */ port) {
@@ -17,8 +26,9 @@ function cookieName(/** @type {number} */ port) {
 }
 
 class RunSecret {
-  constructor() {
-    this.value = randomBytes(32).toString('base64url');
+  /** @param {string} [value] the secret handed by the shell; a random one when absent */
+  constructor(value) {
+    this.value = value ?? randomBytes(32).toString('base64url');
     this.issued = false;
     /** @type {number | undefined} */
     this.port = undefined;
@@ -48,6 +58,8 @@ class RunSecret {
    */
   carries(request) {
     if (this.port === undefined) return false;
+    const handed = request.headers[RUN_SECRET_HEADER];
+    if (typeof handed === 'string' && sameSecret(handed, this.value)) return true;
     const header = request.headers.cookie;
     if (typeof header !== 'string') return false;
     const name = cookieName(this.port);
@@ -61,5 +73,24 @@ class RunSecret {
   }
 }
 
+/**
+ * The run secret the shell handed in `env`, taken out of it so that no child
+ * of the harness or of its plugins inherits it; a harness started by hand
+ * makes its own.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {{ ok: true, secret: RunSecret } | { ok: false, message: string }}
+ */
+function takeRunSecret(env) {
+  const handed = env[RUN_SECRET_VARIABLE];
+  delete env[RUN_SECRET_VARIABLE];
+  if (handed === undefined) return { ok: true, secret: new RunSecret() };
+  // The value is never echoed: a message may reach a log.
+  if (!RUN_SECRET_PATTERN.test(handed)) return { ok: false, message: `${RUN_SECRET_VARIABLE} must be 32 to 256 URL-safe base64 characters` };
+  return { ok: true, secret: new RunSecret(handed) };
+}
+
 exports.RunSecret = RunSecret;
+exports.takeRunSecret = takeRunSecret;
+exports.RUN_SECRET_VARIABLE = RUN_SECRET_VARIABLE;
+exports.RUN_SECRET_HEADER = RUN_SECRET_HEADER;
 exports.cookieName = cookieName;

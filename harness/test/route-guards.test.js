@@ -9,6 +9,7 @@ const path = require('node:path');
 const { startHarness, suiteHome, pageCookie, postAsPage } = require('./helpers.js');
 
 const RECORDER = path.join(__dirname, 'fixtures', 'record-args.sh');
+const MIB = 1024 * 1024;
 
 /**
  * One raw request, so a test can send any Host, Origin or body.
@@ -54,7 +55,7 @@ describe('guards of the routes that act or read', () => {
   /** Headers of a request as the harness's own page sends it. */
   const good = () => ({ host: new URL(url).host, origin: url, 'content-type': 'application/json', cookie });
 
-  /** @type {{ name: string, status: number, code: string, change: (headers: Record<string, string>) => { method?: string, headers: Record<string, string>, body?: string } }[]} */
+  /** @type {{ name: string, status: number, code: string, change: (headers: Record<string, string>, target: { maxBytes: number }) => { method?: string, headers: Record<string, string>, body?: string } }[]} */
   const refusals = [
     { name: 'a GET', status: 405, code: 'method-not-allowed', change: (headers) => ({ method: 'GET', headers, body: '' }) },
     { name: 'a PUT', status: 405, code: 'method-not-allowed', change: (headers) => ({ method: 'PUT', headers }) },
@@ -66,22 +67,25 @@ describe('guards of the routes that act or read', () => {
     { name: 'another port in Host', status: 421, code: 'wrong-host', change: (headers) => ({ headers: { ...headers, host: '127.0.0.1:1' } }) },
     { name: 'a page on another loopback origin', status: 403, code: 'foreign-origin', change: (headers) => ({ headers: { ...headers, origin: 'http://127.0.0.1:1' } }) },
     { name: 'the origin "null" of a sandboxed frame', status: 403, code: 'foreign-origin', change: (headers) => ({ headers: { ...headers, origin: 'null' } }) },
-    { name: 'a declared body over 1 MiB', status: 413, code: 'body-too-large', change: (headers) => ({ headers: { ...headers, 'content-length': String(1024 * 1024 + 1) }, body: 'x'.repeat(1024 * 1024 + 1) }) },
+    { name: 'a declared body over its bound', status: 413, code: 'body-too-large', change: (headers, target) => ({ headers: { ...headers, 'content-length': String(target.maxBytes + 1) }, body: 'x'.repeat(target.maxBytes + 1) }) },
     { name: 'no secret (another local user)', status: 401, code: 'not-authorised', change: ({ cookie: _, ...headers }) => ({ headers }) },
     { name: 'a wrong secret', status: 401, code: 'not-authorised', change: (headers) => ({ headers: { ...headers, cookie: `${cookie.split('=')[0]}=guessed` } }) },
     { name: 'the secret under another port\'s name', status: 401, code: 'not-authorised', change: (headers) => ({ headers: { ...headers, cookie: `zem-run-1=${cookie.split('=')[1]}` } }) },
+    { name: 'a guessed secret header', status: 401, code: 'not-authorised', change: ({ cookie: _, ...headers }) => ({ headers: { ...headers, 'x-zem-run-secret': 'guessed-guessed-guessed-guessed-guessed' } }) },
   ];
 
   /** Operations that act, with a body that would succeed, and how to tell whether they did. */
   const targets = [
-    { route: '/api/workspaces.create', body: () => JSON.stringify({ path: folder }), changed: async () => (await postAsPage(url, '/api/ui.state')).body.result.value.workspaces.length > 0 },
-    { route: '/api/host.openPath', body: () => JSON.stringify({ type: 'client-request', rpcId: 'r1', method: 'host.openPath', payload: { path: folder } }), changed: async () => fs.access(record).then(() => true, () => false) },
+    { route: '/api/workspaces.create', maxBytes: MIB, body: () => JSON.stringify({ path: folder }), changed: async () => (await postAsPage(url, '/api/ui.state')).body.result.value.workspaces.length > 0 },
+    { route: '/api/host.openPath', maxBytes: MIB, body: () => JSON.stringify({ type: 'client-request', rpcId: 'r1', method: 'host.openPath', payload: { path: folder } }), changed: async () => fs.access(record).then(() => true, () => false) },
+    { route: '/api/credentials.set', maxBytes: 8 * MIB, body: () => JSON.stringify({ ref: 'GUARD_API_KEY', value: 'k' }), changed: async () => fs.access(path.join(home(), 'credentials.json')).then(() => true, () => false) },
+    { route: '/api/settings.mutate', maxBytes: 8 * MIB, body: () => JSON.stringify({ ns: 'llm-pi-ai', ops: [{ op: 'set', path: ['guarded'], value: true }], expectedRevision: 1 }), changed: async () => fs.access(path.join(home(), 'settings.yml')).then(() => true, () => false) },
   ];
 
   for (const target of targets) {
     for (const refusal of refusals) {
       it(`refuses ${refusal.name} on ${target.route} and changes nothing`, async () => {
-        const request = refusal.change(good());
+        const request = refusal.change(good(), target);
         const answer = await send(url, { path: target.route, body: request.body ?? target.body(), ...request });
         assert.equal(answer.status, refusal.status, answer.body);
         assert.equal(JSON.parse(answer.body).result.error.code, refusal.code);
@@ -92,7 +96,7 @@ describe('guards of the routes that act or read', () => {
 
   it('refuses reading the state, the composition and the status page without the secret', async () => {
     const { cookie: _, ...headers } = good();
-    for (const route of ['/api/ui.state', '/api/composition', '/api/rpc.call', '/api/no.such']) {
+    for (const route of ['/api/ui.state', '/api/composition', '/api/rpc.call', '/api/no.such', '/api/settings.describe', '/api/credentials.describe', '/api/llm.providers']) {
       const answer = await send(url, { path: route, headers, body: '{}' });
       assert.equal(answer.status, 401, route);
       assert.ok(!answer.body.includes(home()), 'nothing of the home is shown');
@@ -122,5 +126,32 @@ describe('guards of the routes that act or read', () => {
     const opened = await send(url, { path: '/api/host.openPath', headers, body: targets[1].body() });
     assert.deepEqual(JSON.parse(opened.body), { result: { ok: true } });
     assert.equal(await fs.readFile(record, 'utf8'), `${folder}\n`);
+    for (const target of targets.slice(2)) {
+      const answer = await send(url, { path: target.route, headers: good(), body: target.body() });
+      assert.equal(JSON.parse(answer.body).result.ok, true, answer.body);
+      assert.equal(await target.changed(), true, target.route);
+    }
+  });
+});
+
+describe('a run secret handed by the shell', () => {
+  const home = suiteHome();
+  const handed = 'handed-by-the-shell-0123456789-abcdefghij';
+
+  it('is the secret of the run: its header opens the guarded routes and its page gets it as the cookie', async () => {
+    const run = startHarness({ home: home(), env: { ZEM_QUEN_HARNESS_RUN_SECRET: handed } });
+    const url = await run.ready();
+    const host = new URL(url).host;
+    const headers = { host, 'content-type': 'application/json' };
+    for (const route of ['/api/settings.describe', '/api/ui.state', '/api/composition']) {
+      const answer = await send(url, { path: route, headers: { ...headers, 'x-zem-run-secret': handed }, body: '{}' });
+      assert.equal(answer.status, 200, `${route}: ${answer.body}`);
+      const refused = await send(url, { path: route, headers: { ...headers, 'x-zem-run-secret': handed.toUpperCase() }, body: '{}' });
+      assert.equal(refused.status, 401, route);
+    }
+    assert.equal(await pageCookie(url), `zem-run-${new URL(url).port}=${handed}`);
+    const described = await postAsPage(url, '/api/settings.describe');
+    assert.equal(described.body.result.ok, true, 'the page keeps working with its cookie');
+    assert.ok(!run.output.includes(handed), 'the secret never reaches the output');
   });
 });

@@ -8,13 +8,17 @@ const http = require('node:http');
 const path = require('node:path');
 const { startHarness, suiteHome, writeTree } = require('./helpers.js');
 
+/** The run secret every harness of this suite is handed, as the shell hands its own. */
+const SECRET = 'settings-api-suite-secret-0123456789abcdef';
+
 /**
+ * Calls an operation as the shell's main process does: JSON, the handed secret in its header.
  * @param {string} origin
  * @param {string} operation
  * @param {unknown} [payload]
  */
 async function call(origin, operation, payload = {}) {
-  const response = await fetch(`${origin}/api/${operation}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) });
+  const response = await fetch(`${origin}/api/${operation}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-zem-run-secret': SECRET }, body: JSON.stringify(payload) });
   const body = /** @type {{ result: any }} */ (await response.json());
   return body.result;
 }
@@ -58,7 +62,7 @@ let suiteRoot = () => {
 async function harnessWithSettings(env = {}) {
   const home = await fs.mkdtemp(path.join(suiteRoot(), 'home-'));
   await writeTree(home, { 'settings.yml': 'llm-pi-ai:\n  providers:\n    mine:\n      baseURL: https://example.invalid/v1\n' });
-  const run = startHarness({ home, env });
+  const run = startHarness({ home, env: { ZEM_QUEN_HARNESS_RUN_SECRET: SECRET, ...env } });
   const origin = await run.ready();
   return { home, run, origin };
 }
@@ -116,8 +120,8 @@ describe('settings API', { concurrency: true }, () => {
     assert.equal(await fs.readFile(path.join(home, 'settings.yml'), 'utf8'), before);
     const get = await fetch(`${origin}/api/settings.describe`);
     assert.equal(get.status, 405);
-    const broken = await fetch(`${origin}/api/settings.mutate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
-    assert.equal(((await broken.json()).result).error.code, 'bad-request');
+    const broken = await fetch(`${origin}/api/settings.mutate`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-zem-run-secret': SECRET }, body: '{' });
+    assert.equal(((await broken.json()).result).error.code, 'bad-json');
   });
 
   it('stores a key in a file of mode 0600, describes it as configured and never prints it', async () => {
@@ -173,22 +177,68 @@ describe('settings API', { concurrency: true }, () => {
     assert.deepEqual(await call(bumped.origin, 'settings.mutate', { ...payload, expectedRevision: 2 }), { ok: true, value: { revision: 3 } });
   });
 
-  it('refuses a request without a JSON type, from a foreign origin or for a host that is no loopback name', async () => {
-    const { origin, home } = await harnessWithSettings();
-    const body = JSON.stringify({ ref: 'MISTRAL_API_KEY', value: 'k' });
+  it('refuses a request without the run secret, without a JSON type, from a foreign origin or for another host, and changes nothing', async () => {
+    const { origin, home, run } = await harnessWithSettings();
     const host = new URL(origin).host;
-    const refused = [
-      [{ 'content-type': 'text/plain' }, 415, 'unsupported-media-type'],
-      [{ 'content-type': 'application/json', origin: 'https://evil.example' }, 403, 'forbidden-origin'],
-      [{ 'content-type': 'application/json', host: `evil.example:${new URL(origin).port}` }, 403, 'forbidden-host'],
+    const port = new URL(origin).port;
+    const before = await fs.readFile(path.join(home, 'settings.yml'), 'utf8');
+    const good = { 'content-type': 'application/json', 'x-zem-run-secret': SECRET };
+    const { 'x-zem-run-secret': _, ...unsigned } = good;
+    const refused = /** @type {const} */ ([
+      ['no secret (another local user)', unsigned, 401, 'not-authorised'],
+      ['a wrong secret', { ...good, 'x-zem-run-secret': `${SECRET.slice(0, -1)}X` }, 401, 'not-authorised'],
+      ['a secret of another length', { ...good, 'x-zem-run-secret': `${SECRET}0` }, 401, 'not-authorised'],
+      ['the secret as a cookie of another port', { ...unsigned, cookie: `zem-run-1=${SECRET}` }, 401, 'not-authorised'],
+      ['a text/plain body', { ...good, 'content-type': 'text/plain' }, 415, 'unsupported-media-type'],
+      ['a foreign origin', { ...good, origin: 'https://evil.example' }, 403, 'foreign-origin'],
+      ['another loopback origin', { ...good, origin: 'http://127.0.0.1:1' }, 403, 'foreign-origin'],
+      ['a rebinding Host', { ...good, host: `evil.example:${port}` }, 421, 'wrong-host'],
+      ['the Host "localhost"', { ...good, host: `localhost:${port}` }, 421, 'wrong-host'],
+      ['another port in Host', { ...good, host: '127.0.0.1:1' }, 421, 'wrong-host'],
+    ]);
+    const acting = [
+      ['/api/credentials.set', JSON.stringify({ ref: 'MISTRAL_API_KEY', value: 'k' })],
+      ['/api/settings.mutate', JSON.stringify({ ns: 'llm-pi-ai', ops: [{ op: 'unset', path: ['providers'] }], expectedRevision: 1 })],
+      ['/api/credentials.describe', JSON.stringify({ refs: ['MISTRAL_API_KEY'] })],
+      ['/api/settings.describe', '{}'],
     ];
-    for (const [headers, status, code] of refused) {
-      const answer = await rawPost(host, '/api/credentials.set', /** @type {Record<string, string>} */ (headers), body);
-      assert.equal(answer.status, status);
-      assert.equal(JSON.parse(answer.text).result.error.code, code);
+    for (const [target, body] of acting) {
+      for (const [name, headers, status, code] of refused) {
+        const answer = await rawPost(host, target, headers, body);
+        assert.equal(answer.status, status, `${name} on ${target}`);
+        const result = JSON.parse(answer.text).result;
+        assert.equal(result.error.code, code, `${name} on ${target}`);
+        assert.equal(result.value, undefined, 'nothing is read out');
+      }
     }
     await assert.rejects(fs.stat(path.join(home, 'credentials.json')), { code: 'ENOENT' });
-    assert.equal((await rawPost(host, '/api/settings.describe', { 'content-type': 'application/json', origin }, '{}')).status, 200);
+    assert.equal(await fs.readFile(path.join(home, 'settings.yml'), 'utf8'), before);
+    assert.equal((await rawPost(host, '/api/settings.describe', { ...good, origin }, '{}')).status, 200);
+    assert.ok(!run.output.includes(SECRET), 'the secret never reaches the output');
+  });
+
+  it('takes a body of several MiB, as a long model list needs, and refuses one over its bound', async () => {
+    const { origin, home } = await harnessWithSettings();
+    const models = Array.from({ length: 20_000 }, (_, index) => ({ id: `model-${index}`, name: `Model number ${index} with a longer display name` }));
+    const written = await call(origin, 'settings.mutate', { ns: 'llm-pi-ai', ops: [{ op: 'set', path: ['providers', 'big'], value: { models } }], expectedRevision: 1 });
+    assert.deepEqual(written, { ok: true, value: { revision: 2 } });
+    const host = new URL(origin).host;
+    const before = await fs.readFile(path.join(home, 'settings.yml'), 'utf8');
+    const huge = JSON.stringify({ ns: 'llm-pi-ai', ops: [{ op: 'set', path: ['x'], value: 'x'.repeat(8 * 1024 * 1024) }], expectedRevision: 2 });
+    const answer = await rawPost(host, '/api/settings.mutate', { 'content-type': 'application/json', 'x-zem-run-secret': SECRET }, huge);
+    assert.equal(answer.status, 413);
+    assert.equal(await fs.readFile(path.join(home, 'settings.yml'), 'utf8'), before);
+  });
+
+  it('refuses to start with a handed secret that breaks its rule, without printing it', async () => {
+    for (const secret of ['short', `${'a'.repeat(40)} b`, 'a'.repeat(257)]) {
+      const home = await fs.mkdtemp(path.join(suiteRoot(), 'home-'));
+      const run = startHarness({ home, env: { ZEM_QUEN_HARNESS_RUN_SECRET: secret } });
+      const { code } = await run.exited;
+      assert.equal(code, 2);
+      assert.match(run.stderr, /ZEM_QUEN_HARNESS_RUN_SECRET must be 32 to 256 URL-safe base64 characters/);
+      assert.ok(!run.output.includes(secret));
+    }
   });
 
   it('stops the start with exit code 2 on a switch value it does not understand', async () => {

@@ -54,7 +54,7 @@ describe('the web interface and its page services in Chromium', () => {
       'settings.yml': SETTINGS,
     });
     await fs.cp(FIXTURE_PLUGIN, path.join(home(), 'profiles', 'web', 'node_modules', 'fixture-ui-plugin'), { recursive: true });
-    const run = startHarness({ home: home(), env: { ZEM_TEST_AGENT: '1', ZEM_TEST_OPENER: RECORDER, ZEM_OPENER_RECORD: record } });
+    const run = startHarness({ home: home(), env: { ZEM_TEST_AGENT: '1', ZEM_TEST_OPENER: RECORDER, ZEM_OPENER_RECORD: record, ZEM_QUEN_HARNESS_RUN_SECRET: 'handed-to-the-web-interface-suite-0123456789' } });
     url = await run.ready();
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
     const context = await browser.newContext({ viewport: { width: 1200, height: 760 }, locale: 'en-US', colorScheme: 'light' });
@@ -224,11 +224,17 @@ describe('the web interface and its page services in Chromium', () => {
     assert.deepEqual((await rpc('fs', { path: 'out', cwd: folder })).value.list, ['notes.md']);
     assert.equal((await rpc('fs', { path: 'gone', cwd: folder })).value.stat, null);
     assert.deepEqual((await rpc('credentials')).value, {
-      described: { FIXTURE_API_KEY: { configured: true, writable: true }, OTHER_API_KEY: { configured: false, writable: true } },
+      described: { FIXTURE_API_KEY: { configured: true, writable: true }, OTHER_API_KEY: { configured: false, writable: true }, GONE_API_KEY: { configured: false, writable: true } },
       length: 10,
+      missing: null,
+      refused: 'invalid-credential',
     });
+    // One store: what a host half keeps is what the settings API reports, in the home's file of mode 0600.
+    assert.deepEqual((await api('credentials.describe', { refs: ['FIXTURE_API_KEY'] })).value, { credentials: { FIXTURE_API_KEY: { configured: true, writable: true } } });
+    assert.equal((await fs.stat(path.join(home(), 'credentials.json'))).mode & 0o777, 0o600);
     const spawn = async (/** @type {string[]} */ argv, graceMs = 2000) => (await rpc('spawn', { argv, graceMs })).value;
     assert.equal(await spawn(['true']), 'resolved');
+    assert.equal(await spawn(['sh', '-c', 'test -z "${ZEM_QUEN_HARNESS_RUN_SECRET+set}"']), 'resolved', 'a plugin\'s child does not inherit the run secret');
     assert.equal(await spawn(['false']), 'rejected: false exited with code 1');
     assert.equal(await spawn(['sleep', '5'], 100), 'resolved', 'still running after the grace time counts as started');
     assert.match(await spawn(['/no/such/program']), /^rejected: .*ENOENT/);

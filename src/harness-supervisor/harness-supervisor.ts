@@ -2,6 +2,7 @@ import {
   buildHarnessArgs,
   buildHarnessEnv,
   HarnessServer,
+  makeHarnessRunSecret,
   type HarnessExit,
   type HarnessServerOptions,
 } from '../harness-server/index.ts';
@@ -68,6 +69,8 @@ export interface HarnessSupervisorOptions {
 
 export interface HarnessAddressedEvent {
   readonly origin: string;
+  /** The secret the harness's API asks of the shell's calls; never logged. */
+  readonly runSecret: string;
   readonly runtimeVersion: string;
   readonly profileMode: ProfileMode;
   readonly generation: number;
@@ -180,11 +183,13 @@ export class HarnessSupervisor implements Disposable {
         for (const issue of audit.issues) writeLog('stderr', `Disabled unhealthy plugin ${issue.name}: ${issue.detail}.\n`);
       }
       let sawOutput = false;
+      // One secret per start: a restarted harness does not honour the last one's.
+      const runSecret = makeHarnessRunSecret();
       const serverOptions: HarnessServerOptions = {
         command: this.#options.executable,
         args: buildHarnessArgs(runtime.entry, this.#options.parentWatchPath, overlayPatchPath(mode), profile),
         cwd: this.#options.homeDir,
-        env: buildHarnessEnv(this.harnessEnv, { ...(this.#options.harnessCodeCacheDir !== undefined ? { codeCacheDir: this.#options.harnessCodeCacheDir } : {}) }),
+        env: buildHarnessEnv(this.harnessEnv, { runSecret, ...(this.#options.harnessCodeCacheDir !== undefined ? { codeCacheDir: this.#options.harnessCodeCacheDir } : {}) }),
         onOutput: (source, text) => {
           writeLog(source, text);
           if (!sawOutput) {
@@ -208,7 +213,7 @@ export class HarnessSupervisor implements Disposable {
         return undefined;
       }
       view.setHarnessOrigin(new URL(address).origin);
-      await this.#options.onHarnessAddressed?.({ origin: new URL(address).origin, runtimeVersion: runtime.version, profileMode: mode, generation })
+      await this.#options.onHarnessAddressed?.({ origin: new URL(address).origin, runSecret, runtimeVersion: runtime.version, profileMode: mode, generation })
         .catch((error: unknown) => writeLog('stderr', `Harness address hook failed: ${errorMessage(error)}\n`));
       await view.updateLoading(copy.openingWorkspace, 92, 'loading-workspace', generation);
       await view.loadInterface(address);

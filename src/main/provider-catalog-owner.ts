@@ -32,6 +32,7 @@ export interface ProviderCatalogOwnerOptions {
 /** What the supervisor tells once a harness has announced its address. */
 export interface HarnessAddressed {
   readonly origin: string;
+  readonly runSecret: string;
   readonly runtimeVersion: string;
   readonly profileMode: ProfileMode;
 }
@@ -95,7 +96,7 @@ export class ProviderCatalogOwner {
     const controller = this.controller;
     if (!controller) return;
     if (event.profileMode === 'enhanced') {
-      controller.attach(new HarnessApiClient(event.origin, fetchRequest), event.origin, event.runtimeVersion, 'enhanced');
+      controller.attach(new HarnessApiClient(event.origin, fetchRequest, { runSecret: event.runSecret }), event.origin, event.runtimeVersion, 'enhanced', event.runSecret);
     } else {
       controller.detach(event.profileMode, event.runtimeVersion);
     }

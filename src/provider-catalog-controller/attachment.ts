@@ -7,6 +7,8 @@ export const HARNESS_NOT_READY = 'Provider Catalog is waiting for Harness';
 export interface Attachment {
   readonly api: CatalogHarnessApi;
   readonly origin: string;
+  /** Sent with requests to the harness's own routes: its run secret. */
+  readonly routeHeaders: Readonly<Record<string, string>>;
 }
 
 export function harnessNotReady(): CodedError {

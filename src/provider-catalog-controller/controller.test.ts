@@ -95,7 +95,7 @@ async function rig(env: Record<string, string> = {}, files: Record<string, strin
     logs,
     gate,
     statePath,
-    attach: (runtime = VERIFIED) => controller.attach(new HarnessApiClient(harness.origin, fetchRequest), `${harness.origin}/ignored?x`, runtime, 'enhanced'),
+    attach: (runtime = VERIFIED) => controller.attach(new HarnessApiClient(harness.origin, fetchRequest, { runSecret: harness.runSecret }), `${harness.origin}/ignored?x`, runtime, 'enhanced', harness.runSecret),
   };
 }
 
@@ -117,7 +117,7 @@ function providerRecord(result: { diagnostics?: unknown }, id: string): Record<s
 }
 
 async function llmRevision(harness: StandInHarness): Promise<number> {
-  const described = await new HarnessApiClient(harness.origin, fetchRequest).settingsDescribe();
+  const described = await new HarnessApiClient(harness.origin, fetchRequest, { runSecret: harness.runSecret }).settingsDescribe();
   assert.ok(described.ok);
   return (described.value as { namespaces: Array<{ ns: string; revision: number }> }).namespaces.find((entry) => entry.ns === 'llm-pi-ai')!.revision;
 }
@@ -138,7 +138,7 @@ describe('readiness', () => {
 
   test('the compatibility profile, an unverified runtime, an unknown provider and the official refresh are refused', async () => {
     const { controller, harness, attach } = await rig();
-    controller.attach(new HarnessApiClient(harness.origin, fetchRequest), harness.origin, VERIFIED, 'compatibility');
+    controller.attach(new HarnessApiClient(harness.origin, fetchRequest, { runSecret: harness.runSecret }), harness.origin, VERIFIED, 'compatibility');
     await assert.rejects(controller.saveKey('aihubmix', KEY), { code: 'enhanced-profile-required' });
     attach('0.2.0');
     const record = await controller.diagnostics();
@@ -264,6 +264,18 @@ describe('refreshing through the harness-side route', () => {
     assert.equal(providerRecord(refreshed, 'aihubmix').managedCount, 2, 'the AIHubMix entry is untouched');
   });
 
+  test('the route is refused, and nothing written, for an attachment without the harness\'s run secret', async () => {
+    const { controller, harness } = await savedRig();
+    await answerDiscoveryRoute(harness, 200, { ok: true, discovery: await routeDiscovery() });
+    controller.attach(new HarnessApiClient(harness.origin, fetchRequest, { runSecret: harness.runSecret }), harness.origin, VERIFIED, 'enhanced');
+    const before = await llmRevision(harness);
+    const refreshed = await controller.refresh('aihubmix');
+    // The shell's transport reads the refusal as any HTTP 401.
+    assert.deepEqual(!refreshed.ok && [refreshed.error.code, refreshed.error.httpStatus], ['unauthorized', 401]);
+    assert.equal(await llmRevision(harness), before);
+    assert.deepEqual(await discoveryRouteRequests(harness), [], 'the route\'s handler never ran');
+  });
+
   test('an answer without ok fails with the route\'s own message and code', async () => {
     const { controller, harness } = await savedRig();
     await answerDiscoveryRoute(harness, 200, { ok: false, error: { message: 'no stored key', code: 'credential-missing' } });
@@ -309,7 +321,7 @@ describe('one operation per provider and the attachment an operation started wit
     cleanups.push(() => other.stop());
     const before = await llmRevision(current.harness);
     const { running, release } = await heldRefresh(current);
-    current.controller.attach(new HarnessApiClient(other.origin, fetchRequest), other.origin, VERIFIED, 'enhanced');
+    current.controller.attach(new HarnessApiClient(other.origin, fetchRequest, { runSecret: other.runSecret }), other.origin, VERIFIED, 'enhanced', other.runSecret);
     release();
     const result: OperationResult = await running;
     assert.equal(!result.ok && result.error.code, 'harness-not-ready');

@@ -21,6 +21,7 @@ import {
   type ProviderTransport,
 } from '../provider-catalog/index.ts';
 import { guardedApi, harnessNotReady, type Attachment } from './attachment.ts';
+import { RUN_SECRET_HEADER } from '../harness-api-client/harness-api-client.ts';
 import {
   notReadyDiagnostics,
   providerCatalogDiagnostics,
@@ -92,8 +93,9 @@ export class ProviderCatalogController {
     return this.#attachment !== undefined;
   }
 
-  attach(api: CatalogHarnessApi, origin: string, runtimeVersion: string, profileMode: ProfileMode): void {
-    this.#attachment = { api, origin: new URL(origin).origin };
+  /** `runSecret` is the one handed to this harness at its start; its stored-credential route asks for it. */
+  attach(api: CatalogHarnessApi, origin: string, runtimeVersion: string, profileMode: ProfileMode, runSecret?: string): void {
+    this.#attachment = { api, origin: new URL(origin).origin, routeHeaders: runSecret === undefined ? {} : { [RUN_SECRET_HEADER]: runSecret } };
     this.#runtimeVersion = runtimeVersion;
     this.#profileMode = profileMode;
   }
@@ -182,6 +184,7 @@ export class ProviderCatalogController {
         const discovery = await discoverWithStoredCredential({
           transport: this.#options.rawTransport,
           origin: attachment.origin,
+          headers: attachment.routeHeaders,
           descriptor,
           state: this.store.snapshot().providers[providerId],
           preferredBaseURL: await configuredBaseURL(api, descriptor),

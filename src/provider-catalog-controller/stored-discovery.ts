@@ -96,6 +96,8 @@ export function checkedDiscovery(value: unknown, descriptor: ProviderDescriptor)
 export async function discoverWithStoredCredential(options: {
   transport: ProviderTransport;
   origin: string;
+  /** Headers the harness's routes ask for (its run secret). */
+  headers?: Readonly<Record<string, string>>;
   descriptor: ProviderDescriptor;
   state: ProviderState;
   preferredBaseURL: string | undefined;
@@ -105,6 +107,7 @@ export async function discoverWithStoredCredential(options: {
   const { descriptor, state } = options;
   const answer = await requestJson(options.transport, `${options.origin}${STORED_DISCOVERY_PATH}`, {
     method: 'POST',
+    ...(options.headers === undefined ? {} : { headers: options.headers }),
     body: {
       providerId: descriptor.providerId,
       ...(options.preferredBaseURL === undefined ? {} : { preferredBaseURL: options.preferredBaseURL }),

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HARNESS_RUN_SECRET_VARIABLE, makeHarnessRunSecret } from '../../src/harness-server/index.ts';
 
 const BIN = fileURLToPath(new URL('../../harness/lib/bin.js', import.meta.url));
 const READY = /(?:^|\n)zem web: (http:\/\/127\.0\.0\.1:\d+)\n/;
@@ -11,6 +12,8 @@ const READY_DEADLINE_MS = 20_000;
 /** The stand-in harness as a real child over a home of its own. */
 export interface StandInHarness {
   readonly origin: string;
+  /** The secret handed to it, as the shell hands one to each harness it starts. */
+  readonly runSecret: string;
   readonly home: string;
   readonly child: ChildProcess;
   /** Both output streams so far. */
@@ -31,8 +34,9 @@ export async function startStandInHarness(env: Record<string, string> = {}, file
   }
   const clean: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) if (value !== undefined && !key.startsWith('ZEM_') && !key.startsWith('NODE_TEST')) clean[key] = value;
+  const runSecret = makeHarnessRunSecret();
   const child = spawn(process.execPath, [BIN, '--profile', 'desktop-enhanced', '--port', '0', '--no-open'], {
-    env: { ...clean, NO_COLOR: '1', ZEM_HOME: home, ...env },
+    env: { ...clean, NO_COLOR: '1', ZEM_HOME: home, [HARNESS_RUN_SECRET_VARIABLE]: runSecret, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
@@ -56,6 +60,7 @@ export async function startStandInHarness(env: Record<string, string> = {}, file
   });
   return {
     origin,
+    runSecret,
     home,
     child,
     output: () => output,
@@ -93,15 +98,14 @@ export function discoveryRouteHome(): Record<string, string> {
 const path = require('node:path');
 exports.inject = ['webServer'];
 exports.apply = (ctx) => {
-  ctx.effect(() => ctx.webServer.register({ kind: 'exact', path: '/zem-quen/provider-catalog/discover' }, (request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      fs.appendFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_REQUESTS_FILE)}), body.replace(/\\n/g, ' ') + '\\n');
-      const answer = JSON.parse(fs.readFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_ANSWER_FILE)}), 'utf8'));
-      response.writeHead(answer.status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(answer.body));
-    });
+  ctx.effect(() => ctx.webServer.register({ kind: 'exact', path: '/zem-quen/provider-catalog/discover' }, async (request, response) => {
+    // The harness's own guard, run secret included: the shell must pass it as a real host route asks.
+    const body = await ctx.webServer.readJson(request, response);
+    if (body === undefined) return;
+    fs.appendFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_REQUESTS_FILE)}), JSON.stringify(body) + '\\n');
+    const answer = JSON.parse(fs.readFileSync(path.join(ctx.home, ${JSON.stringify(ROUTE_ANSWER_FILE)}), 'utf8'));
+    response.writeHead(answer.status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(answer.body));
   }), 'discovery route');
 };
 `,

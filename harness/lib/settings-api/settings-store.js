@@ -4,7 +4,8 @@
 const YAML = require('yaml');
 const { mergeSettings } = require('../settings-layer.js');
 const { isPlainObject } = require('../bounded-file.js');
-const { replaceFile } = require('./replace-file.js');
+const { replaceFile } = require('../replace-file.js');
+const { OperationError } = require('../operation-error.js');
 
 // The settings the API serves: per namespace a defaults layer (what the
 // composition gave the entry before the user's settings), the user layer
@@ -21,14 +22,6 @@ const MAX_KEY_LENGTH = 256;
 /** Mode of the settings file: the user's own. */
 const SETTINGS_FILE_MODE = 0o600;
 
-class SettingsApiError extends Error {
-  /** @param {string} code @param {string} message */
-  constructor(code, message) {
-    super(message);
-    this.code = code;
-  }
-}
-
 /**
  * @template T
  * @param {T} value
@@ -44,11 +37,11 @@ function clone(value) {
  */
 function checkedPath(path) {
   if (!Array.isArray(path) || path.length > MAX_PATH_DEPTH) {
-    throw new SettingsApiError('invalid-operation', `an operation path is a list of at most ${MAX_PATH_DEPTH} keys`);
+    throw new OperationError('invalid-operation', `an operation path is a list of at most ${MAX_PATH_DEPTH} keys`);
   }
   for (const key of path) {
     if (typeof key !== 'string' || key.length === 0 || key.length > MAX_KEY_LENGTH || /[\0-\x1f]/.test(key)) {
-      throw new SettingsApiError('invalid-operation', `a path key is a text of 1 to ${MAX_KEY_LENGTH} visible characters`);
+      throw new OperationError('invalid-operation', `a path key is a text of 1 to ${MAX_KEY_LENGTH} visible characters`);
     }
   }
   return path;
@@ -70,14 +63,14 @@ function define(target, key, value) {
  * @returns {Record<string, unknown>}
  */
 function applyOperation(layer, operation) {
-  if (!isPlainObject(operation)) throw new SettingsApiError('invalid-operation', 'an operation is a record');
+  if (!isPlainObject(operation)) throw new OperationError('invalid-operation', 'an operation is a record');
   const { op, value } = /** @type {{ op?: unknown, value?: unknown }} */ (operation);
   const path = checkedPath(/** @type {{ path?: unknown }} */ (operation).path);
-  if (op !== 'set' && op !== 'unset') throw new SettingsApiError('invalid-operation', 'an operation is "set" or "unset"');
-  if (op === 'set' && value === undefined) throw new SettingsApiError('invalid-operation', '"set" needs a value');
+  if (op !== 'set' && op !== 'unset') throw new OperationError('invalid-operation', 'an operation is "set" or "unset"');
+  if (op === 'set' && value === undefined) throw new OperationError('invalid-operation', '"set" needs a value');
   if (path.length === 0) {
     if (op === 'unset') return {};
-    if (!isPlainObject(value)) throw new SettingsApiError('invalid-operation', 'a namespace value is a record');
+    if (!isPlainObject(value)) throw new OperationError('invalid-operation', 'a namespace value is a record');
     return /** @type {Record<string, unknown>} */ (clone(value));
   }
   const root = layer;
@@ -151,14 +144,14 @@ class SettingsStore {
 
   /** @param {unknown} payload */
   async mutateNow(payload) {
-    if (!isPlainObject(payload)) throw new SettingsApiError('bad-request', 'settings.mutate takes a record');
+    if (!isPlainObject(payload)) throw new OperationError('bad-request', 'settings.mutate takes a record');
     const { ns, ops, expectedRevision } = /** @type {{ ns?: unknown, ops?: unknown, expectedRevision?: unknown }} */ (payload);
     if (typeof ns !== 'string' || !this.revisions.has(ns)) {
-      throw new SettingsApiError('unknown-namespace', `Settings namespace ${typeof ns === 'string' ? ns.slice(0, 128) : '?'} does not exist`);
+      throw new OperationError('unknown-namespace', `Settings namespace ${typeof ns === 'string' ? ns.slice(0, 128) : '?'} does not exist`);
     }
-    if (this.readOnly) throw new SettingsApiError('settings-read-only', 'Harness settings are read-only');
+    if (this.readOnly) throw new OperationError('settings-read-only', 'Harness settings are read-only');
     if (!Array.isArray(ops) || ops.length === 0 || ops.length > MAX_OPERATIONS) {
-      throw new SettingsApiError('invalid-operation', `settings.mutate takes 1 to ${MAX_OPERATIONS} operations`);
+      throw new OperationError('invalid-operation', `settings.mutate takes 1 to ${MAX_OPERATIONS} operations`);
     }
     if (this.pendingBump === ns) {
       this.pendingBump = undefined;
@@ -166,7 +159,7 @@ class SettingsStore {
     }
     const revision = this.revisions.get(ns) ?? 1;
     if (expectedRevision !== revision) {
-      throw new SettingsApiError('revision-conflict', `Settings namespace ${ns} changed since it was read`);
+      throw new OperationError('revision-conflict', `Settings namespace ${ns} changed since it was read`);
     }
     let layer = clone(this.user.get(ns) ?? {});
     for (const operation of ops) layer = applyOperation(layer, operation);
@@ -186,5 +179,4 @@ class SettingsStore {
 }
 
 exports.SettingsStore = SettingsStore;
-exports.SettingsApiError = SettingsApiError;
 exports.MAX_OPERATIONS = MAX_OPERATIONS;

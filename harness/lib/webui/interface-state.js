@@ -7,6 +7,7 @@ const { randomUUID } = require('node:crypto');
 const {
   MAX_TITLE_LENGTH, MAX_MESSAGE_LENGTH, MAX_MESSAGES_PER_SESSION, MAX_WORKSPACES, MAX_SESSIONS, MAX_PATH_LENGTH,
 } = require('../limits.js');
+const { OperationError } = require('../operation-error.js');
 
 // Workspaces, their sessions and each session's conversation, held for the
 // run. Every change bumps the revision, which pages wait on.
@@ -49,21 +50,13 @@ const BLANK_TITLE = 'New session';
  * @property {string[]} sessionIds
  */
 
-class StateError extends Error {
-  /** @param {string} code @param {string} message */
-  constructor(code, message) {
-    super(message);
-    this.code = code;
-  }
-}
-
 /** @param {unknown} value @param {string} what */
 function text(value, what, max = MAX_TITLE_LENGTH) {
-  if (typeof value !== 'string') throw new StateError('bad-request', `${what} must be a text`);
+  if (typeof value !== 'string') throw new OperationError('bad-request', `${what} must be a text`);
   const trimmed = value.trim();
-  if (trimmed === '') throw new StateError('bad-request', `${what} must not be empty`);
+  if (trimmed === '') throw new OperationError('bad-request', `${what} must not be empty`);
   if (trimmed.length > max || /[\0-\x08\x0b\x0c\x0e-\x1f]/.test(trimmed)) {
-    throw new StateError('bad-request', `${what} must be at most ${max} characters without control characters`);
+    throw new OperationError('bad-request', `${what} must be at most ${max} characters without control characters`);
   }
   return trimmed;
 }
@@ -101,14 +94,14 @@ class InterfaceState {
   /** @param {unknown} id */
   workspace(id) {
     const found = typeof id === 'string' ? this.workspaces.get(id) : undefined;
-    if (!found) throw new StateError('not-found', 'No such workspace');
+    if (!found) throw new OperationError('not-found', 'No such workspace');
     return found;
   }
 
   /** @param {unknown} id */
   session(id) {
     const found = typeof id === 'string' ? this.sessions.get(id) : undefined;
-    if (!found) throw new StateError('not-found', 'No such session');
+    if (!found) throw new OperationError('not-found', 'No such session');
     return found;
   }
 
@@ -119,7 +112,7 @@ class InterfaceState {
    */
   async addWorkspace(folder, title) {
     if (typeof folder !== 'string' || folder.length === 0 || folder.length > MAX_PATH_LENGTH || folder.includes('\0') || !path.isAbsolute(folder)) {
-      throw new StateError('bad-request', 'A workspace needs an absolute folder path');
+      throw new OperationError('bad-request', 'A workspace needs an absolute folder path');
     }
     /** @type {string} */
     let real;
@@ -127,11 +120,11 @@ class InterfaceState {
       real = await fs.realpath(folder);
       if (!(await fs.stat(real)).isDirectory()) throw new Error('not a folder');
     } catch {
-      throw new StateError('not-a-folder', `${folder} is not an existing folder`);
+      throw new OperationError('not-a-folder', `${folder} is not an existing folder`);
     }
     const existing = [...this.workspaces.values()].find((item) => item.path === real);
     if (existing) return existing;
-    if (this.workspaces.size >= MAX_WORKSPACES) throw new StateError('too-many', `At most ${MAX_WORKSPACES} workspaces`);
+    if (this.workspaces.size >= MAX_WORKSPACES) throw new OperationError('too-many', `At most ${MAX_WORKSPACES} workspaces`);
     /** @type {WorkspaceRecord} */
     const record = {
       workspaceId: randomUUID(),
@@ -168,7 +161,7 @@ class InterfaceState {
    */
   startSession(workspaceId, from = {}) {
     const workspace = this.workspace(workspaceId);
-    if (this.sessions.size >= MAX_SESSIONS) throw new StateError('too-many', `At most ${MAX_SESSIONS} sessions`);
+    if (this.sessions.size >= MAX_SESSIONS) throw new OperationError('too-many', `At most ${MAX_SESSIONS} sessions`);
     const title = from.title ?? '';
     /** @type {SessionRecord} */
     const record = {
@@ -268,7 +261,7 @@ class InterfaceState {
    * @param {Omit<Message, 'id' | 'at'>} message
    */
   addMessage(record, message) {
-    if (message.text.length > MAX_MESSAGE_LENGTH) throw new StateError('bad-request', `A message holds at most ${MAX_MESSAGE_LENGTH} characters`);
+    if (message.text.length > MAX_MESSAGE_LENGTH) throw new OperationError('bad-request', `A message holds at most ${MAX_MESSAGE_LENGTH} characters`);
     record.messages.push({ ...message, id: randomUUID(), at: Date.now() });
     if (record.messages.length > MAX_MESSAGES_PER_SESSION) record.messages.splice(0, record.messages.length - MAX_MESSAGES_PER_SESSION);
     record.updatedAt = Date.now();
@@ -300,6 +293,5 @@ function modelChoice(value) {
 }
 
 exports.InterfaceState = InterfaceState;
-exports.StateError = StateError;
 exports.BLANK_TITLE = BLANK_TITLE;
 exports.checkedText = text;

@@ -4,6 +4,7 @@
 const path = require('node:path');
 const fs = require('node:fs/promises');
 const { readBoundedText, isPlainObject } = require('../bounded-file.js');
+const { replaceFile } = require('../replace-file.js');
 const { MAX_WORKSPACES, MAX_SESSIONS, MAX_MESSAGES_PER_SESSION, MAX_TITLE_LENGTH, MAX_MESSAGE_LENGTH, MAX_PATH_LENGTH } = require('../limits.js');
 
 // Workspaces and sessions outlive a run: they are kept in
@@ -12,6 +13,7 @@ const { MAX_WORKSPACES, MAX_SESSIONS, MAX_MESSAGES_PER_SESSION, MAX_TITLE_LENGTH
 // rule is left out rather than trusted.
 
 const STATE_VERSION = 1;
+const STATE_FILE_MODE = 0o600;
 /** Largest state file read. */
 const MAX_STATE_BYTES = 32 * 1024 * 1024;
 /** Quiet time before a change is written. */
@@ -156,13 +158,10 @@ function keepState(state, file, logger) {
     timer = undefined;
     const text = `${JSON.stringify(stateRecord(state))}\n`;
     writing = writing.then(async () => {
-      const temporary = `${file}.tmp-${process.pid}-${Date.now()}`;
       try {
         await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-        await fs.writeFile(temporary, text, { mode: 0o600 });
-        await fs.rename(temporary, file);
+        await replaceFile(file, text, STATE_FILE_MODE);
       } catch (error) {
-        await fs.rm(temporary, { force: true }).catch(() => undefined);
         logger.warn(`could not keep the workspaces and sessions in ${file}: ${error instanceof Error ? error.message : String(error)}`);
       }
     });

@@ -3,7 +3,7 @@
 
 const path = require('node:path');
 const fs = require('node:fs/promises');
-const { StateError } = require('./interface-state.js');
+const { OperationError } = require('../operation-error.js');
 const { makeTarget } = require('../fs-service.js');
 const { MAX_AGENT_FILE_BYTES, AGENT_DOWNLOAD_TIMEOUT_MS, MAX_PATH_LENGTH } = require('../limits.js');
 
@@ -19,20 +19,20 @@ const { MAX_AGENT_FILE_BYTES, AGENT_DOWNLOAD_TIMEOUT_MS, MAX_PATH_LENGTH } = req
  */
 async function fileInSession(session, relative) {
   if (typeof relative !== 'string' || relative.length === 0 || relative.length > MAX_PATH_LENGTH || relative.includes('\0')) {
-    throw new StateError('bad-request', 'path must be a non-empty text');
+    throw new OperationError('bad-request', 'path must be a non-empty text');
   }
   const root = await fs.realpath(session.cwd);
   const absolute = path.resolve(root, relative);
   const inside = path.relative(root, absolute);
   if (inside === '' || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside)) {
-    throw new StateError('outside-session', 'The agent writes only inside the session\'s working directory');
+    throw new OperationError('outside-session', 'The agent writes only inside the session\'s working directory');
   }
   await fs.mkdir(path.dirname(absolute), { recursive: true });
   // A folder on the way that is a link out of the session is refused too.
   const parent = await fs.realpath(path.dirname(absolute));
   const parentInside = path.relative(root, parent);
   if (parentInside === '..' || parentInside.startsWith(`..${path.sep}`) || path.isAbsolute(parentInside)) {
-    throw new StateError('outside-session', 'The agent writes only inside the session\'s working directory');
+    throw new OperationError('outside-session', 'The agent writes only inside the session\'s working directory');
   }
   return path.join(parent, path.basename(absolute));
 }
@@ -67,7 +67,7 @@ function testAgent({ state, events }) {
      */
     async send(sessionId, message) {
       const session = state.session(sessionId);
-      if (typeof message !== 'string' || message.trim() === '') throw new StateError('bad-request', 'A message must not be empty');
+      if (typeof message !== 'string' || message.trim() === '') throw new OperationError('bad-request', 'A message must not be empty');
       state.addMessage(session, { role: 'user', text: message });
       if (session.blank) {
         session.title = message.trim().split('\n')[0].slice(0, 60);
@@ -87,7 +87,7 @@ function testAgent({ state, events }) {
     async write(args) {
       const session = state.session(args.sessionId);
       const content = typeof args.content === 'string' ? args.content : '';
-      if (Buffer.byteLength(content) > MAX_AGENT_FILE_BYTES) throw new StateError('bad-request', `content exceeds ${MAX_AGENT_FILE_BYTES} bytes`);
+      if (Buffer.byteLength(content) > MAX_AGENT_FILE_BYTES) throw new OperationError('bad-request', `content exceeds ${MAX_AGENT_FILE_BYTES} bytes`);
       const absolute = await fileInSession(session, args.path);
       await fs.writeFile(absolute, content);
       produced(session, absolute, 'Wrote');
@@ -102,17 +102,17 @@ function testAgent({ state, events }) {
       try {
         url = new URL(String(args.url));
       } catch {
-        throw new StateError('bad-request', 'url must be an address');
+        throw new OperationError('bad-request', 'url must be an address');
       }
       // Tests only: nothing the test agent fetches leaves the machine.
       if (url.protocol !== 'http:' || !['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname)) {
-        throw new StateError('bad-request', 'The test agent downloads from loopback http addresses only');
+        throw new OperationError('bad-request', 'The test agent downloads from loopback http addresses only');
       }
       const absolute = await fileInSession(session, args.path ?? (path.basename(url.pathname) || 'download'));
       const response = await fetch(url, { signal: AbortSignal.timeout(AGENT_DOWNLOAD_TIMEOUT_MS), redirect: 'error' });
-      if (!response.ok) throw new StateError('download-failed', `HTTP ${response.status}`);
+      if (!response.ok) throw new OperationError('download-failed', `HTTP ${response.status}`);
       const body = Buffer.from(await response.arrayBuffer());
-      if (body.length > MAX_AGENT_FILE_BYTES) throw new StateError('download-failed', `the file exceeds ${MAX_AGENT_FILE_BYTES} bytes`);
+      if (body.length > MAX_AGENT_FILE_BYTES) throw new OperationError('download-failed', `the file exceeds ${MAX_AGENT_FILE_BYTES} bytes`);
       await fs.writeFile(absolute, body);
       produced(session, absolute, 'Downloaded');
       return { path: absolute, size: body.length };

@@ -3,9 +3,9 @@
 
 const { guardRequest, sendJson, sendRefusal } = require('../request-guard.js');
 const { isLoopbackAddress } = require('../connection-service.js');
-const { sendText } = require('../http-server.js');
+const { sendText, send, readOnly } = require('../http-server.js');
 const { escapeHtml } = require('../status-page.js');
-const { StateError } = require('./interface-state.js');
+const { OperationError } = require('../operation-error.js');
 const { STATE_WAIT_MS } = require('../limits.js');
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */
@@ -82,32 +82,6 @@ function renderIndex(source) {
 }
 
 /**
- * @param {IncomingMessage} request
- * @param {ServerResponse} response
- * @param {string} type
- * @param {string | Buffer} body
- * @param {Record<string, string>} [headers]
- */
-function send(request, response, type, body, headers = {}) {
-  response.writeHead(200, {
-    'content-type': type,
-    'content-length': Buffer.byteLength(body),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-    ...headers,
-  });
-  response.end(request.method === 'HEAD' ? undefined : body);
-}
-
-/** @param {IncomingMessage} request @param {ServerResponse} response */
-function readOnly(request, response) {
-  if (request.method === 'GET' || request.method === 'HEAD') return true;
-  response.setHeader('allow', 'GET, HEAD');
-  sendText(response, 405, 'Method not allowed\n');
-  return false;
-}
-
-/**
  * The interface's routes: the page at "/", its files under "/ui/", the status
  * page at "/status", and the operations under "/api/<operation>".
  * @param {import('../routes.js').RouteTable} routes
@@ -179,7 +153,7 @@ function registerUiRoutes(routes, source) {
       });
       if (!response.writableEnded && !response.destroyed) sendJson(response, 200, { result: operationResult(value) });
     } catch (error) {
-      if (error instanceof StateError) {
+      if (error instanceof OperationError) {
         sendJson(response, 200, { result: { ok: false, error: { code: error.code, message: error.message } } });
       } else {
         throw error;

@@ -69,7 +69,7 @@ async function rig(env: Record<string, string> = {}, files: Record<string, strin
     await fs.rm(stateDir, { recursive: true, force: true });
   });
   const statePath = path.join(stateDir, 'quen-provider-catalog.json');
-  return { harness, api: new HarnessApiClient(harness.origin, fetchRequest), store: new CatalogStateStore(statePath), statePath, stateDir };
+  return { harness, api: new HarnessApiClient(harness.origin, fetchRequest, { runSecret: harness.runSecret }), store: new CatalogStateStore(statePath), statePath, stateDir };
 }
 
 async function llmNamespace(api: HarnessApiClient) {
