@@ -77,6 +77,7 @@ export class LiveDiagnosticsServer {
       writeDiagnosticsJson(this.#options.locatorPath, locator);
     } catch (error) {
       await this.stop().catch(() => undefined);
+      this.#port = undefined;
       throw error;
     }
     return locator;
