@@ -6,6 +6,7 @@ export {
   LIVE_DIAGNOSTICS_FILE,
   LIVE_DIAGNOSTICS_HOST,
   LIVE_DIAGNOSTICS_PATH,
+  MAX_LOCATOR_BYTES,
   NONCE_BYTES,
   parseLocator,
   type LiveDiagnosticsIdentity,
@@ -14,3 +15,4 @@ export {
 export { matchesDiagnosticsRequest } from './request-match.ts';
 export { DIAGNOSTICS_UNAVAILABLE, NOT_FOUND } from './responses.ts';
 export { LiveDiagnosticsServer, type LiveDiagnosticsLogLevel, type LiveDiagnosticsServerOptions } from './server.ts';
+export { CLIENT_TIMEOUT_MS, MAX_ANSWER_BYTES, readLiveDiagnostics, type LiveDiagnosticsReading } from './client.ts';
