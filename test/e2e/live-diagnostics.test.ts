@@ -5,7 +5,21 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { parseLocator, readLiveDiagnostics, type LiveDiagnosticsLocator } from '../../src/live-diagnostics/index.ts';
-import { makeSandbox, processesMentioning, readIfExists, REPO_DIR, startShell, waitFor, waitForMark, type ShellRun, type ShellSandbox } from '../support/shell-process.ts';
+import { runShell } from '../../src/main/main.ts';
+import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
+import { FakePlatform } from '../support/fake-platform.ts';
+import {
+  makeSandbox,
+  processesMentioning,
+  readIfExists,
+  REPO_DIR,
+  shellEnv,
+  startShell,
+  waitFor,
+  waitForMark,
+  type ShellRun,
+  type ShellSandbox,
+} from '../support/shell-process.ts';
 import { within } from '../support/wait.ts';
 
 const run = promisify(execFile);
@@ -57,5 +71,45 @@ describe('the live diagnostics of a running shell', () => {
     const stale = await run(process.execPath, [path.join(REPO_DIR, 'scripts', 'diagnostics.ts'), '--user-data', sandbox.userData], { timeout: 30_000 }).catch((error: { code: number; stderr: string }) => error);
     assert.equal((stale as { code: number }).code, 1);
     assert.match((stale as { stderr: string }).stderr, /No running ZEM-Quen shell/);
+  });
+});
+
+describe('a live diagnostics endpoint that cannot write its locator', () => {
+  let sandbox: ShellSandbox;
+  before(async () => {
+    sandbox = await makeSandbox();
+  });
+  after(async () => {
+    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+    await sandbox.remove();
+  });
+
+  test('ends the start with the error box before the toolchain is prepared', async () => {
+    // A folder with content where the locator belongs cannot be replaced by a rename.
+    await fs.mkdir(path.join(sandbox.userData, 'quen-live-diagnostics.json', 'taken'), { recursive: true });
+    let platform: FakePlatform | undefined;
+    const exits: number[] = [];
+    const running = await runShell({
+      timeline: new StartupPerformanceTimeline(),
+      env: shellEnv(sandbox),
+      argv: [],
+      cwd: sandbox.home,
+      exit: (code) => exits.push(code),
+      echoLog: false,
+      createPlatform: async (seed) => {
+        platform = new FakePlatform({ home: sandbox.home, appData: seed.app.paths.appData });
+        return platform;
+      },
+    });
+    assert.ok(running && platform);
+    const quit = running.quitCompleted();
+    assert.ok(quit, 'the failed start asked to quit');
+    await quit;
+    assert.deepEqual(exits, [1]);
+    assert.equal(platform.errorBoxes.length, 1);
+    assert.equal(platform.errorBoxes[0]!.title, 'Tarnwick Harness failed to start');
+    await assert.rejects(fs.access(path.join(sandbox.userData, 'toolchain')), { code: 'ENOENT' });
+    // What stood in the locator's place is left alone.
+    await fs.access(path.join(sandbox.userData, 'quen-live-diagnostics.json', 'taken'));
   });
 });
