@@ -1,5 +1,6 @@
 // Benchmarks: each prints figures measured side by side in this one run.
 import { benchBridgeRoundTrip } from './bridge-roundtrip.ts';
+import { benchLiveDiagnostics } from './live-diagnostics.ts';
 import { benchPluginStore } from './plugin-store.ts';
 import { benchProviderCatalog } from './provider-catalog.ts';
 import { benchRuntimeInstall } from './runtime-install.ts';
@@ -14,3 +15,4 @@ await benchProviderCatalog();
 await benchRuntimeInstall();
 await benchProviderSync();
 await benchShippedTransactions();
+await benchLiveDiagnostics();

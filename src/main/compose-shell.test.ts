@@ -22,6 +22,7 @@ describe('the composed shell', () => {
         'cancel: Plugin catalogue request',
         'cancel: Profile writers',
         'stop: Harness',
+      'stop: Live diagnostics',
         'release: Provider Catalog',
         'release: Tray',
         'release: Update client',

@@ -14,6 +14,7 @@ import { WindowsController } from '../windows-controller/windows-controller.ts';
 import { sendProviderCatalogNotice } from '../bridges/index.ts';
 import { buildMenu } from './application-menu.ts';
 import { installDefaultPlugins } from './default-plugins-run.ts';
+import { DiagnosticsOwner } from './diagnostics-owner.ts';
 import { requestAttention } from './attention.ts';
 import {
   APP_DIR,
@@ -113,6 +114,26 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     mainWindow: () => windows.mainWindow,
     sendNotice: sendProviderCatalogNotice,
     writeSnapshot: () => snapshot.write(),
+    writePublicDiagnostics: (diagnostics) => diagnosticsOwner.writeFromNotice(diagnostics),
+  });
+  const diagnosticsOwner: DiagnosticsOwner = new DiagnosticsOwner({
+    userDataDir: facts.userDataDir,
+    version: facts.version,
+    executable: facts.executable,
+    resourceDir: APP_DIR,
+    writeLog,
+    profileMode: () => profile.profileMode,
+    runtime: () => {
+      const runtime = supervisor.activeRuntime;
+      return runtime ? { version: runtime.version, source: runtime.source } : undefined;
+    },
+    trayAvailable: () => tray.present,
+    enhancedBundle: { status: () => plugins.shipped.enhancedBundleStatus },
+    freshProviderDiagnostics: () => providerCatalog.controller?.diagnostics(),
+    latestProviderDiagnostics: {
+      get: () => providerCatalog.notices.latestDiagnostics,
+      set: (diagnostics) => (providerCatalog.notices.latestDiagnostics = diagnostics),
+    },
   });
   const supervisor: HarnessSupervisor = new HarnessSupervisor({
     view,
@@ -209,6 +230,8 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   // The shutdown, phase by phase; within a phase in this order.
   const plan = lifecycle.shutdown;
   supervisor.registerShutdown(plan);
+  // Stopped together with the harness.
+  diagnosticsOwner.registerShutdown(plan);
   requests.registerShutdown(plan);
   // Detached after the harness has stopped, before the tray goes.
   providerCatalog.registerShutdown(plan);
@@ -238,6 +261,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     updates,
     snapshot,
     providerCatalog,
+    diagnostics: diagnosticsOwner,
     buildMenu: () => buildMenu(shell),
   };
   return shell;

@@ -27,6 +27,8 @@ export interface ProviderCatalogOwnerOptions {
   /** Sends the catalogue-changed notice to a window. */
   readonly sendNotice: (window: WindowHandle | undefined, diagnostics: unknown) => boolean;
   readonly writeSnapshot: () => Promise<void>;
+  /** Rewrites the public diagnostics file from a notice's record. */
+  readonly writePublicDiagnostics?: (diagnostics: unknown) => void;
 }
 
 /** What the supervisor tells once a harness has announced its address. */
@@ -53,6 +55,7 @@ export class ProviderCatalogOwner {
     this.notices = new ProviderCatalogNotices({
       send: (diagnostics) => options.sendNotice(options.mainWindow(), diagnostics),
       writeError: (text) => options.writeLog('stderr', text),
+      ...(options.writePublicDiagnostics ? { writePublicDiagnostics: options.writePublicDiagnostics } : {}),
     });
   }
 

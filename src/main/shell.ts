@@ -8,6 +8,7 @@ import type { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import type { TrayIcon } from '../tray-icon/tray-icon.ts';
 import type { WindowsController } from '../windows-controller/windows-controller.ts';
+import type { DiagnosticsOwner } from './diagnostics-owner.ts';
 import type { DesktopLog, WriteLog } from './log.ts';
 import type { MainWindowView } from './main-window-view.ts';
 import type { PluginServices } from './plugin-services.ts';
@@ -61,6 +62,8 @@ export interface Shell extends ShellFacts {
   readonly updates: UpdateOwner;
   readonly snapshot: StartupSnapshot;
   readonly providerCatalog: ProviderCatalogOwner;
+  /** The public diagnostics file and the live diagnostics endpoint. */
+  readonly diagnostics: DiagnosticsOwner;
   /** Builds and installs the application menu from the current state (`buildMenu`). */
   buildMenu(): void;
 }

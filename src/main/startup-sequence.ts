@@ -63,6 +63,7 @@ async function prepare(shell: Shell): Promise<void> {
   await ensureProfileShells(shell);
   await readMode(shell);
   createProviderCatalog(shell);
+  await startLiveDiagnostics(shell);
   await prepareToolchain(shell);
   await openRuntimeIndex(shell);
   await copyDesktopPlugin(shell);
@@ -124,6 +125,11 @@ async function readMode(shell: Shell): Promise<void> {
 
 function createProviderCatalog(shell: Shell): void {
   shell.providerCatalog.create(shell.profile.profileMode);
+}
+
+/** A listener or locator that cannot be made ends the start. */
+async function startLiveDiagnostics(shell: Shell): Promise<void> {
+  await shell.diagnostics.startLive();
 }
 
 async function prepareToolchain(shell: Shell): Promise<void> {

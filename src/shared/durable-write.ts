@@ -61,10 +61,18 @@ export const WRITE_POLICIES = {
   keptCode: { ...base, tempName: 'pid-ms36' },
   /** Data files made at build time that ship with the shell, readable by everyone. */
   shippedData: { ...base, mode: 0o644 },
-  /** Provider catalogue state and diagnostics. */
+  /** Provider catalogue state and its last-known-good copy. */
   durableText: {
     ...base,
     tempName: 'pid-ms36',
+    flush: 'file-and-directory',
+    renameDelaysMs: [0, 25, 75, 150, 300],
+    exclusive: true,
+  },
+  /** The public diagnostics file and the live diagnostics locator: durable, and never two writers on one temporary name. */
+  diagnostics: {
+    ...base,
+    tempName: 'unique',
     flush: 'file-and-directory',
     renameDelaysMs: [0, 25, 75, 150, 300],
     exclusive: true,

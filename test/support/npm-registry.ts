@@ -48,17 +48,19 @@ export async function startNpmRegistry(): Promise<NpmRegistry> {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let port: number;
+  let url: string;
+  const userConfig = path.join(root, 'publish.npmrc');
+  // Until the caller holds `stop`, a failed start must not leave the server running.
   try {
     port = await readPort(child);
+    url = `http://127.0.0.1:${port}/`;
+    const token = await addUser(port);
+    await fs.writeFile(userConfig, `registry=${url}\n//127.0.0.1:${port}/:_authToken=${token}\n`);
   } catch (error) {
     child.kill('SIGKILL');
     await fs.rm(root, { recursive: true, force: true });
     throw error;
   }
-  const url = `http://127.0.0.1:${port}/`;
-  const token = await addUser(port);
-  const userConfig = path.join(root, 'publish.npmrc');
-  await fs.writeFile(userConfig, `registry=${url}\n//127.0.0.1:${port}/:_authToken=${token}\n`);
   let counter = 0;
 
   return {

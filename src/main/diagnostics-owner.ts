@@ -1,0 +1,122 @@
+import path from 'node:path';
+import {
+  LIVE_DIAGNOSTICS_FILE,
+  LiveDiagnosticsServer,
+  type LiveDiagnosticsIdentity,
+  type LiveDiagnosticsLocator,
+} from '../live-diagnostics/index.ts';
+import type { ProfileMode } from '../profile-management/profile-modes.ts';
+import {
+  NO_BUNDLE_STATUS,
+  PUBLIC_DIAGNOSTICS_FILE,
+  publicQuenDiagnostics,
+  quenInstanceId,
+  readBuildLayout,
+  writeQuenDiagnostics,
+  type EnhancedBundleStatusSource,
+  type PublicRuntime,
+} from '../quen-diagnostics/index.ts';
+import type { Disposable } from '../shared/lifecycle.ts';
+import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
+import type { WriteLog } from './log.ts';
+
+export interface DiagnosticsOwnerOptions {
+  readonly userDataDir: string;
+  readonly version: string;
+  readonly executable: string;
+  /** The installation's resource directory, which holds the build information file of an installed build. */
+  readonly resourceDir: string;
+  readonly writeLog: WriteLog;
+  readonly profileMode: () => ProfileMode;
+  readonly runtime: () => PublicRuntime | undefined;
+  readonly trayAvailable: () => boolean;
+  /** Fresh provider diagnostics from the controller, or undefined when there is no controller. */
+  readonly freshProviderDiagnostics: () => Promise<unknown> | undefined;
+  /** The latest provider diagnostics, read and kept. */
+  readonly latestProviderDiagnostics: { get(): unknown; set(diagnostics: unknown): void };
+  readonly enhancedBundle?: EnhancedBundleStatusSource;
+}
+
+/**
+ * Owns the public diagnostics path and the live diagnostics server: the
+ * path and the server exist from start-up on, and the server stops with
+ * the harness at the quit.
+ */
+export class DiagnosticsOwner {
+  /** The public diagnostics file; absent until start-up sets it. */
+  publicDiagnosticsPath: string | undefined;
+  liveServer: LiveDiagnosticsServer | undefined;
+  readonly processStartTime: string;
+  readonly instanceId: string;
+  readonly #options: DiagnosticsOwnerOptions;
+  #buildLayout: string | undefined;
+
+  constructor(options: DiagnosticsOwnerOptions) {
+    this.#options = options;
+    this.processStartTime = new Date(Date.now() - process.uptime() * 1000).toISOString();
+    this.instanceId = quenInstanceId(options.executable, options.userDataDir);
+  }
+
+  get identity(): LiveDiagnosticsIdentity {
+    return {
+      internalVersion: this.#options.version,
+      executablePath: this.#options.executable,
+      processId: process.pid,
+      processStartTime: this.processStartTime,
+      instanceId: this.instanceId,
+    };
+  }
+
+  /** Sets the public path, then starts the endpoint and waits until it listens and its locator is written. */
+  async startLive(): Promise<LiveDiagnosticsLocator> {
+    const { userDataDir, writeLog } = this.#options;
+    this.publicDiagnosticsPath = path.join(userDataDir, PUBLIC_DIAGNOSTICS_FILE);
+    this.liveServer = new LiveDiagnosticsServer({
+      locatorPath: path.join(userDataDir, LIVE_DIAGNOSTICS_FILE),
+      identity: this.identity,
+      supplier: () => this.supply(),
+      log: (level, message) => writeLog(level === 'error' ? 'stderr' : 'desktop', `[live-diagnostics] ${message}.\n`),
+    });
+    return this.liveServer.start();
+  }
+
+  /** The public record from the given provider diagnostics. */
+  build(providerDiagnostics: unknown): Record<string, unknown> {
+    const options = this.#options;
+    this.#buildLayout ??= readBuildLayout(options.resourceDir);
+    return publicQuenDiagnostics({
+      version: options.version,
+      profileMode: options.profileMode(),
+      runtime: options.runtime(),
+      providerDiagnostics,
+      trayAvailable: options.trayAvailable(),
+      executablePath: options.executable,
+      userDataDir: options.userDataDir,
+      buildLayout: this.#buildLayout,
+      enhancedBundle: (options.enhancedBundle ?? NO_BUNDLE_STATUS).status(),
+      processStartTime: this.processStartTime,
+    });
+  }
+
+  /** Rewrites the public file from a catalogue notice's record; does nothing before start-up set the path. */
+  writeFromNotice(providerDiagnostics: unknown): void {
+    if (this.publicDiagnosticsPath === undefined) return;
+    writeQuenDiagnostics(this.publicDiagnosticsPath, this.build(providerDiagnostics));
+  }
+
+  /** The live request's supplier: fresh diagnostics (else the latest), kept, built, written, answered. */
+  async supply(): Promise<Record<string, unknown>> {
+    const { freshProviderDiagnostics, latestProviderDiagnostics } = this.#options;
+    const fresh = freshProviderDiagnostics();
+    const diagnostics = fresh === undefined ? latestProviderDiagnostics.get() : await fresh;
+    latestProviderDiagnostics.set(diagnostics);
+    const record = this.build(diagnostics);
+    if (this.publicDiagnosticsPath !== undefined) writeQuenDiagnostics(this.publicDiagnosticsPath, record);
+    return record;
+  }
+
+  /** Stops with the harness, in the same phase. */
+  registerShutdown(plan: ShutdownPlan): Disposable {
+    return plan.register('stop', 'Live diagnostics', () => this.liveServer?.stop());
+  }
+}
