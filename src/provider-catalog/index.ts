@@ -51,9 +51,11 @@ export {
 export {
   PROXY_VARIABLES,
   createProviderFetch,
+  nodeRequestTransport,
   providerFetch,
   proxyFromEnvironment,
   type DisposableProviderTransport,
+  type NodeRequest,
   type ProviderFetchOptions,
 } from './network/provider-fetch.ts';
 export {
