@@ -5,15 +5,20 @@ import { signalProcessTree, waitForExit } from './process-tree.ts';
 export type OutputSource = 'stdout' | 'stderr';
 export type OutputSink = (source: OutputSource, text: string) => void;
 
-/** One child process to run to its end. */
-export interface RunChildOptions {
+/** What a child process runs, and where. */
+export interface ChildCommand {
   /** The executable; never run through a shell. */
   readonly command: string;
+  /** The command line after the executable. */
   readonly args: readonly string[];
   /** Working directory of the child. */
   readonly cwd: string;
   /** The child's whole environment. */
   readonly env: NodeJS.ProcessEnv;
+}
+
+/** One child process to run to its end. */
+export interface RunChildOptions extends ChildCommand {
   /** Receives every chunk of output as it arrives. */
   readonly onOutput?: OutputSink;
   /** How many characters of output to keep; the rest only reaches `onOutput`. */
