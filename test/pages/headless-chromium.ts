@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The machine's Chromium; tests of the pages drive it directly. */
@@ -22,6 +23,21 @@ export function launchChromium(): Promise<Browser> {
       '--no-default-browser-check',
     ],
   });
+}
+
+/** One headless browser for the enclosing suite, launched before its tests and closed after them. */
+export function browserForSuite(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    assert.ok(browser, 'the suite browser is running');
+    return browser;
+  };
 }
 
 export interface PageSession {
