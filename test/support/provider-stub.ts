@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach } from 'node:test';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PROVIDER_HOSTS } from '../../src/provider-catalog/descriptors/provider-hosts.ts';
 import { createProviderFetch } from '../../src/provider-catalog/network/provider-fetch.ts';
@@ -70,6 +72,39 @@ export async function startProviderStub(): Promise<ProviderStub> {
       client.dispose();
       await server.close();
     },
+  };
+}
+
+/**
+ * The provider stub of a whole test file: started before its tests and closed
+ * after them; unless told otherwise, its answers and requests are forgotten
+ * before each test. It stands for the stub once that has started.
+ */
+export function providerStubForFile(options: { readonly resetBeforeEach?: boolean } = {}): ProviderStub {
+  let started: ProviderStub | undefined;
+  before(async () => {
+    started = await startProviderStub();
+  });
+  after(() => started?.close());
+  if (options.resetBeforeEach ?? true) beforeEach(() => running().reset());
+  const running = (): ProviderStub => {
+    assert.ok(started, 'the provider stub is running');
+    return started;
+  };
+  return {
+    get authority() {
+      return running().authority;
+    },
+    get server() {
+      return running().server;
+    },
+    get seen() {
+      return running().seen;
+    },
+    transport: (url, init) => running().transport(url, init),
+    on: (method, url, handler) => running().on(method, url, handler),
+    reset: () => running().reset(),
+    close: () => running().close(),
   };
 }
 

@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   redirectTo,
   resetConnection,
   sendJson,
-  startProviderStub,
+  providerStubForFile,
   type ProviderStub,
 } from '../../../test/support/provider-stub.ts';
 import { CatalogStateStore } from '../catalog-state/catalog-state-store.ts';
@@ -37,12 +37,7 @@ const DETAILED_BODY = {
   ],
 };
 
-let stub: ProviderStub;
-before(async () => {
-  stub = await startProviderStub();
-});
-after(() => stub.close());
-beforeEach(() => stub.reset());
+const stub = providerStubForFile();
 
 function scriptAIHubMix(): void {
   stub.on('GET', `${ALT}/models`, sendJson(200, LISTING));
