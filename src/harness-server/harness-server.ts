@@ -2,7 +2,7 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { StringDecoder } from 'node:string_decoder';
 import { Emitter, type Event } from '../shared/lifecycle.ts';
 import { endGroupRemnants, hasExited, signalProcessTree, waitForExit, type TreeSignal } from '../shared/process-tree.ts';
-import type { ChildCommand, OutputSink, OutputSource } from '../shared/run-child.ts';
+import { groupLeaderOptions, type ChildCommand, type OutputSink, type OutputSource } from '../shared/run-child.ts';
 import { ReadyLineScanner } from './ready-line.ts';
 
 /** How much of the child's output is kept for messages. */
@@ -104,14 +104,7 @@ export class HarnessServer {
       };
       let child: ChildProcess;
       try {
-        child = (options.spawner ?? spawn)(options.command, [...options.args], {
-          cwd: options.cwd,
-          env: options.env,
-          stdio: ['pipe', 'pipe', 'pipe'],
-          detached: process.platform !== 'win32',
-          windowsHide: true,
-          shell: false,
-        });
+        child = (options.spawner ?? spawn)(options.command, [...options.args], groupLeaderOptions(options));
       } catch (error) {
         reject(spawnFailure(error));
         return;

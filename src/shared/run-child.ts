@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { signalProcessTree, waitForExit } from './process-tree.ts';
 
@@ -15,6 +15,22 @@ export interface ChildCommand {
   readonly cwd: string;
   /** The child's whole environment. */
   readonly env: NodeJS.ProcessEnv;
+}
+
+/**
+ * Spawn settings of a supervised child: piped streams, no shell, no console
+ * window, and its own process group (off Windows), so that `signalProcessTree`
+ * reaches everything it starts.
+ */
+export function groupLeaderOptions(command: ChildCommand): SpawnOptions & { stdio: ['pipe', 'pipe', 'pipe'] } {
+  return {
+    cwd: command.cwd,
+    env: command.env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+    windowsHide: true,
+    shell: false,
+  };
 }
 
 /** One child process to run to its end. */
@@ -98,14 +114,7 @@ export function runChild(options: RunChildOptions): Promise<RunChildResult> {
       reject(new ChildProcessError(abortMessage(options.signal), 'aborted', options, snapshot(null, null)));
       return;
     }
-    const child = spawn(options.command, [...options.args], {
-      cwd: options.cwd,
-      env: options.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      detached: process.platform !== 'win32',
-      windowsHide: true,
-      shell: false,
-    });
+    const child = spawn(options.command, [...options.args], groupLeaderOptions(options));
     let inactivity: NodeJS.Timeout | undefined;
     const armInactivity = () => {
       if (options.inactivityMs === undefined) return;
