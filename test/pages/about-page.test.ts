@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { browserForSuite, closeClean, openPage, openPageAt, type PageSession } from './headless-chromium.ts';
-import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
+import { inject, POLICY_ATTEMPTS, recordingServerForSuite } from './policy-probe.ts';
 
 /** The page file the about window loads. */
 const ABOUT_PAGE_PATH = fileURLToPath(new URL('../../src/pages/about.html', import.meta.url));
@@ -281,14 +281,7 @@ describe('about page', () => {
 
 describe('content policy of the about page', () => {
   const browser = browserForSuite();
-  let server: RecordingServer;
-
-  before(async () => {
-    server = await startRecordingServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = recordingServerForSuite();
 
   it('loads exactly its own page, scripts, styles and icon', async () => {
     const session = await openPage(browser(), { viewport: ABOUT_VIEWPORT });

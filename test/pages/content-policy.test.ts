@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { errorPageUrl, loadingPageUrl } from '../../src/startup-progress/index.ts';
 import { browserForSuite, closeClean, openPage, openPageAt } from './headless-chromium.ts';
-import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
+import { inject, POLICY_ATTEMPTS, recordingServerForSuite } from './policy-probe.ts';
 
 describe('content policy of the pages', () => {
   const browser = browserForSuite();
-  let server: RecordingServer;
-
-  before(async () => {
-    server = await startRecordingServer();
-  });
-  after(async () => {
-    await server.close();
-  });
+  const server = recordingServerForSuite();
 
   it('lets a page without a policy reach the test server (so the checks below can fail)', async () => {
     const session = await openPage(browser());

@@ -1,5 +1,7 @@
+import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 
 /** What one injected element made of the content policy; `ran` tells whether injected code ran. */
@@ -81,6 +83,27 @@ export interface RecordingServer {
   /** The path and query of every request it received, in order. */
   readonly requests: string[];
   close(): Promise<void>;
+}
+
+/** The recording server of the enclosing suite, started before its tests and closed after them; it stands for the server once started. */
+export function recordingServerForSuite(): Pick<RecordingServer, 'url' | 'requests'> {
+  let server: RecordingServer | undefined;
+  before(async () => {
+    server = await startRecordingServer();
+  });
+  after(() => server?.close());
+  const running = (): RecordingServer => {
+    assert.ok(server, 'the recording server is running');
+    return server;
+  };
+  return {
+    get url() {
+      return running().url;
+    },
+    get requests() {
+      return running().requests;
+    },
+  };
 }
 
 /** Starts a server on a free loopback port that answers every request with an empty body and records it. */
