@@ -178,3 +178,22 @@ export function chunkedBody(totalBytes: number, sent: { bytes: number; closedEar
     pump();
   };
 }
+
+/** AIHubMix's addresses as the provider layer calls them. */
+export const AIHUBMIX_ALT_BASE = 'https://api.aihubmix.com/v1';
+export const AIHUBMIX_MAIN_BASE = 'https://aihubmix.com/v1';
+export const AIHUBMIX_DETAILED_URL = 'https://aihubmix.com/api/v1/models?type=llm';
+
+/** A chat completion that answers "OK", as a working route does. */
+export const CHAT_OK: ProviderHandler = sendJson(200, { choices: [{ message: { content: 'OK' }, finish_reason: 'stop' }] });
+
+/**
+ * Scripts a healthy AIHubMix: `listing` as the alternate base's model list,
+ * `detailed` as the detailed catalogue, and a working chat route at both bases.
+ */
+export function answerAIHubMix(stub: ProviderStub, listing: unknown, detailed: unknown, detailedHeaders: Record<string, string> = {}): void {
+  stub.on('GET', `${AIHUBMIX_ALT_BASE}/models`, sendJson(200, listing));
+  stub.on('GET', AIHUBMIX_DETAILED_URL, sendJson(200, detailed, detailedHeaders));
+  stub.on('POST', `${AIHUBMIX_ALT_BASE}/chat/completions`, CHAT_OK);
+  stub.on('POST', `${AIHUBMIX_MAIN_BASE}/chat/completions`, CHAT_OK);
+}
