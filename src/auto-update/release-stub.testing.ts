@@ -1,8 +1,7 @@
 // Test support: a loopback GitHub stand-in that serves one release and its installer.
-import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { after, before } from 'node:test';
+import { suiteResource } from '../../test/support/suite-resource.ts';
 import { startHttpsStub, type HttpsStub } from '../../test/support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../../test/support/tls/test-authority.ts';
 import type { HttpClient } from '../shared/http-client.ts';
@@ -120,15 +119,7 @@ export interface TrustedReleaseStub {
  * before its tests, ended after them.
  */
 export function releaseStubForFile(): Pick<TrustedReleaseStub, 'stub' | 'http'> {
-  let served: TrustedReleaseStub | undefined;
-  before(async () => {
-    served = await startTrustedReleaseStub();
-  });
-  after(() => served?.close());
-  const running = () => {
-    assert.ok(served, 'the release stub is running');
-    return served;
-  };
+  const running = suiteResource('the release stub', startTrustedReleaseStub, (served) => served.close());
   return {
     get stub() {
       return running().stub;

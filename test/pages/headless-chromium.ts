@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
+import { suiteResource } from '../support/suite-resource.ts';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The machine's Chromium; tests of the pages drive it directly. */
@@ -27,17 +27,7 @@ export function launchChromium(): Promise<Browser> {
 
 /** One headless browser for the enclosing suite, launched before its tests and closed after them. */
 export function browserForSuite(): () => Browser {
-  let browser: Browser | undefined;
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser?.close();
-  });
-  return () => {
-    assert.ok(browser, 'the suite browser is running');
-    return browser;
-  };
+  return suiteResource('the suite browser', launchChromium, (browser) => browser.close());
 }
 
 export interface PageSession {

@@ -1,7 +1,6 @@
-import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before } from 'node:test';
+import { suiteResource } from '../support/suite-resource.ts';
 import type { Page } from 'playwright-core';
 
 /** What one injected element made of the content policy; `ran` tells whether injected code ran. */
@@ -87,15 +86,7 @@ export interface RecordingServer {
 
 /** The recording server of the enclosing suite, started before its tests and closed after them; it stands for the server once started. */
 export function recordingServerForSuite(): Pick<RecordingServer, 'url' | 'requests'> {
-  let server: RecordingServer | undefined;
-  before(async () => {
-    server = await startRecordingServer();
-  });
-  after(() => server?.close());
-  const running = (): RecordingServer => {
-    assert.ok(server, 'the recording server is running');
-    return server;
-  };
+  const running = suiteResource('the recording server', startRecordingServer, (server) => server.close());
   return {
     get url() {
       return running().url;

@@ -1,9 +1,9 @@
-import assert from 'node:assert/strict';
-import { after, before, beforeEach } from 'node:test';
+import { beforeEach } from 'node:test';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PROVIDER_HOSTS } from '../../src/provider-catalog/descriptors/provider-hosts.ts';
 import { createProviderFetch } from '../../src/provider-catalog/network/provider-fetch.ts';
 import type { ProviderTransport } from '../../src/provider-catalog/network/transport.ts';
+import { suiteResource } from './suite-resource.ts';
 import { loopbackAgent } from './tls/loopback-agent.ts';
 import { startHttpsStub, type HttpsStub, type StubHandler } from './tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from './tls/test-authority.ts';
@@ -81,16 +81,8 @@ export async function startProviderStub(): Promise<ProviderStub> {
  * before each test. It stands for the stub once that has started.
  */
 export function providerStubForFile(options: { readonly resetBeforeEach?: boolean } = {}): ProviderStub {
-  let started: ProviderStub | undefined;
-  before(async () => {
-    started = await startProviderStub();
-  });
-  after(() => started?.close());
+  const running = suiteResource('the provider stub', startProviderStub, (stub) => stub.close());
   if (options.resetBeforeEach ?? true) beforeEach(() => running().reset());
-  const running = (): ProviderStub => {
-    assert.ok(started, 'the provider stub is running');
-    return started;
-  };
   return {
     get authority() {
       return running().authority;
