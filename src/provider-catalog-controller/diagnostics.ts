@@ -9,6 +9,7 @@ import {
 } from '../provider-catalog/index.ts';
 import { priceCounts, priceMetadataDegraded } from './price-metadata.ts';
 import { verificationStale } from './staleness.ts';
+import { isPlainObject as isRecord } from '../shared/json-file.ts';
 
 export const DIAGNOSTICS_PRODUCT = 'ZEM-Quen定制版';
 export type ProfileMode = 'enhanced' | 'compatibility';
@@ -35,7 +36,6 @@ export interface DiagnosticsInput {
   now: Date;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const size = (value: unknown) => (Array.isArray(value) ? value.length : 0);
 
 function sameList(left: unknown, right: unknown): boolean {
