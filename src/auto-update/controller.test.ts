@@ -3,16 +3,14 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, mock, test, type TestContext } from 'node:test';
+import { describe, mock, test, type TestContext } from 'node:test';
 import type { MessageBoxOptions, MessageBoxResult } from '../platform/dialogs.ts';
 import type { WindowHandle } from '../platform/window.ts';
-import { createTestAuthority } from '../../test/support/tls/test-authority.ts';
 import { createInstallerUpdateController, type InstallerUpdateControllerOptions } from './controller.ts';
 import type { HttpClient } from '../shared/http-client.ts';
 import { initializeAutoUpdates } from './initialize.ts';
 import { AUTOMATIC_CHECK_DELAY_MS } from './limits.ts';
-import { createNodeHttpClient } from '../shared/node-http-client.ts';
-import { assetPath, RELEASE_PATH, releaseRecord, sha256Digest, startReleaseStub, type ReleaseStub } from './release-stub.testing.ts';
+import { assetPath, RELEASE_PATH, releaseRecord, releaseStubForFile, sha256Digest } from './release-stub.testing.ts';
 import { QUEN_UPDATE_POLICY } from './update-policy.ts';
 import type { UpdateLogLevel, UpdateState } from './update-state.ts';
 
@@ -21,29 +19,18 @@ const LINUX_NAME = 'ZEM-Desktop-v1.1.0-linux-x64.AppImage';
 const MAC_NAME = 'ZEM-Desktop-v1.1.0-macos-arm64.dmg';
 const BYTES = randomBytes(200 * 1024 + 3);
 
-let stub: ReleaseStub;
-let http: ReturnType<typeof createNodeHttpClient>;
-
-before(async () => {
-  const authority = await createTestAuthority();
-  stub = await startReleaseStub(authority);
-  http = createNodeHttpClient({ ca: authority.ca });
-});
-after(async () => {
-  http.dispose();
-  await stub.close();
-});
+const served = releaseStubForFile();
 
 /** Publishes release 1.1.0 (or `version`) with both installers. */
 function publish(version = '1.1.0', change: (record: Record<string, unknown>) => void = () => undefined): void {
-  const record = releaseRecord(stub.host, version, LINUX_NAME.replace('1.1.0', version), BYTES);
-  const mac = releaseRecord(stub.host, version, MAC_NAME.replace('1.1.0', version), BYTES);
+  const record = releaseRecord(served.stub.host, version, LINUX_NAME.replace('1.1.0', version), BYTES);
+  const mac = releaseRecord(served.stub.host, version, MAC_NAME.replace('1.1.0', version), BYTES);
   (record.assets as unknown[]).push(...(mac.assets as unknown[]).slice(1));
   change(record);
-  stub.script.release = { kind: 'json', value: record };
-  stub.script.files.set(assetPath(`v${version}`, LINUX_NAME.replace('1.1.0', version)), BYTES);
-  stub.script.files.set(assetPath(`v${version}`, MAC_NAME.replace('1.1.0', version)), BYTES);
-  stub.script.serving = { kind: 'whole' };
+  served.stub.script.release = { kind: 'json', value: record };
+  served.stub.script.files.set(assetPath(`v${version}`, LINUX_NAME.replace('1.1.0', version)), BYTES);
+  served.stub.script.files.set(assetPath(`v${version}`, MAC_NAME.replace('1.1.0', version)), BYTES);
+  served.stub.script.serving = { kind: 'whole' };
 }
 
 /** Dialogs that answer by title from a table (else with the cancel button) and remember what they showed. */
@@ -78,7 +65,7 @@ async function harness(t: TestContext, change: Partial<InstallerUpdateController
   const counting: HttpClient = {
     get: (request) => {
       requests += 1;
-      return http.get(request);
+      return served.http.get(request);
     },
   };
   const home = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-updates-'));
@@ -117,7 +104,7 @@ async function harness(t: TestContext, change: Partial<InstallerUpdateController
       }
     },
     log: (level, message) => logs.push([level, message]),
-    hosts: { githubWebHost: stub.host, githubApiHost: stub.host },
+    hosts: { githubWebHost: served.stub.host, githubApiHost: served.stub.host },
     ...change,
   });
   return {
@@ -152,7 +139,7 @@ describe('the switched-off controller of this build', () => {
     ['zh', 'ZEM-Quen 桌面自动更新已关闭'],
   ] as const) {
     test(`shows "${label}" greyed out, logs the guard line once and never touches the network`, async (t) => {
-      const before = stub.connections;
+      const before = served.stub.connections;
       const run = await harness(t, { policy: QUEN_UPDATE_POLICY, language });
       assert.equal(run.controller.state, 'disabled');
       assert.equal(run.controller.enabled, false);
@@ -170,7 +157,7 @@ describe('the switched-off controller of this build', () => {
         ],
       ]);
       assert.equal(run.requests, 0);
-      assert.equal(stub.connections, before);
+      assert.equal(served.stub.connections, before);
       assert.deepEqual([run.dialogs.shown, run.external, run.states], [[], [], []]);
       assert.deepEqual(await downloadedFiles(run.downloadsDir), []);
     });
@@ -193,7 +180,7 @@ describe('an installation without installer downloads', () => {
       await run.controller.check(false);
       assert.deepEqual(run.external, []);
       await run.controller.check(true);
-      assert.deepEqual(run.external, [`https://${stub.host}/morvash/zem-desktop/releases/latest`]);
+      assert.deepEqual(run.external, [`https://${served.stub.host}/morvash/zem-desktop/releases/latest`]);
       assert.equal(run.requests, 0);
     });
   }
@@ -211,7 +198,7 @@ describe('checking for a newer release', () => {
     assert.deepEqual(run.dialogs.shown.map((entry) => entry.options), [
       { type: 'info', title: 'You’re Up to Date', message: 'ZEM Desktop 1.0.0 is the latest version.', buttons: ['OK'] },
     ]);
-    const query = stub.seen.at(-1)!;
+    const query = served.stub.seen.at(-1)!;
     assert.equal(query.path, RELEASE_PATH);
     assert.equal(query.headers.accept, 'application/vnd.github+json');
     assert.equal(query.headers['x-github-api-version'], '2022-11-28');
@@ -220,14 +207,14 @@ describe('checking for a newer release', () => {
   });
 
   const failures: Array<[string, () => void, string]> = [
-    ['a server error', () => (stub.script.release = { kind: 'status', status: 503 }), 'GitHub Release check failed with HTTP 503'],
-    ['a redirect', () => (stub.script.release = { kind: 'status', status: 301 }), 'GitHub Release check failed with HTTP 301'],
-    ['an answer that is no record', () => (stub.script.release = { kind: 'json', value: 'Not Found' }), 'GitHub returned an invalid Release'],
+    ['a server error', () => (served.stub.script.release = { kind: 'status', status: 503 }), 'GitHub Release check failed with HTTP 503'],
+    ['a redirect', () => (served.stub.script.release = { kind: 'status', status: 301 }), 'GitHub Release check failed with HTTP 301'],
+    ['an answer that is no record', () => (served.stub.script.release = { kind: 'json', value: 'Not Found' }), 'GitHub returned an invalid Release'],
     ['a pre-release', () => publish('1.1.0', (record) => (record.prerelease = true)), 'GitHub returned an unsupported Release'],
     ['a release without this installer', () => publish('1.1.0', (record) => (record.assets = [])), `Release asset is missing: ${LINUX_NAME}`],
     ['an asset on another host', () => publish('1.1.0', (record) => {
       for (const asset of record.assets as Array<Record<string, unknown>>) {
-        asset.browser_download_url = String(asset.browser_download_url).replace(stub.host, 'github.com');
+        asset.browser_download_url = String(asset.browser_download_url).replace(served.stub.host, 'github.com');
       }
     }), 'Release asset URL is not trusted'],
   ];
@@ -264,7 +251,7 @@ describe('checking for a newer release', () => {
       },
     ]);
     assert.deepEqual(run.labels, ['Checking for Updates…', 'Download v1.1.0', 'Check for Updates…']);
-    assert.equal(stub.seen.at(-1)!.path, RELEASE_PATH);
+    assert.equal(served.stub.seen.at(-1)!.path, RELEASE_PATH);
     assert.deepEqual(await downloadedFiles(run.downloadsDir), []);
   });
 
@@ -367,7 +354,7 @@ describe('downloading and handing over the installer', () => {
 
   test('a server error during the download returns to idle', async (t) => {
     publish();
-    stub.script.serving = { kind: 'status', status: 500 };
+    served.stub.script.serving = { kind: 'status', status: 500 };
     const run = await harness(t);
     run.dialogs.answers = { 'Update Available': 0 };
     await run.controller.check(true);
@@ -377,7 +364,7 @@ describe('downloading and handing over the installer', () => {
 
   test('an abort mid-download ends without log or dialog and removes the partial file', async (t) => {
     publish();
-    stub.script.serving = { kind: 'stall', after: 64 * 1024 };
+    served.stub.script.serving = { kind: 'stall', after: 64 * 1024 };
     const run = await harness(t, {
       onStateChange: () => {
         if (run.controller.state === 'downloading' && run.controller.progress > 0) run.controller.abort();

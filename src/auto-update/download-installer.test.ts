@@ -3,35 +3,22 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test, type TestContext } from 'node:test';
-import { createTestAuthority } from '../../test/support/tls/test-authority.ts';
+import { describe, test, type TestContext } from 'node:test';
 import { downloadInstallerAsset, type DownloadInstallerOptions } from './download-installer.ts';
-import { createNodeHttpClient } from '../shared/node-http-client.ts';
 import type { ReleaseAsset } from './parse-latest-release.ts';
-import { assetPath, sha256Digest, startReleaseStub, type ReleaseStub } from './release-stub.testing.ts';
+import { assetPath, releaseStubForFile, sha256Digest, type ReleaseStub } from './release-stub.testing.ts';
 
 const NAME = 'ZEM-Desktop-v2.0.0-linux-x64.AppImage';
 const BYTES = randomBytes(256 * 1024 + 17);
-let stub: ReleaseStub;
-let http: ReturnType<typeof createNodeHttpClient>;
-
-before(async () => {
-  const authority = await createTestAuthority();
-  stub = await startReleaseStub(authority);
-  http = createNodeHttpClient({ ca: authority.ca });
-});
-after(async () => {
-  http.dispose();
-  await stub.close();
-});
+const served = releaseStubForFile();
 
 function asset(change: Partial<ReleaseAsset> = {}): ReleaseAsset {
-  stub.script.files.set(assetPath('v2.0.0', NAME), BYTES);
+  served.stub.script.files.set(assetPath('v2.0.0', NAME), BYTES);
   return {
     name: NAME,
     size: BYTES.byteLength,
     digest: sha256Digest(BYTES),
-    url: `${stub.origin}${assetPath('v2.0.0', NAME)}`,
+    url: `${served.stub.origin}${assetPath('v2.0.0', NAME)}`,
     ...change,
   };
 }
@@ -49,7 +36,7 @@ function options(directory: string, change: Partial<DownloadInstallerOptions> = 
     options: {
       asset: asset(),
       directory,
-      http,
+      http: served.http,
       signal: new AbortController().signal,
       system: 'linux',
       onProgress: (percent: number) => progress.push(percent),
@@ -60,7 +47,7 @@ function options(directory: string, change: Partial<DownloadInstallerOptions> = 
 
 describe('downloadInstallerAsset', () => {
   test('streams the installer into a new executable file and reports rising progress up to 100', async (t) => {
-    stub.script.serving = { kind: 'redirect' };
+    served.stub.script.serving = { kind: 'redirect' };
     const dir = await downloads(t);
     const run = options(dir);
     const file = await downloadInstallerAsset(run.options);
@@ -70,19 +57,19 @@ describe('downloadInstallerAsset', () => {
     assert.equal(run.progress.at(-1), 100);
     assert.deepEqual([...run.progress].sort((a, b) => a - b), run.progress);
     assert.equal(new Set(run.progress).size, run.progress.length);
-    assert.equal(stub.seen.at(-1)!.path, `/store${assetPath('v2.0.0', NAME)}`);
-    assert.equal(stub.seen.at(-1)!.headers.accept, 'application/octet-stream');
+    assert.equal(served.stub.seen.at(-1)!.path, `/store${assetPath('v2.0.0', NAME)}`);
+    assert.equal(served.stub.seen.at(-1)!.headers.accept, 'application/octet-stream');
   });
 
   test('elsewhere than Linux the file stays readable by the user alone', async (t) => {
-    stub.script.serving = { kind: 'whole' };
+    served.stub.script.serving = { kind: 'whole' };
     const dir = await downloads(t);
     const file = await downloadInstallerAsset(options(dir, { system: 'darwin' }).options);
     assert.equal((await fs.stat(file)).mode & 0o777, 0o600);
   });
 
   test('a name already in the Downloads folder gets " (1)" before the extension', async (t) => {
-    stub.script.serving = { kind: 'whole' };
+    served.stub.script.serving = { kind: 'whole' };
     const dir = await downloads(t);
     await fs.mkdir(dir, { recursive: true });
     await fs.writeFile(path.join(dir, NAME), 'an older download');
@@ -96,14 +83,14 @@ describe('downloadInstallerAsset', () => {
     ['fewer bytes than the size', () => ({ asset: asset({ size: BYTES.byteLength + 5 }), serving: { kind: 'whole' } }), `Installer size mismatch: expected ${BYTES.byteLength + 5}, received ${BYTES.byteLength}`],
     ['one byte more than the size', () => ({ asset: asset({ size: BYTES.byteLength - 1 }), serving: { kind: 'whole' } }), 'Downloaded installer is larger than the Release asset'],
     ['a server error', () => ({ serving: { kind: 'status', status: 502 } }), 'GitHub download failed with HTTP 502'],
-    ['a missing file', () => ({ asset: asset({ url: `${stub.origin}${assetPath('v2.0.0', 'gone.AppImage')}` }), serving: { kind: 'whole' } }), 'GitHub download failed with HTTP 404'],
+    ['a missing file', () => ({ asset: asset({ url: `${served.stub.origin}${assetPath('v2.0.0', 'gone.AppImage')}` }), serving: { kind: 'whole' } }), 'GitHub download failed with HTTP 404'],
     ['an answer without a body', () => ({ serving: { kind: 'status', status: 204 } }), 'GitHub download returned an empty response'],
     ['a file name with a folder', () => ({ asset: asset({ name: '../escape.AppImage' }), serving: { kind: 'whole' } }), 'Invalid installer file name'],
   ];
   for (const [name, setup, message] of failures) {
     test(`${name} fails with "${message}" and leaves no file`, async (t) => {
       const { asset: given, serving } = setup();
-      stub.script.serving = serving;
+      served.stub.script.serving = serving;
       const dir = await downloads(t);
       const run = options(dir, given ? { asset: given } : {});
       await assert.rejects(downloadInstallerAsset(run.options), { message });
@@ -112,7 +99,7 @@ describe('downloadInstallerAsset', () => {
   }
 
   test('an abort in the middle stops the download and removes the partial file', async (t) => {
-    stub.script.serving = { kind: 'stall', after: 100_000 };
+    served.stub.script.serving = { kind: 'stall', after: 100_000 };
     const dir = await downloads(t);
     const controller = new AbortController();
     const reason = new Error('quitting');
@@ -129,8 +116,8 @@ describe('downloadInstallerAsset', () => {
   test('an unwritable Downloads folder fails before anything is asked', async (t) => {
     const dir = await downloads(t);
     await fs.writeFile(dir, 'a file where the folder should be');
-    const before = stub.seen.length;
+    const before = served.stub.seen.length;
     await assert.rejects(downloadInstallerAsset(options(dir).options), { code: 'EEXIST' });
-    assert.equal(stub.seen.length, before);
+    assert.equal(served.stub.seen.length, before);
   });
 });

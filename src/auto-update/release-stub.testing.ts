@@ -1,8 +1,12 @@
 // Test support: a loopback GitHub stand-in that serves one release and its installer.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { suiteResource } from '../../test/support/suite-resource.ts';
 import { startHttpsStub, type HttpsStub } from '../../test/support/tls/https-stub.ts';
-import type { TestAuthority } from '../../test/support/tls/test-authority.ts';
+import { createTestAuthority, type TestAuthority } from '../../test/support/tls/test-authority.ts';
+import type { HttpClient } from '../shared/http-client.ts';
+import type { Disposable } from '../shared/lifecycle.ts';
+import { createNodeHttpClient } from '../shared/node-http-client.ts';
 
 export const REPOSITORY = 'morvash/zem-desktop';
 export const RELEASE_PATH = `/repos/${REPOSITORY}/releases/latest`;
@@ -100,4 +104,43 @@ function serveAsset(serving: AssetServing, path: string, bytes: Uint8Array, resp
       else response.writeHead(302, { location: `/store${path}` }).end();
       return;
   }
+}
+
+/** A release stub and an HTTPS client that alone trusts it. */
+export interface TrustedReleaseStub {
+  readonly stub: ReleaseStub;
+  readonly http: HttpClient & Disposable;
+  /** Ends the client's connections, then the stub. */
+  close(): Promise<void>;
+}
+
+/**
+ * A release stub and its trusting client for the whole test file: started
+ * before its tests, ended after them.
+ */
+export function releaseStubForFile(): Pick<TrustedReleaseStub, 'stub' | 'http'> {
+  const running = suiteResource('the release stub', startTrustedReleaseStub, (served) => served.close());
+  return {
+    get stub() {
+      return running().stub;
+    },
+    get http() {
+      return running().http;
+    },
+  };
+}
+
+/** Starts a release stub under a fresh test authority, with a client that trusts that authority. */
+export async function startTrustedReleaseStub(): Promise<TrustedReleaseStub> {
+  const authority = await createTestAuthority();
+  const stub = await startReleaseStub(authority);
+  const http = createNodeHttpClient({ ca: authority.ca });
+  return {
+    stub,
+    http,
+    close: async () => {
+      http.dispose();
+      await stub.close();
+    },
+  };
 }

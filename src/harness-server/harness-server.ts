@@ -2,7 +2,7 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { StringDecoder } from 'node:string_decoder';
 import { Emitter, type Event } from '../shared/lifecycle.ts';
 import { endGroupRemnants, hasExited, signalProcessTree, waitForExit, type TreeSignal } from '../shared/process-tree.ts';
-import type { OutputSink, OutputSource } from '../shared/run-child.ts';
+import { groupLeaderOptions, type ChildCommand, type OutputSink, type OutputSource } from '../shared/run-child.ts';
 import { ReadyLineScanner } from './ready-line.ts';
 
 /** How much of the child's output is kept for messages. */
@@ -17,15 +17,8 @@ const EXIT_DRAIN_WAIT_MS = 250;
 export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 export type TreeSignaller = (child: ChildProcess, signal: TreeSignal) => void;
 
-export interface HarnessServerOptions {
-  /** The executable to run: the shell's own executable. */
-  readonly command: string;
-  /** The command line after the executable. */
-  readonly args: readonly string[];
-  /** Working directory of the child: the user's home directory. */
-  readonly cwd: string;
-  /** The child's whole environment. */
-  readonly env: NodeJS.ProcessEnv;
+/** `command` is the shell's own executable and `cwd` the user's home directory. */
+export interface HarnessServerOptions extends ChildCommand {
   /** How long to wait for the ready line. */
   readonly startupTimeoutMs?: number;
   /** How long to wait after the polite stop signal. */
@@ -111,14 +104,7 @@ export class HarnessServer {
       };
       let child: ChildProcess;
       try {
-        child = (options.spawner ?? spawn)(options.command, [...options.args], {
-          cwd: options.cwd,
-          env: options.env,
-          stdio: ['pipe', 'pipe', 'pipe'],
-          detached: process.platform !== 'win32',
-          windowsHide: true,
-          shell: false,
-        });
+        child = (options.spawner ?? spawn)(options.command, [...options.args], groupLeaderOptions(options));
       } catch (error) {
         reject(spawnFailure(error));
         return;

@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { loopbackAgent } from '../../test/support/tls/loopback-agent.ts';
 import { startHttpsStub, type HttpsStub } from '../../test/support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../../test/support/tls/test-authority.ts';
 import { createNodeHttpClient } from '../shared/node-http-client.ts';
@@ -23,15 +24,12 @@ let hosts: PluginCatalogHosts;
 
 before(async () => {
   // The shipped build's hosts; this client alone trusts the test authority and sends the
-  // registry's host name to the stub. Every other host stays on 127.0.0.1 too.
+  // registry's host name to the stub. Every other host fails as unresolvable.
   hosts = DEFAULT_PLUGIN_CATALOG_HOSTS;
   authority = await createTestAuthority({ hostNames: [hosts.pluginRegistryHost] });
   stub = await startHttpsStub(authority, () => undefined);
   const stubPort = Number(stub.host.split(':')[1]);
-  http = createNodeHttpClient({
-    ca: authority.ca,
-    connectTo: (host, port) => ({ host: '127.0.0.1', port: host === hosts.pluginRegistryHost ? stubPort : port }),
-  });
+  http = createNodeHttpClient({ agent: loopbackAgent(authority.ca, (host) => (host === hosts.pluginRegistryHost ? stubPort : undefined)) });
 });
 after(async () => {
   http.dispose();

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, beforeEach, describe, test } from 'node:test';
 import { fetchRequest, HarnessApiClient } from '../harness-api-client/harness-api-client.ts';
 import { createProviderFetch, discoverProviderCatalog, createProviderPolicyFetch, type ProviderTransport, PROVIDER_HOSTS } from '../provider-catalog/index.ts';
-import { sendJson, startProviderStub, type ProviderStub } from '../../test/support/provider-stub.ts';
+import { answerAIHubMix, sendJson, providerStubForFile } from '../../test/support/provider-stub.ts';
 import {
   answerDiscoveryRoute,
   discoveryRouteHome,
@@ -18,34 +18,23 @@ import { shellTransport } from './shell-transport.ts';
 
 const KEY = 'sk-controller-secret-5e8b0d77aa';
 const ALT = 'https://api.aihubmix.com/v1';
-const MAIN = 'https://aihubmix.com/v1';
-const DETAILED = 'https://aihubmix.com/api/v1/models?type=llm';
 const VERIFIED = '0.1.1-rc.2';
 const NOW = new Date('2026-07-01T08:00:00.000Z');
 
-let stub: ProviderStub;
+const stub = providerStubForFile();
 const direct = createProviderFetch();
 const cleanups: Array<() => Promise<void>> = [];
-before(async () => {
-  stub = await startProviderStub();
-});
 after(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
-  await stub.close();
   direct.dispose();
 });
 beforeEach(() => {
-  stub.reset();
-  const chat = sendJson(200, { choices: [{ message: { content: 'OK' }, finish_reason: 'stop' }] });
-  stub.on('GET', `${ALT}/models`, sendJson(200, { data: [{ id: 'glm-4-flash' }, { id: 'zeta-free' }] }));
-  stub.on('GET', DETAILED, sendJson(200, {
+  answerAIHubMix(stub, { data: [{ id: 'glm-4-flash' }, { id: 'zeta-free' }] }, {
     data: [
       { model_id: 'glm-4-flash', types: 'llm', pricing: { input: 0, output: 0 } },
       { model_id: 'zeta-free', types: ['llm'], pricing: { input: 0, output: 0 } },
     ],
-  }));
-  stub.on('POST', `${ALT}/chat/completions`, chat);
-  stub.on('POST', `${MAIN}/chat/completions`, chat);
+  });
 });
 
 const providerHosts = new Set<string>(Object.values(PROVIDER_HOSTS));

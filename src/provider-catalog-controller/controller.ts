@@ -33,6 +33,7 @@ import {
 import { errorView, type OperationErrorView } from './error-view.ts';
 import { catalogNeedsRefresh } from './staleness.ts';
 import { discoverWithStoredCredential } from './stored-discovery.ts';
+import { isPlainObject as isRecord } from '../shared/json-file.ts';
 
 export type CatalogLogLevel = 'info' | 'error';
 
@@ -50,8 +51,6 @@ export interface ProviderCatalogControllerOptions {
 export type OperationResult =
   | { ok: true; result: unknown; diagnostics: ProviderCatalogDiagnostics }
   | { ok: false; error: OperationErrorView; diagnostics?: ProviderCatalogDiagnostics };
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function unsupported(providerId: unknown): Error {
   return new Error(`Unsupported Quen provider: ${String(providerId).slice(0, 100)}`);

@@ -1,5 +1,6 @@
 import {
   PROVIDER_IDS,
+  ROUTE_COUNT_KEYS,
   providerDescriptor,
   providerDescriptors,
   runtimeCatalogCompatibility,
@@ -8,6 +9,7 @@ import {
 } from '../provider-catalog/index.ts';
 import { priceCounts, priceMetadataDegraded } from './price-metadata.ts';
 import { verificationStale } from './staleness.ts';
+import { isPlainObject as isRecord } from '../shared/json-file.ts';
 
 export const DIAGNOSTICS_PRODUCT = 'ZEM-Quen定制版';
 export type ProfileMode = 'enhanced' | 'compatibility';
@@ -34,24 +36,7 @@ export interface DiagnosticsInput {
   now: Date;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const size = (value: unknown) => (Array.isArray(value) ? value.length : 0);
-
-const COUNT_KEYS = [
-  'routeVerifiedCount',
-  'invalidModelCodeCount',
-  'modelChannelUnavailableCount',
-  'providerRateLimitedCount',
-  'keyQuotaExhaustedCount',
-  'networkUnverifiedCount',
-  'upstreamErrorCount',
-  'protocolUnverifiedCount',
-  'notYetVerifiedCount',
-  'providerLimitPendingCount',
-  'invalidRouteCount',
-  'temporaryUnavailableCount',
-  'unverifiedCount',
-] as const;
 
 function sameList(left: unknown, right: unknown): boolean {
   return Array.isArray(left) && Array.isArray(right) && left.length === right.length && left.every((id, index) => id === right[index]);
@@ -89,7 +74,7 @@ function providerDiagnostics(providerId: string, input: DiagnosticsInput) {
     availableCount: size(stored.availableIds),
     officialFreeCount: size(stored.officialFreeIds),
     discoveredFreeCount: expected,
-    ...Object.fromEntries(COUNT_KEYS.map((key) => [key, key === 'invalidModelCodeCount' || key === 'invalidRouteCount' ? invalidCode : count(key)])),
+    ...Object.fromEntries(ROUTE_COUNT_KEYS.map((key) => [key, key === 'invalidModelCodeCount' || key === 'invalidRouteCount' ? invalidCode : count(key)])),
     routeVerifiedModelIds: results.filter((row) => isRecord(row) && row.state === 'ROUTE_VERIFIED').map((row) => (row as { modelId: unknown }).modelId),
     routeStatusPartitionValid: aihubmix ? results.length === expected : true,
     cacheFreshness: aihubmix ? (results.length === 0 ? 'UNKNOWN' : verificationStale(verification, input.now) ? 'STALE' : 'FRESH') : 'UNKNOWN',

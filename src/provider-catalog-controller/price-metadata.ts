@@ -1,6 +1,5 @@
 import type { ProviderState } from '../provider-catalog/index.ts';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isPlainObject as isRecord } from '../shared/json-file.ts';
 
 /** Price counts over the stored model rows. */
 export function priceCounts(models: Record<string, unknown>) {

@@ -1,7 +1,6 @@
 import type { ProviderDescriptor, ProviderState } from '../provider-catalog/index.ts';
 import { priceMetadataDegraded } from './price-metadata.ts';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isPlainObject as isRecord } from '../shared/json-file.ts';
 
 function validTime(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;

@@ -8,6 +8,7 @@ import {
   type ProviderState,
   type ProviderTransport,
 } from '../provider-catalog/index.ts';
+import { isPlainObject as isRecord } from '../shared/json-file.ts';
 
 /** Path of the harness-side route that discovers with the stored key. */
 export const STORED_DISCOVERY_PATH = '/zem-quen/provider-catalog/discover';
@@ -15,8 +16,6 @@ export const STORED_DISCOVERY_PATH = '/zem-quen/provider-catalog/discover';
 export const STORED_DISCOVERY_TIMEOUT_MS = 480_000;
 /** Most models a discovery answer may list in any one list. */
 export const MAX_DISCOVERY_MODELS = 20_000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function idList(value: unknown, name: string): string[] {
   if (!Array.isArray(value) || value.length > MAX_DISCOVERY_MODELS || !value.every(isModelId)) throw invalid(`${name} is not a list of model ids`);

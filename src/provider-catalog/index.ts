@@ -51,9 +51,11 @@ export {
 export {
   PROXY_VARIABLES,
   createProviderFetch,
+  nodeRequestTransport,
   providerFetch,
   proxyFromEnvironment,
   type DisposableProviderTransport,
+  type NodeRequest,
   type ProviderFetchOptions,
 } from './network/provider-fetch.ts';
 export {
@@ -106,7 +108,7 @@ export {
   type ProbeOptions,
   type ProbeOutcome,
 } from './route-verification/probe.ts';
-export { routeVerificationCounts, routeVerificationFreshness, type RouteFreshness } from './route-verification/route-counts.ts';
+export { ROUTE_COUNT_KEYS, routeVerificationCounts, routeVerificationFreshness, type RouteFreshness } from './route-verification/route-counts.ts';
 export { cacheKey, credentialFingerprint, routeCatalogVersion, sortedKeysJson, type RouteContext } from './route-verification/route-keys.ts';
 export {
   AIHUBMIX_PROBE_RESULT,

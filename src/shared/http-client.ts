@@ -1,3 +1,4 @@
+import { readBoundedBody } from './bounded-body.ts';
 import { CodedError } from './errors.ts';
 
 /** Redirects followed before a request fails (GitHub sends one for a download, to its asset store). */
@@ -44,18 +45,7 @@ export interface HttpClient {
 
 /** Reads a whole body as UTF-8 text, failing with `tooLargeMessage` past `maxBytes`. */
 export async function readBoundedText(response: HttpResponse, maxBytes: number, tooLargeMessage: string): Promise<string> {
-  if (!response.body) return '';
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of response.body) {
-    total += chunk.byteLength;
-    if (total > maxBytes) {
-      response.discard();
-      throw new CodedError('too-large', tooLargeMessage);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  return readBoundedBody(response, maxBytes, () => new CodedError('too-large', tooLargeMessage));
 }
 
 /** Whether a status is a success (2xx). */

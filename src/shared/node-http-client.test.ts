@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { loopbackAgent } from '../../test/support/tls/loopback-agent.ts';
 import { startConnectProxy } from '../../test/support/tls/connect-proxy.ts';
 import { startHttpsStub, type HttpsStub } from '../../test/support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../../test/support/tls/test-authority.ts';
@@ -60,11 +61,10 @@ describe('createNodeHttpClient', () => {
     const port = Number(stub.host.split(':')[1]);
     const targets: string[] = [];
     const mapped = createNodeHttpClient({
-      ca: authority.ca,
-      connectTo: (host, to) => {
+      agent: loopbackAgent(authority.ca, (host, to) => {
         targets.push(`${host}:${to}`);
-        return { host: '127.0.0.1', port };
-      },
+        return port;
+      }),
     });
     t.after(() => mapped.dispose());
     const answer = await mapped.get(request('', { url: `https://${MAPPED_HOST}/mapped` }));

@@ -1,6 +1,5 @@
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
-import type { Duplex } from 'node:stream';
 import { CodedError, errorMessage } from './errors.ts';
 import type { Disposable } from './lifecycle.ts';
 import { MAX_REDIRECTS, MAX_REDIRECT_URL_LENGTH, type HttpClient, type HttpGetRequest, type HttpResponse } from './http-client.ts';
@@ -11,16 +10,9 @@ export interface NodeHttpClientOptions {
   readonly ca?: string;
   /** Proxy variables (HTTPS_PROXY, NO_PROXY...) that this client follows; usually the process environment. */
   readonly proxyEnv?: NodeJS.ProcessEnv;
-  /**
-   * Where a connection goes instead of the address's own host and port; for tests, which send a
-   * configured host name to a loopback stub. The certificate is still checked against the
-   * address's host name.
-   */
-  readonly connectTo?: ConnectTarget;
+  /** An agent of the caller's own, which then alone decides trust, proxy and where connections go; disposing the client ends it. */
+  readonly agent?: https.Agent;
 }
-
-/** Maps an address's host name and port to the host and port to connect to. */
-export type ConnectTarget = (host: string, port: number) => { readonly host: string; readonly port: number };
 
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const BODYLESS_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
@@ -29,29 +21,18 @@ type AgentOptionsWithProxy = https.AgentOptions & { proxyEnv?: NodeJS.ProcessEnv
 
 /** An HTTPS client over Node's `https`, with its own agent; dispose it to end idle connections. */
 export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpClient & Disposable {
-  const agentOptions: AgentOptionsWithProxy = { keepAlive: false };
-  if (options.ca !== undefined) agentOptions.ca = options.ca;
-  if (options.proxyEnv !== undefined) agentOptions.proxyEnv = options.proxyEnv;
-  const agent = options.connectTo ? new MappedAgent(agentOptions, options.connectTo) : new https.Agent(agentOptions);
+  const agent = options.agent ?? ownAgent(options);
   return {
     get: (request) => get(agent, request),
     dispose: () => agent.destroy(),
   };
 }
 
-class MappedAgent extends https.Agent {
-  readonly #connectTo: ConnectTarget;
-
-  constructor(options: https.AgentOptions, connectTo: ConnectTarget) {
-    super(options);
-    this.#connectTo = connectTo;
-  }
-
-  // The agent has already set `servername` from the address's host, so the certificate check keeps it.
-  override createConnection(options: https.RequestOptions, callback?: (err: Error | null, stream: Duplex) => void) {
-    const target = this.#connectTo(String(options.host ?? ''), Number(options.port ?? 443));
-    return super.createConnection({ ...options, host: target.host, port: target.port }, callback);
-  }
+function ownAgent(options: NodeHttpClientOptions): https.Agent {
+  const agentOptions: AgentOptionsWithProxy = { keepAlive: false };
+  if (options.ca !== undefined) agentOptions.ca = options.ca;
+  if (options.proxyEnv !== undefined) agentOptions.proxyEnv = options.proxyEnv;
+  return new https.Agent(agentOptions);
 }
 
 async function get(agent: https.Agent, request: HttpGetRequest): Promise<HttpResponse> {

@@ -1,19 +1,40 @@
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { signalProcessTree, waitForExit } from './process-tree.ts';
 
 export type OutputSource = 'stdout' | 'stderr';
 export type OutputSink = (source: OutputSource, text: string) => void;
 
-/** One child process to run to its end. */
-export interface RunChildOptions {
+/** What a child process runs, and where. */
+export interface ChildCommand {
   /** The executable; never run through a shell. */
   readonly command: string;
+  /** The command line after the executable. */
   readonly args: readonly string[];
   /** Working directory of the child. */
   readonly cwd: string;
   /** The child's whole environment. */
   readonly env: NodeJS.ProcessEnv;
+}
+
+/**
+ * Spawn settings of a supervised child: piped streams, no shell, no console
+ * window, and its own process group (off Windows), so that `signalProcessTree`
+ * reaches everything it starts.
+ */
+export function groupLeaderOptions(command: ChildCommand): SpawnOptions & { stdio: ['pipe', 'pipe', 'pipe'] } {
+  return {
+    cwd: command.cwd,
+    env: command.env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+    windowsHide: true,
+    shell: false,
+  };
+}
+
+/** One child process to run to its end. */
+export interface RunChildOptions extends ChildCommand {
   /** Receives every chunk of output as it arrives. */
   readonly onOutput?: OutputSink;
   /** How many characters of output to keep; the rest only reaches `onOutput`. */
@@ -93,14 +114,7 @@ export function runChild(options: RunChildOptions): Promise<RunChildResult> {
       reject(new ChildProcessError(abortMessage(options.signal), 'aborted', options, snapshot(null, null)));
       return;
     }
-    const child = spawn(options.command, [...options.args], {
-      cwd: options.cwd,
-      env: options.env,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      detached: process.platform !== 'win32',
-      windowsHide: true,
-      shell: false,
-    });
+    const child = spawn(options.command, [...options.args], groupLeaderOptions(options));
     let inactivity: NodeJS.Timeout | undefined;
     const armInactivity = () => {
       if (options.inactivityMs === undefined) return;

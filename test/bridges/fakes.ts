@@ -1,5 +1,7 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { describe, test } from 'node:test';
 import path from 'node:path';
 import type { DetectedEditor } from '../../src/desktop-integration/editors.ts';
 import { EMPTY_WORKSPACE_CONTEXT } from '../../src/desktop-integration/workspace-context.ts';
@@ -487,4 +489,53 @@ export function refusedCallsFrom(
       call: (test, operation, args) => callFrom(page(test), operation, args, { frameOrigin: '' }),
     },
   ];
+}
+
+/** A call a sender makes in a refusal case. */
+export type SenderCall = (test: TestContext, operation: string, args: unknown[]) => BridgeCall;
+
+/** What the refusal suites of one page-only bridge need. */
+export interface PageBridgeRefusals<Bridge extends ReturnType<typeof withBridge>> {
+  /** The bridge's name in the suite titles, such as "zemRuntimeManager". */
+  readonly bridgeName: string;
+  /** The page it serves, such as "the runtime page". */
+  readonly pageName: string;
+  /** The answer every refused call gets. */
+  readonly refusal: unknown;
+  readonly operations: readonly { operation: string; args: unknown[] }[];
+  readonly foreignSenders: readonly { name: string; call: SenderCall }[];
+  readonly page: (test: TestContext) => FakeWindow;
+  /** A fresh bridge with its page open. */
+  readonly setUp: () => Bridge;
+  /** Asserts that the state the bridge guards is as `setUp` left it. */
+  readonly assertUnchanged: (bridge: Bridge) => void;
+  /** More cases of the foreign-sender suite. */
+  readonly moreSenderCases?: () => void;
+}
+
+/**
+ * Declares the two suites every page-only bridge has: each operation refused
+ * from each foreign sender, and from calls of its own page it cannot read; in
+ * every case nothing happens and the guarded state stays as it was.
+ */
+export function describePageBridgeRefusals<Bridge extends ReturnType<typeof withBridge>>(suite: PageBridgeRefusals<Bridge>): void {
+  const refusedFrom = (cases: readonly { name: string; call: SenderCall }[], title: (operation: string, name: string) => string) => {
+    for (const sender of cases) {
+      for (const { operation, args } of suite.operations) {
+        test(title(operation, sender.name), async () => {
+          const bridge = suite.setUp();
+          assert.deepEqual(await bridge.ask(sender.call(bridge, operation, args)), suite.refusal);
+          assert.deepEqual(bridge.effects, noSideEffects());
+          suite.assertUnchanged(bridge);
+        });
+      }
+    }
+  };
+  describe(`${suite.bridgeName} refuses every sender but ${suite.pageName}, and changes nothing`, () => {
+    refusedFrom(suite.foreignSenders, (operation, name) => `${operation} from ${name}`);
+    suite.moreSenderCases?.();
+  });
+  describe(`${suite.bridgeName} refuses calls it cannot read, and opaque-origin documents`, () => {
+    refusedFrom(refusedCallsFrom(suite.page), (operation, name) => `${operation}: ${name}`);
+  });
 }

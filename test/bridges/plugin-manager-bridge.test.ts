@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { MAX_OPERATION_OUTPUT_NOTICE_LENGTH, MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
-import type { BridgeCall } from '../../src/platform/bridge.ts';
 import type { FakeWindow } from '../support/fake-platform.ts';
 import {
-  callFrom, createTestContext, Gate, HARNESS_ORIGIN, MEMORY_CATALOG, MEMORY_SYSTEM_BUNDLES, noSideEffects, refusedCallsFrom,
-  type MemoryPlugin, type TestContext, type TestContextOptions, withBridge,
+  callFrom, createTestContext, describePageBridgeRefusals, Gate, HARNESS_ORIGIN, MEMORY_CATALOG, MEMORY_SYSTEM_BUNDLES, noSideEffects,
+  type MemoryPlugin, type SenderCall, type TestContextOptions, withBridge,
 } from './fakes.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted plugin request' };
@@ -42,7 +41,7 @@ const OPERATIONS: { operation: string; args: unknown[] }[] = [
   { operation: 'openSource', args: ['https://github.com/quen/zem-plugin-demo'] },
 ];
 
-const FOREIGN_SENDERS: { name: string; call: (test: TestContext, operation: string, args: unknown[]) => BridgeCall }[] = [
+const FOREIGN_SENDERS: { name: string; call: SenderCall }[] = [
   { name: 'the harness page in the main window', call: (test, operation, args) => callFrom(test.main, operation, args) },
   {
     name: 'the runtime window showing the plugins page',
@@ -62,36 +61,22 @@ const FOREIGN_SENDERS: { name: string; call: (test: TestContext, operation: stri
   },
 ];
 
-describe('zemPluginManager refuses every sender but the plugins page, and changes nothing', () => {
-  for (const sender of FOREIGN_SENDERS) {
-    for (const { operation, args } of OPERATIONS) {
-      test(`${operation} from ${sender.name}`, async () => {
-        const bridge = setUp();
-        assert.deepEqual(await bridge.ask(sender.call(bridge, operation, args)), UNTRUSTED);
-        assert.deepEqual(bridge.effects, noSideEffects());
-        assert.deepEqual(bridge.store.plugins, [DEMO]);
-      });
-    }
-  }
-
-  test('every request is refused while there is no plugin store', async () => {
-    const bridge = setUp({ withPluginStore: false });
-    for (const { operation, args } of OPERATIONS) assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
-    assert.deepEqual(bridge.effects, noSideEffects());
-  });
-});
-
-describe('zemPluginManager refuses calls it cannot read, and opaque-origin documents', () => {
-  for (const refused of refusedCallsFrom((test) => test.pluginWindow)) {
-    for (const { operation, args } of OPERATIONS) {
-      test(`${operation}: ${refused.name}`, async () => {
-        const bridge = setUp();
-        assert.deepEqual(await bridge.ask(refused.call(bridge, operation, args)), UNTRUSTED);
-        assert.deepEqual(bridge.effects, noSideEffects());
-        assert.deepEqual(bridge.store.plugins, [DEMO]);
-      });
-    }
-  }
+describePageBridgeRefusals({
+  bridgeName: 'zemPluginManager',
+  pageName: 'the plugins page',
+  refusal: UNTRUSTED,
+  operations: OPERATIONS,
+  foreignSenders: FOREIGN_SENDERS,
+  page: (test) => test.pluginWindow,
+  setUp,
+  assertUnchanged: (bridge) => assert.deepEqual(bridge.store.plugins, [DEMO]),
+  moreSenderCases: () => {
+    test('every request is refused while there is no plugin store', async () => {
+      const bridge = setUp({ withPluginStore: false });
+      for (const { operation, args } of OPERATIONS) assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
+      assert.deepEqual(bridge.effects, noSideEffects());
+    });
+  },
 });
 
 describe('zemPluginManager serves the plugins page', () => {

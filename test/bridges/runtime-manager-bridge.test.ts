@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { installDesktopIpc, runRuntimeOperation } from '../../src/bridges/index.ts';
-import type { BridgeCall } from '../../src/platform/bridge.ts';
 import { MAX_RUNTIME_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
-import { callFrom, createTestContext, Gate, noSideEffects, refusedCallsFrom, type TestContext, type TestContextOptions, withBridge } from './fakes.ts';
+import {
+  callFrom, createTestContext, describePageBridgeRefusals, Gate, noSideEffects, type SenderCall, type TestContextOptions, withBridge,
+} from './fakes.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted runtime request' };
 
@@ -20,7 +21,7 @@ const OPERATIONS: { operation: string; args: unknown[] }[] = [
   { operation: 'remove', args: ['0.1.0'] },
 ];
 
-const FOREIGN_SENDERS: { name: string; call: (test: TestContext, operation: string, args: unknown[]) => BridgeCall }[] = [
+const FOREIGN_SENDERS: { name: string; call: SenderCall }[] = [
   { name: 'the plugins page in the plugin manager window', call: (test, operation, args) => callFrom(test.pluginWindow, operation, args) },
   { name: 'the harness page in the main window', call: (test, operation, args) => callFrom(test.main, operation, args) },
   {
@@ -37,35 +38,21 @@ const FOREIGN_SENDERS: { name: string; call: (test: TestContext, operation: stri
   },
 ];
 
-describe('zemRuntimeManager refuses every sender but the runtime page, and changes nothing', () => {
-  for (const sender of FOREIGN_SENDERS) {
-    for (const { operation, args } of OPERATIONS) {
-      test(`${operation} from ${sender.name}`, async () => {
-        const bridge = setUp();
-        assert.deepEqual(await bridge.ask(sender.call(bridge, operation, args)), UNTRUSTED);
-        assert.deepEqual(bridge.effects, noSideEffects());
-        assert.deepEqual(bridge.runtimes.installed, ['0.1.0']);
-      });
-    }
-  }
-
-  test('every request is refused while there is no runtime manager', async () => {
-    const bridge = setUp({ withRuntimeManager: false });
-    for (const { operation, args } of OPERATIONS) assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
-  });
-});
-
-describe('zemRuntimeManager refuses calls it cannot read, and opaque-origin documents', () => {
-  for (const refused of refusedCallsFrom((test) => test.runtimeWindow)) {
-    for (const { operation, args } of OPERATIONS) {
-      test(`${operation}: ${refused.name}`, async () => {
-        const bridge = setUp();
-        assert.deepEqual(await bridge.ask(refused.call(bridge, operation, args)), UNTRUSTED);
-        assert.deepEqual(bridge.effects, noSideEffects());
-        assert.deepEqual(bridge.runtimes.installed, ['0.1.0']);
-      });
-    }
-  }
+describePageBridgeRefusals({
+  bridgeName: 'zemRuntimeManager',
+  pageName: 'the runtime page',
+  refusal: UNTRUSTED,
+  operations: OPERATIONS,
+  foreignSenders: FOREIGN_SENDERS,
+  page: (test) => test.runtimeWindow,
+  setUp,
+  assertUnchanged: (bridge) => assert.deepEqual(bridge.runtimes.installed, ['0.1.0']),
+  moreSenderCases: () => {
+    test('every request is refused while there is no runtime manager', async () => {
+      const bridge = setUp({ withRuntimeManager: false });
+      for (const { operation, args } of OPERATIONS) assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
+    });
+  },
 });
 
 describe('zemRuntimeManager serves the runtime page', () => {

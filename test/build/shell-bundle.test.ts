@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { APP_DIR, buildEntry, SHELL_ENTRY, type BuildEntry } from '../../scripts/build.ts';
 import { inputsFileOf } from '../../scripts/bundle-freshness.js';
-import { makeSandbox, processesMentioning, shellEnv, waitForMark, type ShellSandbox } from '../support/shell-process.ts';
+import { disposeSandbox, makeSandbox, shellEnv, waitForMark, type ShellSandbox } from '../support/shell-process.ts';
 import { bundlePaths } from './fixtures/bundle-paths.ts';
 
 const run = promisify(execFile);
@@ -49,10 +49,7 @@ describe('the shell built into one file', () => {
     before(async () => {
       sandbox = await makeSandbox('zem-quen-bundle-');
     });
-    after(async () => {
-      for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
-      await sandbox.remove();
-    });
+    after(() => disposeSandbox(sandbox));
 
     test('shows the harness interface and quits on a polite signal', async () => {
       const child = spawn(process.execPath, [path.join(APP_DIR, shell.outfile)], {

@@ -4,17 +4,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { DialogRequest } from '../../src/platform/chromium/index.ts';
 import { startInProcess } from '../support/in-process-shell.ts';
-import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { disposeSandbox, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
 describe('the close question', () => {
   let sandbox: ShellSandbox;
   before(async () => {
     sandbox = await makeSandbox();
   });
-  after(async () => {
-    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
-    await sandbox.remove();
-  });
+  after(() => disposeSandbox(sandbox));
 
   test('asks once, hides to the tray, and its remembered answer holds after a restart of the shell', async () => {
     const asked: DialogRequest[] = [];

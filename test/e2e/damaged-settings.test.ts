@@ -2,14 +2,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import {
-  makeSandbox,
-  processesMentioning,
-  startShell,
-  waitForMark,
-  type ShellRun,
-  type ShellSandbox,
-} from '../support/shell-process.ts';
+import { disposeSandbox, makeSandbox, startShell, waitForMark, type ShellRun, type ShellSandbox } from '../support/shell-process.ts';
 import { within } from '../support/wait.ts';
 
 describe('a start with damaged settings and mode files', () => {
@@ -26,11 +19,7 @@ describe('a start with damaged settings and mode files', () => {
     shell = startShell(sandbox);
   });
 
-  after(async () => {
-    if (shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
-    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
-    await sandbox.remove();
-  });
+  after(() => disposeSandbox(sandbox, shell));
 
   test('starts with the defaults, logs each file and what was wrong, and keeps both beside them', async () => {
     const snapshot = await waitForMark(sandbox, 'interactive');

@@ -16,6 +16,7 @@ import { startNpmRegistry, type NpmRegistry } from '../support/npm-registry.ts';
 import { REAL_PNPM_ENTRY, bundleFiles, pluginNamed } from '../support/plugin-store-harness.ts';
 import { closedLoopbackPort, createGitHubFixtures, installerTestEnv } from '../support/plugin-sources.ts';
 import { makeTestShell, type TestShell } from '../support/test-shell.ts';
+import { loopbackAgent } from '../support/tls/loopback-agent.ts';
 import { startHttpsStub, type HttpsStub } from '../support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../support/tls/test-authority.ts';
 
@@ -64,11 +65,8 @@ after(async () => {
 /** A composed shell with its request surface installed and the plugin manager window open on its page. */
 async function openShell(): Promise<TestShell> {
   const stubPort = Number(catalogStub.host.split(':')[1]);
-  // The build's registry host reaches the stub; every other host stays on 127.0.0.1 as well.
-  const http = createNodeHttpClient({
-    ca: authority.ca,
-    connectTo: (host, port) => ({ host: '127.0.0.1', port: host === BUILD_HOSTS.pluginRegistryHost ? stubPort : port }),
-  });
+  // The build's registry host reaches the stub; every other host fails as unresolvable.
+  const http = createNodeHttpClient({ agent: loopbackAgent(authority.ca, (host) => (host === BUILD_HOSTS.pluginRegistryHost ? stubPort : undefined)) });
   const shell = await makeTestShell(env, { pluginCatalogHttp: http });
   shells.push(shell);
   shell.requests.install();

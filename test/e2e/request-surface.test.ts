@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ChromiumWindow, DialogRequest } from '../../src/platform/chromium/index.ts';
 import { RecordingShellServices, startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
-import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { disposeSandbox, makeSandbox, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
 describe('the harness page and the request surface of a running shell', () => {
   let sandbox: ShellSandbox;
@@ -34,8 +34,7 @@ describe('the harness page and the request surface of a running shell', () => {
 
   after(async () => {
     await running?.quit();
-    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
-    await sandbox.remove();
+    await disposeSandbox(sandbox);
   });
 
   function harnessPage() {

@@ -2,15 +2,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import {
-  makeSandbox,
-  processesMentioning,
-  startShell,
-  waitFor,
-  waitForMark,
-  type ShellRun,
-  type ShellSandbox,
-} from '../support/shell-process.ts';
+import { disposeSandbox, makeSandbox, processesMentioning, startShell, waitFor, waitForMark, type ShellRun, type ShellSandbox } from '../support/shell-process.ts';
 import { within } from '../support/wait.ts';
 
 // A shell of its own: ending it must not take away the one the start-up tests look at.
@@ -23,11 +15,7 @@ describe('stopping a running shell', () => {
     shell = startShell(sandbox);
   });
 
-  after(async () => {
-    if (shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
-    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
-    await sandbox.remove();
-  });
+  after(() => disposeSandbox(sandbox, shell));
 
   test('SIGTERM runs the cleanup and leaves no harness or browser process behind', async () => {
     await waitForMark(sandbox, 'interactive');

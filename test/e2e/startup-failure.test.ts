@@ -3,41 +3,26 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
-import { runShell } from '../../src/main/main.ts';
-import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
-import { FakePlatform } from '../support/fake-platform.ts';
-import { makeSandbox, processesMentioning, readIfExists, shellEnv, startShell, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { runShellOverFake } from '../support/in-process-shell.ts';
+import { disposeSandbox, makeSandbox, readIfExists, shellEnv, startShell, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
 describe('a start-up that fails', () => {
   let sandbox: ShellSandbox;
   before(async () => {
     sandbox = await makeSandbox();
   });
-  after(async () => {
-    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
-    await sandbox.remove();
-  });
+  after(() => disposeSandbox(sandbox));
 
   test('shows the error box and, once it is answered, quits through the cleanup', async () => {
     // A harness home under a regular file cannot hold the profiles.
     const blocker = path.join(sandbox.root, 'home-file');
     await fs.writeFile(blocker, 'not a folder\n');
-    let platform: FakePlatform | undefined;
     const exits: number[] = [];
-    const running = await runShell({
-      timeline: new StartupPerformanceTimeline(),
+    // Its error box is answered at once, as a headless one is.
+    const { running, platform } = await runShellOverFake(sandbox, {
       env: shellEnv(sandbox, { ZEM_HOME: path.join(blocker, 'zem-home') }),
-      argv: [],
-      cwd: sandbox.home,
       exit: (code) => exits.push(code),
-      echoLog: false,
-      // Its error box is answered at once, as a headless one is.
-      createPlatform: async (seed) => {
-        platform = new FakePlatform({ home: sandbox.home, appData: seed.app.paths.appData });
-        return platform;
-      },
     });
-    assert.ok(running && platform);
     const quit = running.quitCompleted();
     assert.ok(quit, 'the failed start asked to quit');
     await quit;

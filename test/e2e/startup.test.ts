@@ -2,16 +2,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import {
-  makeSandbox,
-  processesMentioning,
-  readIfExists,
-  startShell,
-  waitFor,
-  waitForMark,
-  type ShellRun,
-  type ShellSandbox,
-} from '../support/shell-process.ts';
+import { disposeSandbox, makeSandbox, processesMentioning, readIfExists, startShell, waitFor, waitForMark, type ShellRun, type ShellSandbox } from '../support/shell-process.ts';
 import { within } from '../support/wait.ts';
 
 function callerRelative(sandbox: ShellSandbox): NodeJS.ProcessEnv {
@@ -28,11 +19,7 @@ describe('a cold start of the shell', () => {
     shell = startShell(sandbox, [], callerRelative(sandbox));
   });
 
-  after(async () => {
-    if (shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
-    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
-    await sandbox.remove();
-  });
+  after(() => disposeSandbox(sandbox, shell));
 
   // Each test waits for the first start to be interactive itself, so none relies on another having run first.
   test('shows the harness interface and records every mark in order', async () => {

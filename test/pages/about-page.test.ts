@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { closeClean, launchChromium, openPage, openPageAt, type PageSession } from './headless-chromium.ts';
-import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
+import type { Page } from 'playwright-core';
+import { browserForSuite, closeClean, openPage, openPageAt, type PageSession } from './headless-chromium.ts';
+import { inject, POLICY_ATTEMPTS, recordingServerForSuite } from './policy-probe.ts';
 
 /** The page file the about window loads. */
 const ABOUT_PAGE_PATH = fileURLToPath(new URL('../../src/pages/about.html', import.meta.url));
@@ -80,18 +80,11 @@ function readVersions(page: Page): Promise<Record<VersionField, string>> {
 const SAMPLE_VERSIONS = { desktop: 'v0.9.4', zem: '1.18.2', remote: 'v0.3.1', fileViewer: '0.2.0', codexSubagent: '2.1.0-rc.1' };
 
 describe('about page', () => {
-  let browser: Browser;
+  const browser = browserForSuite();
   let session: PageSession;
 
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser.close();
-  });
-
   async function open(url: string, viewport: { width: number; height: number } = ABOUT_VIEWPORT): Promise<Page> {
-    session = await openPageAt(browser, url, { viewport });
+    session = await openPageAt(browser(), url, { viewport });
     return session.page;
   }
 
@@ -287,20 +280,11 @@ describe('about page', () => {
 });
 
 describe('content policy of the about page', () => {
-  let browser: Browser;
-  let server: RecordingServer;
-
-  before(async () => {
-    browser = await launchChromium();
-    server = await startRecordingServer();
-  });
-  after(async () => {
-    await browser.close();
-    await server.close();
-  });
+  const browser = browserForSuite();
+  const server = recordingServerForSuite();
 
   it('loads exactly its own page, scripts, styles and icon', async () => {
-    const session = await openPage(browser, { viewport: ABOUT_VIEWPORT });
+    const session = await openPage(browser(), { viewport: ABOUT_VIEWPORT });
     const loaded: string[] = [];
     session.page.on('request', (request) => loaded.push(request.url()));
     await session.page.goto(aboutUrl({ lang: 'en', ...SAMPLE_VERSIONS }));
@@ -319,7 +303,7 @@ describe('content policy of the about page', () => {
   });
 
   it('lets a page without a policy reach the test server (so the checks below can fail)', async () => {
-    const session = await openPage(browser);
+    const session = await openPage(browser());
     await session.page.goto(`${server.url}/start`);
     await session.page.evaluate((target) => fetch(target).then((answer) => answer.text()), `${server.url}/control`);
     await session.close();
@@ -328,7 +312,7 @@ describe('content policy of the about page', () => {
 
   for (const { kind, directive } of POLICY_ATTEMPTS) {
     it(`blocks an injected ${kind}`, async () => {
-      const session = await openPageAt(browser, aboutUrl({ lang: 'en' }), { viewport: ABOUT_VIEWPORT });
+      const session = await openPageAt(browser(), aboutUrl({ lang: 'en' }), { viewport: ABOUT_VIEWPORT });
       const before = server.requests.length;
       const attempt = await inject(session.page, kind, `${server.url}/about-${kind}`);
       assert.deepEqual(attempt, { violated: directive, ran: false });

@@ -1,25 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 import { errorPageUrl, loadingPageUrl } from '../../src/startup-progress/index.ts';
-import { closeClean, launchChromium, openPage, openPageAt } from './headless-chromium.ts';
-import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
+import { browserForSuite, closeClean, openPage, openPageAt } from './headless-chromium.ts';
+import { inject, POLICY_ATTEMPTS, recordingServerForSuite } from './policy-probe.ts';
 
 describe('content policy of the pages', () => {
-  let browser: Browser;
-  let server: RecordingServer;
-
-  before(async () => {
-    browser = await launchChromium();
-    server = await startRecordingServer();
-  });
-  after(async () => {
-    await browser.close();
-    await server.close();
-  });
+  const browser = browserForSuite();
+  const server = recordingServerForSuite();
 
   it('lets a page without a policy reach the test server (so the checks below can fail)', async () => {
-    const session = await openPage(browser);
+    const session = await openPage(browser());
     await session.page.goto(`${server.url}/start`);
     await session.page.evaluate(
       (target) =>
@@ -43,7 +33,7 @@ describe('content policy of the pages', () => {
   for (const { name, url } of pages) {
     describe(name, () => {
       it('loads its own script, styles and icon without a single report', async () => {
-        const session = await openPageAt(browser, url());
+        const session = await openPageAt(browser(), url());
         const state = await session.page.evaluate(() => ({
           icon: (document.querySelector('img.app-icon') as HTMLImageElement).naturalWidth,
           styled: getComputedStyle(document.body).display,
@@ -54,7 +44,7 @@ describe('content policy of the pages', () => {
 
       for (const { kind, directive } of POLICY_ATTEMPTS) {
         it(`blocks an injected ${kind}`, async () => {
-          const session = await openPageAt(browser, url());
+          const session = await openPageAt(browser(), url());
           const before = server.requests.length;
           const target = `${server.url}/${name.replace(' ', '-')}-${kind}`;
           const attempt = await inject(session.page, kind, target);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ERROR_PAGE_PATH, MAX_PAGE_DETAIL_LENGTH, errorPageUrl } from '../../src/startup-progress/index.ts';
-import { MAIN_VIEWPORT, launchChromium, openPage, openPageAt } from './headless-chromium.ts';
+import { browserForSuite, MAIN_VIEWPORT, openPage, openPageAt } from './headless-chromium.ts';
 
 interface ErrorView {
   documentTitle: string;
@@ -41,17 +41,10 @@ function readView(page: Page): Promise<ErrorView> {
 }
 
 describe('error page', () => {
-  let browser: Browser;
-
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = browserForSuite();
 
   async function view(url: string): Promise<ErrorView> {
-    const session = await openPage(browser, { viewport: MAIN_VIEWPORT });
+    const session = await openPage(browser(), { viewport: MAIN_VIEWPORT });
     try {
       await session.page.goto(url);
       const result = await readView(session.page);
@@ -138,7 +131,7 @@ describe('error page', () => {
 
   it('scrolls a long detail inside its block and keeps the log line in the window', async () => {
     const detail = Array.from({ length: 400 }, (_, index) => `line ${index}`).join('\n');
-    const session = await openPageAt(browser, errorPageUrl({ lang: 'en', title: '', detail, logs: '/tmp/desktop.log' }), { viewport: MAIN_VIEWPORT });
+    const session = await openPageAt(browser(), errorPageUrl({ lang: 'en', title: '', detail, logs: '/tmp/desktop.log' }), { viewport: MAIN_VIEWPORT });
     const layout = await session.page.evaluate(() => {
       const block = document.getElementById('error-detail')!;
       return {

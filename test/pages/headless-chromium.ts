@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { suiteResource } from '../support/suite-resource.ts';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The machine's Chromium; tests of the pages drive it directly. */
@@ -22,6 +23,11 @@ export function launchChromium(): Promise<Browser> {
       '--no-default-browser-check',
     ],
   });
+}
+
+/** One headless browser for the enclosing suite, launched before its tests and closed after them. */
+export function browserForSuite(): () => Browser {
+  return suiteResource('the suite browser', launchChromium, (browser) => browser.close());
 }
 
 export interface PageSession {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   LOADING_PAGE_PATH,
   MAX_PAGE_MESSAGE_LENGTH,
@@ -10,7 +10,7 @@ import {
   loadingPageUrl,
   loadingStateScript,
 } from '../../src/startup-progress/index.ts';
-import { closeClean, launchChromium, openPageAt, type PageSession } from './headless-chromium.ts';
+import { browserForSuite, closeClean, openPageAt, type PageSession } from './headless-chromium.ts';
 
 interface LoadingView {
   lang: string;
@@ -62,18 +62,11 @@ function setState(page: Page, state: unknown): Promise<void> {
 }
 
 describe('loading page', () => {
-  let browser: Browser;
+  const browser = browserForSuite();
   let session: PageSession;
 
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser.close();
-  });
-
   async function open(url: string, reducedMotion: 'reduce' | 'no-preference' = 'reduce'): Promise<Page> {
-    session = await openPageAt(browser, url, { reducedMotion });
+    session = await openPageAt(browser(), url, { reducedMotion });
     return session.page;
   }
 

@@ -28,6 +28,7 @@ import { makeTestShell, type TestShell } from '../support/test-shell.ts';
 import { startHttpsStub, type HttpsStub } from '../support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../support/tls/test-authority.ts';
 import { feedback, loaded, readRows, textOf, visible, waitFeedback } from './plugin-manager-probes.ts';
+import { loopbackAgent } from '../support/tls/loopback-agent.ts';
 
 const PROFILE = 'desktop-enhanced';
 const SYSTEM_BUNDLES = ['@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app'];
@@ -113,8 +114,7 @@ async function openWindow(
 ): Promise<{ shell: TestShell<ChromiumPlatform>; desktop: TestPlatform; managerWindow: ChromiumWindow; page: Page }> {
   const stubPort = Number(catalogStub.host.split(':')[1]);
   const http = createNodeHttpClient({
-    ca: authority.ca,
-    connectTo: (host, port) => ({ host: '127.0.0.1', port: host === BUILD_HOSTS.pluginRegistryHost ? stubPort : port }),
+    agent: loopbackAgent(authority.ca, (host) => (host === BUILD_HOSTS.pluginRegistryHost ? stubPort : undefined)),
   });
   const desktop = await startPlatform();
   const shell = await makeTestShell(env, { pluginCatalogHttp: http, platform: desktop.platform });

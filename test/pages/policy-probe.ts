@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { suiteResource } from '../support/suite-resource.ts';
 import type { Page } from 'playwright-core';
 
 /** What one injected element made of the content policy; `ran` tells whether injected code ran. */
@@ -81,6 +82,19 @@ export interface RecordingServer {
   /** The path and query of every request it received, in order. */
   readonly requests: string[];
   close(): Promise<void>;
+}
+
+/** The recording server of the enclosing suite, started before its tests and closed after them; it stands for the server once started. */
+export function recordingServerForSuite(): Pick<RecordingServer, 'url' | 'requests'> {
+  const running = suiteResource('the recording server', startRecordingServer, (server) => server.close());
+  return {
+    get url() {
+      return running().url;
+    },
+    get requests() {
+      return running().requests;
+    },
+  };
 }
 
 /** Starts a server on a free loopback port that answers every request with an empty body and records it. */

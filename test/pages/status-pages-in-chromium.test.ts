@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   STARTUP_STAGES,
   showError,
@@ -11,7 +11,7 @@ import {
   type StatusPageWindow,
 } from '../../src/startup-progress/index.ts';
 import { en } from '../../src/quen-i18n/index.ts';
-import { closeClean, launchChromium, openPage, type PageSession } from './headless-chromium.ts';
+import { browserForSuite, closeClean, openPage, type PageSession } from './headless-chromium.ts';
 
 /** A window over one real browser page; visibility is kept here, as the platform port keeps it. */
 class PageWindow implements StatusPageWindow {
@@ -72,19 +72,12 @@ function shown(page: Page): Promise<{ message: string; value: string }> {
 }
 
 describe('loading and error pages driven by the shell', () => {
-  let browser: Browser;
+  const browser = browserForSuite();
   let session: PageSession;
-
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser.close();
-  });
 
   /** A fresh page behind a window, and a shell context whose loading and main window that is. */
   async function openDriven(): Promise<{ window: PageWindow; context: ReturnType<typeof contextFor> }> {
-    session = await openPage(browser);
+    session = await openPage(browser());
     const window = new PageWindow(session.page);
     return { window, context: contextFor(window) };
   }

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
+import { runChildScript } from './child-script.ts';
 import { startPlatform, tempDir } from './fixtures.ts';
+
+/** Time a fresh process gets to start the browser, open a window and shut down. */
+const CODE_CACHE_RUN_DEADLINE_MS = 60_000;
 
 const WINDOW = { width: 640, height: 480, title: 'Launch', backgroundColor: '#ffffff' };
 
@@ -55,19 +57,14 @@ describe('launching the browser', () => {
     // The driver loads once per process, so this runs in a fresh one.
     const dir = tempDir('zq-code-cache-');
     try {
-      const script = join(dir.path, 'run.ts');
-      const platformUrl = pathToFileURL(join(import.meta.dirname, '../../src/platform/chromium/index.ts')).href;
-      const fixturesUrl = pathToFileURL(join(import.meta.dirname, 'fixtures.ts')).href;
-      writeFileSync(
-        script,
-        `import { createChromiumPlatform } from ${JSON.stringify(platformUrl)};
-import { testApp, recordingShell } from ${JSON.stringify(fixturesUrl)};
-const platform = await createChromiumPlatform({ app: testApp(${JSON.stringify(dir.path)}), shell: recordingShell(), browserProfileDir: ${JSON.stringify(join(dir.path, 'profile'))}, headless: true });
+      const child = await runChildScript({
+        dir: dir.path,
+        body: `const platform = await createChromiumPlatform({ app: testApp(${JSON.stringify(dir.path)}), shell: recordingShell(), browserProfileDir: ${JSON.stringify(join(dir.path, 'profile'))}, headless: true });
 await platform.windows.createWindow(${JSON.stringify(WINDOW)});
-await platform.shutdown();
-`,
-      );
-      const child = spawnSync(process.execPath, [script], { encoding: 'utf8' });
+await platform.shutdown();`,
+        deadlineMs: CODE_CACHE_RUN_DEADLINE_MS,
+      });
+      assert.equal(child.timedOut, false, 'the start and shutdown ended within the deadline');
       assert.equal(child.status, 0, child.stderr.slice(-2000));
       assert.ok(readdirSync(join(dir.path, 'profile-code-cache'), { recursive: true }).length > 0);
     } finally {

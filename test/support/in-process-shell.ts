@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { runShell, type RunningShell } from '../../src/main/main.ts';
+import { runShell, type RunningShell, type ShellRunOptions } from '../../src/main/main.ts';
 import { createChromiumPlatform, type ChromiumPlatform, type DialogRequest } from '../../src/platform/chromium/index.ts';
 import type { ShellServicesPort } from '../../src/platform/index.ts';
 import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
+import { FakePlatform } from './fake-platform.ts';
 import { shellEnv, waitFor, type ShellSandbox } from './shell-process.ts';
 
 /** The system's open, reveal and browse services, recorded instead of run. */
@@ -32,28 +33,67 @@ export interface InProcessShell extends RunningShell {
   quit(): Promise<void>;
 }
 
+/** How an in-process shell is run, where the sandbox's defaults do not do. */
+export interface RunShellInOptions {
+  /** The shell's environment; the sandbox's by default. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** Receives the exit code the shell asks for; the test's process never exits. */
+  readonly exit?: (code: number) => void;
+}
+
+/** Runs a shell inside the test's process, in the sandbox, over the platform `createPlatform` builds. */
+export function runShellIn(
+  sandbox: ShellSandbox,
+  createPlatform: NonNullable<ShellRunOptions['createPlatform']>,
+  options: RunShellInOptions = {},
+): Promise<RunningShell | undefined> {
+  return runShell({
+    timeline: new StartupPerformanceTimeline(),
+    env: options.env ?? shellEnv(sandbox),
+    argv: [],
+    cwd: sandbox.home,
+    exit: options.exit ?? (() => undefined),
+    echoLog: false,
+    createPlatform,
+  });
+}
+
+/**
+ * Runs a shell inside the test's process over a fake platform; `prepare`
+ * sees the platform before the shell does.
+ */
+export async function runShellOverFake(
+  sandbox: ShellSandbox,
+  options: RunShellInOptions & { readonly prepare?: (platform: FakePlatform) => void } = {},
+): Promise<{ running: RunningShell; platform: FakePlatform }> {
+  let platform: FakePlatform | undefined;
+  const running = await runShellIn(
+    sandbox,
+    async (seed) => {
+      platform = new FakePlatform({ home: sandbox.home, appData: seed.app.paths.appData });
+      options.prepare?.(platform);
+      return platform;
+    },
+    options,
+  );
+  assert.ok(running && platform);
+  return { running, platform };
+}
+
 /**
  * Runs a whole shell inside the test's process over headless Chromium and
  * the real stand-in harness, and waits until the main window shows the harness.
  */
 export async function startInProcess(sandbox: ShellSandbox, options: InProcessOptions = {}): Promise<InProcessShell> {
   let platform: ChromiumPlatform | undefined;
-  const running = await runShell({
-    timeline: new StartupPerformanceTimeline(),
-    env: shellEnv(sandbox),
-    argv: [],
-    cwd: sandbox.home,
-    exit: () => undefined,
-    echoLog: false,
-    createPlatform: async (seed) => {
-      platform = await createChromiumPlatform({
-        ...seed,
-        ...(options.services ? { shell: options.services } : {}),
-        headless: true,
-        ...(options.answer ? { dialogResponder: options.answer } : {}),
-      });
-      return platform;
-    },
+  const running = await runShellIn(sandbox, async (seed) => {
+    platform = await createChromiumPlatform({
+      ...seed,
+      ...(options.services ? { shell: options.services } : {}),
+      headless: true,
+      ...(options.answer ? { dialogResponder: options.answer } : {}),
+    });
+    return platform;
   });
   assert.ok(running && platform, 'the shell took the lock');
   await waitFor('the harness page in the main window', () => {

@@ -1,7 +1,9 @@
+import { beforeEach } from 'node:test';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PROVIDER_HOSTS } from '../../src/provider-catalog/descriptors/provider-hosts.ts';
 import { createProviderFetch } from '../../src/provider-catalog/network/provider-fetch.ts';
 import type { ProviderTransport } from '../../src/provider-catalog/network/transport.ts';
+import { suiteResource } from './suite-resource.ts';
 import { loopbackAgent } from './tls/loopback-agent.ts';
 import { startHttpsStub, type HttpsStub, type StubHandler } from './tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from './tls/test-authority.ts';
@@ -70,6 +72,31 @@ export async function startProviderStub(): Promise<ProviderStub> {
       client.dispose();
       await server.close();
     },
+  };
+}
+
+/**
+ * The provider stub of a whole test file: started before its tests and closed
+ * after them; unless told otherwise, its answers and requests are forgotten
+ * before each test. It stands for the stub once that has started.
+ */
+export function providerStubForFile(options: { readonly resetBeforeEach?: boolean } = {}): ProviderStub {
+  const running = suiteResource('the provider stub', startProviderStub, (stub) => stub.close());
+  if (options.resetBeforeEach ?? true) beforeEach(() => running().reset());
+  return {
+    get authority() {
+      return running().authority;
+    },
+    get server() {
+      return running().server;
+    },
+    get seen() {
+      return running().seen;
+    },
+    transport: (url, init) => running().transport(url, init),
+    on: (method, url, handler) => running().on(method, url, handler),
+    reset: () => running().reset(),
+    close: () => running().close(),
   };
 }
 
@@ -142,4 +169,23 @@ export function chunkedBody(totalBytes: number, sent: { bytes: number; closedEar
     });
     pump();
   };
+}
+
+/** AIHubMix's addresses as the provider layer calls them. */
+export const AIHUBMIX_ALT_BASE = 'https://api.aihubmix.com/v1';
+export const AIHUBMIX_MAIN_BASE = 'https://aihubmix.com/v1';
+export const AIHUBMIX_DETAILED_URL = 'https://aihubmix.com/api/v1/models?type=llm';
+
+/** A chat completion that answers "OK", as a working route does. */
+export const CHAT_OK: ProviderHandler = sendJson(200, { choices: [{ message: { content: 'OK' }, finish_reason: 'stop' }] });
+
+/**
+ * Scripts a healthy AIHubMix: `listing` as the alternate base's model list,
+ * `detailed` as the detailed catalogue, and a working chat route at both bases.
+ */
+export function answerAIHubMix(stub: ProviderStub, listing: unknown, detailed: unknown, detailedHeaders: Record<string, string> = {}): void {
+  stub.on('GET', `${AIHUBMIX_ALT_BASE}/models`, sendJson(200, listing));
+  stub.on('GET', AIHUBMIX_DETAILED_URL, sendJson(200, detailed, detailedHeaders));
+  stub.on('POST', `${AIHUBMIX_ALT_BASE}/chat/completions`, CHAT_OK);
+  stub.on('POST', `${AIHUBMIX_MAIN_BASE}/chat/completions`, CHAT_OK);
 }

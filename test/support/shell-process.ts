@@ -110,3 +110,14 @@ export function processesMentioning(needle: string, commandIncludes = ''): numbe
   }
   return found;
 }
+
+/**
+ * Ends what a test left in the sandbox, then removes it: the shell it started,
+ * if still running, and every process that mentions the sandbox's folder
+ * (the harness and the browser the shell started).
+ */
+export async function disposeSandbox(sandbox: ShellSandbox, shell?: ShellRun): Promise<void> {
+  if (shell && shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
+  for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+  await sandbox.remove();
+}

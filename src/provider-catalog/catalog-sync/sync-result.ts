@@ -1,20 +1,6 @@
 import { isRecord } from '../catalog-state/json-value.ts';
+import { ROUTE_COUNT_KEYS } from '../route-verification/route-counts.ts';
 import type { CatalogSync } from './build-sync.ts';
-
-const COUNT_KEYS = [
-  'routeVerifiedCount',
-  'invalidModelCodeCount',
-  'modelChannelUnavailableCount',
-  'providerRateLimitedCount',
-  'keyQuotaExhaustedCount',
-  'networkUnverifiedCount',
-  'upstreamErrorCount',
-  'notYetVerifiedCount',
-  'providerLimitPendingCount',
-  'invalidRouteCount',
-  'temporaryUnavailableCount',
-  'unverifiedCount',
-] as const;
 
 /** What leaves the provider layer after a sync: counts and times, never key material. */
 export type SyncResult = Record<string, unknown> & { providerId: string; exactSet: boolean; firstMigration: boolean };
@@ -38,7 +24,7 @@ export function syncResult(sync: CatalogSync): SyncResult {
     availableCount: state.availableIds.length,
     officialFreeCount: state.officialFreeIds.length,
     discoveredFreeCount: sync.expectedIds.length,
-    ...Object.fromEntries(COUNT_KEYS.map((key) => [key, count(key)])),
+    ...Object.fromEntries(ROUTE_COUNT_KEYS.map((key) => [key, count(key)])),
     expectedCount: sync.expectedIds.length,
     managedCount: sync.managedIds.length,
     accessibleChatCount: state.accessibleChatCount ?? 0,

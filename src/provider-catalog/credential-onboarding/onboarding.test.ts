@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, beforeEach, describe, test } from 'node:test';
 import { fetchRequest, HarnessApiClient } from '../../harness-api-client/harness-api-client.ts';
-import { sendJson, startProviderStub, type ProviderStub } from '../../../test/support/provider-stub.ts';
+import { answerAIHubMix, sendJson, providerStubForFile } from '../../../test/support/provider-stub.ts';
 import { startStandInHarness, type StandInHarness } from '../../../test/support/standin-harness.ts';
 import { CatalogStateStore } from '../catalog-state/catalog-state-store.ts';
 import { discoverProviderCatalog } from '../discovery/discover.ts';
@@ -15,32 +15,21 @@ import { saveOfficialProviderKey } from './save-official-key.ts';
 
 const KEY = 'sk-onboarding-secret-7f3a9c21d4';
 const ALT = 'https://api.aihubmix.com/v1';
-const MAIN = 'https://aihubmix.com/v1';
-const DETAILED = 'https://aihubmix.com/api/v1/models?type=llm';
 const NOW = new Date('2026-07-01T08:00:00.000Z');
 
-let stub: ProviderStub;
+const stub = providerStubForFile();
 const cleanups: Array<() => Promise<void>> = [];
-before(async () => {
-  stub = await startProviderStub();
-});
 after(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
-  await stub.close();
 });
 beforeEach(() => {
-  stub.reset();
-  const chat = sendJson(200, { choices: [{ message: { content: 'OK' }, finish_reason: 'stop' }] });
-  stub.on('GET', `${ALT}/models`, sendJson(200, { data: [{ id: 'glm-4-flash' }, { id: 'zeta-free' }, { id: 'gpt-paid' }] }));
-  stub.on('GET', DETAILED, sendJson(200, {
+  answerAIHubMix(stub, { data: [{ id: 'glm-4-flash' }, { id: 'zeta-free' }, { id: 'gpt-paid' }] }, {
     data: [
       { model_id: 'glm-4-flash', name: 'GLM 4 Flash', types: 'llm', pricing: { input: 0, output: 0 }, context_length: 128000 },
       { model_id: 'zeta-free', types: ['llm'], pricing: { input: 0, output: 0 } },
       { model_id: 'gpt-paid', types: ['llm'], pricing: { input: 1, output: 2 } },
     ],
-  }, { etag: '"c-1"' }));
-  stub.on('POST', `${ALT}/chat/completions`, chat);
-  stub.on('POST', `${MAIN}/chat/completions`, chat);
+  }, { etag: '"c-1"' });
 });
 
 const discover: KeyDiscovery = (options) =>

@@ -3,12 +3,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
+  answerAIHubMix,
   redirectTo,
   resetConnection,
   sendJson,
-  startProviderStub,
+  providerStubForFile,
   type ProviderStub,
 } from '../../../test/support/provider-stub.ts';
 import { CatalogStateStore } from '../catalog-state/catalog-state-store.ts';
@@ -23,7 +24,6 @@ const MAIN = 'https://aihubmix.com/v1';
 const DETAILED = 'https://aihubmix.com/api/v1/models?type=llm';
 const MISTRAL = 'https://api.mistral.ai/v1/models';
 const NOW = new Date('2026-07-01T08:00:00.000Z');
-const CHAT_OK = sendJson(200, { choices: [{ message: { content: 'OK' }, finish_reason: 'stop' }] });
 
 const LISTING = { data: [{ id: 'zeta-free' }, { id: 'glm-4-flash' }, { id: 'gpt-paid' }, { id: 'vision-free' }, { id: 'glm-4-flash' }] };
 const DETAILED_BODY = {
@@ -37,18 +37,10 @@ const DETAILED_BODY = {
   ],
 };
 
-let stub: ProviderStub;
-before(async () => {
-  stub = await startProviderStub();
-});
-after(() => stub.close());
-beforeEach(() => stub.reset());
+const stub = providerStubForFile();
 
 function scriptAIHubMix(): void {
-  stub.on('GET', `${ALT}/models`, sendJson(200, LISTING));
-  stub.on('GET', DETAILED, sendJson(200, DETAILED_BODY, { etag: '"catalog-7"' }));
-  stub.on('POST', `${ALT}/chat/completions`, CHAT_OK);
-  stub.on('POST', `${MAIN}/chat/completions`, CHAT_OK);
+  answerAIHubMix(stub, LISTING, DETAILED_BODY, { etag: '"catalog-7"' });
 }
 
 function options(providerId: string, change: Partial<DiscoveryOptions> = {}): DiscoveryOptions {

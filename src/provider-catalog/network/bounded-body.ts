@@ -1,3 +1,4 @@
+import { readBoundedBody } from '../../shared/bounded-body.ts';
 import { MAX_PROVIDER_RESPONSE_BYTES } from './limits.ts';
 import { ProviderNetworkError } from './provider-network-error.ts';
 import type { ProviderResponse } from './transport.ts';
@@ -16,16 +17,5 @@ export async function boundedResponseText(response: ProviderResponse, maxBytes =
     response.discard();
     throw tooLarge(response.status);
   }
-  if (!response.body) return '';
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of response.body) {
-    total += chunk.byteLength;
-    if (total > maxBytes) {
-      response.discard();
-      throw tooLarge(response.status);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  return readBoundedBody(response, maxBytes, () => tooLarge(response.status));
 }

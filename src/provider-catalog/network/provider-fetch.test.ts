@@ -1,24 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { sendJson, startProviderStub, type ProviderStub } from '../../../test/support/provider-stub.ts';
+import { sendJson, providerStubForFile } from '../../../test/support/provider-stub.ts';
 import { startConnectProxy, type ConnectProxy } from '../../../test/support/tls/connect-proxy.ts';
 import { createProviderPolicyFetch } from './policy-fetch.ts';
 import { createProviderFetch, proxyFromEnvironment } from './provider-fetch.ts';
 import { requestJson } from './request-json.ts';
 
-let stub: ProviderStub;
+const stub = providerStubForFile({ resetBeforeEach: false });
 let proxy: ConnectProxy;
 
 before(async () => {
-  stub = await startProviderStub();
-  const port = Number(stub.server.host.split(':')[1]);
   // The proxy resolves the public names to the stub, as a real proxy would resolve them to the provider.
-  proxy = await startConnectProxy(() => ({ host: '127.0.0.1', port }));
+  // The stub's port is read per connection: it starts in a hook of its own.
+  proxy = await startConnectProxy(() => ({ host: '127.0.0.1', port: Number(stub.server.host.split(':')[1]) }));
 });
-after(async () => {
-  await proxy.close();
-  await stub.close();
-});
+after(() => proxy.close());
 
 describe('proxyFromEnvironment', () => {
   const cases: Array<[NodeJS.ProcessEnv, string | undefined]> = [

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { Agent, ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
 import https from 'node:https';
 import type { ProviderHeaders, ProviderRequestInit, ProviderResponse, ProviderTransport } from './transport.ts';
 
@@ -61,11 +61,22 @@ class IncomingHeaders implements ProviderHeaders {
 /** An HTTPS transport over Node's `https`: redirects come back as they are; the proxy is chosen once. */
 export function createProviderFetch(options: ProviderFetchOptions = {}): DisposableProviderTransport {
   const agent = agentFor(options);
-  const fetch: ProviderTransport = (url, init = {}) => send(agent, url, init);
-  return { fetch, dispose: () => agent.destroy() };
+  return { fetch: nodeRequestTransport(https.request, agent), dispose: () => agent.destroy() };
 }
 
-function send(agent: https.Agent, url: string, init: ProviderRequestInit): Promise<ProviderResponse> {
+/** `http.request` or `https.request`. */
+export type NodeRequest = (url: string, options: RequestOptions, callback: (response: IncomingMessage) => void) => ClientRequest;
+
+/**
+ * A transport over one of Node's request functions: aborts end the socket,
+ * a cut-off body fails as ECONNRESET, and redirects come back as they are.
+ * `agent: false` gives each call its own socket and no proxy.
+ */
+export function nodeRequestTransport(request: NodeRequest, agent: Agent | false): ProviderTransport {
+  return (url, init = {}) => send(request, agent, url, init);
+}
+
+function send(requestOver: NodeRequest, agent: Agent | false, url: string, init: ProviderRequestInit): Promise<ProviderResponse> {
   return new Promise((resolve, reject) => {
     const { signal } = init;
     if (signal?.aborted) {
@@ -74,7 +85,7 @@ function send(agent: https.Agent, url: string, init: ProviderRequestInit): Promi
     }
     const headers: Record<string, string> = { ...init.headers };
     if (init.body !== undefined) headers['content-length'] = String(Buffer.byteLength(init.body));
-    const request = https.request(url, { method: init.method ?? 'GET', headers, agent }, (response) => {
+    const request = requestOver(url, { method: init.method ?? 'GET', headers, agent }, (response) => {
       // Readers see failures through the iterator; an unread body must not raise an unhandled error.
       response.on('error', () => undefined);
       resolve({

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { waitFor } from '../../../test/support/wait.ts';
 import {
   chunkedBody,
@@ -10,9 +10,8 @@ import {
   sendJson,
   stall,
   stallDuringBody,
-  startProviderStub,
+  providerStubForFile,
   type ProviderHandler,
-  type ProviderStub,
 } from '../../../test/support/provider-stub.ts';
 import { MAX_REDIRECTS } from './limits.ts';
 import { createProviderPolicyFetch } from './policy-fetch.ts';
@@ -22,13 +21,7 @@ import { requestJson, requestJsonWithEndpointFailover, joinProviderURL } from '.
 const KEY = 'sk-test-key-0123456789abcdef';
 const ALT = 'https://api.aihubmix.com/v1';
 const MAIN = 'https://aihubmix.com/v1';
-let stub: ProviderStub;
-
-before(async () => {
-  stub = await startProviderStub();
-});
-after(() => stub.close());
-beforeEach(() => stub.reset());
+const stub = providerStubForFile();
 
 function policy() {
   return createProviderPolicyFetch('aihubmix', stub.transport);

@@ -14,6 +14,23 @@ const STATE_COUNT: Readonly<Record<string, keyof RouteCounts>> = {
   NOT_YET_VERIFIED_PROVIDER_LIMIT: 'providerLimitPendingCount',
 };
 
+/** The verification counts that sync results and diagnostics report, in the order they show them. */
+export const ROUTE_COUNT_KEYS = Object.freeze([
+  'routeVerifiedCount',
+  'invalidModelCodeCount',
+  'modelChannelUnavailableCount',
+  'providerRateLimitedCount',
+  'keyQuotaExhaustedCount',
+  'networkUnverifiedCount',
+  'upstreamErrorCount',
+  'protocolUnverifiedCount',
+  'notYetVerifiedCount',
+  'providerLimitPendingCount',
+  'invalidRouteCount',
+  'temporaryUnavailableCount',
+  'unverifiedCount',
+] as const satisfies ReadonlyArray<keyof RouteCounts>);
+
 /** The counts of a run's rows; rows of the earlier verified state count only as discovered. */
 export function routeVerificationCounts(rows: Iterable<unknown>): RouteCounts {
   const counts: RouteCounts = {

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import {
   resetConnection,
   sendJson,
-  startProviderStub,
+  providerStubForFile,
   type ProviderHandler,
-  type ProviderStub,
 } from '../../../test/support/provider-stub.ts';
 import type { RouteVerification } from '../catalog-state/types.ts';
 import { placeholderAIHubMixRow, type AIHubMixModelRow } from '../metadata-transform/aihubmix-row.ts';
@@ -21,7 +20,7 @@ const NOW = new Date('2026-06-01T12:00:00.000Z');
 const OK_ANSWER = { choices: [{ message: { role: 'assistant', content: 'OK' }, finish_reason: 'stop' }] };
 const MINUTE = 60_000;
 
-let stub: ProviderStub;
+const stub = providerStubForFile();
 /** What the stub answers per model; models without an entry answer OK. */
 let answers: Map<string, ProviderHandler>;
 let inFlight = 0;
@@ -29,12 +28,7 @@ let maxInFlight = 0;
 /** Models in the order their probes arrived. */
 let probed: string[] = [];
 
-before(async () => {
-  stub = await startProviderStub();
-});
-after(() => stub.close());
 beforeEach(() => {
-  stub.reset();
   answers = new Map();
   inFlight = 0;
   maxInFlight = 0;
