@@ -170,7 +170,8 @@ describe('requestJson', () => {
     stub.on('GET', `${ALT}/models`, stall());
     await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 100 }), { classification: 'timeout', endpointFailover: true });
     stub.on('GET', `${ALT}/models`, stallDuringBody());
-    await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 100 }), { classification: 'timeout', endpointFailover: false });
+    // Time enough for the connection and the headers on a busy machine, so the limit falls inside the body.
+    await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 2_000 }), { classification: 'timeout', endpointFailover: false });
   });
 
   test('a refused destination keeps the refusal\'s classification and message', async () => {
