@@ -25,6 +25,8 @@ export interface InProcessOptions {
   readonly answer?: (request: DialogRequest) => unknown;
   /** Stands in for the system's services. */
   readonly services?: ShellServicesPort;
+  /** Added to the shell's environment (a test editor on the search path, for instance). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 export interface InProcessShell extends RunningShell {
@@ -40,7 +42,7 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
   let platform: ChromiumPlatform | undefined;
   const running = await runShell({
     timeline: new StartupPerformanceTimeline(),
-    env: shellEnv(sandbox),
+    env: shellEnv(sandbox, options.env),
     argv: [],
     cwd: sandbox.home,
     exit: () => undefined,
