@@ -149,8 +149,14 @@ describe('the desktop integration plugin in the harness page of a running shell'
   }
 
   async function closeMenu(): Promise<void> {
-    await page().evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
-    await waitFor('the menu to close', () => page().evaluate(() => (document.querySelector('[role="menu"]') ? undefined : true)));
+    // The interface starts listening for Escape only after it has painted the menu, so the key is pressed until it closes.
+    await waitFor('the menu to close', () =>
+      page().evaluate(() => {
+        if (!document.querySelector('[role="menu"]')) return true;
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        return undefined;
+      }),
+    );
   }
 
   async function chooseEntry(action: 'editor' | 'fileManager'): Promise<void> {
@@ -285,6 +291,70 @@ describe('the desktop integration plugin in the harness page of a running shell'
     assert.ok(outcome.refused.length > 0);
     // The refusal is the operation's failure: the harness's own opener never ran.
     await assert.rejects(fs.access(openerLog));
+  });
+
+  /**
+   * Captures the row's path as a press on its menu button does, but keeps the
+   * interface from opening its own menu, then adds `labels` as a menu of the
+   * interface's shape once `delayMs` have passed; gives the labels the menu ends with.
+   */
+  function menuAfterCapture(title: string, labels: string[], options: { delayMs?: number; marked?: boolean } = {}) {
+    return page().evaluate(
+      async ({ title, labels, delayMs, marked }) => {
+        const row = [...document.querySelectorAll('[role="treeitem"][aria-expanded]')].find((node) => node.getAttribute('aria-label') === title)!;
+        const hold = (event: Event) => event.stopPropagation();
+        row.addEventListener('click', hold, true);
+        (row.querySelector('button') as HTMLButtonElement).click();
+        row.removeEventListener('click', hold, true);
+        const start = performance.now();
+        await new Promise<void>((resolve) => {
+          const check = () => (performance.now() - start >= delayMs ? resolve() : requestAnimationFrame(check));
+          check();
+        });
+        const menu = document.createElement('div');
+        menu.setAttribute('role', 'menu');
+        if (marked) menu.dataset.zemDesktopWorkspaceActions = 'true';
+        const presentation = document.createElement('div');
+        presentation.setAttribute('role', 'presentation');
+        for (const label of labels) {
+          const wrapper = document.createElement('div');
+          const button = document.createElement('button');
+          button.setAttribute('role', 'menuitem');
+          const icon = document.createElement('span');
+          const text = document.createElement('span');
+          text.textContent = label;
+          button.append(icon, text);
+          wrapper.append(button);
+          presentation.append(wrapper);
+        }
+        menu.append(presentation);
+        document.body.append(menu);
+        // Observers run before the next task.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        // Elements added to a menu that already has the entries give it no second pair.
+        presentation.append(presentation.lastElementChild!.cloneNode(true));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const result = [...menu.querySelectorAll('[role="menuitem"]')].map((node) => node.querySelectorAll('span')[1]?.textContent ?? '');
+        menu.remove();
+        return result;
+      },
+      { title, labels, delayMs: options.delayMs ?? 0, marked: options.marked ?? false },
+    );
+  }
+
+  test('only a menu of exactly the workspace menu\'s shape, soon after the row press, gets the entries', async () => {
+    const workspaceMenu = ['Rename', 'Delete workspace'];
+    const cases: Array<{ name: string; labels: string[]; delayMs?: number; marked?: boolean; expected: string[] }> = [
+      { name: 'the workspace menu', labels: workspaceMenu, expected: ['Open in Editor', 'Open Folder', ...workspaceMenu, 'Delete workspace'] },
+      { name: 'the Chinese workspace menu', labels: ['重命名', '删除工作区'], expected: ['Open in Editor', 'Open Folder', '重命名', '删除工作区', '删除工作区'] },
+      { name: 'a menu with a third entry', labels: [...workspaceMenu, 'Archive'], expected: [...workspaceMenu, 'Archive', 'Archive'] },
+      { name: 'a menu in another language', labels: ['Umbenennen', 'Arbeitsbereich löschen'], expected: ['Umbenennen', 'Arbeitsbereich löschen', 'Arbeitsbereich löschen'] },
+      { name: 'a menu that already carries the marker', labels: workspaceMenu, marked: true, expected: [...workspaceMenu, 'Delete workspace'] },
+      { name: 'a menu that opens after the capture window', labels: workspaceMenu, delayMs: 1600, expected: [...workspaceMenu, 'Delete workspace'] },
+    ];
+    for (const { name, labels, delayMs, marked, expected } of cases) {
+      assert.deepEqual(await menuAfterCapture('Alpha', labels, { ...(delayMs ? { delayMs } : {}), ...(marked ? { marked } : {}) }), expected, name);
+    }
   });
 
   test('screenshots of the menu with the entries, in English and in Chinese', async () => {
