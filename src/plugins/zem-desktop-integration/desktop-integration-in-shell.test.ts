@@ -31,6 +31,8 @@ describe('the desktop integration plugin in the harness page of a running shell'
   let editorLog: string;
   let openerLog: string;
   const folders: Record<string, string> = {};
+  /** The folder the shell's native picker answers with next. */
+  let pickedFolder: string | undefined;
 
   before(async () => {
     sandbox = await makeSandbox('zem-quen-integration-');
@@ -43,7 +45,7 @@ describe('the desktop integration plugin in the harness page of a running shell'
     // The harness's own opener: any fallback to it is recorded, never a real program.
     const opener = path.join(bin, 'harness-opener');
     await fs.writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openerLog}'\n`, { mode: 0o755 });
-    for (const name of ['alpha', 'beta', 'twin-one', 'twin-two', 'hostile']) {
+    for (const name of ['alpha', 'beta', 'twin-one', 'twin-two', 'hostile', 'picked']) {
       const dir = path.join(sandbox.root, 'folders', name);
       await fs.mkdir(dir, { recursive: true });
       folders[name] = realpathSync(dir);
@@ -54,6 +56,7 @@ describe('the desktop integration plugin in the harness page of a running shell'
       env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`, ZEM_TEST_OPENER: opener },
       answer: (request) => {
         dialogs.push(request);
+        if (request.kind === 'directoryPicker') return pickedFolder === undefined ? { canceled: true } : { filePaths: [pickedFolder] };
         return request.kind === 'messageBox' ? { response: 0, checkboxChecked: false } : {};
       },
     });
@@ -208,7 +211,7 @@ describe('the desktop integration plugin in the harness page of a running shell'
     await assert.rejects(fs.access(openerLog));
   });
 
-  test('a session menu, and a workspace menu opened without its row button, get no entries', async () => {
+  test('a session menu gets no entries', async () => {
     const sessionLabels = await page().evaluate(() => {
       const button = [...document.querySelectorAll('button')].find((node) => (node.getAttribute('aria-label') ?? '').startsWith('Session actions'));
       button?.click();
@@ -373,5 +376,53 @@ describe('the desktop integration plugin in the harness page of a running shell'
       await page().screenshot({ path: path.join(shots, `workspace-menu-${language}.png`) });
       await closeMenu();
     }
+    await page().evaluate(() => localStorage.setItem('zem-language', 'en'));
+    await reload();
+  });
+
+  test("the interface's Add workspace asks the shell's native folder picker", async () => {
+    const pickers = dialogs.filter((request) => request.kind === 'directoryPicker').length;
+    pickedFolder = folders.picked;
+    await page().click('button[aria-label="Add workspace"]');
+    await waitFor('the picked folder as a published root', () =>
+      running.shell.requests.workspace.roots.includes(folders.picked!) ? true : undefined,
+    );
+    assert.equal(dialogs.filter((request) => request.kind === 'directoryPicker').length, pickers + 1);
+    pickedFolder = undefined;
+  });
+
+  /** Loads a page module that hands over the workspace service, optionally replacing its opener after this plugin did. */
+  function unloadWithProbe(replaceAfter: boolean) {
+    return page().evaluate(
+      async ({ id, replaceAfter }) => {
+        type Service = { openPath(path: string): Promise<unknown> };
+        const loader = (window as unknown as { __ModuleLoader__: { load(record: unknown): void; unload(id: string): void } }).__ModuleLoader__;
+        const service = await new Promise<Service>((resolve) =>
+          loader.load({ id: 'integration-probe', factory: () => ({ inject: ['workspaces'], apply: (ctx: { workspaces: Service }) => resolve(ctx.workspaces) }) }),
+        );
+        const other = async () => 'other';
+        if (replaceAfter) service.openPath = other;
+        const ownBefore = Object.prototype.hasOwnProperty.call(service, 'openPath');
+        loader.unload(id);
+        return {
+          ownBefore,
+          ownAfter: Object.prototype.hasOwnProperty.call(service, 'openPath'),
+          keptOther: service.openPath === other,
+          styleLeft: document.querySelectorAll('style[data-plugin-css="@zem-desktop/enhanced-integration/actions"]').length,
+        };
+      },
+      { id: MODULE_ID, replaceAfter },
+    );
+  }
+
+  test("unloading restores the interface's own opener, but keeps one that another plugin put in since", async () => {
+    await reload();
+    assert.deepEqual(await unloadWithProbe(false), { ownBefore: true, ownAfter: false, keptOther: false, styleLeft: 0 });
+    await reload();
+    assert.deepEqual(await unloadWithProbe(true), { ownBefore: true, ownAfter: true, keptOther: true, styleLeft: 0 });
+    // Without the plugin the workspace menu is the interface's own again.
+    const labels = await openRowMenu(rowIndex(await rowTitles(), 'Alpha'));
+    assert.deepEqual(labels, ['Rename', 'Delete workspace']);
+    await closeMenu();
   });
 });
