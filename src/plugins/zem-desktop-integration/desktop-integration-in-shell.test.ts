@@ -173,8 +173,10 @@ describe('the desktop integration plugin in the harness page of a running shell'
     return index;
   }
 
-  test('the workspace context follows the workspace list and the open session', async () => {
+  test('the workspace context follows the workspace list and the open session, and the Workspace menu with it', async () => {
     assert.deepEqual(running.shell.requests.workspace.roots, []);
+    const openFolderItem = ['Workspace', 'open-workspace-folder'];
+    assert.equal(running.platform.testHooks.clickMenuItem(openFolderItem), false, 'no active workspace yet');
     const alpha = await addWorkspace('alpha', 'Alpha');
     await addWorkspace('beta', 'Beta');
     const context = await waitFor('both roots published', () => {
@@ -189,6 +191,10 @@ describe('the desktop integration plugin in the harness page of a running shell'
     await waitFor("the session's directory as the active one", () =>
       running.shell.requests.workspace.active === folders.alpha ? true : undefined,
     );
+    const before = services.calls.length;
+    await waitFor('the Workspace menu entry enabled', () => running.platform.testHooks.clickMenuItem(openFolderItem));
+    await waitFor('the active folder opened from the Workspace menu', () => (services.calls.length > before ? true : undefined));
+    assert.deepEqual(services.calls.at(-1), { kind: 'open', target: folders.alpha });
   });
 
   test('the workspace row menu offers "Open in Editor" and "Open Folder", and they reach the shell', async () => {
