@@ -26,6 +26,8 @@ export interface InProcessOptions {
   readonly answer?: (request: DialogRequest) => unknown;
   /** Stands in for the system's services. */
   readonly services?: ShellServicesPort;
+  /** Added to the shell's environment (a test editor on the search path, for instance). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 export interface InProcessShell extends RunningShell {
@@ -94,7 +96,7 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
       ...(options.answer ? { dialogResponder: options.answer } : {}),
     });
     return platform;
-  });
+  }, { env: shellEnv(sandbox, options.env) });
   assert.ok(running && platform, 'the shell took the lock');
   await waitFor('the harness page in the main window', () => {
     const main = running.shell.windows.mainWindow;

@@ -41,20 +41,27 @@ describe('desktop integration plugin package', () => {
     assert.equal(host.apply({}), undefined);
   });
 
-  test('the client half registers its module with the loader and announces itself when applied', async () => {
-    const loaded: Array<{ id: string; factory: (require: (id: string) => unknown) => Record<string, unknown> }> = [];
-    const messages: unknown[][] = [];
-    const context = vm.createContext({
-      __ModuleLoader__: { load: (record: (typeof loaded)[number]) => loaded.push(record) },
-      console: { info: (...args: unknown[]) => messages.push(args) },
+  const inertBridges: Array<{ name: string; bridge: unknown }> = [
+    { name: 'no bridge (an ordinary browser)', bridge: undefined },
+    { name: 'a bridge without publishWorkspaceContext', bridge: { openPath: () => ({ ok: true }) } },
+    { name: 'a bridge without openPath', bridge: { publishWorkspaceContext: () => undefined } },
+  ];
+  for (const { name, bridge } of inertBridges) {
+    test(`with ${name} the client half registers its module and adds nothing when applied`, async () => {
+      const loaded: Array<{ id: string; factory: (require: (id: string) => unknown) => Record<string, unknown> }> = [];
+      const effects: string[] = [];
+      const context = vm.createContext({
+        __ModuleLoader__: { load: (record: (typeof loaded)[number]) => loaded.push(record) },
+        ...(bridge === undefined ? {} : { zemDesktop: bridge }),
+      });
+      vm.runInContext(await fs.readFile(path.join(packageDir, 'lib', 'client.js'), 'utf8'), context);
+      assert.equal(loaded.length, 1);
+      assert.equal(loaded[0]!.id, '@zem-desktop/enhanced-integration');
+      const exports = loaded[0]!.factory(() => undefined) as { inject: unknown; apply: (ctx: unknown) => unknown };
+      assert.deepEqual([...(exports.inject as string[])], ['sessions', 'workspaces', 'locale']);
+      const ctx = { effect: (_start: unknown, label: string) => effects.push(label) };
+      assert.equal(exports.apply(ctx), undefined);
+      assert.deepEqual(effects, []);
     });
-    vm.runInContext(await fs.readFile(path.join(packageDir, 'lib', 'client.js'), 'utf8'), context);
-    assert.equal(loaded.length, 1);
-    assert.equal(loaded[0]!.id, '@zem-desktop/enhanced-integration');
-    const exports = loaded[0]!.factory(() => undefined) as { inject: unknown; apply: (ctx: unknown) => unknown };
-    assert.deepEqual([...(exports.inject as string[])], ['sessions', 'workspaces', 'locale']);
-    assert.deepEqual(messages, []);
-    assert.equal(exports.apply({}), undefined);
-    assert.equal(messages.length, 1);
-  });
+  }
 });
