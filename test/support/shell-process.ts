@@ -118,6 +118,13 @@ export function processesMentioning(needle: string, commandIncludes = ''): numbe
  */
 export async function disposeSandbox(sandbox: ShellSandbox, shell?: ShellRun): Promise<void> {
   if (shell && shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
-  for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+  for (const pid of processesMentioning(sandbox.root)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch (error) {
+      // It may end between the scan and the signal.
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  }
   await sandbox.remove();
 }
