@@ -101,7 +101,7 @@ const brokenLines = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('#runtime-list .broken-row')].map((row) => ({ text: row.textContent, children: row.querySelectorAll('*').length })));
 const closed = (window: ChromiumWindow) => waitFor('the runtime manager window to close', () => (window.isDestroyed() ? true : undefined), 20_000);
 
-/** The main window shows the harness's own page, which names the version it runs from. */
+/** The main window shows the harness's own page, whose document names the version it runs from. */
 async function harnessShows(shell: TestShell<ChromiumPlatform>, desktop: TestPlatform, runtimeId: string, version: string): Promise<Page> {
   await waitFor(`the harness to run from ${runtimeId}`, () => (shell.supervisor.activeRuntime?.id === runtimeId && shell.supervisor.server?.url ? true : undefined), 90_000);
   const main = await waitFor(
