@@ -11,7 +11,10 @@ import { after, before, describe, test } from 'node:test';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { installDesktopIpc, type DesktopIpcContext, type RuntimeManagerRequests } from '../../src/bridges/index.ts';
+import { buildMenu } from '../../src/main/application-menu.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
+import type { MenuItem } from '../../src/platform/menu.ts';
+import { makeTestShell } from '../support/test-shell.ts';
 import { createTestContext } from '../bridges/fakes.ts';
 import { startPlatform, type TestPlatform } from '../platform/fixtures.ts';
 import { feedback, readRows } from './plugin-manager-probes.ts';
@@ -135,5 +138,26 @@ describe('the runtime manager page shows outside texts as text', () => {
     await page.fill('#runtime-version', '0.2.0');
     await page.click('#runtime-install');
     assert.equal(await feedback(page, 'runtime-feedback'), null);
+  });
+});
+
+describe('the application menu', () => {
+  test('offers the runtime manager, now that its page ships, beside the plugin manager', async () => {
+    const shell = await makeTestShell();
+    try {
+      buildMenu(shell);
+      const find = (items: readonly MenuItem[] | null | undefined, id: string): MenuItem | undefined => {
+        for (const item of items ?? []) {
+          if (item.id === id) return item;
+          const inner = find(item.submenu, id);
+          if (inner) return inner;
+        }
+        return undefined;
+      };
+      const menu = shell.platform.menu.applicationMenu();
+      assert.deepEqual(['runtime-manager', 'plugin-manager'].map((id) => find(menu, id)?.enabled), [true, true]);
+    } finally {
+      await shell.remove();
+    }
   });
 });
