@@ -18,6 +18,7 @@ import { makeTestShell } from '../support/test-shell.ts';
 import { createTestContext } from '../bridges/fakes.ts';
 import { startPlatform, type TestPlatform } from '../platform/fixtures.ts';
 import { feedback, readRows } from './plugin-manager-probes.ts';
+import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
 
 const RUNTIME_PAGE_FILE = fileURLToPath(new URL('../../src/pages/runtime.html', import.meta.url));
 const MARKUP = '<img src=x onerror="window.__owned=1"><b>bold</b>';
@@ -54,7 +55,7 @@ after(async () => {
   await desktop?.close();
 });
 
-async function openPage(runtimes: ScriptedRuntimes, options: { withoutBridge?: boolean } = {}): Promise<Page> {
+async function openPage(runtimes: ScriptedRuntimes, options: { withoutBridge?: boolean; requested?: string[] } = {}): Promise<Page> {
   const base = createTestContext();
   let window: ChromiumWindow | undefined;
   const context: DesktopIpcContext = {
@@ -74,6 +75,7 @@ async function openPage(runtimes: ScriptedRuntimes, options: { withoutBridge?: b
     ...(options.withoutBridge ? {} : { bridge: surface.runtimeManager }),
   })) as ChromiumWindow;
   const shown = window;
+  desktop.platform.testHooks.pageOf(shown)!.on('request', (request) => options.requested?.push(request.url()));
   await shown.load(`${pathToFileURL(RUNTIME_PAGE_FILE).href}?lang=en`);
   const page = desktop.platform.testHooks.pageOf(shown)!;
   await page.waitForFunction(() => document.body.getAttribute('aria-busy') !== 'true');
@@ -139,6 +141,41 @@ describe('the runtime manager page shows outside texts as text', () => {
     await page.click('#runtime-install');
     assert.equal(await feedback(page, 'runtime-feedback'), null);
   });
+});
+
+describe('content policy of the runtime manager page', () => {
+  let server: RecordingServer;
+  before(async () => {
+    server = await startRecordingServer();
+  });
+  after(() => server.close());
+
+  test('loads exactly its own page, scripts, styles and icon', async () => {
+    const requested: string[] = [];
+    const page = await openPage(new ScriptedRuntimes(), { requested });
+    await page.waitForFunction(() => (document.querySelector('img.app-icon') as HTMLImageElement).complete);
+    const root = pathToFileURL(fileURLToPath(new URL('../../', import.meta.url))).href;
+    assert.deepEqual(requested.map((url) => url.split('?')[0]!.replace(root, '')).sort(), [
+      'assets/icon.png',
+      'src/pages/runtime-texts.js',
+      'src/pages/runtime.css',
+      'src/pages/runtime.html',
+      'src/pages/runtime.js',
+      'src/pages/shared/manager-ui.js',
+      'src/pages/shared/manager.css',
+    ]);
+    assert.equal(await page.evaluate(() => (document.querySelector('img.app-icon') as HTMLImageElement).naturalWidth), 256);
+  });
+
+  for (const { kind, directive } of POLICY_ATTEMPTS) {
+    test(`blocks an injected ${kind}`, async () => {
+      const page = await openPage(new ScriptedRuntimes());
+      const before = server.requests.length;
+      const attempt = await inject(page, kind, `${server.url}/runtime-${kind}`);
+      assert.deepEqual(attempt, { violated: directive, ran: false });
+      assert.equal(server.requests.length, before);
+    });
+  }
 });
 
 describe('the application menu', () => {
