@@ -1,3 +1,4 @@
+import { runtimeInstallOutput } from '../bridges/index.ts';
 import { RuntimeManager } from '../runtime-manager/index.ts';
 import { BUILD_HOSTS } from './build-settings.ts';
 import { resolveBundledZemManifest, resolvePnpmEntry } from './bundled-packages.ts';
@@ -20,7 +21,7 @@ export function createRuntimeManager(shell: Shell, settings: RuntimeIndexSetting
     installerEntry: resolvePnpmEntry,
     executable: shell.executable,
     env: () => supervisor.harnessEnv,
-    onOutput: shell.writeLog,
+    onOutput: runtimeInstallOutput(shell.writeLog, () => shell.windows.runtimeManagerWindow),
     registry: settings.registry ?? BUILD_HOSTS.packageRegistry,
     runtimeInUse: () => supervisor.runtimeInUse(),
     ...(settings.stallTimeoutMs === undefined ? {} : { stallTimeoutMs: settings.stallTimeoutMs }),

@@ -158,7 +158,7 @@ describe('installing the request surface', () => {
     assert.equal(installDesktopIpc(context), first);
     assert.deepEqual(
       Object.fromEntries(Object.entries(first.runtimeManager.description.operations).map(([name, operation]) => [name, operation.kind])),
-      { list: 'request', install: 'request', select: 'request', remove: 'request', close: 'closeWindow' },
+      { list: 'request', install: 'request', select: 'request', remove: 'request', close: 'closeWindow', onOperationOutput: 'subscription' },
     );
     assert.equal(first.desktop.description.name, 'zemDesktop');
     assert.equal(first.pluginManager.description.name, 'zemPluginManager');
@@ -166,6 +166,11 @@ describe('installing the request surface', () => {
       [first.pluginManager.description.operations.close, first.pluginManager.description.operations.onOperationOutput],
       [{ kind: 'closeWindow' }, { kind: 'subscription', channel: 'plugin-operation-output' }],
       'the plugin manager page closes its own window and hears the running operation\'s output',
+    );
+    assert.deepEqual(
+      first.runtimeManager.description.operations.onOperationOutput,
+      { kind: 'subscription', channel: 'runtime-operation-output' },
+      'the runtime manager page hears a running install\'s output on a channel of its own',
     );
     assert.deepEqual(first.desktop.description.operations.onProviderCatalogChanged, {
       kind: 'subscription',

@@ -5,8 +5,8 @@ import type { OperationHandlers } from '../contract.ts';
 import type { DesktopIpcContext } from '../desktop-ipc-context.ts';
 import { failed, succeeded } from '../desktop-result.ts';
 import { HARNESS_HOME_UNAVAILABLE, runPluginOperation } from '../run-operation.ts';
-import { sendOperationOutput } from './operation-output.ts';
-import type { PLUGIN_MANAGER_CONTRACT, PluginManagerServices } from './contract.ts';
+import { sendOperationOutput } from '../operation-output.ts';
+import { PLUGIN_OPERATION_OUTPUT_CHANNEL, type PLUGIN_MANAGER_CONTRACT, type PluginManagerServices } from './contract.ts';
 
 /** The profile every request of the plugin manager window works on. */
 export const PLUGIN_MANAGER_PROFILE = ENHANCED_PROFILE;
@@ -23,7 +23,7 @@ function operationEnvironment(context: DesktopIpcContext, signal: AbortSignal): 
     env: context.harnessEnv(),
     onOutput: (source, text) => {
       context.writeLog(source, text);
-      sendOperationOutput(context.pluginManagerWindow(), source, text);
+      sendOperationOutput(context.pluginManagerWindow(), PLUGIN_OPERATION_OUTPUT_CHANNEL, source, text);
     },
     signal,
   };

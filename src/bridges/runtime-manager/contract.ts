@@ -16,6 +16,9 @@ export const MAX_RUNTIME_CALL_LENGTH = 6 * MAX_RUNTIME_ARGUMENT_LENGTH + 1024;
 
 export const UNTRUSTED_RUNTIME_REQUEST = 'Untrusted runtime request';
 
+/** Channel of the notices that carry a running install's output to the window (`onOperationOutput`). */
+export const RUNTIME_OPERATION_OUTPUT_CHANNEL = 'runtime-operation-output';
+
 /** `install(version)`, `select(id)` and `remove(version)`: one text. */
 export function checkRuntimeTextArgs(args: readonly unknown[]): ArgumentCheck<string> {
   return isBoundedText(args[0], MAX_RUNTIME_ARGUMENT_LENGTH) ? accepted(args[0]) : REFUSED;
@@ -37,7 +40,8 @@ function operation<Request>(args: (args: readonly unknown[]) => ArgumentCheck<Re
  * `zemRuntimeManager`, the bridge of the runtime manager window. Only the
  * shell's own `runtime` page in that window is answered, and only once the
  * runtime manager exists; `close` closes the window from the page and never
- * reaches the main process.
+ * reaches the main process; `onOperationOutput` receives a running install's
+ * output, which the main process pushes to this window alone.
  */
 export const RUNTIME_MANAGER_CONTRACT = {
   name: 'zemRuntimeManager',
@@ -55,6 +59,7 @@ export const RUNTIME_MANAGER_CONTRACT = {
   },
   pageOperations: {
     close: { kind: 'closeWindow' },
+    onOperationOutput: { kind: 'subscription', channel: RUNTIME_OPERATION_OUTPUT_CHANNEL },
   },
 } as const satisfies BridgeContract<DesktopIpcContext, RuntimeManagerServices, Readonly<Record<string, OperationContract<RuntimeManagerServices, unknown>>>>;
 
