@@ -97,7 +97,7 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     const splash = windows.splashWindow;
     const revealed = () => windows.mainWindow?.isVisible() === true;
     try {
-      if (!splash || !held) return;
+      if (!splash || !held || this.isQuitting()) return;
       if (revealed()) {
         splash.close();
         return;
@@ -122,7 +122,7 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
         const timer = unrefTimeout(done, graceMs);
         const closed = splash.onClosed(done);
       });
-      if (!splash.isDestroyed() && !revealed() && windows.splashWindow === splash) splash.show();
+      if (!splash.isDestroyed() && !revealed() && !this.isQuitting() && windows.splashWindow === splash) splash.show();
     } finally {
       this.#held = undefined;
     }

@@ -78,10 +78,16 @@ export async function runStartupSequence(shell: Shell): Promise<void> {
       shell.writeLog('stderr', `Harness start failed: ${errorDetail(error)}\n`);
       await showStartupFailure(shell, error);
     });
+  void openSplash(shell);
+}
+
+/** Opens the splash once the browser is up, beside the main window that the harness start asked for. */
+async function openSplash(shell: Shell): Promise<void> {
   try {
     await shell.windows.createSplashWindow();
     await shell.view.showSplash();
   } catch (error) {
+    if (shell.lifecycle.quitting) return;
     // Quitting first, so that the start under way reveals nothing behind the error box.
     shell.lifecycle.markQuitting();
     await showStartupFailure(shell, error);
