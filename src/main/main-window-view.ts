@@ -46,6 +46,8 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   readonly #options: MainWindowViewOptions;
   /** Present from `holdLoadingForSplash` until the splash has its page: the stages wait here. */
   #held: HeldLoading | undefined;
+  /** True only while the splash's page load begins. */
+  #splashPageStarting = false;
 
   constructor(options: MainWindowViewOptions) {
     this.#options = options;
@@ -63,6 +65,8 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     return this.#options.currentGeneration();
   }
   clearHarnessContext(): void {
+    // The splash never shows the harness: its page leaves the main window's harness alone.
+    if (this.#splashPageStarting) return;
     this.harnessOrigin = undefined;
     this.#options.clearWorkspaceContext();
   }
@@ -104,7 +108,10 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
       }
       const first = { ...held.state };
       try {
-        await showLoading(this, { message: first.message, progress: first.progress, generation: first.generation, reveal: false });
+        this.#splashPageStarting = true;
+        const loaded = showLoading(this, { message: first.message, progress: first.progress, generation: first.generation, reveal: false });
+        this.#splashPageStarting = false;
+        await loaded;
       } catch (error) {
         // The reveal closes the splash, maybe while its page loads: that is no failure.
         if (revealed() || this.isQuitting()) return;

@@ -24,6 +24,7 @@ function gate(): { readonly promise: Promise<void>; open(): void } {
  */
 class SlowBrowser extends FakePlatform {
   readonly browserUp = gate();
+  splashWindow: Promise<void> = Promise.resolve();
   splashPage: Promise<void> = Promise.resolve();
   splashPageFails: Error | undefined;
   readonly created: FakeWindow[] = [];
@@ -34,6 +35,7 @@ class SlowBrowser extends FakePlatform {
     Object.assign(this.windows, {
       createWindow: async (options: WindowOptions): Promise<WindowHandle> => {
         await this.browserUp.promise;
+        if (options.menuBarVisible === false) await this.splashWindow;
         const window = (await create(options)) as FakeWindow;
         this.created.push(window);
         if (options.menuBarVisible === false) {
@@ -150,8 +152,10 @@ describe('a cold start that spawns the harness while the browser starts', () => 
     assert.deepEqual(platform.errorBoxes, []);
   });
 
-  test('a splash whose main window is slow appears once its page is in', async () => {
+  test('a splash made after the harness origin is known, with a slow main window, appears once its page is in and leaves the origin alone', async () => {
     const platform = await start();
+    const splashWindow = gate();
+    platform.splashWindow = splashWindow.promise;
     // The harness interface does not load yet: the main window cannot be revealed.
     const stalled = gate();
     const original = running!.shell.view.loadInterface.bind(running!.shell.view);
@@ -160,8 +164,11 @@ describe('a cold start that spawns the harness while the browser starts', () => 
       return original(address);
     };
     platform.browserUp.open();
+    await waitFor('the harness origin', () => running!.shell.view.harnessOrigin);
+    splashWindow.open();
     await waitFor('the splash to show', () => (platform.splash()?.isVisible() ? true : undefined));
     assert.ok(!platform.mains()[0]?.isVisible());
+    assert.ok(running!.shell.view.harnessOrigin, 'the harness may still use the desktop bridge');
     stalled.open();
     await waitFor('the interactive mark', () => (marks().includes('interactive') ? true : undefined));
     assert.ok(platform.splash()!.isDestroyed());
