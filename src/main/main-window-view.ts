@@ -146,8 +146,7 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
         await window.executeScript(loadingStateScript(latest.message, latest.progress), { userGesture: true });
       }
     } catch (error) {
-      if (!window.isDestroyed()) this.writeLog('stderr', `Unable to update startup progress: ${String(error)}
-`);
+      if (!window.isDestroyed()) this.writeLog('stderr', `Unable to update startup progress: ${String(error)}\n`);
     }
     for (const notice of latest.notices) await showLoadingNotice(this, notice, latest.generation);
   }
