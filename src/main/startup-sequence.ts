@@ -83,6 +83,8 @@ export async function runStartupSequence(shell: Shell): Promise<void> {
 
 /** Opens the splash once the browser is up, beside the main window that the harness start asked for. */
 async function openSplash(shell: Shell): Promise<void> {
+  // A quit asked for during the steps opens no window.
+  if (shell.lifecycle.quitting) return;
   try {
     await shell.windows.createSplashWindow();
     await shell.view.showSplash();
