@@ -156,11 +156,14 @@ export class HarnessSupervisor implements Disposable {
     const current = () => generation === this.restartGeneration && !isQuitting();
     timeline.mark('harness-start-requested', { generation, automatic });
 
-    await view.showLoading(message, 8, generation);
-    // The hidden main window is made while the harness starts: neither needs the other until the address is known.
+    // The loading page, the hidden main window and the harness start all at once: none needs another
+    // until the address is known, so the spawn waits for no page. Later stages follow the page, in order.
+    const loadingShown = view.showLoading(message, 8, generation);
+    loadingShown.catch(() => undefined);
+    const stage = (next: () => Promise<void>) => void loadingShown.then(next, () => undefined);
     const windowReady = view.hasMainWindow() ? Promise.resolve() : view.ensureMainWindow();
     windowReady.catch(() => undefined);
-    void view.updateLoading(copy.loading, 24, 'launching-harness', generation);
+    stage(() => view.updateLoading(copy.loading, 24, 'launching-harness', generation));
     if (this.server) await this.server.stop();
     if (!current()) return undefined;
 
@@ -174,7 +177,7 @@ export class HarnessSupervisor implements Disposable {
       if (fallbackReason !== undefined) {
         const notice = `Selected runtime ${requested} is unusable; using bundled fallback: ${fallbackReason}\n`;
         writeLog('stderr', notice);
-        void view.showLoadingNotice(notice.trim(), generation);
+        stage(() => view.showLoadingNotice(notice.trim(), generation));
       }
       const mode = this.#options.profileMode();
       const profile = profileNameForMode(mode);
@@ -194,7 +197,7 @@ export class HarnessSupervisor implements Disposable {
           writeLog(source, text);
           if (!sawOutput) {
             sawOutput = true;
-            void view.updateLoading(copy.loadingServices, 56, 'loading-services', generation);
+            stage(() => view.updateLoading(copy.loadingServices, 56, 'loading-services', generation));
           }
         },
       };
@@ -207,7 +210,9 @@ export class HarnessSupervisor implements Disposable {
       const address = await server.start();
       await windowReady;
       timeline.mark('harness-ready', { generation });
-      void view.updateLoading(copy.openingWorkspace, 82, 'harness-ready', generation);
+      stage(() => view.updateLoading(copy.openingWorkspace, 82, 'harness-ready', generation));
+      // A loading page that could not be shown fails the start here, where a window is first needed.
+      await loadingShown;
       if (!current() || !view.hasMainWindow()) {
         await server.stop();
         return undefined;
@@ -233,6 +238,7 @@ export class HarnessSupervisor implements Disposable {
     } catch (error) {
       if (server) await server.stop();
       await windowReady;
+      await loadingShown.catch(() => undefined);
       if (generation !== this.restartGeneration) return false;
       if (this.server && this.server !== server) await this.server.stop();
       await view.showError(copy.startupFailed, error, server?.errorOutput);

@@ -1,6 +1,8 @@
 import type { HarnessView } from '../harness-supervisor/harness-view.ts';
 import type { Localization } from '../quen-i18n/index.ts';
+import { unrefTimeout } from '../shared/lifecycle.ts';
 import {
+  loadingStateScript,
   showError,
   showLoading,
   showLoadingNotice,
@@ -9,6 +11,13 @@ import {
   type StatusLogSource,
 } from '../startup-progress/index.ts';
 import type { WindowsController } from '../windows-controller/windows-controller.ts';
+import { HeldLoading } from './held-loading.ts';
+
+/**
+ * How long a loaded splash stays hidden waiting for the main window: a main
+ * window revealed within it replaces a splash the user never saw.
+ */
+export const SPLASH_GRACE_MS = 150;
 
 export interface MainWindowViewOptions {
   readonly windows: WindowsController;
@@ -35,6 +44,10 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   loadingProgress = 0;
   readonly localization: Localization;
   readonly #options: MainWindowViewOptions;
+  /** Present from `holdLoadingForSplash` until the splash has its page: the stages wait here. */
+  #held: HeldLoading | undefined;
+  /** True only while the splash's page load begins. */
+  #splashPageStarting = false;
 
   constructor(options: MainWindowViewOptions) {
     this.#options = options;
@@ -52,6 +65,8 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     return this.#options.currentGeneration();
   }
   clearHarnessContext(): void {
+    // The splash never shows the harness: its page leaves the main window's harness alone.
+    if (this.#splashPageStarting) return;
     this.harnessOrigin = undefined;
     this.#options.clearWorkspaceContext();
   }
@@ -65,8 +80,83 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     this.#options.writeLog(source, text);
   }
 
+  /**
+   * Until `showSplash`, loading stages are kept rather than shown: the first
+   * harness start runs before any window exists, and its stages must not land
+   * in a main window that happens to be made before the splash.
+   */
+  holdLoadingForSplash(): void {
+    this.#held ??= new HeldLoading(this.currentGeneration(), this.localization.copy.preparing, 8);
+  }
+
+  /**
+   * Gives the new splash the furthest stage reached so far, hidden, and shows
+   * it only if the main window is not revealed within `graceMs`: a main window
+   * that is ready first appears alone, without a splash flashing before it.
+   * Fails when the loading page cannot be loaded into a splash still wanted.
+   */
+  async showSplash(graceMs = SPLASH_GRACE_MS): Promise<void> {
+    const { windows } = this.#options;
+    const held = this.#held;
+    const splash = windows.splashWindow;
+    const revealed = () => windows.mainWindow?.isVisible() === true;
+    try {
+      if (!splash || !held || this.isQuitting()) return;
+      if (revealed()) {
+        splash.close();
+        return;
+      }
+      const first = { ...held.state };
+      try {
+        this.#splashPageStarting = true;
+        const loaded = showLoading(this, { message: first.message, progress: first.progress, generation: first.generation, reveal: false });
+        this.#splashPageStarting = false;
+        await loaded;
+      } catch (error) {
+        // The reveal closes the splash, maybe while its page loads: that is no failure.
+        if (revealed() || this.isQuitting()) return;
+        throw error;
+      }
+      this.#held = undefined;
+      await this.#applyHeld(held, first.progress, first.message);
+      if (splash.isDestroyed() || revealed()) return;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          timer.dispose();
+          closed.dispose();
+          resolve();
+        };
+        const timer = unrefTimeout(done, graceMs);
+        const closed = splash.onClosed(done);
+      });
+      if (!splash.isDestroyed() && !revealed() && !this.isQuitting() && windows.splashWindow === splash) splash.show();
+    } finally {
+      this.#held = undefined;
+    }
+  }
+
+  /** Stages reached while the splash's page loaded, applied in place. */
+  async #applyHeld(held: HeldLoading, loadedProgress: number, loadedMessage: string): Promise<void> {
+    const latest = held.state;
+    const window = this.loadingWindow();
+    if (!window || window.isDestroyed() || latest.generation !== this.currentGeneration()) return;
+    try {
+      if (latest.progress > loadedProgress || latest.message !== loadedMessage) {
+        this.loadingProgress = Math.max(this.loadingProgress, latest.progress);
+        await window.executeScript(loadingStateScript(latest.message, latest.progress), { userGesture: true });
+      }
+    } catch (error) {
+      if (!window.isDestroyed()) this.writeLog('stderr', `Unable to update startup progress: ${String(error)}\n`);
+    }
+    for (const notice of latest.notices) await showLoadingNotice(this, notice, latest.generation);
+  }
+
   // The supervisor's view of the windows.
   showLoading(message?: string, progress?: number, generation?: number): Promise<void> {
+    if (this.#held) {
+      this.#held.begin(generation ?? this.currentGeneration(), message ?? this.localization.copy.preparing, progress ?? 8);
+      return Promise.resolve();
+    }
     return showLoading(this, {
       ...(message === undefined ? {} : { message }),
       ...(progress === undefined ? {} : { progress }),
@@ -74,9 +164,21 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     });
   }
   updateLoading(message: string, progress: number, stage: string, generation?: number): Promise<void> {
+    const held = this.#held;
+    if (held) {
+      const current = generation ?? this.currentGeneration();
+      if (current === this.currentGeneration() && held.advance(current, message, progress)) {
+        this.writeLog('desktop', `Startup stage ${stage} (${held.state.progress}%).\n`);
+      }
+      return Promise.resolve();
+    }
     return updateLoading(this, { message, progress, stage, ...(generation === undefined ? {} : { generation }) });
   }
   showLoadingNotice(notice: string, generation: number): Promise<void> {
+    if (this.#held) {
+      this.#held.notice(generation, notice);
+      return Promise.resolve();
+    }
     return showLoadingNotice(this, notice, generation);
   }
   showError(title: string, error: unknown, errorOutput?: string): Promise<void> {

@@ -18,19 +18,59 @@ import type { Shell } from './shell.ts';
 
 export const APP_USER_MODEL_ID = 'com.quen.zem';
 
+type StartupStep = (shell: Shell) => void | Promise<void>;
+
 /**
- * Prepares everything the first harness start needs, in order, then starts
- * the harness without waiting. A failing step ends the start with an error
- * box and a quit.
+ * What must be done before the first harness spawn, in order: all of it is
+ * file and process work, so it runs while the browser is still starting.
+ * Steps that the first spawn needs go into this list.
+ *
+ * This reorders the written sequence on purpose: the splash no longer comes
+ * before the optional plugins and the harness start. The harness is spawned
+ * as soon as this list is done, and the splash and the main window open
+ * together once the browser is up; the stages reached meanwhile wait for the
+ * splash, which opens at the furthest of them, so the bar still only rises.
+ */
+const STEPS_BEFORE_FIRST_SPAWN: readonly StartupStep[] = [
+  markFrameworkReady,
+  setIdentityAndLanguage,
+  openLog,
+  logStartLines,
+  resolveHome,
+  ensureProfileShells,
+  readMode,
+  createProviderCatalog,
+  startLiveDiagnostics,
+  prepareToolchain,
+  openRuntimeIndex,
+  copyDesktopPlugin,
+  (shell) => installCorePlugins(shell, requireHome(shell)),
+  readPreferences,
+  installRequestSurface,
+  (shell) => shell.tray.create(),
+  (shell) => shell.providerCatalog.publish(),
+  beginOptionalPlugins,
+  (shell) => installOptionalPlugins(shell, requireHome(shell)),
+  (shell) => shell.updates.initialize(),
+  (shell) => shell.buildMenu(),
+];
+
+/**
+ * Prepares everything the first harness start needs, starts the harness
+ * without waiting, then opens the splash and the main window together. A
+ * failing step, or a splash that cannot show the loading page, ends the start
+ * with an error box and a quit.
  */
 export async function runStartupSequence(shell: Shell): Promise<void> {
+  shell.view.holdLoadingForSplash();
   try {
-    await prepare(shell);
+    for (const step of STEPS_BEFORE_FIRST_SPAWN) await step(shell);
   } catch (error) {
     await showStartupFailure(shell, error);
     shell.lifecycle.requestQuit(1);
     return;
   }
+  // The start asks for the hidden main window at once; it opens beside the splash when the browser is up.
   const first = shell.supervisor.start();
   void first
     .then((started) => {
@@ -42,6 +82,23 @@ export async function runStartupSequence(shell: Shell): Promise<void> {
       shell.writeLog('stderr', `Harness start failed: ${errorDetail(error)}\n`);
       await showStartupFailure(shell, error);
     });
+  void openSplash(shell);
+}
+
+/** Opens the splash once the browser is up, beside the main window that the harness start asked for. */
+async function openSplash(shell: Shell): Promise<void> {
+  // A quit asked for during the steps opens no window.
+  if (shell.lifecycle.quitting) return;
+  try {
+    await shell.windows.createSplashWindow();
+    await shell.view.showSplash();
+  } catch (error) {
+    if (shell.lifecycle.quitting) return;
+    // Quitting first, so that the start under way reveals nothing behind the error box.
+    shell.lifecycle.markQuitting();
+    await showStartupFailure(shell, error);
+    shell.lifecycle.requestQuit(1);
+  }
 }
 
 /** Serves a restore that a second start or an activation asked for while the sequence ran. */
@@ -51,31 +108,6 @@ function finishSequence(shell: Shell): void {
   if (!lifecycle.restoreRequested) return;
   lifecycle.restoreRequested = false;
   if (shell.windows.mainWindow) shell.windows.restoreMainWindow();
-}
-
-/** The steps, in their order; each is small and named for what it does. */
-async function prepare(shell: Shell): Promise<void> {
-  markFrameworkReady(shell);
-  setIdentityAndLanguage(shell);
-  openLog(shell);
-  logStartLines(shell);
-  resolveHome(shell);
-  await ensureProfileShells(shell);
-  await readMode(shell);
-  createProviderCatalog(shell);
-  await startLiveDiagnostics(shell);
-  await prepareToolchain(shell);
-  await openRuntimeIndex(shell);
-  await copyDesktopPlugin(shell);
-  await installCorePlugins(shell, requireHome(shell));
-  await readPreferences(shell);
-  installRequestSurface(shell);
-  await shell.tray.create();
-  await shell.providerCatalog.publish();
-  await showSplash(shell);
-  await installOptionalPlugins(shell, requireHome(shell));
-  shell.updates.initialize();
-  shell.buildMenu();
 }
 
 function markFrameworkReady(shell: Shell): void {
@@ -163,9 +195,9 @@ function installRequestSurface(shell: Shell): void {
   shell.requests.install();
 }
 
-async function showSplash(shell: Shell): Promise<void> {
+/** The stage the splash opens at when the harness has not gone further by then. */
+async function beginOptionalPlugins(shell: Shell): Promise<void> {
   const { l10n, view } = shell;
-  await shell.windows.createSplashWindow();
   await view.showLoading(l10n.copy.preparing, 8);
   await view.updateLoading(l10n.copy.preparingPlugins, 8, 'preparing-bundled-plugins');
   shell.timeline.mark('optional-plugins-start');

@@ -14,6 +14,8 @@ export interface ShowLoadingOptions {
   readonly progress?: number;
   /** The start this page belongs to; by default the current generation. */
   readonly generation?: number;
+  /** Shows a hidden loading window once its page is in; by default true. The caller may show it later, or never. */
+  readonly reveal?: boolean;
 }
 
 export interface UpdateLoadingOptions {
@@ -73,7 +75,7 @@ export async function showLoading(context: StartupProgressContext, options: Show
   if (!inPlace) await window.load(url);
   if (generation !== context.currentGeneration() || window.isDestroyed()) return;
   context.loadingProgress = normalizeProgress(progress);
-  if (!window.isVisible()) window.show();
+  if (options.reveal !== false && !window.isVisible()) window.show();
 }
 
 /**
