@@ -12,8 +12,8 @@ import type { WriteLog } from './log.ts';
 /** What the background run works with; the composition root passes the shell's owners. */
 export interface DefaultPluginRunDeps {
   readonly zemHome: () => string | undefined;
-  /** Holds `defaultPluginInstallController`, which the quit aborts. */
-  readonly lifecycle: { defaultPluginInstallController: AbortController | undefined };
+  /** Holds `defaultPluginInstallController`, which the quit aborts; a run asked for once the quit began starts nothing. */
+  readonly lifecycle: { defaultPluginInstallController: AbortController | undefined; readonly quitting: boolean };
   /** Holds the plugin-operation mark that keeps the plugin manager's operations out meanwhile. */
   readonly requests: { pluginOperation: AbortController | undefined };
   readonly store: { ensureDefaultPlugins(context: PluginOperationContext, defaults?: unknown): Promise<DefaultPluginsCatalog> };
@@ -33,8 +33,9 @@ export interface DefaultPluginRunDeps {
  */
 export async function installDefaultPlugins(deps: DefaultPluginRunDeps): Promise<void> {
   const zemHome = deps.zemHome();
-  if (zemHome === undefined) return;
   const { lifecycle, requests, writeLog } = deps;
+  // The quit's cancel phase may already be past: a run begun now would write into the profile after it.
+  if (zemHome === undefined || lifecycle.quitting) return;
   const controller = new AbortController();
   lifecycle.defaultPluginInstallController = controller;
   const marked = requests.pluginOperation === undefined;

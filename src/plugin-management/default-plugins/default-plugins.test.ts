@@ -90,7 +90,7 @@ describe('default plugins', { concurrency: false }, () => {
     const lines: string[] = [];
     let fire: (() => void) | undefined;
     let armed = 0;
-    const lifecycle = { defaultPluginInstallController: undefined as AbortController | undefined };
+    const lifecycle = { defaultPluginInstallController: undefined as AbortController | undefined, quitting: false };
     const requests = { pluginOperation: undefined as AbortController | undefined };
     const run = installDefaultPlugins({
       zemHome: () => h.zemHome,
@@ -121,12 +121,12 @@ describe('default plugins', { concurrency: false }, () => {
     assert.equal(fire, undefined);
   });
 
-  test('the background run logs the keys it installed, and nothing without a harness home', async (t) => {
+  test('the background run logs the keys it installed, and does nothing without a harness home or once the shell quits', async (t) => {
     const h = await storeHarness(t, sources);
     const lines: string[] = [];
     const deps: Parameters<typeof installDefaultPlugins>[0] = {
       zemHome: () => h.zemHome,
-      lifecycle: { defaultPluginInstallController: undefined },
+      lifecycle: { defaultPluginInstallController: undefined, quitting: false },
       requests: { pluginOperation: undefined },
       store: h.store,
       harnessEnv: () => sources.env,
@@ -135,7 +135,9 @@ describe('default plugins', { concurrency: false }, () => {
       defaults: ['demo-plugin@1.0.0', 'other-plugin@1.0.0'],
     };
     await installDefaultPlugins({ ...deps, zemHome: () => undefined });
+    await installDefaultPlugins({ ...deps, lifecycle: { defaultPluginInstallController: undefined, quitting: true } });
     assert.equal(lines.length, 0);
+    await assert.rejects(fs.access(statePath(h.profileDir)), 'a run asked for while quitting writes no state');
     await installDefaultPlugins(deps);
     assert.ok(lines.includes('[desktop] Installed default plugins: npm:demo-plugin, npm:other-plugin.\n'));
   });
