@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { APP_DIR, buildEntry, SHELL_ENTRY, type BuildEntry } from '../../scripts/build.ts';
 import { inputsFileOf } from '../../scripts/bundle-freshness.js';
-import { makeSandbox, processesMentioning, shellEnv, waitForMark, type ShellSandbox } from '../support/shell-process.ts';
+import { killProcessesMentioning, makeSandbox, shellEnv, waitForMark, type ShellSandbox } from '../support/shell-process.ts';
 import { bundlePaths } from './fixtures/bundle-paths.ts';
 
 const run = promisify(execFile);
@@ -50,7 +50,7 @@ describe('the shell built into one file', () => {
       sandbox = await makeSandbox('zem-quen-bundle-');
     });
     after(async () => {
-      for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+      killProcessesMentioning(sandbox.root);
       await sandbox.remove();
     });
 

@@ -6,7 +6,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { runShell } from '../../src/main/main.ts';
 import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
 import { FakePlatform } from '../support/fake-platform.ts';
-import { makeSandbox, processesMentioning, readIfExists, shellEnv, startShell, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { killProcessesMentioning, makeSandbox, readIfExists, shellEnv, startShell, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
 describe('a start-up that fails', () => {
   let sandbox: ShellSandbox;
@@ -14,7 +14,7 @@ describe('a start-up that fails', () => {
     sandbox = await makeSandbox();
   });
   after(async () => {
-    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+    killProcessesMentioning(sandbox.root);
     await sandbox.remove();
   });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   makeSandbox,
+  killProcessesMentioning,
   processesMentioning,
   readIfExists,
   startShell,
@@ -30,7 +31,7 @@ describe('a cold start of the shell', () => {
 
   after(async () => {
     if (shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
-    for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+    killProcessesMentioning(sandbox.root);
     await sandbox.remove();
   });
 

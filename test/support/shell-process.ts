@@ -110,3 +110,17 @@ export function processesMentioning(needle: string, commandIncludes = ''): numbe
   }
   return found;
 }
+
+/**
+ * SIGKILLs every live process that mentions `needle`, as a suite's clean-up.
+ * One that exits between the listing and the signal is already what we wanted.
+ */
+export function killProcessesMentioning(needle: string): void {
+  for (const pid of processesMentioning(needle)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  }
+}

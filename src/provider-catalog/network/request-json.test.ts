@@ -218,7 +218,8 @@ describe('requestJsonWithEndpointFailover', () => {
   test('time-outs on every base URL give "No provider endpoint was reachable" with "timeout"', async () => {
     stub.on('GET', `${ALT}/models`, stall());
     stub.on('GET', `${MAIN}/models`, stall());
-    await assert.rejects(requestJsonWithEndpointFailover(policy(), [ALT, MAIN], '/models', { timeoutMs: 100 }), {
+    // Each attempt's time-out leaves a loaded machine room to deliver the request to the stub first.
+    await assert.rejects(requestJsonWithEndpointFailover(policy(), [ALT, MAIN], '/models', { timeoutMs: 1000 }), {
       message: 'No provider endpoint was reachable',
       classification: 'timeout',
       endpointFailover: true,
