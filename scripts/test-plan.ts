@@ -59,9 +59,9 @@ export function planTestRun(args: readonly string[], env: NodeJS.ProcessEnv, cor
         '--test',
         `--test-concurrency=${concurrency}`,
         `--test-timeout=${TEST_FILE_TIMEOUT_MS}`,
+        // Not `--test-force-exit`: on this Node it ends a file's process before its
+        // results are all written, and the lost tests count as never declared.
         `--import=${PER_TEST_BOUND_MODULE}`,
-        // A file whose tests are over ends even if a failed before-hook left a server listening.
-        '--test-force-exit',
         ...options,
         ...(files.length > 0 ? files : TEST_FILE_PATTERNS),
       ],

@@ -13,7 +13,6 @@ describe('the plan of a test run', () => {
           '--test-concurrency=8',
           `--test-timeout=${TEST_FILE_TIMEOUT_MS}`,
           `--import=${PER_TEST_BOUND_MODULE}`,
-          '--test-force-exit',
           ...TEST_FILE_PATTERNS,
         ],
       },
@@ -23,7 +22,7 @@ describe('the plan of a test run', () => {
   test('named files replace the patterns and options go to the runner before them', () => {
     const planned = planTestRun(['test/e2e/startup.test.ts', '--test-name-pattern=cold'], {}, 4);
     assert.ok(planned.ok);
-    assert.deepEqual(planned.plan.nodeArgs.slice(5), ['--test-name-pattern=cold', 'test/e2e/startup.test.ts']);
+    assert.deepEqual(planned.plan.nodeArgs.slice(4), ['--test-name-pattern=cold', 'test/e2e/startup.test.ts']);
   });
 
   const concurrencies: Array<{ value: string | undefined; cores: number; expected: number | string }> = [
