@@ -174,10 +174,11 @@ describe('requestJson', () => {
   });
 
   test('a stall before or during the body ends with "timeout" at the time limit', async () => {
+    // A limit a loaded machine's TLS handshake cannot outlast, so the first stall is one before the headers.
     stub.on('GET', `${ALT}/models`, stall());
-    await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 100 }), { classification: 'timeout', endpointFailover: true });
+    await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 1000 }), { classification: 'timeout', endpointFailover: true });
     stub.on('GET', `${ALT}/models`, stallDuringBody());
-    await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 100 }), { classification: 'timeout', endpointFailover: false });
+    await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 1000 }), { classification: 'timeout', endpointFailover: false });
   });
 
   test('a refused destination keeps the refusal\'s classification and message', async () => {
