@@ -13,6 +13,13 @@ export const TEST_FILE_PATTERNS: readonly string[] = ['src/**/*.test.ts', 'harne
  */
 export const TEST_FILE_TIMEOUT_MS = 120_000;
 
+/**
+ * Module loaded into every test process first: it bounds each test and hook
+ * on its own, well inside the file's bound (path from the repository root,
+ * where the runner starts).
+ */
+export const PER_TEST_BOUND_MODULE = './test/support/per-test-timeout.ts';
+
 /** Variable that sets how many test files run at once, instead of one per core. */
 export const CONCURRENCY_VARIABLE = 'ZEM_QUEN_TEST_CONCURRENCY';
 
@@ -52,6 +59,9 @@ export function planTestRun(args: readonly string[], env: NodeJS.ProcessEnv, cor
         '--test',
         `--test-concurrency=${concurrency}`,
         `--test-timeout=${TEST_FILE_TIMEOUT_MS}`,
+        // Not `--test-force-exit`: on this Node it ends a file's process before its
+        // results are all written, and the lost tests count as never declared.
+        `--import=${PER_TEST_BOUND_MODULE}`,
         ...options,
         ...(files.length > 0 ? files : TEST_FILE_PATTERNS),
       ],

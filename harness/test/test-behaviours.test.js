@@ -51,8 +51,8 @@ describe('test switches', { concurrency: true }, () => {
   });
 
   it('ZEM_TEST_SPLIT_READY_MS writes the ready line in two parts', async () => {
-    // Long enough apart that a busy test machine still reads the two writes as two chunks.
-    const run = startHarness({ home: home(), env: { ZEM_TEST_SPLIT_READY_MS: '1000' } });
+    // The pause outlasts how late a loaded machine lets this process read, so the parts arrive apart.
+    const run = startHarness({ home: home(), env: { ZEM_TEST_SPLIT_READY_MS: '1500' } });
     const url = await run.ready();
     const first = run.chunks.find((chunk) => chunk.text.includes('zem web:'));
     assert.ok(first, 'a chunk starts the ready line');

@@ -1,7 +1,7 @@
 // @ts-check
 'use strict';
 
-const { describe, it, before, after } = require('node:test');
+const { describe, it, before, after, beforeEach, afterEach } = require('node:test');
 const assert = require('node:assert/strict');
 const fs = require('node:fs/promises');
 const http = require('node:http');
@@ -29,12 +29,16 @@ const SETTINGS = `llm-pi-ai:
 
 /**
  * The real harness, a profile with a plugin whose halves exercise the
- * services, and the interface in headless Chromium.
+ * services, and the interface in headless Chromium. The harness and the
+ * browser are shared; every test gets a page of its own, a folder of its own
+ * and a harness with no workspace, so each stands alone.
  */
 describe('the web interface and its page services in Chromium', () => {
   const home = suiteHome();
-  /** @type {import('playwright-core').Browser} */
+  /** @type {import('playwright-core').Browser | undefined} */
   let browser;
+  /** @type {import('playwright-core').BrowserContext | undefined} */
+  let context;
   /** @type {import('playwright-core').Page} */
   let page;
   /** @type {string} */
@@ -44,10 +48,11 @@ describe('the web interface and its page services in Chromium', () => {
   /** @type {string} */
   let record;
   /** @type {string[]} */
-  const problems = [];
+  let problems = [];
+  /** @type {import('playwright-core').Cookie[]} */
+  let cookies = [];
 
   before(async () => {
-    folder = await fs.realpath(await fs.mkdtemp(path.join(home(), 'ws-')));
     record = path.join(home(), 'opened.txt');
     await writeTree(home(), {
       'profiles/web/package.json': { name: 'zem-profile-web', private: true, zem: { profile: { bundles: ['@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app', 'fixture-ui-plugin'] } } },
@@ -57,7 +62,23 @@ describe('the web interface and its page services in Chromium', () => {
     const run = startHarness({ home: home(), env: { ZEM_TEST_AGENT: '1', ZEM_TEST_OPENER: RECORDER, ZEM_OPENER_RECORD: record, ZEM_QUEN_HARNESS_RUN_SECRET: 'handed-to-the-web-interface-suite-0123456789' } });
     url = await run.ready();
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
-    const context = await browser.newContext({ viewport: { width: 1200, height: 760 }, locale: 'en-US', colorScheme: 'light' });
+    // The harness hands its secret to the first page only; later pages carry the same cookie, as a reopened window of one profile would.
+    const first = await browser.newContext();
+    await (await first.newPage()).goto(url);
+    cookies = await first.cookies();
+    await first.close();
+    assert.equal(cookies.length, 1, 'the first load set the secret cookie');
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    folder = await fs.realpath(await fs.mkdtemp(path.join(home(), 'ws-')));
+    await fs.writeFile(record, '');
+    problems = [];
+    context = await /** @type {import('playwright-core').Browser} */ (browser).newContext({ viewport: { width: 1200, height: 760 }, locale: 'en-US', colorScheme: 'light' });
+    await context.addCookies(cookies);
     page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
     page.on('console', (message) => {
@@ -67,8 +88,11 @@ describe('the web interface and its page services in Chromium', () => {
     await page.goto(url);
     await page.waitForFunction(() => document.documentElement.dataset.zemReady === 'true' && /** @type {any} */ (globalThis).fixtureRecord?.applied);
   });
-  after(async () => {
-    await browser?.close();
+  afterEach(async () => {
+    // The harness's workspaces outlive the page: remove what the test added.
+    const state = (await api('ui.state', {})).value;
+    for (const { workspaceId } of state.workspaces) assert.equal((await api('workspaces.delete', { workspaceId })).ok, true);
+    await context?.close();
   });
 
   /** @param {string} operation @param {unknown} body */
@@ -78,6 +102,25 @@ describe('the web interface and its page services in Chromium', () => {
   }, /** @type {[string, unknown]} */ ([operation, body]));
   /** @param {string} endpoint @param {unknown} [payload] */
   const rpc = (endpoint, payload = {}) => page.evaluate(([name, body]) => /** @type {any} */ (globalThis).fixtureRecord.ctx.connection.rpc.call('/fixture', name, body), /** @type {[string, unknown]} */ ([endpoint, payload]));
+
+  /** Adds the test's folder as a workspace through the services; completes with its id once its row shows. */
+  const addWorkspace = async () => {
+    const workspaceId = await page.evaluate((target) => /** @type {any} */ (globalThis).fixtureRecord.ctx.workspaces.create(target), folder);
+    await page.locator('[role="treeitem"][aria-expanded]').waitFor();
+    return /** @type {string} */ (workspaceId);
+  };
+  /** A workspace of the test's folder with one session open in it; completes with the session's id. */
+  const openSession = async () => {
+    const workspaceId = await addWorkspace();
+    const sessionId = await page.evaluate(async (id) => {
+      const { ctx } = /** @type {any} */ (globalThis).fixtureRecord;
+      const started = await ctx.workspaces.startSession(id);
+      ctx.sessions.open(started);
+      return started;
+    }, workspaceId);
+    await page.waitForSelector(`#fixture-overlay[data-current="${sessionId}"]`);
+    return /** @type {string} */ (sessionId);
+  };
 
   it('loads the client half through the module loader and applies it with its context once its services exist', async () => {
     const seen = await page.evaluate(() => {
@@ -113,6 +156,7 @@ describe('the web interface and its page services in Chromium', () => {
   });
 
   it('starts, renames, forks and opens sessions through the services, and the tree and overlay follow', async () => {
+    await addWorkspace();
     const ids = await page.evaluate(async () => {
       const { ctx } = /** @type {any} */ (globalThis).fixtureRecord;
       const workspaceId = ctx.workspaces.list.getSnapshot().items[0].workspaceId;
@@ -141,6 +185,7 @@ describe('the web interface and its page services in Chromium', () => {
   });
 
   it('opens the workspace menu as the plugins expect it; arrow keys move in it and Escape closes it', async () => {
+    await addWorkspace();
     await page.click('[role="treeitem"][aria-expanded] button >> nth=0');
     const menu = page.locator('[role="menu"]');
     await menu.waitFor();
@@ -164,6 +209,7 @@ describe('the web interface and its page services in Chromium', () => {
   });
 
   it('offers the models of the settings in a menu of groups and radio items, and the choice sticks to the session', async () => {
+    await openSession();
     await page.click('.zem-composer .zem-model-button');
     const menu = page.locator('[role="menu"]');
     const groups = await menu.locator('[role="group"]').evaluateAll((elements) => elements.map((group) => ({
@@ -179,7 +225,7 @@ describe('the web interface and its page services in Chromium', () => {
   });
 
   it('shows what the test agent writes and downloads in the conversation, and reports it to host halves', async () => {
-    const sessionId = await page.evaluate(() => /** @type {any} */ (globalThis).fixtureRecord.ctx.sessions.list.getSnapshot().current);
+    const sessionId = await openSession();
     const written = await api('test.agentWrite', { sessionId, path: 'out/notes.md', content: '# notes\n' });
     assert.equal(written.ok, true);
     const target = path.join(folder, 'out', 'notes.md');
@@ -204,15 +250,18 @@ describe('the web interface and its page services in Chromium', () => {
     assert.equal(await fs.readFile(path.join(folder, 'report.csv'), 'utf8'), 'a,b\n1,2\n');
     const refused = await api('test.agentDownload', { sessionId, url: 'https://example.com/x', path: 'x' });
     assert.equal(refused.error.code, 'bad-request', 'nothing is fetched from outside the machine');
+    // The host half hears every session since the harness started; this test's own is what it wrote.
     const observed = await rpc('observed');
-    assert.deepEqual(observed, { ok: true, value: [
+    assert.equal(observed.ok, true);
+    assert.deepEqual(observed.value.filter((/** @type {any} */ seen) => seen.sessionId === sessionId), [
       { path: target, displayPath: path.join('out', 'notes.md'), kind: 'present', sessionId, cwd: folder },
       { path: path.join(folder, 'report.csv'), displayPath: 'report.csv', kind: 'present', sessionId, cwd: folder },
-    ] });
+    ]);
   });
 
   it('runs the host services for host halves: sessions, fs, credentials and subprocess with its grace time', async () => {
-    const sessionId = await page.evaluate(() => /** @type {any} */ (globalThis).fixtureRecord.ctx.sessions.list.getSnapshot().current);
+    const sessionId = await openSession();
+    assert.equal((await api('test.agentWrite', { sessionId, path: 'out/notes.md', content: '# notes\n' })).ok, true);
     const session = await rpc('session', { id: sessionId });
     assert.equal(session.value.header.cwd, folder);
     assert.equal((await rpc('session', { id: 'nope' })).value, null);
@@ -247,6 +296,7 @@ describe('the web interface and its page services in Chromium', () => {
   });
 
   it('tells subscribers of a session binding when the agent runs, asks for approval and fails', async () => {
+    await openSession();
     const sessionId = await page.evaluate(() => {
       const { ctx } = /** @type {any} */ (globalThis).fixtureRecord;
       const id = ctx.sessions.list.getSnapshot().current;
@@ -365,6 +415,7 @@ describe('the web interface and its page services in Chromium', () => {
   });
 
   it('archives a session and deletes a workspace through the services', async () => {
+    await openSession();
     const after = await page.evaluate(async () => {
       const { ctx } = /** @type {any} */ (globalThis).fixtureRecord;
       const current = ctx.sessions.list.getSnapshot().current;

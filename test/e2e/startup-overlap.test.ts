@@ -4,7 +4,7 @@ import { runShell, type RunningShell } from '../../src/main/main.ts';
 import type { WindowHandle, WindowOptions } from '../../src/platform/index.ts';
 import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
 import { FakePlatform, type FakeWindow } from '../support/fake-platform.ts';
-import { makeSandbox, processesMentioning, readIfExists, shellEnv, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { killProcessesMentioning, makeSandbox, processesMentioning, readIfExists, shellEnv, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 import { within } from '../support/wait.ts';
 import path from 'node:path';
 
@@ -81,7 +81,7 @@ describe('a cold start that spawns the harness while the browser starts', () => 
     await running?.quitCompleted();
     running = undefined;
     if (sandbox) {
-      for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
+      killProcessesMentioning(sandbox.root);
       await sandbox.remove();
     }
     sandbox = undefined;

@@ -112,19 +112,26 @@ export function processesMentioning(needle: string, commandIncludes = ''): numbe
 }
 
 /**
+ * SIGKILLs every live process that mentions `needle`, as a suite's clean-up.
+ * One that exits between the listing and the signal is already what we wanted.
+ */
+export function killProcessesMentioning(needle: string): void {
+  for (const pid of processesMentioning(needle)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  }
+}
+
+/**
  * Ends what a test left in the sandbox, then removes it: the shell it started,
  * if still running, and every process that mentions the sandbox's folder
  * (the harness and the browser the shell started).
  */
 export async function disposeSandbox(sandbox: ShellSandbox, shell?: ShellRun): Promise<void> {
   if (shell && shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
-  for (const pid of processesMentioning(sandbox.root)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch (error) {
-      // It may end between the scan and the signal.
-      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-    }
-  }
+  killProcessesMentioning(sandbox.root);
   await sandbox.remove();
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { after, before, describe, test } from 'node:test';
+import { afterEach, beforeEach, describe, test } from 'node:test';
 import { KEPT_CODE_SUFFIX, MIN_KEPT_SOURCE_LENGTH } from './kept-code.ts';
 
 const run = promisify(execFile);
@@ -34,7 +34,8 @@ describe('loading a large package through kept compiled code', () => {
   let cacheDir = '';
   let bundle = '';
 
-  before(async () => {
+  // Every test gets a fresh package and an empty cache, so each stands alone.
+  beforeEach(async () => {
     root = await fs.mkdtemp(path.join(os.tmpdir(), 'kept-code-'));
     from = path.join(root, 'package.json');
     cacheDir = path.join(root, 'cache');
@@ -50,7 +51,7 @@ describe('loading a large package through kept compiled code', () => {
     await fs.writeFile(path.join(lib, 'small.js'), 'exports.value = 42;\n');
     await fs.writeFile(bundle, bigBundle('first'));
   });
-  after(async () => {
+  afterEach(async () => {
     await fs.rm(root, { recursive: true, force: true });
   });
 
@@ -76,7 +77,9 @@ describe('loading a large package through kept compiled code', () => {
   });
 
   test('does not serve the code of a changed file of the same length, and replaces it', async () => {
+    assert.deepEqual((await load()).reused, []);
     const before = await keptFiles();
+    assert.equal(before.length, 1);
     await fs.writeFile(bundle, bigBundle('other'));
     assert.deepEqual(await load(), { reused: [], described: { ...expected, answer: 'other27' } });
     const after = await keptFiles();
@@ -86,9 +89,10 @@ describe('loading a large package through kept compiled code', () => {
   });
 
   test('compiles afresh over damaged kept code and writes it anew', async () => {
+    assert.deepEqual((await load()).reused, []);
     const [kept] = await keptFiles();
     await fs.writeFile(path.join(cacheDir, kept!), 'not compiled code');
-    assert.deepEqual(await load(), { reused: [], described: { ...expected, answer: 'other27' } });
+    assert.deepEqual(await load(), { reused: [], described: expected });
     assert.deepEqual((await load()).reused, ['bundle.js']);
   });
 });

@@ -167,8 +167,9 @@ describe('requestJson', () => {
   });
 
   test('a stall before or during the body ends with "timeout" at the time limit', async () => {
+    // A limit a loaded machine's TLS handshake cannot outlast, so the first stall is one before the headers.
     stub.on('GET', `${ALT}/models`, stall());
-    await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 100 }), { classification: 'timeout', endpointFailover: true });
+    await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 1000 }), { classification: 'timeout', endpointFailover: true });
     stub.on('GET', `${ALT}/models`, stallDuringBody());
     // Time enough for the connection and the headers on a busy machine, so the limit falls inside the body.
     await assert.rejects(requestJson(policy(), `${ALT}/models`, { timeoutMs: 2_000 }), { classification: 'timeout', endpointFailover: false });
@@ -212,7 +213,8 @@ describe('requestJsonWithEndpointFailover', () => {
   test('time-outs on every base URL give "No provider endpoint was reachable" with "timeout"', async () => {
     stub.on('GET', `${ALT}/models`, stall());
     stub.on('GET', `${MAIN}/models`, stall());
-    await assert.rejects(requestJsonWithEndpointFailover(policy(), [ALT, MAIN], '/models', { timeoutMs: 100 }), {
+    // Each attempt's time-out leaves a loaded machine room to deliver the request to the stub first.
+    await assert.rejects(requestJsonWithEndpointFailover(policy(), [ALT, MAIN], '/models', { timeoutMs: 1000 }), {
       message: 'No provider endpoint was reachable',
       classification: 'timeout',
       endpointFailover: true,
