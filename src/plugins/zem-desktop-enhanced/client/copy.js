@@ -19,7 +19,7 @@ const ZH = {
   routeChannel: '模型通道不可用', routeProviderLimited: 'Provider 限流', routeQuota: 'Key 配额不足', routeNetwork: '网络未验证',
   routeUpstream: '上游错误', routeProtocol: '协议未验证', routePending: '待验证',
   showOtherFree: '显示其他免费模型（{count}）', hideOtherFree: '隐藏其他免费模型',
-  paidConfirm: '该模型按 AIHubMix 当前目录计费，是否继续？', searchModels: '搜索模型',
+  paidConfirm: '该模型按 AIHubMix 当前目录计费，是否继续？', searchModels: '搜索模型', cancel: '取消', continue: '继续',
 };
 
 const EN = {
@@ -42,7 +42,7 @@ const EN = {
   routeChannel: 'Model channel unavailable', routeProviderLimited: 'Provider rate-limited', routeQuota: 'Key quota exhausted',
   routeNetwork: 'Network unverified', routeUpstream: 'Upstream error', routeProtocol: 'Protocol unverified', routePending: 'Not yet verified',
   showOtherFree: 'Show other free models ({count})', hideOtherFree: 'Hide other free models',
-  paidConfirm: 'AIHubMix currently lists this as a billed model. Continue?', searchModels: 'Search models',
+  paidConfirm: 'AIHubMix currently lists this as a billed model. Continue?', searchModels: 'Search models', cancel: 'Cancel', continue: 'Continue',
 };
 
 function isChinese() {

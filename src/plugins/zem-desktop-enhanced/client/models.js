@@ -1,5 +1,6 @@
 // Model menus: matching choices to catalogue rows, tags, search, the "other
 // free" toggle and the filter. Provider texts reach the page only as textContent.
+import { confirmInPage } from './confirm-dialog.js';
 import { copy } from './copy.js';
 
 export const TAG_CLASS = 'zemQuenModelTag';
@@ -196,8 +197,13 @@ export function installChoiceGuard(latest) {
     if (row.providerId === 'aihubmix' && row.priceClass === 'paid') {
       const key = `zem-quen-paid-confirmed:${row.modelId}`;
       if (sessionStorage.getItem(key) === 'true') return;
-      if (!window.confirm(copy('paidConfirm'))) return stop();
-      sessionStorage.setItem(key, 'true');
+      // Held back until the user answers; on consent the choice is pressed again and passes.
+      stop();
+      void confirmInPage(copy('paidConfirm')).then((consent) => {
+        if (!consent) return;
+        sessionStorage.setItem(key, 'true');
+        if (choice.isConnected) choice.click();
+      });
     }
   };
   document.addEventListener('click', onEvent, true);

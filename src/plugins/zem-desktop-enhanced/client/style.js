@@ -26,6 +26,13 @@ const CSS = `
 .zemQuenModelSearch { padding: 4px 8px; margin-bottom: 4px; background: transparent; border: 1px solid color-mix(in srgb, currentColor 30%, transparent); border-radius: 6px; }
 .zemQuenModelAvailabilityToggle { text-align: left; background: transparent; border: 0; padding: 4px 8px; cursor: pointer; opacity: .85; }
 .zemQuenModelAvailabilityToggle[hidden] { display: none; }
+.zemQuenConfirm { position: fixed; inset: 0; z-index: 2147483000; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, .35); }
+.zemQuenConfirm [role="alertdialog"] { max-width: 420px; padding: 16px 18px; border-radius: 10px; background: Canvas; color: CanvasText; box-shadow: 0 8px 28px rgba(0, 0, 0, .3); }
+.zemQuenConfirm [role="alertdialog"] div { display: flex; justify-content: flex-end; gap: 8px; }
+.zemQuenConfirm button { font: inherit; color: inherit; background: transparent; border: 1px solid color-mix(in srgb, currentColor 30%, transparent); border-radius: 6px; padding: 4px 12px; cursor: pointer; }
+.zemQuenConfirm button.primary { background: color-mix(in srgb, currentColor 12%, transparent); }
+/* The interface's own button styles would otherwise show what the filter hides. */
+[role="menu"] [hidden] { display: none !important; }
 `;
 
 export function installStyle() {
