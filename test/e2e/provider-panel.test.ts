@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
@@ -176,5 +177,27 @@ describe('the enhanced bundle in a running shell', () => {
         await page.screenshot({ path: path.join(SHOTS, `provider-panel-${lang}.png`) });
       }
     }
+  });
+
+  test('requests as a page on another loopback origin sends them cannot trigger the discovery route', async () => {
+    const harnessOrigin = running.shell.view.harnessOrigin!;
+    const route = new URL('/zem-quen/provider-catalog/discover', harnessOrigin);
+    const body = JSON.stringify({ providerId: 'aihubmix' });
+    const post = (headers: Record<string, string>) => new Promise<number>((resolve, reject) => {
+      const request = http.request(route, { method: 'POST', headers }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+    // What Chromium lets another port's page send without a preflight, and what a rebinding name would carry.
+    const cases: Array<{ what: string; headers: Record<string, string>; status: number }> = [
+      { what: 'a simple text/plain POST from another port', headers: { 'content-type': 'text/plain', origin: 'http://127.0.0.1:9' }, status: 403 },
+      { what: 'a JSON POST from another port', headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:9' }, status: 403 },
+      { what: 'a text/plain POST without an origin', headers: { 'content-type': 'text/plain' }, status: 415 },
+      { what: 'a rebinding host name', headers: { 'content-type': 'application/json', host: `localhost:${route.port}` }, status: 421 },
+    ];
+    for (const item of cases) assert.equal(await post(item.headers), item.status, item.what);
   });
 });
