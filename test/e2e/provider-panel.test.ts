@@ -100,6 +100,16 @@ describe('the enhanced bundle in a running shell', () => {
     await card.locator('.quenMessage[data-error="true"]').waitFor({ timeout: 15_000 });
   });
 
+  test('a refresh goes through the shell to the harness and shows its answer on the card, buttons usable again', async () => {
+    const page = await openSettings();
+    const card = page.locator('.quenCard[data-provider-id="aihubmix"]');
+    await card.locator('button[data-action="refresh"]').click();
+    await card.locator('.quenMessage[data-error="true"]').waitFor({ timeout: 30_000 });
+    // The harness-side route answered: no key is stored there.
+    assert.equal((await card.locator('.quenMessage').innerText()).trim(), 'No API key is stored for AIHubMix');
+    assert.equal(await card.locator('button[data-action="refresh"]').isDisabled(), false);
+  });
+
   test('the model menu is tagged, searchable, hides other free models behind the toggle and guards choices', async () => {
     const page = await openSettings();
     await page.locator('#zem-default-model').click();
