@@ -27,6 +27,8 @@ export interface BuildEntry {
    * "shipped-package": a host half copied into profiles, where Node strips no types: everything inlined, nothing beside it.
    */
   readonly kind?: 'shell' | 'shipped-package';
+  /** A shipped package's client half: one plain script for the harness page. */
+  readonly browser?: boolean;
 }
 
 /** The shell's main process; `npm start` runs it. */
@@ -44,12 +46,20 @@ export const SHIPPED_PACKAGE_DIRS: readonly string[] = [
   'stand-ins/zem-subagent-codex',
 ];
 
-export const SHIPPED_PACKAGE_ENTRIES: readonly BuildEntry[] = SHIPPED_PACKAGE_DIRS.map((dir) => ({
-  name: dir.split('/').at(-1)!,
-  entry: `${dir}/host/index.ts`,
-  outfile: `${dir}/lib/index.js`,
-  kind: 'shipped-package',
-}));
+/** Client halves of shipped packages, each from its "client/index.js". */
+const SHIPPED_CLIENT_ENTRIES: readonly BuildEntry[] = [
+  { name: 'zem-desktop-enhanced client', entry: 'src/plugins/zem-desktop-enhanced/client/index.js', outfile: 'src/plugins/zem-desktop-enhanced/lib/client.js', kind: 'shipped-package', browser: true },
+];
+
+export const SHIPPED_PACKAGE_ENTRIES: readonly BuildEntry[] = [
+  ...SHIPPED_PACKAGE_DIRS.map((dir): BuildEntry => ({
+    name: dir.split('/').at(-1)!,
+    entry: `${dir}/host/index.ts`,
+    outfile: `${dir}/lib/index.js`,
+    kind: 'shipped-package',
+  })),
+  ...SHIPPED_CLIENT_ENTRIES,
+];
 
 export const BUILD_ENTRIES: readonly BuildEntry[] = [SHELL_ENTRY, ...SHIPPED_PACKAGE_ENTRIES];
 
@@ -127,9 +137,7 @@ async function buildShippedPackage(esbuild: typeof import('esbuild'), entry: Bui
     entryPoints: [entry.entry],
     outfile,
     bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node22',
+    ...(entry.browser ? { platform: 'browser' as const, format: 'iife' as const, target: 'es2022' } : { platform: 'node' as const, format: 'esm' as const, target: 'node22' }),
     write: false,
     logLevel: 'warning',
     legalComments: 'none',

@@ -22,6 +22,8 @@ const SHIPPED_OUTPUTS = [
   'stand-ins/zem-plugin-capabilities',
   'stand-ins/zem-subagent-codex',
 ].map((dir) => path.join(APP_DIR, dir, 'lib', 'index.js'));
+// The enhanced bundle's client half is built with them.
+SHIPPED_OUTPUTS.push(path.join(APP_DIR, 'src', 'plugins', 'zem-desktop-enhanced', 'lib', 'client.js'));
 
 if (SHIPPED_OUTPUTS.some((file) => !existsSync(file))) {
   try {

@@ -129,8 +129,10 @@ async function hostHalfFile(manifest, dir) {
  */
 async function clientHalf(manifest, dir) {
   const zem = manifest.zem;
-  if (!isPlainObject(zem) || zem.client === undefined) return { kind: 'none' };
-  const client = zem.client;
+  if (!isPlainObject(zem)) return { kind: 'none' };
+  // A bundle may declare its client half beside its patch.
+  const client = zem.client ?? (isPlainObject(zem.bundle) ? zem.bundle.client : undefined);
+  if (client === undefined) return { kind: 'none' };
   if (!isPlainObject(client)) return { kind: 'invalid', message: 'zem.client must be an object' };
   /** @type {string[]} */
   let inject = [];

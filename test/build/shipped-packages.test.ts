@@ -24,8 +24,17 @@ test('every shipped package builds to a host half that names its own manifest an
     assert.deepEqual([host.name, host.version], [manifest.name, manifest.version], dir);
     const provided: string[] = [];
     const lines: string[] = [];
-    host.apply({ provide: (service: string) => provided.push(service), logger: { info: (line: string) => lines.push(line) } });
+    // The services a host half may name in its `inject`, as the harness hands them over.
+    const routes: string[] = [];
+    host.apply({
+      provide: (service: string) => provided.push(service),
+      logger: { info: (line: string) => lines.push(line), warn: () => undefined },
+      effect: () => undefined,
+      webServer: { register: (route: { path: string }) => (routes.push(route.path), () => undefined), readJson: async () => undefined },
+      credentials: { get: () => undefined },
+    });
     assert.match(provided[0] ?? '', /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/, dir);
     assert.deepEqual(lines, [`${manifest.name} ${manifest.version} loaded`]);
+    if (manifest.name === '@zem-desktop/enhanced-bundle') assert.deepEqual(routes, ['/zem-quen/provider-catalog/discover']);
   }
 });

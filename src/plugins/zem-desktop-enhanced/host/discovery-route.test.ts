@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { sendJson, startProviderStub, type ProviderStub } from '../../../../test/support/provider-stub.ts';
+import { DISCOVERY_ROUTE_PATH, MAX_REQUEST_BYTES, registerProviderCatalogHostRoute, type DiscoveryRouteContext } from './discovery-route.ts';
+
+// The harness's own route table, request checks and run secret, as the
+// stand-in gives them to host halves.
+const require = createRequire(import.meta.url);
+const { RouteTable } = require('../../../../harness/lib/routes.js') as { RouteTable: new () => { add: Function; match(path: string): { handler: Function } | undefined } };
+const { webServerService } = require('../../../../harness/lib/web-server-service.js') as { webServerService: Function };
+const { RunSecret } = require('../../../../harness/lib/run-secret.js') as { RunSecret: new () => { bind(port: number): void } };
+
+const MISTRAL_MODELS = 'https://api.mistral.ai/v1/models';
+const KEY = 'sk-mistral-stored-key-0123456789';
+
+describe('the stored-credential discovery route', () => {
+  let stub: ProviderStub;
+  let server: http.Server;
+  let origin: string;
+  const stored = new Map<string, string>();
+  let remove: () => void;
+
+  before(async () => {
+    stub = await startProviderStub();
+    const routes = new RouteTable();
+    const secret = new RunSecret();
+    server = http.createServer((request, response) => {
+      const route = routes.match(new URL(request.url ?? '/', 'http://x').pathname);
+      if (route) route.handler(request, response);
+      else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    origin = `http://127.0.0.1:${port}`;
+    secret.bind(port);
+    const webServer = webServerService(routes, () => origin, secret)({ id: 'zem-desktop-enhanced', onUnload: (f: () => void) => f });
+    const context: DiscoveryRouteContext = { webServer, credentials: { get: (ref: string) => stored.get(ref) } };
+    remove = registerProviderCatalogHostRoute(context, { rawTransport: stub.transport });
+  });
+
+  after(async () => {
+    remove();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await stub.close();
+  });
+
+  beforeEach(() => {
+    stub.reset();
+    stored.clear();
+  });
+
+  function post(body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(`${origin}${DISCOVERY_ROUTE_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  test('discovers with the stored key, which reaches the provider and never the answer', async () => {
+    stored.set('MISTRAL_API_KEY', KEY);
+    stub.on('GET', MISTRAL_MODELS, sendJson(200, { data: [
+      { id: 'mistral-small', capabilities: { completion_chat: true, function_calling: true }, max_context_length: 32000 },
+      { id: 'mistral-embed', capabilities: { completion_chat: false } },
+    ] }));
+    const answer = await post(JSON.stringify({ providerId: 'mistral', appVersion: '0.1.0' }));
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.ok, true);
+    const discovery = answer.body.discovery as { providerId: string; expectedIds: string[] };
+    assert.equal(discovery.providerId, 'mistral');
+    assert.deepEqual(discovery.expectedIds, ['mistral-small']);
+    assert.equal(stub.seen[0]?.headers.authorization, `Bearer ${KEY}`);
+    assert.doesNotMatch(JSON.stringify(answer.body), new RegExp(KEY));
+  });
+
+  test('a provider failure answers its classification, status and provider message, without the key', async () => {
+    stored.set('MISTRAL_API_KEY', KEY);
+    stub.on('GET', MISTRAL_MODELS, sendJson(401, { message: `Unauthorized for ${KEY}` }));
+    const answer = await post(JSON.stringify({ providerId: 'mistral' }));
+    assert.equal(answer.body.ok, false);
+    assert.ok(answer.status >= 400);
+    const error = answer.body.error as Record<string, unknown>;
+    assert.equal(error.httpStatus, 401);
+    assert.equal(typeof error.classification, 'string');
+    assert.doesNotMatch(JSON.stringify(answer.body), new RegExp(KEY));
+  });
+
+  test('requests it cannot serve are answered with a coded failure and reach no provider', async () => {
+    const cases: Array<{ what: string; body: string; status: number; code: string }> = [
+      { what: 'no stored key', body: JSON.stringify({ providerId: 'mistral' }), status: 409, code: 'missing-credential' },
+      { what: 'an unknown provider', body: JSON.stringify({ providerId: 'elsewhere' }), status: 400, code: 'unknown-provider' },
+      { what: 'the official provider', body: JSON.stringify({ providerId: 'tarnwick-official' }), status: 400, code: 'not-discoverable' },
+      { what: 'a body that is not an object', body: '[1]', status: 400, code: 'bad-request' },
+      { what: 'a body that is not JSON', body: '{', status: 400, code: 'bad-json' },
+    ];
+    for (const item of cases) {
+      const answer = await post(item.body);
+      assert.equal(answer.status, item.status, item.what);
+      const error = (answer.body.error ?? (answer.body.result as Record<string, unknown> | undefined)?.error) as Record<string, unknown>;
+      assert.equal(error.code, item.code, item.what);
+    }
+    assert.deepEqual(stub.seen, []);
+  });
+
+  test('a page on another loopback origin, another host name, a text body or an oversized body cannot trigger it', async () => {
+    stored.set('MISTRAL_API_KEY', KEY);
+    const body = JSON.stringify({ providerId: 'mistral' });
+    const cases: Array<{ what: string; headers: Record<string, string>; body?: string; status: number }> = [
+      { what: 'another loopback origin', headers: { origin: 'http://127.0.0.1:1' }, status: 403 },
+      { what: 'a text/plain simple request', headers: { 'content-type': 'text/plain' }, status: 415 },
+      { what: 'another host name (rebinding)', headers: { host: 'localhost' }, status: 421 },
+      { what: 'a body over the bound', headers: {}, body: `{"providerId":"mistral","pad":"${'x'.repeat(MAX_REQUEST_BYTES)}"}`, status: 413 },
+    ];
+    for (const item of cases) {
+      const answer = await post(item.body ?? body, item.headers);
+      assert.equal(answer.status, item.status, item.what);
+    }
+    const get = await fetch(`${origin}${DISCOVERY_ROUTE_PATH}`);
+    assert.equal(get.status, 405);
+    assert.deepEqual(stub.seen, [], 'no refused request reached the provider');
+  });
+});
