@@ -11,7 +11,12 @@ import { DISCOVERY_ROUTE_PATH, MAX_REQUEST_BYTES, registerProviderCatalogHostRou
 const require = createRequire(import.meta.url);
 const { RouteTable } = require('../../../../harness/lib/routes.js') as { RouteTable: new () => { add: Function; match(path: string): { handler: Function } | undefined } };
 const { webServerService } = require('../../../../harness/lib/web-server-service.js') as { webServerService: Function };
-const { RunSecret } = require('../../../../harness/lib/run-secret.js') as { RunSecret: new () => { bind(port: number): void } };
+const { RunSecret, RUN_SECRET_HEADER } = require('../../../../harness/lib/run-secret.js') as {
+  RunSecret: new (value?: string) => { bind(port: number): void };
+  RUN_SECRET_HEADER: string;
+};
+// The secret the shell would hand the harness, and send with each of its own requests.
+const HANDED_SECRET = 'test-run-secret-0123456789abcdefghijklmnop';
 
 const MISTRAL_MODELS = 'https://api.mistral.ai/v1/models';
 const KEY = 'sk-mistral-stored-key-0123456789';
@@ -26,7 +31,7 @@ describe('the stored-credential discovery route', () => {
   before(async () => {
     stub = await startProviderStub();
     const routes = new RouteTable();
-    const secret = new RunSecret();
+    const secret = new RunSecret(HANDED_SECRET);
     server = http.createServer((request, response) => {
       const route = routes.match(new URL(request.url ?? '/', 'http://x').pathname);
       if (route) route.handler(request, response);
@@ -54,7 +59,7 @@ describe('the stored-credential discovery route', () => {
 
   function post(body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
     return new Promise((resolve, reject) => {
-      const request = http.request(`${origin}${DISCOVERY_ROUTE_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (response) => {
+      const request = http.request(`${origin}${DISCOVERY_ROUTE_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', [RUN_SECRET_HEADER]: HANDED_SECRET, ...headers } }, (response) => {
         let text = '';
         response.on('data', (chunk: Buffer) => (text += chunk));
         response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) }));
@@ -109,10 +114,12 @@ describe('the stored-credential discovery route', () => {
     assert.deepEqual(stub.seen, []);
   });
 
-  test('a page on another loopback origin, another host name, a text body or an oversized body cannot trigger it', async () => {
+  test('a caller without the run secret, a page on another loopback origin, another host name, a text body or an oversized body cannot trigger it', async () => {
     stored.set('MISTRAL_API_KEY', KEY);
     const body = JSON.stringify({ providerId: 'mistral' });
     const cases: Array<{ what: string; headers: Record<string, string>; body?: string; status: number }> = [
+      { what: 'no run secret', headers: { [RUN_SECRET_HEADER]: '' }, status: 401 },
+      { what: 'a wrong run secret', headers: { [RUN_SECRET_HEADER]: 'x'.repeat(HANDED_SECRET.length) }, status: 401 },
       { what: 'another loopback origin', headers: { origin: 'http://127.0.0.1:1' }, status: 403 },
       { what: 'a text/plain simple request', headers: { 'content-type': 'text/plain' }, status: 415 },
       { what: 'another host name (rebinding)', headers: { host: 'localhost' }, status: 421 },

@@ -32,8 +32,9 @@ export interface DiscoveryRouteOptions {
   /** The raw transport under the provider policy; the real network by default. */
   readonly rawTransport?: ProviderTransport;
   /**
-   * Whether the route also asks for the page's run secret. Its caller is the
-   * shell's own process, which holds no page cookie.
+   * Whether the route asks for the run secret (on by default). Its caller is
+   * the shell's own process, which sends the secret it handed the harness in
+   * a header, since it holds no page cookie.
    */
   readonly secret?: boolean;
 }
@@ -120,7 +121,7 @@ export function registerProviderCatalogHostRoute(context: DiscoveryRouteContext,
   const rawTransport = options.rawTransport ?? providerFetch;
   return context.webServer.register({ kind: 'exact', path: DISCOVERY_ROUTE_PATH }, (request, response) => {
     void (async () => {
-      const body = await context.webServer.readJson(request, response, { secret: options.secret ?? false, maxBytes: MAX_REQUEST_BYTES });
+      const body = await context.webServer.readJson(request, response, { secret: options.secret ?? true, maxBytes: MAX_REQUEST_BYTES });
       if (body === undefined) return;
       send(response, await discoverWithStoredKey(context, body, rawTransport));
     })().catch((error: unknown) => {
