@@ -10,7 +10,7 @@ import { createInstallerUpdateController, type InstallerUpdateControllerOptions 
 import type { HttpClient } from '../shared/http-client.ts';
 import { initializeAutoUpdates } from './initialize.ts';
 import { AUTOMATIC_CHECK_DELAY_MS } from './limits.ts';
-import { assetPath, RELEASE_PATH, releaseRecord, releaseStubForFile, sha256Digest } from './release-stub.testing.ts';
+import { assetPath, RELEASE_PATH, releaseRecord, releaseStubForFile, sha256Digest } from '../../test/support/release-stub.ts';
 import { QUEN_UPDATE_POLICY } from './update-policy.ts';
 import type { UpdateLogLevel, UpdateState } from './update-state.ts';
 

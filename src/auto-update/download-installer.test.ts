@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { downloadInstallerAsset, type DownloadInstallerOptions } from './download-installer.ts';
 import type { ReleaseAsset } from './parse-latest-release.ts';
-import { assetPath, releaseStubForFile, sha256Digest, type ReleaseStub } from './release-stub.testing.ts';
+import { assetPath, releaseStubForFile, sha256Digest, type ReleaseStub } from '../../test/support/release-stub.ts';
 
 const NAME = 'ZEM-Desktop-v2.0.0-linux-x64.AppImage';
 const BYTES = randomBytes(256 * 1024 + 17);

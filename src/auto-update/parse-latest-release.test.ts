@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { parseLatestRelease, type ReleaseExpectations } from './parse-latest-release.ts';
-import { assetPath, releaseRecord, sha256Digest } from './release-stub.testing.ts';
+import { assetPath, releaseRecord, sha256Digest } from '../../test/support/release-stub.ts';
 
 const HOST = 'github.com';
 const NAME = 'ZEM-Desktop-v1.3.0-linux-x64.AppImage';

@@ -10,7 +10,7 @@ export interface LocalizedDescription {
   readonly zh: string;
 }
 
-/** One installable plugin of the catalogue; its `spec` has passed the specification gate. */
+/** One installable plugin of the catalogue; its `spec` has passed the plugin specification gate. */
 export type PluginCatalogEntry = {
   readonly name: string;
   readonly owner: string;

@@ -23,7 +23,7 @@ export function catalogEntryError(kind: keyof typeof CATALOG_ENTRY_MESSAGES): Co
 
 /**
  * The normalised specification of a raw entry. An `npm` field makes it an npm entry; otherwise
- * `spec`, else the specification in its `install` command, must name a GitHub source. Raises
+ * `spec`, else the plugin specification in its `install` command, must name a GitHub source. Raises
  * with the gate's own message or one of `CATALOG_ENTRY_MESSAGES`.
  */
 export function installSpec(entry: unknown, hosts: GitHubHosts): NormalizedPluginSpec {

@@ -36,7 +36,7 @@ export const PLUGIN_SPEC_MESSAGES = Object.freeze({
 
 export type PluginSpecMessage = (typeof PLUGIN_SPEC_MESSAGES)[keyof typeof PLUGIN_SPEC_MESSAGES];
 
-/** Code of every refusal of the specification gate. */
+/** Code of every refusal of the plugin specification gate. */
 export const INVALID_PLUGIN_SPEC = 'INVALID_PLUGIN_SPEC';
 
 export function pluginSpecError(message: PluginSpecMessage): CodedError {

@@ -128,7 +128,7 @@ export class Gate {
 /** A plugin as the in-memory store keeps it: what a profile's manifest and bundle list say of it. */
 export interface MemoryPlugin {
   name: string;
-  /** The specifier the installer would record: the version part of the specification. */
+  /** The specifier the installer would record: the version part of the plugin specification. */
   requested: string;
   enabled: boolean;
 }

@@ -22,7 +22,7 @@ type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
 /** An installed-plugin record as the real store reads it, that a test may change in place. */
 export type InstalledPluginRecord = Mutable<InstalledPlugin>;
 
-/** A package the store can install, found by the specification the user gives. */
+/** A package the store can install, found by the plugin specification the user gives. */
 export interface AvailablePackage {
   readonly name: string;
   readonly version?: string;
@@ -122,7 +122,7 @@ export class MemoryPluginStore implements PluginStore {
     if (SYSTEM_BUNDLES.includes(name)) throw new Error(reservedMessage);
   }
 
-  /** What an install of the specification finds, and the specifier the profile records for it. */
+  /** What an install of the plugin specification finds, and the specifier the profile records for it. */
   #resolve(spec: string): { found: AvailablePackage; requested: string; github: boolean } | undefined {
     const github = GITHUB_SPEC.test(spec);
     const exact = this.available.get(spec) ?? [...this.available.values()].find((candidate) => candidate.pinned === spec);

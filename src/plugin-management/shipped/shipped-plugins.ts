@@ -3,7 +3,7 @@ import { installBundledPlugin, type InstallBundledPluginOptions } from './instal
 
 /**
  * Commits of the shipped GitHub plugins: build settings, like the GitHub
- * host. The specification pins the commit each shipped folder was cut from.
+ * host. The plugin specification pins the commit each shipped folder was cut from.
  */
 export const SHIPPED_PLUGIN_COMMITS = Object.freeze({
   fileMenu: '5f0c1c9d2a7e4b3f8e6d1a0b9c8d7e6f5a4b3c2d',

@@ -1,12 +1,12 @@
 // Test support: a loopback GitHub stand-in that serves one release and its installer.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { suiteResource } from '../../test/support/suite-resource.ts';
-import { startHttpsStub, type HttpsStub } from '../../test/support/tls/https-stub.ts';
-import { createTestAuthority, type TestAuthority } from '../../test/support/tls/test-authority.ts';
-import type { HttpClient } from '../shared/http-client.ts';
-import type { Disposable } from '../shared/lifecycle.ts';
-import { createNodeHttpClient } from '../shared/node-http-client.ts';
+import { suiteResource } from './suite-resource.ts';
+import { startHttpsStub, type HttpsStub } from './tls/https-stub.ts';
+import { createTestAuthority, type TestAuthority } from './tls/test-authority.ts';
+import type { HttpClient } from '../../src/shared/http-client.ts';
+import type { Disposable } from '../../src/shared/lifecycle.ts';
+import { createNodeHttpClient } from '../../src/shared/node-http-client.ts';
 
 export const REPOSITORY = 'morvash/zem-desktop';
 export const RELEASE_PATH = `/repos/${REPOSITORY}/releases/latest`;
