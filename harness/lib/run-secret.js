@@ -6,12 +6,13 @@ const { sameSecret } = require('./request-guard.js');
 
 // The run's secret keeps other local users out of the routes that act or read
 // files: loopback alone lets every account on the machine connect. The secret
-// travels as an HttpOnly, SameSite=Strict cookie that the page gets with its
-// first load only, which is the shell's window (or the browser the harness
-// opened itself). Later loads without the cookie still show the interface,
-// but every guarded route refuses them. The shell's main process, which has
-// no page, sends it in a header instead; it hands the harness the secret in
-// the environment, so both sides know it before the port is open.
+// travels as an HttpOnly, SameSite=Strict cookie. A harness started by hand
+// gives it to the first page load, which is the browser it opened itself. A
+// harness the shell started with a handed secret never gives it out: any
+// local user could load the page before the shell's window does, so the shell
+// puts the cookie into its own window before loading the page. Loads without
+// the cookie still show the interface, but every guarded route refuses them.
+// The shell's main process, which has no page, sends it in a header instead.
 
 /** Environment variable by which the shell hands the harness its run secret. */
 const RUN_SECRET_VARIABLE = 'ZEM_QUEN_HARNESS_RUN_SECRET';
@@ -29,7 +30,8 @@ class RunSecret {
   /** @param {string} [value] the secret handed by the shell; a random one when absent */
   constructor(value) {
     this.value = value ?? randomBytes(32).toString('base64url');
-    this.issued = false;
+    // A handed secret is already in the shell's window: nobody else gets it.
+    this.issued = value !== undefined;
     /** @type {number | undefined} */
     this.port = undefined;
   }
@@ -40,7 +42,8 @@ class RunSecret {
   }
 
   /**
-   * The Set-Cookie header for a page load, the first time only.
+   * The Set-Cookie header for the first page load of a harness started by
+   * hand; never for a handed secret.
    * @param {import('node:http').IncomingMessage} request
    * @returns {string | undefined}
    */

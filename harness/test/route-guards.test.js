@@ -138,7 +138,7 @@ describe('a run secret handed by the shell', () => {
   const home = suiteHome();
   const handed = 'handed-by-the-shell-0123456789-abcdefghij';
 
-  it('is the secret of the run: its header opens the guarded routes and its page gets it as the cookie', async () => {
+  it('is the secret of the run: its header or cookie opens the guarded routes, and no page load is given it', async () => {
     const run = startHarness({ home: home(), env: { ZEM_QUEN_HARNESS_RUN_SECRET: handed } });
     const url = await run.ready();
     const host = new URL(url).host;
@@ -149,9 +149,17 @@ describe('a run secret handed by the shell', () => {
       const refused = await send(url, { path: route, headers: { ...headers, 'x-zem-run-secret': handed.toUpperCase() }, body: '{}' });
       assert.equal(refused.status, 401, route);
     }
-    assert.equal(await pageCookie(url), `zem-run-${new URL(url).port}=${handed}`);
-    const described = await postAsPage(url, '/api/settings.describe');
-    assert.equal(described.body.result.ok, true, 'the page keeps working with its cookie');
+    // Another local user may load the page before the shell's window does: neither the first load nor a later one gets the cookie.
+    for (const load of ['first', 'second']) {
+      const page = await send(url, { method: 'GET', path: '/', headers: { host } });
+      assert.equal(page.status, 200, `the ${load} load still shows the interface`);
+      assert.equal(page.headers['set-cookie'], undefined, `the ${load} load`);
+    }
+    // The shell sets the cookie in its own window; with it the page acts.
+    const cookie = `zem-run-${new URL(url).port}=${handed}`;
+    const described = await send(url, { path: '/api/settings.describe', headers: { ...headers, origin: url, cookie }, body: '{}' });
+    assert.equal(described.status, 200, described.body);
+    assert.equal(JSON.parse(described.body).result.ok, true, 'the page works with the cookie the shell set');
     assert.ok(!run.output.includes(handed), 'the secret never reaches the output');
   });
 });

@@ -59,15 +59,12 @@ describe('the web interface and its page services in Chromium', () => {
       'settings.yml': SETTINGS,
     });
     await fs.cp(FIXTURE_PLUGIN, path.join(home(), 'profiles', 'web', 'node_modules', 'fixture-ui-plugin'), { recursive: true });
-    const run = startHarness({ home: home(), env: { ZEM_TEST_AGENT: '1', ZEM_TEST_OPENER: RECORDER, ZEM_OPENER_RECORD: record, ZEM_QUEN_HARNESS_RUN_SECRET: 'handed-to-the-web-interface-suite-0123456789' } });
+    const secret = 'handed-to-the-web-interface-suite-0123456789';
+    const run = startHarness({ home: home(), env: { ZEM_TEST_AGENT: '1', ZEM_TEST_OPENER: RECORDER, ZEM_OPENER_RECORD: record, ZEM_QUEN_HARNESS_RUN_SECRET: secret } });
     url = await run.ready();
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
-    // The harness hands its secret to the first page only; later pages carry the same cookie, as a reopened window of one profile would.
-    const first = await browser.newContext();
-    await (await first.newPage()).goto(url);
-    cookies = await first.cookies();
-    await first.close();
-    assert.equal(cookies.length, 1, 'the first load set the secret cookie');
+    // A harness handed its secret gives no page the cookie: each page gets it set beforehand, as the shell sets it in its window.
+    cookies = [{ name: `zem-run-${new URL(url).port}`, value: secret, domain: '127.0.0.1', path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Strict' }];
   });
   after(async () => {
     await browser?.close();

@@ -23,6 +23,14 @@ export const HARNESS_RUN_SECRET_VARIABLE = 'ZEM_QUEN_HARNESS_RUN_SECRET';
 /** Random bytes in a run secret. */
 export const HARNESS_RUN_SECRET_BYTES = 32;
 
+/**
+ * The name of the cookie in which the harness page carries the run's secret:
+ * browsers keep cookies per host, not per port, so each run's is named for its port.
+ */
+export function harnessCookieName(port: number): string {
+  return `zem-run-${port}`;
+}
+
 /** A fresh secret for one harness run: URL-safe base64 of random bytes. */
 export function makeHarnessRunSecret(): string {
   return randomBytes(HARNESS_RUN_SECRET_BYTES).toString('base64url');

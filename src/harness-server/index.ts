@@ -6,6 +6,7 @@ export {
   HARNESS_CODE_CACHE_VARIABLE,
   HARNESS_RUN_SECRET_BYTES,
   HARNESS_RUN_SECRET_VARIABLE,
+  harnessCookieName,
   hasProxyVariable,
   makeHarnessRunSecret,
   RUN_AS_RUNTIME_SWITCH,

@@ -221,7 +221,7 @@ export class HarnessSupervisor implements Disposable {
       await this.#options.onHarnessAddressed?.({ origin: new URL(address).origin, runSecret, runtimeVersion: runtime.version, profileMode: mode, generation })
         .catch((error: unknown) => writeLog('stderr', `Harness address hook failed: ${errorMessage(error)}\n`));
       await view.updateLoading(copy.openingWorkspace, 92, 'loading-workspace', generation);
-      await view.loadInterface(address);
+      await view.loadInterface(address, runSecret);
       timeline.mark(mode === 'enhanced' ? 'enhanced-profile-ready' : 'compatibility-profile-ready', { generation });
       await view.updateLoading(copy.ready, 100, 'complete', generation);
       writeLog('desktop', `Startup completed in ${Math.round(performance.now() - startedAt)} ms.\n`);

@@ -16,8 +16,12 @@ export interface HarnessView {
   hasMainWindow(): boolean;
   /** Makes the interface's origin the harness origin; pages at it may use the desktop bridge. */
   setHarnessOrigin(origin: string): void;
-  /** Loads the harness interface into the main window and completes when it has loaded. */
-  loadInterface(address: string): Promise<void>;
+  /**
+   * Loads the harness interface into the main window and completes when it
+   * has loaded. The window gets the run's secret as the page's cookie first:
+   * the harness hands it to no page, so no other local user can win it.
+   */
+  loadInterface(address: string, runSecret: string): Promise<void>;
   /** Shows the main window and retires the splash. */
   revealMainWindow(): Promise<void>;
   /** Shows the error page in the main window and reveals it, with the harness's last error output when given. */

@@ -1,3 +1,4 @@
+import { harnessCookieName } from '../harness-server/index.ts';
 import type { HarnessView } from '../harness-supervisor/harness-view.ts';
 import type { Localization } from '../quen-i18n/index.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
@@ -193,9 +194,11 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   setHarnessOrigin(origin: string): void {
     this.harnessOrigin = origin;
   }
-  async loadInterface(address: string): Promise<void> {
+  async loadInterface(address: string, runSecret: string): Promise<void> {
     const main = this.#options.windows.mainWindow;
     if (!main) throw new Error('The main window is gone');
+    const url = new URL(address);
+    await main.setCookie({ url: `${url.origin}/`, name: harnessCookieName(Number(url.port)), value: runSecret, httpOnly: true, sameSite: 'Strict' });
     await main.load(address);
   }
   async revealMainWindow(): Promise<void> {

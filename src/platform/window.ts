@@ -49,6 +49,18 @@ export interface TitleChangeEvent extends CancellableEvent {
   readonly title: string;
 }
 
+/** A cookie put into the browser profile by the shell, not by a page. */
+export interface PageCookie {
+  /** The address whose origin the cookie belongs to, such as "http://127.0.0.1:4100/". */
+  readonly url: string;
+  readonly name: string;
+  /** The value, never logged: it may be a secret. */
+  readonly value: string;
+  /** Hides the cookie from scripts of the page. */
+  readonly httpOnly: boolean;
+  readonly sameSite: 'Strict' | 'Lax' | 'None';
+}
+
 /** Decides one permission check or request of a page. */
 export type PermissionHandler = (permission: string, requestingUrl: string) => boolean;
 
@@ -60,6 +72,11 @@ export interface WindowHandle {
   readonly id: number;
   /** Loads an address and completes when its page has loaded; fails when it cannot be loaded. */
   load(url: string): Promise<void>;
+  /**
+   * Sets a session cookie (path "/") for the cookie's origin in the browser
+   * profile this window loads pages in, so its next load sends it.
+   */
+  setCookie(cookie: PageCookie): Promise<void>;
   /** Address of the page shown now; empty before the first load. */
   readonly url: string;
   readonly title: string;

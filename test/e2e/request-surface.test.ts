@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { request as httpRequest } from 'node:http';
 import type { ChromiumWindow, DialogRequest } from '../../src/platform/chromium/index.ts';
 import { RecordingShellServices, startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { disposeSandbox, makeSandbox, waitFor, type ShellSandbox } from '../support/shell-process.ts';
@@ -42,6 +43,54 @@ describe('the harness page and the request surface of a running shell', () => {
     assert.ok(page);
     return page;
   }
+
+  /** One request from outside the shell's window: another local user's client. */
+  function fromOutside(address: string, method: 'GET' | 'POST', route: string): Promise<{ status: number; setCookie: unknown; body: string }> {
+    const url = new URL(route, address);
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest(url, { method, headers: method === 'POST' ? { 'content-type': 'application/json' } : {}, timeout: 10_000 }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, setCookie: response.headers['set-cookie'], body }));
+      });
+      sent.on('timeout', () => sent.destroy(new Error(`${method} ${route} timed out`)));
+      sent.on('error', reject);
+      sent.end(method === 'POST' ? '{}' : undefined);
+    });
+  }
+
+  async function pageDescribesSettings(): Promise<{ status: number; ok: unknown; cookieSeen: boolean }> {
+    return harnessPage().evaluate(async () => {
+      const response = await fetch('/api/settings.describe', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const answer = (await response.json()) as { result?: { ok?: unknown } };
+      return { status: response.status, ok: answer.result?.ok, cookieSeen: document.cookie.includes('zem-run-') };
+    });
+  }
+
+  test("the shell's window carries the run's secret, which the harness gives to no other client, at every start", async () => {
+    const first = running.shell.windows.mainWindow!.url;
+    for (const address of [first, undefined]) {
+      if (address === undefined) {
+        running.shell.supervisor.requestRestart();
+        await waitFor('the restarted interface', () => {
+          const url = running.shell.windows.mainWindow?.url ?? '';
+          return url.startsWith('http://127.0.0.1:') && new URL(url).origin !== new URL(first).origin && running.shell.windows.mainWindow?.isVisible() ? url : undefined;
+        }, 60_000);
+      }
+      const current = running.shell.windows.mainWindow!.url;
+      await harnessPage().waitForLoadState('load');
+      const described = await pageDescribesSettings();
+      assert.deepEqual(described, { status: 200, ok: true, cookieSeen: false }, `${current}: the page acts with a cookie its scripts cannot read`);
+      const page = await fromOutside(current, 'GET', '/');
+      assert.equal(page.status, 200, 'the interface itself still loads for others');
+      assert.equal(page.setCookie, undefined, 'but without the secret');
+      for (const route of ['/api/settings.describe', '/api/composition']) {
+        const refused = await fromOutside(current, 'POST', route);
+        assert.equal(refused.status, 401, `${route}: ${refused.body}`);
+      }
+    }
+  });
 
   test('a file inside a published root opens; one outside it is refused and nothing opens', async () => {
     const page = harnessPage();

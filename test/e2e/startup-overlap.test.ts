@@ -159,9 +159,9 @@ describe('a cold start that spawns the harness while the browser starts', () => 
     // The harness interface does not load yet: the main window cannot be revealed.
     const stalled = gate();
     const original = running!.shell.view.loadInterface.bind(running!.shell.view);
-    running!.shell.view.loadInterface = async (address: string) => {
+    running!.shell.view.loadInterface = async (address: string, runSecret: string) => {
       await stalled.promise;
-      return original(address);
+      return original(address, runSecret);
     };
     platform.browserUp.open();
     await waitFor('the harness origin', () => running!.shell.view.harnessOrigin);

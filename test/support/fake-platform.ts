@@ -20,6 +20,7 @@ import type {
   TitleChangeEvent,
   TrayHandle,
   TrayOptions,
+  PageCookie,
   WindowHandle,
   WindowOptions,
 } from '../../src/platform/index.ts';
@@ -97,7 +98,22 @@ export class FakeWindow implements WindowHandle {
     if (this.failLoads) throw this.failLoads;
     this.url = url;
     this.loads.push(url);
+    this.cookiesAtLoads.push(this.cookies.map((cookie) => ({ ...cookie })));
     this.domReadyEmitter.fire();
+  }
+  /** Cookies of this window's profile, each under its origin; a later one of the same name and origin replaces it. */
+  readonly cookies: PageCookie[] = [];
+  /** The cookies there were at each load, in the order of `loads`. */
+  readonly cookiesAtLoads: PageCookie[][] = [];
+  async setCookie(cookie: PageCookie): Promise<void> {
+    if (this.destroyed) throw new Error('The window is gone');
+    const origin = new URL(cookie.url).origin;
+    // Like the browser, a cookie needs a web origin to belong to.
+    if (origin === 'null') throw new Error(`Unable to set the cookie ${cookie.name} for ${cookie.url}`);
+    const kept = { ...cookie, url: `${origin}/` };
+    const index = this.cookies.findIndex((other) => other.name === kept.name && other.url === kept.url);
+    if (index === -1) this.cookies.push(kept);
+    else this.cookies[index] = kept;
   }
   isDestroyed() {
     return this.destroyed;

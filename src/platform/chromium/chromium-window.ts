@@ -7,6 +7,7 @@ import type {
   CancellableEvent,
   NavigationEvent,
   NewWindowRequest,
+  PageCookie,
   PermissionHandler,
   TitleChangeEvent,
   WindowHandle,
@@ -285,6 +286,17 @@ export class ChromiumWindow implements WindowHandle {
     } finally {
       this.adapterLoads -= 1;
       this.expectedNavigation = undefined;
+    }
+  }
+
+  async setCookie(cookie: PageCookie): Promise<void> {
+    const page = this.requirePage;
+    const { origin } = new URL(cookie.url);
+    try {
+      await page.context().addCookies([{ url: `${origin}/`, name: cookie.name, value: cookie.value, httpOnly: cookie.httpOnly, sameSite: cookie.sameSite }]);
+    } catch {
+      // The browser's message may quote the value, so neither it nor its cause is kept.
+      throw new CodedError('COOKIE_FAILED', `Unable to set the cookie ${cookie.name.slice(0, 100)} for ${origin.slice(0, 200)}`);
     }
   }
 
