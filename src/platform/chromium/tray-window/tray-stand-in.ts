@@ -164,6 +164,8 @@ export class TrayStandIns implements TrayPort, Disposable {
       });
       window.onNewWindow(() => undefined);
       window.onWillNavigate((event) => event.preventDefault());
+      // The window is titled with the tooltip; its page's own title must not show, even for a moment.
+      window.onTitleChanged((event) => event.preventDefault());
       await this.options.surfaces().showList(window, this.listSource(window));
       await window.load(TRAY_PAGE_URL);
       await this.placeNearTray(window);
