@@ -172,6 +172,8 @@ class Harness {
       logger.warn(`the kept workspaces and sessions could not be read (${kept.message}); starting without them, the file is kept as ${aside}`);
     }
     this.keeper = keepState(state, stateFile(composition.home), logger);
+    /** @type {import('./settings-api/settings-store.js').SettingsStore | undefined} */
+    let settings;
     const rpc = new RpcChannels();
     const subprocess = subprocessService();
     registerUiRoutes(routes, {
@@ -196,12 +198,15 @@ class Harness {
         agent: testAgent({ state, events }),
         opener: pathOpener({ opener: test.opener, subprocess }),
         rpc,
-        entries: () => composition.entries,
+        // The menus follow settings written while the harness runs, not only those it started with.
+        entries: () => (settings ? composition.entries.map((entry) => ({ ...entry, config: settings.effective(entry.id) })) : composition.entries),
         testAgent: test.agent,
       }),
     });
     const credentials = new CredentialStore(path.join(composition.home, CREDENTIALS_FILE));
-    await registerSettingsApi(routes, { home: composition.home, entries: composition.entries, logger, env: process.env, origin, secret, credentials });
+    settings = await registerSettingsApi(routes, {
+      home: composition.home, entries: composition.entries, logger, env: process.env, origin, secret, credentials, changed: () => state.changed(),
+    });
     services.provideScoped('webServer', webServerService(routes, origin, secret), 'harness');
     services.provideScoped('connection', connectionService(rpc), 'harness');
     services.provide('credentials', credentials.service(), 'harness');

@@ -221,6 +221,25 @@ describe('the web interface and its page services in Chromium', () => {
     await page.waitForSelector('.zem-composer .zem-model-button:has-text("AIHubMix · qwen3-coder")');
   });
 
+  it('shows a settings write in an open page\'s model menu without a reload, and its undoing too', async () => {
+    await openSession();
+    /** @param {unknown} value */
+    const write = async (value) => {
+      const described = (await api('settings.describe', {})).value.namespaces.find((/** @type {{ ns: string }} */ entry) => entry.ns === 'llm-pi-ai');
+      const answer = await api('settings.mutate', { ns: 'llm-pi-ai', ops: [{ op: 'set', path: ['providers', 'written-later'], value }], expectedRevision: described.revision });
+      assert.equal(answer.ok, true, JSON.stringify(answer));
+    };
+    const names = () => page.locator('[role="menu"] [role="group"]').evaluateAll((elements) => elements.map((group) => group.getAttribute('aria-label')));
+    await page.click('.zem-composer .zem-model-button');
+    await write({ displayName: 'Written Later', models: [{ id: 'late-model' }] });
+    await page.locator('[role="menu"] [role="group"][aria-label="Written Later"] [role="menuitemradio"]', { hasText: 'late-model' }).waitFor();
+    assert.deepEqual(await names(), ['AIHubMix', 'Mistral', 'Written Later']);
+    await write({ displayName: 'Written Later', models: [] });
+    await page.locator('[role="menu"] [role="group"][aria-label="Written Later"]').waitFor({ state: 'detached' });
+    assert.deepEqual(await names(), ['AIHubMix', 'Mistral']);
+    await page.keyboard.press('Escape');
+  });
+
   it('shows what the test agent writes and downloads in the conversation, and reports it to host halves', async () => {
     const sessionId = await openSession();
     const written = await api('test.agentWrite', { sessionId, path: 'out/notes.md', content: '# notes\n' });

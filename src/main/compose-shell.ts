@@ -4,6 +4,7 @@ import { DesktopPreferences } from '../desktop-preferences/desktop-preferences.t
 import { HARNESS_CODE_CACHE_DIR, type HarnessServer, type HarnessServerOptions } from '../harness-server/index.ts';
 import { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
 import type { RuntimeRecord } from '../harness-supervisor/runtime-record.ts';
+import type { ProviderTransport } from '../provider-catalog/index.ts';
 import type { HttpClient } from '../shared/http-client.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import { ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
@@ -42,6 +43,8 @@ export interface ComposeOptions {
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
   /** The plugin registry's HTTPS client; tests pass one that trusts their authority and reaches their loopback stub. */
   readonly pluginCatalogHttp?: HttpClient & Disposable;
+  /** The providers' HTTPS transport under the shell's policy; tests pass one that trusts their authority and reaches their loopback stub. */
+  readonly providerHttps?: ProviderTransport;
 }
 
 function requireHarnessHome(zemHome: string | undefined): string {
@@ -115,6 +118,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     sendNotice: sendProviderCatalogNotice,
     writeSnapshot: () => snapshot.write(),
     writePublicDiagnostics: (diagnostics) => diagnosticsOwner.writeFromNotice(diagnostics),
+    ...(options.providerHttps ? { providerHttps: options.providerHttps } : {}),
   });
   const diagnosticsOwner: DiagnosticsOwner = new DiagnosticsOwner({
     userDataDir: facts.userDataDir,

@@ -12,6 +12,7 @@ import type { StartupPerformanceTimeline } from '../startup-performance/index.ts
 import { APP_DIR, shellManifest } from './bundled-packages.ts';
 import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
 import { DesktopLog } from './log.ts';
+import type { ComposeOptions } from './compose-shell.ts';
 import type { Shell } from './shell.ts';
 
 /** What the platform factory is given. */
@@ -36,6 +37,8 @@ export interface ShellRunOptions {
   readonly handleSignals?: boolean;
   /** Echo log entries to the terminal; default in a development run. */
   readonly echoLog?: boolean;
+  /** Handed to the composition as it is: the seams tests reach their loopback stubs through. */
+  readonly compose?: Pick<ComposeOptions, 'providerHttps'>;
 }
 
 /** A shell that took the lock and ran its start-up sequence. */
@@ -158,7 +161,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
       timers: { after: (ms, callback) => unrefTimeout(callback, ms) },
       userEnv: { ...env },
     },
-    { finishQuit },
+    { ...options.compose, finishQuit },
   );
   shell = readyShell;
   app.onActivate(() => loaded.onActivate(readyShell));

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fetchRequest, HarnessApiClient } from '../harness-api-client/harness-api-client.ts';
 import type { WindowHandle } from '../platform/index.ts';
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
-import { providerFetch } from '../provider-catalog/index.ts';
+import { providerFetch, type ProviderTransport } from '../provider-catalog/index.ts';
 import {
   ProviderCatalogController,
   ProviderCatalogNotices,
@@ -29,6 +29,8 @@ export interface ProviderCatalogOwnerOptions {
   readonly writeSnapshot: () => Promise<void>;
   /** Rewrites the public diagnostics file from a notice's record. */
   readonly writePublicDiagnostics?: (diagnostics: unknown) => void;
+  /** The providers' HTTPS transport, which the policy transport still wraps; the shipped one by default. */
+  readonly providerHttps?: ProviderTransport;
 }
 
 /** What the supervisor tells once a harness has announced its address. */
@@ -70,7 +72,7 @@ export class ProviderCatalogOwner {
     const log = (level: CatalogLogLevel, message: string) => writeLog(level === 'error' ? 'stderr' : 'desktop', `[provider-catalog] ${message}.\n`);
     this.controller = new ProviderCatalogController({
       statePath: path.join(this.#options.userDataDir, PROVIDER_CATALOG_STATE_FILE),
-      rawTransport: shellTransport(providerFetch),
+      rawTransport: shellTransport(this.#options.providerHttps ?? providerFetch),
       appVersion: this.#options.version,
       log,
     });

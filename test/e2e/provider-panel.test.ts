@@ -3,12 +3,23 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fetchRequest, HarnessApiClient } from '../../src/harness-api-client/harness-api-client.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
+import { answerAIHubMix, startProviderStub, type ProviderStub } from '../support/provider-stub.ts';
 import { makeSandbox, processesMentioning, type ShellSandbox } from '../support/shell-process.ts';
 import { within } from '../support/wait.ts';
 
 const SHOTS = process.env.ZEM_QUEN_SCREENSHOTS;
+const KEY = 'sk-panel-secret-7c41e09b3d';
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) found.push(path.join(entry.parentPath, entry.name));
+  }
+  return found;
+}
 
 const row = (status: string, priceClass: string, displayName: string) => ({
   status, displayName, priceClass, capabilities: {}, priceSource: 'official-detailed-catalog', priceFreshness: 'FRESH',
@@ -42,20 +53,23 @@ ${Object.entries(CATALOG.providers.aihubmix.models).map(([id, model]) => `      
 describe('the enhanced bundle in a running shell', () => {
   let sandbox: ShellSandbox;
   let running: InProcessShell;
+  let stub: ProviderStub;
 
   before(async () => {
+    stub = await startProviderStub();
     sandbox = await makeSandbox();
     await fs.mkdir(sandbox.userData, { recursive: true });
     await fs.mkdir(sandbox.zemHome, { recursive: true });
     await fs.writeFile(path.join(sandbox.userData, 'quen-provider-catalog.json'), JSON.stringify(CATALOG));
     await fs.writeFile(path.join(sandbox.zemHome, 'settings.yml'), SETTINGS);
-    running = await startInProcess(sandbox);
+    running = await startInProcess(sandbox, { providerHttps: stub.transport });
   });
 
   after(async () => {
     await running?.quit();
     for (const pid of processesMentioning(sandbox.root)) process.kill(pid, 'SIGKILL');
     await sandbox.remove();
+    await stub?.close();
   });
 
   function harnessPage() {
@@ -209,5 +223,60 @@ describe('the enhanced bundle in a running shell', () => {
       { what: 'a rebinding host name', headers: { 'content-type': 'application/json', host: `localhost:${route.port}` }, status: 421 },
     ];
     for (const item of cases) assert.equal(await post(item.headers), item.status, item.what);
+  });
+
+  test('a key saved in the panel reaches the stubbed provider; the harness holds the profile and the key, the menus its models', async () => {
+    answerAIHubMix(stub, { data: [{ id: 'stub-free-alpha' }, { id: 'stub-free-beta' }] }, {
+      data: [
+        { model_id: 'stub-free-alpha', types: 'llm', pricing: { input: 0, output: 0 } },
+        { model_id: 'stub-free-beta', types: ['llm'], pricing: { input: 0, output: 0 } },
+      ],
+    });
+    const page = await openSettings();
+    const origin = running.shell.view.harnessOrigin!;
+    const cookie = (await page.context().cookies(origin)).find((entry) => entry.httpOnly);
+    assert.ok(cookie, 'the run secret cookie is set');
+    const api = new HarnessApiClient(origin, fetchRequest, { runSecret: cookie.value });
+    const llm = async () => {
+      const described = await api.settingsDescribe();
+      assert.ok(described.ok);
+      return (described.value as { namespaces: Array<{ ns: string; user: any; revision: number }> }).namespaces.find((entry) => entry.ns === 'llm-pi-ai')!;
+    };
+    const before = (await llm()).revision;
+
+    const card = page.locator('.quenCard[data-provider-id="aihubmix"]');
+    await card.locator('input').fill(`  ${KEY}  `);
+    await card.locator('button[data-action="save"]').click();
+    assert.equal(await card.locator('input').inputValue(), '');
+    await card.locator('.quenMessage').filter({ hasText: /Saved\\.|保存成功/ }).waitFor({ timeout: 30_000 });
+    assert.equal(await card.locator('.quenMessage').getAttribute('data-error'), 'false');
+    assert.ok(stub.seen.some((seen) => seen.url === 'https://api.aihubmix.com/v1/models' && seen.headers.authorization === `Bearer ${KEY}`), 'discovery used the typed key');
+
+    const after = await llm();
+    assert.equal(after.revision, before + 1, 'one profile write');
+    const profile = after.user.providers.aihubmix;
+    assert.equal(profile.apiKeyEnv, 'AIHUBMIX_API_KEY');
+    // The first save keeps the hand-made entries of the user layer and adds the discovered ones after them.
+    assert.deepEqual(profile.models.map((model: { id: string }) => model.id), [...Object.keys(CATALOG.providers.aihubmix.models), 'stub-free-alpha', 'stub-free-beta']);
+    const credentials = path.join(sandbox.zemHome, 'credentials.json');
+    assert.ok((await fs.readFile(credentials, 'utf8')).includes(KEY), 'the credential store holds the trimmed key');
+    for (const file of [...(await filesUnder(sandbox.zemHome)), ...(await filesUnder(sandbox.userData))]) {
+      if (file === credentials) continue;
+      assert.ok(!(await fs.readFile(file)).includes(KEY), `${file} holds no key`);
+    }
+
+    await card.locator('.quenFacts').filter({ hasText: /API configured|API 已配置/ }).waitFor({ timeout: 15_000 });
+    await page.locator('#zem-default-model').click();
+    const menu = page.locator('[role="menu"].zem-model-menu');
+    await menu.locator('.zemQuenModelSearch').waitFor({ timeout: 15_000 });
+    // Discovered models carry no display name, so their entries show the id as the name.
+    const names = () => menu.locator('button[role="menuitemradio"] .zem-model-name').allTextContents();
+    await within('the menu shows the discovered models', (async () => { while (!(await names()).includes('stub-free-alpha')) await page.waitForTimeout(50); })());
+    assert.ok((await names()).includes('stub-free-beta'));
+    const tag = (id: string) => menu.locator('button[role="menuitemradio"]', { hasText: id }).locator('.zemQuenModelTag');
+    assert.match(await tag('stub-free-alpha').innerText(), /Free|免费/);
+    await menu.locator('.zemQuenModelSearch').fill('stub-free-b');
+    assert.deepEqual(await menu.locator('button[role="menuitemradio"]:visible .zem-model-name').allTextContents(), ['stub-free-beta']);
+    await page.keyboard.press('Escape');
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { runShell, type RunningShell, type ShellRunOptions } from '../../src/main/main.ts';
 import { createChromiumPlatform, type ChromiumPlatform, type DialogRequest } from '../../src/platform/chromium/index.ts';
 import type { ShellServicesPort } from '../../src/platform/index.ts';
+import type { ProviderTransport } from '../../src/provider-catalog/index.ts';
 import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
 import { FakePlatform } from './fake-platform.ts';
 import { shellEnv, waitFor, type ShellSandbox } from './shell-process.ts';
@@ -28,6 +29,8 @@ export interface InProcessOptions {
   readonly services?: ShellServicesPort;
   /** Added to the shell's environment (a test editor on the search path, for instance). */
   readonly env?: NodeJS.ProcessEnv;
+  /** The providers' HTTPS transport; a stub's reaches its loopback server. */
+  readonly providerHttps?: ProviderTransport;
 }
 
 export interface InProcessShell extends RunningShell {
@@ -41,6 +44,8 @@ export interface RunShellInOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Receives the exit code the shell asks for; the test's process never exits. */
   readonly exit?: (code: number) => void;
+  /** Handed to the composition. */
+  readonly compose?: ShellRunOptions['compose'];
 }
 
 /** Runs a shell inside the test's process, in the sandbox, over the platform `createPlatform` builds. */
@@ -57,6 +62,7 @@ export function runShellIn(
     exit: options.exit ?? (() => undefined),
     echoLog: false,
     createPlatform,
+    ...(options.compose ? { compose: options.compose } : {}),
   });
 }
 
@@ -96,7 +102,7 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
       ...(options.answer ? { dialogResponder: options.answer } : {}),
     });
     return platform;
-  }, { env: shellEnv(sandbox, options.env) });
+  }, { env: shellEnv(sandbox, options.env), ...(options.providerHttps ? { compose: { providerHttps: options.providerHttps } } : {}) });
   assert.ok(running && platform, 'the shell took the lock');
   await waitFor('the harness page in the main window', () => {
     const main = running.shell.windows.mainWindow;

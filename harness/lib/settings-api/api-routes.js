@@ -29,12 +29,14 @@ const PROVIDERS_NAMESPACE = 'llm-pi-ai';
  * @property {() => string | undefined} origin    the harness origin once it listens
  * @property {import('../run-secret.js').RunSecret} secret
  * @property {import('../credential-store.js').CredentialStore} credentials
+ * @property {() => void} [changed]  told after each settings write, so pages waiting on the interface's state see it
  */
 
 /**
  * Serves the settings and credentials API from the route table.
  * @param {import('../routes.js').RouteTable} routes
  * @param {SettingsApiSource} source
+ * @returns {Promise<SettingsStore>} the store, whose effective settings the interface's menus read
  */
 async function registerSettingsApi(routes, source) {
   const switches = readSettingsApiSwitches(source.env);
@@ -51,7 +53,11 @@ async function registerSettingsApi(routes, source) {
   /** @type {Record<string, (payload: unknown) => unknown>} */
   const operations = {
     'settings.describe': () => settings.describe(),
-    'settings.mutate': (payload) => settings.mutate(payload),
+    'settings.mutate': async (payload) => {
+      const value = await settings.mutate(payload);
+      source.changed?.();
+      return value;
+    },
     'credentials.set': (payload) => {
       if (test.failCredentialsSet) throw new OperationError('credential-store-unavailable', 'The credential store is unavailable');
       return credentials.set(payload);
@@ -100,6 +106,7 @@ async function registerSettingsApi(routes, source) {
       }
     }, 'harness');
   }
+  return settings;
 }
 
 exports.registerSettingsApi = registerSettingsApi;
