@@ -11,6 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Plugin } from 'esbuild';
 import { formatJson, WRITE_POLICIES, writeFileAtomic } from '../src/shared/durable-write.ts';
 import { inputsFileOf } from './bundle-freshness.js';
+import { SHIPPED_CLIENT_DIRS, SHIPPED_PACKAGE_DIRS } from './shipped-packages.js';
 
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,22 +35,16 @@ export interface BuildEntry {
 /** The shell's main process; `npm start` runs it. */
 export const SHELL_ENTRY: BuildEntry = { name: 'shell', entry: 'src/main/index.ts', outfile: 'dist/main.js' };
 
-/** The folders of the packages the shell places in profiles, each with its host half's source "host/index.ts". */
-export const SHIPPED_PACKAGE_DIRS: readonly string[] = [
-  'src/plugins/zem-desktop-enhanced',
-  'src/plugins/community/zem-filemenu',
-  'src/plugins/community/session-context-menu',
-  'src/plugins/community/zem-file-panel',
-  'stand-ins/zem-remote',
-  'stand-ins/zem-file-viewer',
-  'stand-ins/zem-plugin-capabilities',
-  'stand-ins/zem-subagent-codex',
-];
+export { SHIPPED_PACKAGE_DIRS };
 
-/** Client halves of shipped packages, each from its "client/index.js". */
-const SHIPPED_CLIENT_ENTRIES: readonly BuildEntry[] = [
-  { name: 'zem-desktop-enhanced client', entry: 'src/plugins/zem-desktop-enhanced/client/index.js', outfile: 'src/plugins/zem-desktop-enhanced/lib/client.js', kind: 'shipped-package', browser: true },
-];
+/** Client halves of shipped packages: one plain script each for the harness page. */
+const SHIPPED_CLIENT_ENTRIES: readonly BuildEntry[] = SHIPPED_CLIENT_DIRS.map((dir): BuildEntry => ({
+  name: `${dir.split('/').at(-1)!} client`,
+  entry: `${dir}/client/index.js`,
+  outfile: `${dir}/lib/client.js`,
+  kind: 'shipped-package',
+  browser: true,
+}));
 
 export const SHIPPED_PACKAGE_ENTRIES: readonly BuildEntry[] = [
   ...SHIPPED_PACKAGE_DIRS.map((dir): BuildEntry => ({

@@ -5,25 +5,18 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isStale } from './bundle-freshness.js';
+import { SHIPPED_CLIENT_DIRS, SHIPPED_PACKAGE_DIRS } from './shipped-packages.js';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Kept in step with SHELL_ENTRY and BUILD_SOURCES of build.ts, which this file must not load on the fast path.
 const BUNDLE = path.join(APP_DIR, 'dist', 'main.js');
 const SOURCES_ENTRY = path.join(APP_DIR, 'src', 'main', 'index.ts');
 
-// Kept in step with SHIPPED_PACKAGE_DIRS of build.ts: the host halves the start places in profiles.
+// What the start places in profiles: each shipped package's built halves.
 const SHIPPED_OUTPUTS = [
-  'src/plugins/zem-desktop-enhanced',
-  'src/plugins/community/zem-filemenu',
-  'src/plugins/community/session-context-menu',
-  'src/plugins/community/zem-file-panel',
-  'stand-ins/zem-remote',
-  'stand-ins/zem-file-viewer',
-  'stand-ins/zem-plugin-capabilities',
-  'stand-ins/zem-subagent-codex',
-].map((dir) => path.join(APP_DIR, dir, 'lib', 'index.js'));
-// The enhanced bundle's client half is built with them.
-SHIPPED_OUTPUTS.push(path.join(APP_DIR, 'src', 'plugins', 'zem-desktop-enhanced', 'lib', 'client.js'));
+  ...SHIPPED_PACKAGE_DIRS.map((dir) => path.join(APP_DIR, dir, 'lib', 'index.js')),
+  ...SHIPPED_CLIENT_DIRS.map((dir) => path.join(APP_DIR, dir, 'lib', 'client.js')),
+];
 
 if (SHIPPED_OUTPUTS.some((file) => !existsSync(file))) {
   try {

@@ -5,10 +5,13 @@ import { test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { APP_DIR, SHIPPED_PACKAGE_DIRS } from '../../scripts/build.ts';
 
-test('the launcher builds the same shipped packages as the build', () => {
+test('the launcher builds the same shipped packages as the build', async () => {
+  // Both read the one list; the launcher must not keep a copy of its own.
+  const shipped = await import('../../scripts/shipped-packages.js');
+  assert.equal(SHIPPED_PACKAGE_DIRS, shipped.SHIPPED_PACKAGE_DIRS);
   const launcher = readFileSync(path.join(APP_DIR, 'scripts', 'start.js'), 'utf8');
-  const listed = [...launcher.matchAll(/^\s+'((?:src\/plugins|stand-ins)\/[^']+)',$/gm)].map((match) => match[1]);
-  assert.deepEqual(listed, [...SHIPPED_PACKAGE_DIRS]);
+  assert.match(launcher, /from '\.\/shipped-packages\.js'/);
+  assert.doesNotMatch(launcher, /'(?:src\/plugins|stand-ins)\//);
 });
 
 test('every shipped package builds to a host half that names its own manifest and makes itself known', async () => {
