@@ -135,6 +135,7 @@ export class ChromiumWindow implements WindowHandle {
   private readonly titleEmitter = this.store.add(new Emitter<TitleChangeEvent>());
   private readonly domReadyEmitter = this.store.add(new Emitter<void>());
   private readonly sessionEndEmitter = this.store.add(new Emitter<void>());
+  private readonly pageAttachedEmitter = this.store.add(new Emitter<void>());
   readonly onClose = this.closeEmitter.event;
   readonly onClosed = this.closedEmitter.event;
   readonly onMinimize = this.minimizeEmitter.event;
@@ -143,6 +144,8 @@ export class ChromiumWindow implements WindowHandle {
   readonly onTitleChanged = this.titleEmitter.event;
   readonly onDomReady = this.domReadyEmitter.event;
   readonly onSessionEnd = this.sessionEndEmitter.event;
+  /** Adapter only: the window has a new browser page (after a cancelled close), before anything loads in it. */
+  readonly onPageAttached = this.pageAttachedEmitter.event;
 
   constructor(id: number, options: WindowOptions, host: WindowHost) {
     this.id = id;
@@ -588,6 +591,9 @@ export class ChromiumWindow implements WindowHandle {
 
   private async documentReady(page: Page): Promise<void> {
     if (page !== this.page || this.destroyed) return;
+    // The adapter's own blank start page is no document of the window's: it
+    // must not stand in for the address a reopened window loads again.
+    if (isBlankWindowUrl(page.url())) return;
     this.lastUrl = page.url();
     this.domReadyEmitter.fire();
     // No gesture is handed to the page here: its activation is the user's
@@ -669,6 +675,7 @@ export class ChromiumWindow implements WindowHandle {
       return;
     }
     await this.attach(page);
+    this.pageAttachedEmitter.fire();
     const url = this.lastUrl;
     if (url !== '') await this.load(url).catch(() => undefined);
     if (this.visible) this.show();

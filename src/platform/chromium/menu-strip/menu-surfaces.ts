@@ -84,7 +84,7 @@ export class MenuSurfaces implements Disposable {
     this.entries.set(window, entry);
     entry.store.add(window.onClosed(() => this.forget(entry)));
     // A window re-created after its page went away gets a new page: follow it.
-    entry.store.add(window.onDomReady(() => void this.follow(entry)));
+    entry.store.add(window.onPageAttached(() => void this.follow(entry)));
     await this.follow(entry);
   }
 
