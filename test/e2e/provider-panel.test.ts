@@ -262,7 +262,12 @@ describe('the enhanced bundle in a running shell', () => {
     assert.ok((await fs.readFile(credentials, 'utf8')).includes(KEY), 'the credential store holds the trimmed key');
     for (const file of [...(await filesUnder(sandbox.zemHome)), ...(await filesUnder(sandbox.userData))]) {
       if (file === credentials) continue;
-      assert.ok(!(await fs.readFile(file)).includes(KEY), `${file} holds no key`);
+      // The running browser drops cache files between the listing and the read.
+      const content = await fs.readFile(file).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return Buffer.alloc(0);
+        throw error;
+      });
+      assert.ok(!content.includes(KEY), `${file} holds no key`);
     }
 
     await card.locator('.quenFacts').filter({ hasText: /API configured|API 已配置/ }).waitFor({ timeout: 15_000 });

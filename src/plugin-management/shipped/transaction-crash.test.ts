@@ -94,7 +94,9 @@ async function treeAfterFullRun(fixture: ShippedFixture, shipped: string): Promi
   }
 }
 
-describe('shipped plugin transactions killed with SIGKILL', () => {
+// Each row has its own profile and child process, so rows run side by side:
+// one after another they are the longest file of the suite.
+describe('shipped plugin transactions killed with SIGKILL', { concurrency: 4 }, () => {
   const rows: Array<{ scenario: Scenario; killAt: TransactionStep; failAt?: TransactionStep }> = [];
   for (const scenario of SCENARIOS) {
     for (const killAt of scenario.steps) rows.push({ scenario, killAt });
