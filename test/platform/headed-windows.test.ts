@@ -8,6 +8,7 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
 import { menusUntil } from './rendered-menus.ts';
+import { waitFor } from '../support/wait.ts';
 
 const XVFB = '/usr/bin/Xvfb';
 /** How long the display server may take to say which display it took. */
@@ -142,7 +143,10 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
       await ready;
       assert.equal(window.isDestroyed(), false);
       assert.equal(window.url, `${first.origin}/`);
-      assert.deepEqual(await window.getBounds(), { x: 60, y: 50, width: 880, height: 620 });
+      // The page is back before the window is put in its place again.
+      const place = { x: 60, y: 50, width: 880, height: 620 };
+      const placed = async () => JSON.stringify(await window.getBounds()) === JSON.stringify(place);
+      await waitFor('the window back at its place', placed, 10_000).catch(async () => assert.deepEqual(await window.getBounds(), place));
       assert.equal(await chromeAbovePage(window), 0);
     } finally {
       keeper.destroy();

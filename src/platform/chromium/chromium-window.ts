@@ -126,6 +126,8 @@ export class ChromiumWindow implements WindowHandle {
   private guardSeenAt = 0;
   private guardWaiter: (() => void) | undefined;
   private watchTimer: Disposable | undefined;
+  /** While a new page is being put in the window's place, the browser's own placement is not the user's move. */
+  private placing = false;
 
   private readonly closeEmitter = this.store.add(new Emitter<CancellableEvent>());
   private readonly closedEmitter = this.store.add(new Emitter<void>());
@@ -669,15 +671,25 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async reopen(): Promise<void> {
-    const page = await this.host.session.openPage(this.bounds.width, this.bounds.height);
-    if (this.destroyed) {
-      await page.close().catch(() => undefined);
-      return;
+    const place = this.bounds;
+    this.placing = true;
+    try {
+      const page = await this.host.session.openPage(place.width, place.height);
+      if (this.destroyed) {
+        await page.close().catch(() => undefined);
+        return;
+      }
+      await this.attach(page);
+      this.pageAttachedEmitter.fire();
+      const url = this.lastUrl;
+      if (url !== '') await this.load(url).catch(() => undefined);
+      // A loaded machine may show the new window where the browser chose after
+      // it was first placed: put it back where the closed one stood.
+      this.bounds = place;
+      await this.applyBounds();
+    } finally {
+      this.placing = false;
     }
-    await this.attach(page);
-    this.pageAttachedEmitter.fire();
-    const url = this.lastUrl;
-    if (url !== '') await this.load(url).catch(() => undefined);
     if (this.visible) this.show();
   }
 
@@ -777,7 +789,7 @@ export class ChromiumWindow implements WindowHandle {
           this.minimizeEmitter.fire(event);
           if (event.defaultPrevented) await this.setWindowState('normal');
           else this.minimized = true;
-        } else if (bounds.windowState === 'normal' && this.visible) {
+        } else if (bounds.windowState === 'normal' && this.visible && !this.placing) {
           this.minimized = false;
           const read = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
           const clamped = this.clampSize(read);
