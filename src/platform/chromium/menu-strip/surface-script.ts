@@ -32,7 +32,15 @@ export type SurfaceMessage =
   | { readonly k: 'iconDoubleClick' }
   | { readonly k: 'dismiss' }
   /** Alt or F10 pressed inside a frame of the page: the strip of its top document opens or closes. */
-  | { readonly k: 'toggle' };
+  | { readonly k: 'toggle' }
+  /** A document below the top one is ready for renderings (it needs them to know the shortcuts). */
+  | { readonly k: 'frame' };
+
+/**
+ * What a trusted key press claims: the tray shortcut or an item's
+ * accelerator. A frame sends it on to be run by its top document.
+ */
+export type ShortcutClaim = Extract<SurfaceMessage, { k: 'tray' } | { k: 'activate' }>;
 
 /** Settings of the script. */
 export interface SurfaceScriptConfig {
@@ -60,9 +68,40 @@ function surfaceSide(config: SurfaceScriptConfig): void {
   const binding = g[config.binding] as ((text: string) => void) | undefined;
   if (typeof binding !== 'function') return;
   const send = (message: SurfaceMessage) => binding(JSON.stringify(message));
+
+  // Key matching, the same in the top document and in every frame below it.
+  type Accelerator = { chord: KeyChord; path: number[] };
+  const collect = (items: readonly RenderedItem[], prefix: number[], into: Accelerator[]): Accelerator[] => {
+    items.forEach((item, index) => {
+      const path = [...prefix, index];
+      if (item.kind === 'submenu') {
+        if (item.enabled) collect(item.children, path, into);
+      } else if (item.chord !== null) into.push({ chord: item.chord, path });
+    });
+    return into;
+  };
+  const acceleratorsOf = (next: SurfacePayload): Accelerator[] => (next.mode === 'bar' ? collect(next.items, [], []) : []);
+  const matches = (event: KeyboardEvent, chord: KeyChord | null): boolean => {
+    if (chord === null) return false;
+    if (event.ctrlKey !== chord.ctrl || event.altKey !== chord.alt || event.shiftKey !== chord.shift || event.metaKey !== chord.meta) return false;
+    if (/^[A-Z]$/.test(chord.key)) return event.code === `Key${chord.key}` || event.key.toUpperCase() === chord.key;
+    if (/^[0-9]$/.test(chord.key)) return event.code === `Digit${chord.key}` || event.key === chord.key;
+    return event.key === chord.key || (chord.key.length === 1 && event.key.toUpperCase() === chord.key.toUpperCase());
+  };
+  // Only the user's own key presses count: a page's synthetic events claim nothing.
+  const claim = (event: KeyboardEvent, shown: SurfacePayload | null, accelerators: readonly Accelerator[]): ShortcutClaim | undefined => {
+    if (!event.isTrusted || shown === null) return undefined;
+    if (shown.mode !== 'list' && matches(event, shown.trayShortcut)) return { k: 'tray' };
+    const hit = accelerators.find((entry) => matches(event, entry.chord));
+    return hit !== undefined ? { k: 'activate', gen: shown.gen, path: hit.path } : undefined;
+  };
+
   if (g.top !== (g as unknown)) {
-    // A frame's keys never reach the top document: Alt and F10 are passed on
-    // through the main process (a frame may be of another origin).
+    // A frame's keys never reach the top document: Alt and F10, and the
+    // shortcuts the menus claim, are passed on through the main process
+    // (a frame may be of another origin, even of another process).
+    let frameShown: SurfacePayload | null = null;
+    let frameAccelerators: Accelerator[] = [];
     let frameAltArmed = false;
     // The element that had focus when the strip was asked for; it gets it back when the frame does.
     let frameFocus: Element | null = null;
@@ -81,6 +120,13 @@ function surfaceSide(config: SurfaceScriptConfig): void {
     });
     g.addEventListener('keydown', (event: KeyboardEvent) => {
       if (!event.isTrusted) return;
+      const claimed = claim(event, frameShown, frameAccelerators);
+      if (claimed !== undefined) {
+        frameAltArmed = false;
+        stop(event);
+        send(claimed);
+        return;
+      }
       const plain = !event.ctrlKey && !event.shiftKey && !event.metaKey;
       if (event.key === 'Alt') {
         frameAltArmed = !event.repeat && plain;
@@ -98,12 +144,21 @@ function surfaceSide(config: SurfaceScriptConfig): void {
       stop(event);
       toggle();
     }, true);
+    Object.defineProperty(g, config.api, {
+      value: Object.freeze({
+        render(next: SurfacePayload) {
+          frameShown = next;
+          frameAccelerators = acceleratorsOf(next);
+        },
+      }),
+    });
+    send({ k: 'frame' });
     return;
   }
   const svgNs = 'http://www.w3.org/2000/svg';
 
   let payload: SurfacePayload | null = null;
-  let accelerators: { chord: KeyChord; path: number[] }[] = [];
+  let accelerators: Accelerator[] = [];
   let open = false;
   let top = -1;
   let stack: Level[] = [];
@@ -122,23 +177,6 @@ function surfaceSide(config: SurfaceScriptConfig): void {
   };
   const listMode = () => payload?.mode === 'list';
   const barMode = () => payload?.mode === 'bar';
-
-  const collect = (items: readonly RenderedItem[], prefix: number[]) => {
-    items.forEach((item, index) => {
-      const path = [...prefix, index];
-      if (item.kind === 'submenu') {
-        if (item.enabled) collect(item.children, path);
-      } else if (item.chord !== null) accelerators.push({ chord: item.chord, path });
-    });
-  };
-
-  const matches = (event: KeyboardEvent, chord: KeyChord | null): boolean => {
-    if (chord === null) return false;
-    if (event.ctrlKey !== chord.ctrl || event.altKey !== chord.alt || event.shiftKey !== chord.shift || event.metaKey !== chord.meta) return false;
-    if (/^[A-Z]$/.test(chord.key)) return event.code === `Key${chord.key}` || event.key.toUpperCase() === chord.key;
-    if (/^[0-9]$/.test(chord.key)) return event.code === `Digit${chord.key}` || event.key === chord.key;
-    return event.key === chord.key || (chord.key.length === 1 && event.key.toUpperCase() === chord.key.toUpperCase());
-  };
 
   const ensureHost = (): ShadowRoot | null => {
     const parent = document.documentElement;
@@ -482,23 +520,21 @@ function surfaceSide(config: SurfaceScriptConfig): void {
     event.stopImmediatePropagation();
   };
 
+  // A claimed shortcut, typed here or in a frame below: the strip closes and the main process runs it.
+  const runClaim = (claimed: ShortcutClaim) => {
+    hide();
+    send(claimed);
+  };
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (!event.isTrusted || payload === null) return;
-    if (!listMode() && matches(event, payload.trayShortcut)) {
+    const claimed = claim(event, payload, accelerators);
+    if (claimed !== undefined) {
       consume(event);
-      hide();
-      send({ k: 'tray' });
+      runClaim(claimed);
       return;
     }
     if (barMode()) {
-      const hit = accelerators.find((entry) => matches(event, entry.chord));
-      if (hit !== undefined) {
-        consume(event);
-        const gen = payload.gen;
-        hide();
-        send({ k: 'activate', gen, path: hit.path });
-        return;
-      }
       if (event.key === 'Alt') {
         altArmed = !event.repeat && !event.ctrlKey && !event.shiftKey && !event.metaKey;
         if (open) consume(event);
@@ -620,8 +656,7 @@ function surfaceSide(config: SurfaceScriptConfig): void {
     value: Object.freeze({
       render(next: SurfacePayload) {
         payload = next;
-        accelerators = [];
-        if (next.mode === 'bar') collect(next.items, []);
+        accelerators = acceleratorsOf(next);
         if (next.mode === 'list') {
           const index = stack[0]?.index ?? -1;
           stack = [{ items: next.items, index: Math.min(index, next.items.length - 1) }];
@@ -642,6 +677,18 @@ function surfaceSide(config: SurfaceScriptConfig): void {
           stack = levels;
         }
         draw();
+      },
+      /**
+       * A shortcut claimed in a frame of this page. It is run only if this
+       * document's own rendering claims it too, so a frame holding an older
+       * rendering cannot run an item that has moved since.
+       */
+      shortcut(claimed: ShortcutClaim) {
+        if (payload === null) return;
+        const ok = claimed.k === 'tray'
+          ? !listMode() && payload.trayShortcut !== null
+          : claimed.gen === payload.gen && accelerators.some((entry) => entry.path.length === claimed.path.length && entry.path.every((index, i) => index === claimed.path[i]));
+        if (ok) runClaim(claimed);
       },
       /** Alt or F10 in a frame of this page. */
       toggle() {
