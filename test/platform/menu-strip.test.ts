@@ -7,6 +7,7 @@ import { MAX_SURFACE_MESSAGE_LENGTH, parseSurfaceMessage } from '../../src/platf
 import { MAX_MENU_DEPTH, MAX_MENU_ITEMS, MAX_MENU_LABEL_LENGTH, renderMenu } from '../../src/platform/chromium/menu-strip/render-model.ts';
 import type { MenuItem } from '../../src/platform/menu.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
+import { waitFor, within } from '../support/wait.ts';
 import { startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
 import { menusUntil, readMenus } from './rendered-menus.ts';
 
@@ -316,3 +317,154 @@ describe('menu strip texts from outside', () => {
     assert.doesNotThrow(() => JSON.stringify(rendered));
   });
 });
+
+describe('menu shortcuts typed inside frames', () => {
+  let harness: TestPlatform;
+  let top: TestServer;
+  let other: TestServer;
+  let framed: ChromiumWindow;
+  let page: Page;
+  const log = clickLog();
+  /** A frame's page, which notes every key it hears (modifiers alone aside). */
+  const child = '<!doctype html><body><input id="inside"><script>window.seen = [];' +
+    "addEventListener('keydown', (e) => { if (!['Control', 'Shift', 'Alt', 'Meta'].includes(e.key)) seen.push((e.ctrlKey ? 'Control+' : '') + e.key); }, true);" +
+    '</script></body>';
+  const otherPort = () => new URL(other.origin).port;
+  // Three kinds of frame: same origin; another origin of the same site (another port), which shares
+  // the page's process; another site, which Chromium runs in a process of its own.
+  const frames = () => [
+    { id: 'same', origin: top.origin },
+    { id: 'port', origin: other.origin },
+    { id: 'site', origin: `http://localhost:${otherPort()}` },
+  ];
+  const frameOf = async (id: string) => {
+    const frame = await (await page.waitForSelector(`#${id}`)).contentFrame();
+    assert.ok(frame, id);
+    await frame.waitForSelector('#inside');
+    return frame;
+  };
+
+  before(async () => {
+    other = await startServer({ '/child': child });
+    top = await startServer({
+      '/child': child,
+      '/': (origin) => `<!doctype html><title>Frames</title><body>${
+        frames().map((frame) => `<iframe id="${frame.id}" src="${frame.id === 'same' ? origin : frame.origin}/child"></iframe>`).join('')}</body>`,
+    });
+    harness = await startPlatform();
+    harness.platform.menu.setApplicationMenu([
+      ...applicationMenu(log.click),
+      { id: 'zoom', label: 'Zoom', submenu: [{ role: 'resetZoom' }, { role: 'zoomIn' }, { role: 'zoomOut' }, { type: 'separator' }, { role: 'togglefullscreen' }] },
+    ]);
+    framed = await harness.platform.windows.createWindow(MAIN);
+    await framed.load(`${top.origin}/`);
+    framed.show();
+    page = harness.platform.testHooks.pageOf(framed)!;
+    for (const { id } of frames()) await frameOf(id);
+    const expected = frames().map((frame) => frame.origin).sort();
+    await waitFor('every frame to know the shortcuts', () => {
+      const known = harness.platform.testHooks.menuFrames(framed).sort();
+      return JSON.stringify(known) === JSON.stringify(expected);
+    });
+  });
+
+  after(async () => {
+    await harness.close();
+    await top.close();
+    await other.close();
+  });
+
+  test('the frame of another site runs in a process of its own, the others in the page\'s', async () => {
+    const outOfProcess: string[] = [];
+    for (const { id } of frames()) {
+      const session = await page.context().newCDPSession(await frameOf(id)).catch(() => undefined);
+      if (session === undefined) continue;
+      outOfProcess.push(id);
+      await session.detach();
+    }
+    assert.deepEqual(outOfProcess, ['site'], 'each case reaches the path it names');
+  });
+
+  test('a shortcut typed in any frame runs its item once and is kept from the frame, which still hears every other key', async () => {
+    for (const { id } of frames()) {
+      const frame = await frameOf(id);
+      await frame.focus('#inside');
+      await frame.evaluate(() => {
+        (window as unknown as { seen: string[] }).seen = [];
+      });
+      const heardBefore = log.heard.length;
+      const reload = log.next();
+      await page.keyboard.press('Control+R');
+      assert.equal(await within(`${id}: the reload item`, reload), 'reload');
+      await page.keyboard.type('k');
+      await page.keyboard.press('Control+K');
+      // Messages arrive in order: once this item is heard, a second run of the first would have been too.
+      const barrier = log.next();
+      await page.keyboard.press('Control+Shift+O');
+      assert.equal(await within(`${id}: the editor item`, barrier), 'openInEditor');
+      assert.deepEqual(log.heard.slice(heardBefore), ['reload', 'openInEditor'], `${id}: each shortcut ran its item once`);
+      assert.deepEqual(await frame.evaluate(() => (window as unknown as { seen: string[] }).seen), ['k', 'Control+K'], `${id}: the frame heard only the keys no item claims`);
+      assert.equal(await frame.inputValue('#inside'), 'k', id);
+      assert.equal((await readMenus(page)).shown, false, `${id}: the strip stays hidden`);
+    }
+  });
+
+  test('key events made by a frame\'s script run nothing and open nothing', async () => {
+    for (const { id } of frames()) {
+      const frame = await frameOf(id);
+      await frame.focus('#inside');
+      const heardBefore = log.heard.length;
+      const zoomBefore = framed.zoomLevel;
+      await frame.evaluate(() => {
+        const fire = (target: EventTarget, type: string, init: KeyboardEventInit) =>
+          target.dispatchEvent(new KeyboardEvent(type, { bubbles: true, cancelable: true, composed: true, ...init }));
+        for (const target of [window, document, document.body, document.getElementById('inside')!]) {
+          fire(target, 'keydown', { key: 'r', code: 'KeyR', ctrlKey: true });
+          fire(target, 'keydown', { key: 'O', code: 'KeyO', ctrlKey: true, shiftKey: true });
+          fire(target, 'keydown', { key: '=', code: 'Equal', ctrlKey: true });
+          fire(target, 'keydown', { key: 'F10', code: 'F10' });
+          fire(target, 'keydown', { key: 'Alt', code: 'AltLeft', altKey: true });
+          fire(target, 'keyup', { key: 'Alt', code: 'AltLeft' });
+        }
+      });
+      const byRealKey = log.next();
+      await page.keyboard.press('Control+R');
+      assert.equal(await within(`${id}: the reload item`, byRealKey), 'reload');
+      assert.deepEqual(log.heard.slice(heardBefore), ['reload'], `${id}: only the real key press ran an item`);
+      assert.equal(framed.zoomLevel, zoomBefore, `${id}: the zoom is unchanged`);
+      assert.equal((await readMenus(page)).shown, false, `${id}: synthetic keys do not open the strip`);
+    }
+  });
+
+  test('the system\'s zoom and full-screen items answer their usual shortcuts from a frame of another site', async () => {
+    const frame = await frameOf('site');
+    await frame.focus('#inside');
+    await frame.evaluate(() => {
+      (window as unknown as { seen: string[] }).seen = [];
+    });
+    assert.deepEqual(await zoomShortcuts(page), ['Ctrl+0', 'Ctrl+Plus', 'Ctrl+-', 'F11'], 'the menu shows the shortcuts it answers');
+    const steps: [keys: string, zoom: number][] = [['Control+Equal', 0.5], ['Control+Shift+Equal', 1], ['Control+Minus', 0.5], ['Control+Digit0', 0]];
+    for (const [keys, zoom] of steps) {
+      await page.keyboard.press(keys);
+      await waitFor(`${keys} to set the zoom to ${zoom}`, () => framed.zoomLevel === zoom);
+    }
+    assert.equal(framed.modelState().fullScreen, false);
+    await page.keyboard.press('F11');
+    await waitFor('F11 to enter full screen', () => framed.modelState().fullScreen);
+    await page.keyboard.press('F11');
+    await waitFor('F11 to leave full screen', () => !framed.modelState().fullScreen);
+    assert.deepEqual(await frame.evaluate(() => (window as unknown as { seen: string[] }).seen), [], 'the frame heard none of them');
+  });
+});
+
+/** The shortcuts shown in the strip's Zoom menu, read by opening it with the keyboard. */
+async function zoomShortcuts(page: Page): Promise<string[]> {
+  await page.keyboard.press('F10');
+  await menusUntil(page, (menus) => menus.shown);
+  await page.keyboard.press('z');
+  const open = await menusUntil(page, (menus) => menus.rows.some((row) => row.label === 'Zoom In'));
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await menusUntil(page, (menus) => !menus.shown);
+  return open.rows.map((row) => row.accelerator);
+}

@@ -5,6 +5,8 @@ import { waitFor, within } from '../support/wait.ts';
 export interface RenderedRow {
   readonly role: string;
   readonly label: string;
+  /** The shortcut shown beside the label, or "". */
+  readonly accelerator: string;
   readonly checked: boolean;
   readonly disabled: boolean;
   readonly active: boolean;
@@ -98,6 +100,7 @@ async function readOnce(page: Page): Promise<RenderedMenus> {
       const row: RenderedRow = {
         role: attrs.role ?? kind,
         label: labelNode !== undefined ? textOf(labelNode) : textOf(node),
+        accelerator: (node.children ?? []).filter((child) => attributes(child).class === 'accel').map(textOf).join(''),
         checked: attrs['aria-checked'] === 'true',
         disabled: classes.includes('disabled'),
         active: classes.includes('active'),

@@ -93,6 +93,8 @@ export interface ChromiumTestHooks {
   launchState(): 'idle' | 'launching' | 'running';
   /** Origins and the permissions they hold now. */
   grants(): ReadonlyMap<string, ReadonlySet<string>>;
+  /** Origins of a window's frames that know the menus' current shortcuts. */
+  menuFrames(window: ChromiumWindow): string[];
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -323,6 +325,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     launchGeneration: () => session.current()?.generation ?? 0,
     launchState: () => session.state(),
     grants: () => permissions.grants(),
+    menuFrames: (window) => menuSurfaces.framesFollowing(window),
   };
 
   return {

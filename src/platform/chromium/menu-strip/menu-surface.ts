@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Disposable } from '../../../shared/lifecycle.ts';
+import { driverSession, NestedSessions, type ProtocolSession } from './protocol-session.ts';
 import { MAX_MENU_DEPTH, MAX_MENU_ITEMS } from './render-model.ts';
 import { surfaceScriptSource, type ShortcutClaim, type SurfaceMessage, type SurfacePayload } from './surface-script.ts';
 
@@ -49,9 +50,25 @@ export function parseSurfaceMessage(text: unknown): SurfaceMessage | undefined {
  * another site), which the page's session does not reach.
  */
 interface SurfaceSession {
-  readonly cdp: CDPSession;
+  readonly protocol: ProtocolSession;
+  /** Frames in processes of their own attached through this session. */
+  readonly children: NestedSessions;
   /** Worlds of the rendered menus in frames below the top document, by context. */
-  readonly frames: Set<number>;
+  readonly frames: Map<number, FrameWorld>;
+  /** Security origins of this session's worlds of the rendered menus, by context. */
+  readonly origins: Map<number, string>;
+}
+
+interface FrameWorld {
+  readonly origin: string;
+  /** The rendering it holds (0 for none yet). */
+  gen: number;
+}
+
+interface AttachedTarget {
+  readonly sessionId: string;
+  readonly targetInfo: { readonly type: string };
+  readonly waitingForDebugger: boolean;
 }
 
 /**
@@ -64,20 +81,20 @@ interface SurfaceSession {
  */
 export class MenuSurface implements Disposable {
   readonly page: Page;
+  private readonly cdp: CDPSession;
   private readonly main: SurfaceSession;
-  /** Sessions of frames in processes of their own, by target. */
-  private readonly frameTargets = new Map<string, SurfaceSession>();
+  private readonly sessions = new Set<SurfaceSession>();
   private readonly binding: string;
   private readonly api: string;
   private readonly onMessage: (message: SurfaceMessage) => void;
-  private readonly onFrameNavigated = (frame: Frame) => void this.followFrame(frame);
   private contextId: number | undefined;
   private payload: SurfacePayload | undefined;
   private disposed = false;
 
   private constructor(page: Page, cdp: CDPSession, onMessage: (message: SurfaceMessage) => void) {
     this.page = page;
-    this.main = { cdp, frames: new Set() };
+    this.cdp = cdp;
+    this.main = this.session(driverSession(cdp));
     this.onMessage = onMessage;
     const token = randomBytes(9).toString('hex');
     this.binding = `__zemQuenMenuBinding_${token}`;
@@ -89,38 +106,80 @@ export class MenuSurface implements Disposable {
     const cdp = await page.context().newCDPSession(page);
     const surface = new MenuSurface(page, cdp, onMessage);
     try {
-      await surface.install(surface.main);
+      await surface.install(surface.main, false);
     } catch (error) {
       surface.dispose();
       throw error;
     }
-    // A frame of another site gets its own process, and its own session, once it has navigated there.
-    page.on('framenavigated', surface.onFrameNavigated);
-    for (const frame of page.frames()) void surface.followFrame(frame);
     return surface;
   }
 
-  private async install(session: SurfaceSession): Promise<void> {
-    const { cdp, frames } = session;
-    cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+  private session(protocol: ProtocolSession): SurfaceSession {
+    const session: SurfaceSession = { protocol, children: new NestedSessions(protocol), frames: new Map(), origins: new Map() };
+    this.sessions.add(session);
+    return session;
+  }
+
+  /**
+   * Puts the menus' script in every document of the session's target and
+   * has the target's own frames of other sites attached while they wait, so
+   * each gets the script before its first document runs. A waiting target
+   * is always let go, whatever else fails.
+   */
+  private async install(session: SurfaceSession, waiting: boolean): Promise<void> {
+    const { protocol, frames, origins } = session;
+    protocol.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
       if (event.name !== this.binding || this.disposed) return;
       const message = parseSurfaceMessage(event.payload);
       if (message !== undefined) this.heard(session, event.executionContextId, message);
     });
-    cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => frames.delete(event.executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => frames.clear());
+    protocol.on('Runtime.executionContextCreated', (event: { context: { id: number; name: string; origin: string } }) => {
+      if (event.context.name === SURFACE_WORLD) origins.set(event.context.id, event.context.origin);
+    });
+    protocol.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
+      frames.delete(event.executionContextId);
+      origins.delete(event.executionContextId);
+    });
+    protocol.on('Runtime.executionContextsCleared', () => {
+      frames.clear();
+      origins.clear();
+    });
+    protocol.on('Target.attachedToTarget', (event: AttachedTarget) => void this.attachChild(session, event));
     // One session runs its commands in order, so the binding is in place before
-    // the script; sent together they cost one wait instead of four.
-    await Promise.all([
-      cdp.send('Runtime.enable'),
-      cdp.send('Runtime.addBinding', { name: this.binding, executionContextName: SURFACE_WORLD }),
-      cdp.send('Page.enable'),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: surfaceScriptSource(this.binding, this.api),
-        worldName: SURFACE_WORLD,
-        runImmediately: true,
-      } as never),
-    ]);
+    // the script, and both before a waiting target runs; sent together they
+    // cost one wait instead of six.
+    const commands = [
+      protocol.send('Runtime.enable'),
+      protocol.send('Runtime.addBinding', { name: this.binding, executionContextName: SURFACE_WORLD }),
+      protocol.send('Page.enable'),
+      protocol.send('Page.addScriptToEvaluateOnNewDocument', { source: surfaceScriptSource(this.binding, this.api), worldName: SURFACE_WORLD, runImmediately: true }),
+      // Only frames: workers have no documents. Without "flatten" the driver can carry the child's messages.
+      protocol.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }] }),
+      ...(waiting ? [protocol.send('Runtime.runIfWaitingForDebugger')] : []),
+    ];
+    const results = await Promise.allSettled(commands);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  }
+
+  private async attachChild(parent: SurfaceSession, event: AttachedTarget): Promise<void> {
+    const nested = parent.children.attached(event.sessionId);
+    if (this.disposed) {
+      await nested.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      return;
+    }
+    const session = this.session(nested);
+    nested.onClosed(() => {
+      // Its own frames of other sites went with it.
+      session.children.closeAll();
+      this.sessions.delete(session);
+    });
+    try {
+      await this.install(session, event.waitingForDebugger);
+    } catch {
+      // The frame went away while being prepared; let it go in case it still waits.
+      await nested.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    }
   }
 
   private heard(session: SurfaceSession, contextId: number, message: SurfaceMessage): void {
@@ -131,7 +190,7 @@ export class MenuSurface implements Disposable {
       return;
     }
     if (message.k === 'frame') {
-      session.frames.add(contextId);
+      session.frames.set(contextId, { origin: session.origins.get(contextId) ?? '', gen: 0 });
       void this.deliverTo(session, contextId);
       return;
     }
@@ -148,42 +207,6 @@ export class MenuSurface implements Disposable {
     }
   }
 
-  /** Installs the rendered menus in a frame that runs in a process of its own; other frames are reached already. */
-  private async followFrame(frame: Frame): Promise<void> {
-    if (this.disposed || frame === this.page.mainFrame()) return;
-    let cdp: CDPSession;
-    try {
-      cdp = await this.page.context().newCDPSession(frame);
-    } catch {
-      // Part of its parent's process (the page's session has it), or gone meanwhile.
-      return;
-    }
-    let targetId: string;
-    try {
-      targetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
-    } catch {
-      void cdp.detach().catch(() => undefined);
-      return;
-    }
-    // A frame is reported again at each of its navigations; its process keeps the script.
-    if (this.disposed || this.frameTargets.has(targetId)) {
-      void cdp.detach().catch(() => undefined);
-      return;
-    }
-    const session: SurfaceSession = { cdp, frames: new Set() };
-    this.frameTargets.set(targetId, session);
-    cdp.on('close', () => {
-      if (this.frameTargets.get(targetId) === session) this.frameTargets.delete(targetId);
-    });
-    try {
-      await this.install(session);
-    } catch {
-      // The frame went away while being prepared.
-      this.frameTargets.delete(targetId);
-      void cdp.detach().catch(() => undefined);
-    }
-  }
-
   /** Shows `payload` now and in every later document of the page. */
   async render(payload: SurfacePayload): Promise<void> {
     this.payload = payload;
@@ -195,28 +218,37 @@ export class MenuSurface implements Disposable {
     return this.payload;
   }
 
+  /** Origins of the frames below the top document that hold the current rendering, so their shortcuts work. */
+  framesFollowing(): string[] {
+    const gen = this.payload?.gen;
+    return [...this.sessions].flatMap((session) =>
+      [...session.frames.values()].filter((world) => world.gen === gen).map((world) => world.origin));
+  }
+
   private async evaluateInTop(call: string): Promise<void> {
     const contextId = this.contextId;
     if (this.disposed || contextId === undefined) return;
-    await this.main.cdp.send('Runtime.evaluate', { contextId, expression: `globalThis[${JSON.stringify(this.api)}].${call}; 0` }).catch(() => undefined);
+    await this.main.protocol.send('Runtime.evaluate', { contextId, expression: `globalThis[${JSON.stringify(this.api)}].${call}; 0` }).catch(() => undefined);
   }
 
   private async deliver(): Promise<void> {
-    const sessions = [this.main, ...this.frameTargets.values()];
-    const frames = sessions.flatMap((session) => [...session.frames].map((contextId) => this.deliverTo(session, contextId)));
     const contextId = this.contextId;
-    await Promise.all([...(contextId !== undefined ? [this.deliverTo(this.main, contextId)] : []), ...frames]);
+    const top = contextId !== undefined ? [this.deliverTo(this.main, contextId)] : [];
+    const frames = [...this.sessions].flatMap((session) => [...session.frames.keys()].map((id) => this.deliverTo(session, id)));
+    await Promise.all([...top, ...frames]);
   }
 
   private async deliverTo(session: SurfaceSession, contextId: number): Promise<void> {
     const payload = this.payload;
     if (this.disposed || payload === undefined) return;
     try {
-      await session.cdp.send('Runtime.evaluate', {
+      await session.protocol.send('Runtime.evaluate', {
         contextId,
         expression: `globalThis[${JSON.stringify(this.api)}].render(${JSON.stringify(payload)}); 0`,
         returnByValue: true,
       });
+      const world = session.frames.get(contextId);
+      if (world !== undefined) world.gen = Math.max(world.gen, payload.gen);
     } catch {
       // The document went away meanwhile; its successor says hello and gets the rendering.
       session.frames.delete(contextId);
@@ -230,8 +262,9 @@ export class MenuSurface implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.page.off('framenavigated', this.onFrameNavigated);
-    for (const session of [this.main, ...this.frameTargets.values()]) void session.cdp.detach().catch(() => undefined);
-    this.frameTargets.clear();
+    // Frames attached through this session are detached with it.
+    for (const session of this.sessions) session.children.closeAll();
+    this.sessions.clear();
+    void this.cdp.detach().catch(() => undefined);
   }
 }

@@ -110,6 +110,11 @@ export class MenuSurfaces implements Disposable {
     return this.entries.get(window)?.surface?.current();
   }
 
+  /** Origins of a window's frames whose shortcuts follow its current rendering (for tests and diagnostics). */
+  framesFollowing(window: ChromiumWindow): string[] {
+    return this.entries.get(window)?.surface?.framesFollowing() ?? [];
+  }
+
   private async follow(entry: Entry): Promise<void> {
     const page = entry.window.currentPage();
     if (page === undefined || entry.surface?.page === page) return entry.attaching;

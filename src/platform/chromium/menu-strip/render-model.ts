@@ -29,6 +29,25 @@ const ROLE_LABELS: Readonly<Record<MenuRole, string>> = {
   about: 'About', services: 'Services', hide: 'Hide', hideOthers: 'Hide Others', unhide: 'Show All', quit: 'Quit',
 };
 
+/**
+ * The desktop's own shortcuts of the view commands, for role items that
+ * name none: a native menu shows and answers them the same way.
+ */
+export function roleAccelerator(role: MenuRole, isMac: boolean): string | undefined {
+  switch (role) {
+    case 'resetZoom':
+      return 'CommandOrControl+0';
+    case 'zoomIn':
+      return 'CommandOrControl+Plus';
+    case 'zoomOut':
+      return 'CommandOrControl+-';
+    case 'togglefullscreen':
+      return isMac ? 'Control+Command+F' : 'F11';
+    default:
+      return undefined;
+  }
+}
+
 function kindOf(item: MenuItem): RenderedItem['kind'] {
   if (item.type === 'separator') return 'separator';
   if (item.type === 'submenu' || item.submenu !== undefined) return 'submenu';
@@ -49,7 +68,8 @@ export function renderMenu(items: readonly MenuItem[], isMac: boolean, depth = 0
   return items.slice(0, MAX_MENU_ITEMS).map((item) => {
     const kind = kindOf(item);
     const enabled = item.enabled !== false;
-    const chord = kind !== 'separator' && kind !== 'submenu' && item.accelerator !== undefined ? parseAccelerator(item.accelerator, isMac) : undefined;
+    const accelerator = item.accelerator ?? (item.role !== undefined ? roleAccelerator(item.role, isMac) : undefined);
+    const chord = kind !== 'separator' && kind !== 'submenu' && accelerator !== undefined ? parseAccelerator(accelerator, isMac) : undefined;
     const children = kind === 'submenu' && depth + 1 < MAX_MENU_DEPTH ? renderMenu(item.submenu ?? [], isMac, depth + 1) : [];
     return {
       kind,

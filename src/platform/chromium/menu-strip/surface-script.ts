@@ -83,9 +83,14 @@ function surfaceSide(config: SurfaceScriptConfig): void {
   const acceleratorsOf = (next: SurfacePayload): Accelerator[] => (next.mode === 'bar' ? collect(next.items, [], []) : []);
   const matches = (event: KeyboardEvent, chord: KeyChord | null): boolean => {
     if (chord === null) return false;
-    if (event.ctrlKey !== chord.ctrl || event.altKey !== chord.alt || event.shiftKey !== chord.shift || event.metaKey !== chord.meta) return false;
+    // Plus is typed with Shift on many layouts; a chord that does not ask for Shift takes it either way.
+    const shiftFree = chord.key === '+' && !chord.shift;
+    if (event.ctrlKey !== chord.ctrl || event.altKey !== chord.alt || (!shiftFree && event.shiftKey !== chord.shift) || event.metaKey !== chord.meta) return false;
     if (/^[A-Z]$/.test(chord.key)) return event.code === `Key${chord.key}` || event.key.toUpperCase() === chord.key;
     if (/^[0-9]$/.test(chord.key)) return event.code === `Digit${chord.key}` || event.key === chord.key;
+    // Zoom keys as desktop browsers read them: the "=" key (Plus with Shift) and the keypad's own.
+    if (chord.key === '+') return event.key === '+' || event.code === 'Equal' || event.code === 'NumpadAdd';
+    if (chord.key === '-') return event.key === '-' || event.code === 'Minus' || event.code === 'NumpadSubtract';
     return event.key === chord.key || (chord.key.length === 1 && event.key.toUpperCase() === chord.key.toUpperCase());
   };
   // Only the user's own key presses count: a page's synthetic events claim nothing.
