@@ -8,7 +8,7 @@ import { MAX_MENU_DEPTH, MAX_MENU_ITEMS, MAX_MENU_LABEL_LENGTH, renderMenu } fro
 import type { MenuItem } from '../../src/platform/menu.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { waitFor, within } from '../support/wait.ts';
-import { startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
+import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
 import { menusUntil, readMenus } from './rendered-menus.ts';
 
 const MAIN: WindowOptions = { width: 900, height: 600, title: 'Main', backgroundColor: '#f6f8fc', menuBarVisible: true };
@@ -352,6 +352,8 @@ describe('menu shortcuts typed inside frames', () => {
         frames().map((frame) => `<iframe id="${frame.id}" src="${frame.id === 'same' ? origin : frame.origin}/child"></iframe>`).join('')}</body>`,
     });
     harness = await startPlatform();
+    // With a tray, every window also answers the tray's shortcut.
+    await harness.platform.tray.createTray({ icon: '/missing/icon.ico', tooltip: 'Tray' });
     harness.platform.menu.setApplicationMenu([
       ...applicationMenu(log.click),
       { id: 'zoom', label: 'Zoom', submenu: [{ role: 'resetZoom' }, { role: 'zoomIn' }, { role: 'zoomOut' }, { type: 'separator' }, { role: 'togglefullscreen' }] },
@@ -409,6 +411,25 @@ describe('menu shortcuts typed inside frames', () => {
     }
   });
 
+  test('Alt, F10 and the tray shortcut typed in a frame of another site reach the window, and the frame gets its focus back', async () => {
+    const frame = await frameOf('site');
+    await frame.fill('#inside', '');
+    for (const key of ['F10', 'Alt']) {
+      await frame.focus('#inside');
+      await page.keyboard.press(key);
+      await menusUntil(page, (menus) => menus.shown && menus.tops.length === 3);
+      await page.keyboard.press('Escape');
+      await menusUntil(page, (menus) => !menus.shown);
+      await page.keyboard.type('z');
+    }
+    assert.equal(await frame.inputValue('#inside'), 'zz', 'the frame has its focus back after each');
+    const shown = nextEvent(harness.platform.testHooks.onTrayStandInShown);
+    await frame.focus('#inside');
+    await page.keyboard.press('Alt+Shift+T');
+    (await shown).hide();
+    await page.bringToFront();
+  });
+
   test('key events made by a frame\'s script run nothing and open nothing', async () => {
     for (const { id } of frames()) {
       const frame = await frameOf(id);
@@ -454,6 +475,23 @@ describe('menu shortcuts typed inside frames', () => {
     await page.keyboard.press('F11');
     await waitFor('F11 to leave full screen', () => !framed.modelState().fullScreen);
     assert.deepEqual(await frame.evaluate(() => (window as unknown as { seen: string[] }).seen), [], 'the frame heard none of them');
+  });
+
+  test('a reload item run from a frame reloads the window\'s page, and the window stays open', async () => {
+    harness.platform.menu.setApplicationMenu([
+      { id: 'view', label: 'View', submenu: [{ id: 'reload', label: 'Reload', accelerator: 'Control+R', click: () => void framed.reload() }] },
+    ]);
+    const loads = () => top.requests.filter((path) => path === '/').length;
+    const loadsBefore = loads();
+    const frame = await frameOf('site');
+    await waitFor('the frame to know the new menu', () => harness.platform.testHooks.menuFrames(framed).length === frames().length);
+    // The frame's key press also activates the page above it, which then may ask before it unloads.
+    await frame.click('#inside');
+    await page.keyboard.press('Control+R');
+    await waitFor('the page to load again', () => loads() === loadsBefore + 1);
+    await frameOf('site');
+    assert.equal(framed.isDestroyed(), false);
+    assert.equal(framed.isVisible(), true);
   });
 });
 
