@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { MAX_ACCELERATOR_LENGTH, acceleratorLabel, parseAccelerator } from '../../src/platform/chromium/menu-strip/accelerator.ts';
 import { MAX_SURFACE_MESSAGE_LENGTH, parseSurfaceMessage } from '../../src/platform/chromium/menu-strip/menu-surface.ts';
@@ -289,6 +289,7 @@ describe('menu strip texts from outside', () => {
       ['{"k":"hello"}', true],
       ['{"k":"activate","gen":3,"path":[0,2]}', true],
       ['{"k":"tray","extra":1}', true],
+      ['{"k":"frame"}', true],
       ['{"k":"activate","gen":-1,"path":[0]}', false],
       ['{"k":"activate","gen":1.5,"path":[0]}', false],
       ['{"k":"activate","gen":1,"path":[]}', false],
@@ -329,27 +330,34 @@ describe('menu shortcuts typed inside frames', () => {
   const child = '<!doctype html><body><input id="inside"><script>window.seen = [];' +
     "addEventListener('keydown', (e) => { if (!['Control', 'Shift', 'Alt', 'Meta'].includes(e.key)) seen.push((e.ctrlKey ? 'Control+' : '') + e.key); }, true);" +
     '</script></body>';
-  const otherPort = () => new URL(other.origin).port;
-  // Three kinds of frame: same origin; another origin of the same site (another port), which shares
-  // the page's process; another site, which Chromium runs in a process of its own.
+  const elsewhere = () => `http://localhost:${new URL(other.origin).port}`;
+  // The kinds of frame: same origin; another origin of the same site (another port), which shares the
+  // page's process; another site, which Chromium runs in a process of its own; and a frame of the
+  // page's site inside that one, again a process boundary, reached through the frame above it.
   const frames = () => [
-    { id: 'same', origin: top.origin },
-    { id: 'port', origin: other.origin },
-    { id: 'site', origin: `http://localhost:${otherPort()}` },
+    { id: 'same', origin: top.origin, src: `${top.origin}/child`, path: ['#same'] },
+    { id: 'port', origin: other.origin, src: `${other.origin}/child`, path: ['#port'] },
+    { id: 'site', origin: elsewhere(), src: `${elsewhere()}/child`, path: ['#site'] },
+    { id: 'nested', origin: top.origin, src: `${elsewhere()}/outer`, path: ['#nested', '#inner'] },
   ];
+  /** Every frame that holds the menus' script: the frames above, and the one holding the nested frame. */
+  const expectedFrames = () => [...frames().map((frame) => frame.origin), elsewhere()].sort();
   const frameOf = async (id: string) => {
-    const frame = await (await page.waitForSelector(`#${id}`)).contentFrame();
+    const { path } = frames().find((frame) => frame.id === id)!;
+    let frame: Frame | null = page.mainFrame();
+    for (const selector of path) frame = await (await frame!.waitForSelector(selector)).contentFrame();
     assert.ok(frame, id);
     await frame.waitForSelector('#inside');
     return frame;
   };
+  const framesReady = () => waitFor('every frame to know the shortcuts', () =>
+    JSON.stringify(harness.platform.testHooks.menuFrames(framed).sort()) === JSON.stringify(expectedFrames()));
 
   before(async () => {
-    other = await startServer({ '/child': child });
+    other = await startServer({ '/child': child, '/outer': () => `<!doctype html><body><iframe id="inner" src="${top.origin}/child"></iframe></body>` });
     top = await startServer({
       '/child': child,
-      '/': (origin) => `<!doctype html><title>Frames</title><body>${
-        frames().map((frame) => `<iframe id="${frame.id}" src="${frame.id === 'same' ? origin : frame.origin}/child"></iframe>`).join('')}</body>`,
+      '/': () => `<!doctype html><title>Frames</title><body>${frames().map((frame) => `<iframe id="${frame.id}" src="${frame.src}"></iframe>`).join('')}</body>`,
     });
     harness = await startPlatform();
     // With a tray, every window also answers the tray's shortcut.
@@ -363,11 +371,7 @@ describe('menu shortcuts typed inside frames', () => {
     framed.show();
     page = harness.platform.testHooks.pageOf(framed)!;
     for (const { id } of frames()) await frameOf(id);
-    const expected = frames().map((frame) => frame.origin).sort();
-    await waitFor('every frame to know the shortcuts', () => {
-      const known = harness.platform.testHooks.menuFrames(framed).sort();
-      return JSON.stringify(known) === JSON.stringify(expected);
-    });
+    await framesReady();
   });
 
   after(async () => {
@@ -376,7 +380,7 @@ describe('menu shortcuts typed inside frames', () => {
     await other.close();
   });
 
-  test('the frame of another site runs in a process of its own, the others in the page\'s', async () => {
+  test('a frame of another site than its parent runs in a process of its own, the others in their parent\'s', async () => {
     const outOfProcess: string[] = [];
     for (const { id } of frames()) {
       const session = await page.context().newCDPSession(await frameOf(id)).catch(() => undefined);
@@ -384,7 +388,7 @@ describe('menu shortcuts typed inside frames', () => {
       outOfProcess.push(id);
       await session.detach();
     }
-    assert.deepEqual(outOfProcess, ['site'], 'each case reaches the path it names');
+    assert.deepEqual(outOfProcess, ['site', 'nested'], 'each case reaches the path it names');
   });
 
   test('a shortcut typed in any frame runs its item once and is kept from the frame, which still hears every other key', async () => {
@@ -484,7 +488,7 @@ describe('menu shortcuts typed inside frames', () => {
     const loads = () => top.requests.filter((path) => path === '/').length;
     const loadsBefore = loads();
     const frame = await frameOf('site');
-    await waitFor('the frame to know the new menu', () => harness.platform.testHooks.menuFrames(framed).length === frames().length);
+    await framesReady();
     // The frame's key press also activates the page above it, which then may ask before it unloads.
     await frame.click('#inside');
     await page.keyboard.press('Control+R');
