@@ -164,8 +164,9 @@ export class MenuSurface implements Disposable {
 
   private async attachChild(parent: SurfaceSession, event: AttachedTarget): Promise<void> {
     const nested = parent.children.attached(event.sessionId);
-    if (this.disposed) {
+    if (this.disposed || event.targetInfo.type !== 'iframe') {
       await nested.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      await parent.protocol.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
       return;
     }
     const session = this.session(nested);
