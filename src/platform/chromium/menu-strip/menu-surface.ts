@@ -154,7 +154,8 @@ export class MenuSurface implements Disposable {
       protocol.send('Page.enable'),
       protocol.send('Page.addScriptToEvaluateOnNewDocument', { source: surfaceScriptSource(this.binding, this.api), worldName: SURFACE_WORLD, runImmediately: true }),
       // Only frames: workers have no documents. Without "flatten" the driver can carry the child's messages.
-      protocol.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }] }),
+      // A browser that refuses this still has the menus everywhere but in frames of other sites.
+      protocol.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: 'iframe' }] }).catch(() => undefined),
       ...(waiting ? [protocol.send('Runtime.runIfWaitingForDebugger')] : []),
     ];
     const results = await Promise.allSettled(commands);
