@@ -18,6 +18,7 @@ import { BridgeChannel, answerKey, callBindingName, pageBindingName, type Channe
 import type { BrowserSession } from './browser-session.ts';
 import { WINDOW_TOKEN_PREFIX, isBlankWindowUrl } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
+import { HIDDEN_WINDOW_POSITION } from './launch-settings.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
 
@@ -29,10 +30,11 @@ export const MAX_QUEUED_NOTICES = 256;
 export const CLOSE_GUARD_WAIT_MS = 500;
 /** How often a headed window's bounds are read to enforce its minimum size and notice minimising. */
 export const HEADED_WATCH_INTERVAL_MS = 750;
-/** Where a hidden headed window is parked: the protocol has no call to hide a window. */
-export const HIDDEN_WINDOW_POSITION = { left: -32_000, top: -32_000 } as const;
+export { HIDDEN_WINDOW_POSITION } from './launch-settings.ts';
 /** Where a window appears when the browser gave it no place. */
 export const DEFAULT_WINDOW_POSITION = { left: 80, top: 60 } as const;
+/** How many times a placement is sent again while the browser still reports a place of its own. */
+export const MAX_PLACEMENT_ATTEMPTS = 3;
 /** Smallest window size accepted, whatever the options say. */
 export const MIN_WINDOW_EDGE = 100;
 /** Zoom factor per zoom level, as desktop browsers step it. */
@@ -126,8 +128,12 @@ export class ChromiumWindow implements WindowHandle {
   private guardSeenAt = 0;
   private guardWaiter: (() => void) | undefined;
   private watchTimer: Disposable | undefined;
-  /** While a new page is being put in the window's place, the browser's own placement is not the user's move. */
-  private placing = false;
+  /**
+   * Placements in flight (a new page being put in the window's place, or
+   * bounds being sent): what the browser reports meanwhile is its own
+   * placement or ours half done, never the user's move.
+   */
+  private placing = 0;
 
   private readonly closeEmitter = this.store.add(new Emitter<CancellableEvent>());
   private readonly closedEmitter = this.store.add(new Emitter<void>());
@@ -202,13 +208,11 @@ export class ChromiumWindow implements WindowHandle {
     ]);
     this.windowId = target.windowId;
     if (this.bounds.x === 0 && this.bounds.y === 0) {
-      // A window parked by the launch has no place of its own yet.
-      const onScreen = (value: number | undefined) => (value !== undefined && value > HIDDEN_WINDOW_POSITION.left / 2 ? value : undefined);
-      const left = onScreen(target.bounds.left) ?? DEFAULT_WINDOW_POSITION.left;
-      const top = onScreen(target.bounds.top) ?? DEFAULT_WINDOW_POSITION.top;
+      // Every window is born at the parking place: it has no place of its own yet.
+      const { left, top } = isParked(target.bounds) ? DEFAULT_WINDOW_POSITION : { left: target.bounds.left ?? DEFAULT_WINDOW_POSITION.left, top: target.bounds.top ?? DEFAULT_WINDOW_POSITION.top };
       this.bounds = { ...this.bounds, x: left, y: top };
     }
-    await this.applyBounds(target.bounds.windowState === 'normal');
+    await this.place(target.bounds.windowState === 'normal');
     page.on('dialog', (dialog) => void this.pageDialog(dialog));
     page.on('domcontentloaded', () => void this.documentReady(page));
     page.on('framenavigated', (frame) => {
@@ -396,9 +400,10 @@ export class ChromiumWindow implements WindowHandle {
 
   async getBounds(): Promise<Bounds> {
     if (this.destroyed) return this.bounds;
-    if (this.visible && this.host.session.headed && this.cdp !== undefined && this.windowId !== undefined) {
+    // While a placement is in flight the browser reports its own place or ours half done.
+    if (this.visible && this.placing === 0 && this.host.session.headed && this.cdp !== undefined && this.windowId !== undefined) {
       const read = await this.readBounds();
-      if (read !== undefined) this.bounds = read;
+      if (read !== undefined && this.placing === 0) this.bounds = read;
     }
     return this.bounds;
   }
@@ -672,7 +677,7 @@ export class ChromiumWindow implements WindowHandle {
 
   private async reopen(): Promise<void> {
     const place = this.bounds;
-    this.placing = true;
+    this.placing += 1;
     try {
       const page = await this.host.session.openPage(place.width, place.height);
       if (this.destroyed) {
@@ -686,9 +691,9 @@ export class ChromiumWindow implements WindowHandle {
       // A loaded machine may show the new window where the browser chose after
       // it was first placed: put it back where the closed one stood.
       this.bounds = place;
-      await this.applyBounds();
+      await this.place();
     } finally {
-      this.placing = false;
+      this.placing -= 1;
     }
     if (this.visible) this.show();
   }
@@ -722,18 +727,49 @@ export class ChromiumWindow implements WindowHandle {
     };
   }
 
+  /** Where the window stands now by the model: its bounds, or the parking place while a headed window is hidden. */
+  private targetBounds(): Required<Omit<CdpWindowBounds, 'windowState'>> {
+    const { x, y, width, height } = this.bounds;
+    return this.host.session.headed && !this.visible
+      ? { left: HIDDEN_WINDOW_POSITION.left, top: HIDDEN_WINDOW_POSITION.top, width, height }
+      : { left: x, top: y, width, height };
+  }
+
   /** Puts the window where the model says; `isNormal` skips leaving a minimised or full-screen state first. */
   private async applyBounds(isNormal = false): Promise<void> {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (cdp === undefined || windowId === undefined) return;
-    const parked = this.host.session.headed && !this.visible;
-    const { x, y, width, height } = this.bounds;
-    const bounds: CdpWindowBounds = parked
-      ? { left: HIDDEN_WINDOW_POSITION.left, top: HIDDEN_WINDOW_POSITION.top, width, height }
-      : { left: x, top: y, width, height };
-    if (!isNormal) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+    this.placing += 1;
+    try {
+      if (!isNormal) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
+    } finally {
+      this.placing -= 1;
+    }
+  }
+
+  /**
+   * Puts a window with a new page where its owner set it, and sends the
+   * place again while the browser still reports one of its own: a loaded
+   * browser may finish its own placement of a new window after ours.
+   */
+  private async place(isNormal = false): Promise<void> {
+    this.placing += 1;
+    try {
+      await this.applyBounds(isNormal);
+      if (!this.host.session.headed) return;
+      for (let attempt = 1; attempt < MAX_PLACEMENT_ATTEMPTS; attempt += 1) {
+        const cdp = this.cdp;
+        const windowId = this.windowId;
+        if (cdp === undefined || windowId === undefined || this.destroyed) return;
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => ({ bounds: undefined }))) as { bounds?: CdpWindowBounds };
+        if (bounds === undefined || sameBounds(bounds, this.targetBounds())) return;
+        await this.applyBounds(bounds.windowState === 'normal');
+      }
+    } finally {
+      this.placing -= 1;
+    }
   }
 
   private async readBounds(): Promise<Bounds | undefined> {
@@ -742,7 +778,7 @@ export class ChromiumWindow implements WindowHandle {
     if (cdp === undefined || windowId === undefined) return undefined;
     try {
       const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: CdpWindowBounds };
-      if (bounds.windowState !== 'normal') return undefined;
+      if (bounds.windowState !== 'normal' || isParked(bounds)) return undefined;
       return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
     } catch {
       return undefined;
@@ -789,8 +825,14 @@ export class ChromiumWindow implements WindowHandle {
           this.minimizeEmitter.fire(event);
           if (event.defaultPrevented) await this.setWindowState('normal');
           else this.minimized = true;
-        } else if (bounds.windowState === 'normal' && this.visible && !this.placing) {
+        } else if (bounds.windowState === 'normal' && this.visible && this.placing === 0) {
           this.minimized = false;
+          if (isParked(bounds)) {
+            // A shown window at the parking place is the browser's late
+            // placement of a new window, never the user's move: put it back.
+            await this.place(true);
+            return;
+          }
           const read = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
           const clamped = this.clampSize(read);
           this.bounds = clamped;
@@ -817,6 +859,16 @@ export class ChromiumWindow implements WindowHandle {
     this.watchTimer?.dispose();
     this.watchTimer = undefined;
   }
+}
+
+/** True when the browser reports a window at (or near) the parking place. */
+function isParked(bounds: CdpWindowBounds): boolean {
+  const far = (value: number | undefined, parked: number) => value !== undefined && value <= parked / 2;
+  return far(bounds.left, HIDDEN_WINDOW_POSITION.left) || far(bounds.top, HIDDEN_WINDOW_POSITION.top);
+}
+
+function sameBounds(read: CdpWindowBounds, wanted: Required<Omit<CdpWindowBounds, 'windowState'>>): boolean {
+  return read.windowState === 'normal' && read.left === wanted.left && read.top === wanted.top && read.width === wanted.width && read.height === wanted.height;
 }
 
 /** A CSS hex colour as the protocol's RGBA record; white for anything else. */
