@@ -30,8 +30,7 @@ export const MAX_QUEUED_NOTICES = 256;
 export const CLOSE_GUARD_WAIT_MS = 500;
 /** How often a headed window's bounds are read to enforce its minimum size and notice minimising. */
 export const HEADED_WATCH_INTERVAL_MS = 750;
-export { HIDDEN_WINDOW_POSITION } from './launch-settings.ts';
-/** Where a window appears when the browser gave it no place. */
+/** Where a window appears when its owner gave it no place (the browser makes each one at the parking place). */
 export const DEFAULT_WINDOW_POSITION = { left: 80, top: 60 } as const;
 /** How many times a placement is sent again while the browser still reports a place of its own. */
 export const MAX_PLACEMENT_ATTEMPTS = 3;
@@ -208,9 +207,9 @@ export class ChromiumWindow implements WindowHandle {
     ]);
     this.windowId = target.windowId;
     if (this.bounds.x === 0 && this.bounds.y === 0) {
-      // Every window is born at the parking place: it has no place of its own yet.
-      const { left, top } = isParked(target.bounds) ? DEFAULT_WINDOW_POSITION : { left: target.bounds.left ?? DEFAULT_WINDOW_POSITION.left, top: target.bounds.top ?? DEFAULT_WINDOW_POSITION.top };
-      this.bounds = { ...this.bounds, x: left, y: top };
+      // A window born at the parking place has no place of its own yet.
+      const born = isParked(target.bounds) ? {} : target.bounds;
+      this.bounds = { ...this.bounds, x: born.left ?? DEFAULT_WINDOW_POSITION.left, y: born.top ?? DEFAULT_WINDOW_POSITION.top };
     }
     await this.place(target.bounds.windowState === 'normal');
     page.on('dialog', (dialog) => void this.pageDialog(dialog));

@@ -231,6 +231,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     places: { crashReportsDir: `${profileDir}-crash-reports`, runtimeDir: `${profileDir}-runtime` },
     sandbox: rendererSandbox(executablePath, env),
     report: (line) => logLines.write(line),
+    // The launch's own window needs no parking: the browser makes it at the parking place (see the headed switches).
     prepare: async (live) => {
       // Independent protocol work, so one round trip's wait covers all of it.
       await Promise.all([
@@ -238,7 +239,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         // The way of frames in other renderer processes; each message goes to the window that owns the calling page.
         live.context.exposeBinding(bindingName, (source: { page: Page; frame: Frame }, message: unknown) =>
           router.windowOf(source.page)?.driverPageMessage(source.page, source, message)),
-        // The launch's own window is born parked (see the headed switches) and waits there for the first window.
         permissions.attach((method, params) => live.browserSession.send(method as 'Browser.setPermission', params as never)),
       ]);
     },
