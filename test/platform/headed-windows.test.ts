@@ -8,11 +8,14 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
 import { menusUntil } from './rendered-menus.ts';
-import { waitFor } from '../support/wait.ts';
+import { waitFor, within } from '../support/wait.ts';
 import { HIDDEN_WINDOW_POSITION } from '../../src/platform/chromium/launch-settings.ts';
 import { watchTopWindows, type Rect, type XWindowWatch } from './x-window-watch.ts';
 
 const XVFB = '/usr/bin/Xvfb';
+const OPENBOX = '/usr/bin/openbox';
+/** What the window manager prints once it manages the display. */
+const WM_READY = 'zq-window-manager-ready';
 /** How long the display server may take to say which display it took. */
 const DISPLAY_START_TIMEOUT_MS = 10_000;
 const LOADING_PAGE = pathToFileURL(join(import.meta.dirname, '../../src/pages/loading.html')).href;
@@ -61,6 +64,17 @@ async function settlesTo<T>(what: string, read: () => Promise<T>, expected: T): 
 async function mappedWindows(watch: XWindowWatch): Promise<Rect[]> {
   await watch.sync();
   return watch.windows().filter((window) => window.mapped).map(rectOf).sort(byPlace);
+}
+
+/** Any part over the screen (nothing here is placed beyond its right or bottom edge). */
+const overScreen = (rect: Rect) => rect.x + rect.width > 0 && rect.y + rect.height > 0;
+
+/** Ends a process we started, by its id, and waits until it has gone. */
+async function endChild(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  process.kill(child.pid, 'SIGTERM');
+  await within('the process to end', exited, 10_000);
 }
 
 /** Height the browser takes from the window above the page: a location strip shows here. */
@@ -252,6 +266,44 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
     } finally {
       keeper.destroy();
       window.destroy();
+    }
+  });
+
+  test('under a window manager, windows created hidden leave the screen once made, and a shown one stands at its place', { skip: existsSync(OPENBOX) ? false : 'no window manager is installed' }, async () => {
+    const screen = await startDisplay();
+    const wm = spawn(OPENBOX, ['--startup', `echo ${WM_READY}`], { env: { ...process.env, DISPLAY: screen.display }, stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      let said = '';
+      await within('the window manager', new Promise<void>((resolve) => wm.stdout!.on('data', (chunk: Buffer) => {
+        said += chunk.toString('utf8');
+        if (said.includes(WM_READY)) resolve();
+      })), 10_000);
+      const watch = await watchTopWindows(screen.display);
+      const own = await startPlatform({ headless: false, env: { ...process.env, DISPLAY: screen.display } });
+      try {
+        // The manager maps a new window at a place of its own before the browser lets it be hidden.
+        const main = await own.platform.windows.createWindow(MAIN);
+        await Promise.all([1, 2].map((n) => own.platform.windows.createWindow({ ...MAIN, title: `Hidden ${n}` })));
+        await main.load(`${first.origin}/`);
+        const onScreen = async () => (await mappedWindows(watch)).filter(overScreen);
+        await settlesTo('no window over the screen', onScreen, []);
+
+        const place = { x: 200, y: 150, width: 700, height: 480 };
+        await main.setBounds(place);
+        main.show();
+        await settlesTo('the main window at its place', () => main.getBounds(), place);
+        await settlesTo('only the shown window on screen', async () => (await onScreen()).length, 1);
+        main.hide();
+        await settlesTo('no window over the screen once it is hidden again', onScreen, []);
+        main.show();
+        await settlesTo('the main window back at its place', () => main.getBounds(), place);
+      } finally {
+        await own.close();
+        watch.close();
+      }
+    } finally {
+      await endChild(wm);
+      await endChild(screen.child);
     }
   });
 });

@@ -34,6 +34,10 @@ export const HEADED_WATCH_INTERVAL_MS = 750;
 export const DEFAULT_WINDOW_POSITION = { left: 80, top: 60 } as const;
 /** How many times a placement is sent again while the browser still reports a place of its own. */
 export const MAX_PLACEMENT_ATTEMPTS = 3;
+/** Longest a shown window waits for the window manager to restore it from minimised before it is placed. */
+export const RESTORE_WAIT_MS = 1_000;
+/** Pause between two reads of its state meanwhile. */
+export const RESTORE_POLL_MS = 10;
 /** Smallest window size accepted, whatever the options say. */
 export const MIN_WINDOW_EDGE = 100;
 /** Zoom factor per zoom level, as desktop browsers step it. */
@@ -133,6 +137,11 @@ export class ChromiumWindow implements WindowHandle {
    * placement or ours half done, never the user's move.
    */
   private placing = 0;
+  /**
+   * The hidden headed window has been parked and minimised: nothing more is
+   * sent until it is shown, since changing a minimised window restores it.
+   */
+  private away = false;
 
   private readonly closeEmitter = this.store.add(new Emitter<CancellableEvent>());
   private readonly closedEmitter = this.store.add(new Emitter<void>());
@@ -206,6 +215,7 @@ export class ChromiumWindow implements WindowHandle {
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpWindowBounds }>,
     ]);
     this.windowId = target.windowId;
+    this.away = false;
     if (this.bounds.x === 0 && this.bounds.y === 0) {
       // A window born at the parking place has no place of its own yet.
       const born = isParked(target.bounds) ? {} : target.bounds;
@@ -739,12 +749,33 @@ export class ChromiumWindow implements WindowHandle {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (cdp === undefined || windowId === undefined) return;
+    const hidden = this.host.session.headed && !this.visible;
+    // Its size and place are sent when it is shown.
+    if (hidden && this.away) return;
+    const wasAway = this.away;
     this.placing += 1;
     try {
       if (!isNormal) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+      // A window manager restores a minimised window in its own time, and the browser ignores bounds until it has.
+      if (wasAway) await this.untilNormal(cdp, windowId);
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
+      // A window manager keeps a corner of a parked window on screen, but
+      // takes a minimised one off it; with none, minimising does nothing and
+      // the parking place hides the window. The page keeps running either way.
+      if (hidden) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      this.away = hidden;
     } finally {
       this.placing -= 1;
+    }
+  }
+
+  /** Reads the window's state until it is normal again, for at most `RESTORE_WAIT_MS`: the protocol tells no change of state. */
+  private async untilNormal(cdp: CDPSession, windowId: number): Promise<void> {
+    const deadline = Date.now() + RESTORE_WAIT_MS;
+    for (;;) {
+      const read = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => undefined)) as { bounds: CdpWindowBounds } | undefined;
+      if (read === undefined || read.bounds.windowState === 'normal' || Date.now() >= deadline) return;
+      await sleep(RESTORE_POLL_MS);
     }
   }
 
@@ -763,7 +794,9 @@ export class ChromiumWindow implements WindowHandle {
         const windowId = this.windowId;
         if (cdp === undefined || windowId === undefined || this.destroyed) return;
         const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => ({ bounds: undefined }))) as { bounds?: CdpWindowBounds };
-        if (bounds === undefined || sameBounds(bounds, this.targetBounds())) return;
+        if (bounds === undefined) return;
+        if (this.visible ? sameBounds(bounds, this.targetBounds()) : bounds.windowState === 'minimized' || isParked(bounds)) return;
+        this.away = false;
         await this.applyBounds(bounds.windowState === 'normal');
       }
     } finally {
@@ -788,6 +821,8 @@ export class ChromiumWindow implements WindowHandle {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (cdp === undefined || windowId === undefined || !this.host.session.headed) return;
+    // A hidden window stays away: any change of its state would bring it back on screen.
+    if (!this.visible) return;
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => undefined);
     if (windowState === 'normal') await this.applyBounds();
   }
