@@ -755,18 +755,35 @@ export class ChromiumWindow implements WindowHandle {
     const wasAway = this.away;
     this.placing += 1;
     try {
+      if (hidden) {
+        await this.putAway(cdp, windowId);
+        return;
+      }
       if (!isNormal) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
       // A window manager restores a minimised window in its own time, and the browser ignores bounds until it has.
       if (wasAway) await this.untilNormal(cdp, windowId);
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
-      // A window manager keeps a corner of a parked window on screen, but
-      // takes a minimised one off it; with none, minimising does nothing and
-      // the parking place hides the window. The page keeps running either way.
-      if (hidden) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
-      this.away = hidden;
+      this.away = false;
     } finally {
       this.placing -= 1;
     }
+  }
+
+  /**
+   * Takes a hidden headed window off the screen. A window manager takes a
+   * minimised window off it (a parked one it would keep a corner of in
+   * view); with none, minimising does nothing and the window is parked. The
+   * page keeps running either way. Any bounds sent to a minimised window
+   * would restore it, so it is parked only when it did not minimise.
+   */
+  private async putAway(cdp: CDPSession, windowId: number): Promise<void> {
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    const read = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => undefined)) as { bounds: CdpWindowBounds } | undefined;
+    if (read?.bounds.windowState !== 'minimized') {
+      if (read !== undefined && read.bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
+    }
+    this.away = true;
   }
 
   /** Reads the window's state until it is normal again, for at most `RESTORE_WAIT_MS`: the protocol tells no change of state. */
