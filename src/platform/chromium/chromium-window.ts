@@ -34,10 +34,10 @@ export const HEADED_WATCH_INTERVAL_MS = 750;
 export const DEFAULT_WINDOW_POSITION = { left: 80, top: 60 } as const;
 /** How many times a placement is sent again while the browser still reports a place of its own. */
 export const MAX_PLACEMENT_ATTEMPTS = 3;
-/** Longest a shown window waits for the window manager to restore it from minimised before it is placed. */
-export const RESTORE_WAIT_MS = 1_000;
-/** Pause between two reads of its state meanwhile. */
-export const RESTORE_POLL_MS = 10;
+/** Longest the adapter waits for a window manager to minimise or restore a window before it goes on. */
+export const WINDOW_STATE_WAIT_MS = 1_000;
+/** Pause between two reads of the window's state meanwhile. */
+export const WINDOW_STATE_POLL_MS = 10;
 /** Smallest window size accepted, whatever the options say. */
 export const MIN_WINDOW_EDGE = 100;
 /** Zoom factor per zoom level, as desktop browsers step it. */
@@ -137,11 +137,22 @@ export class ChromiumWindow implements WindowHandle {
    * placement or ours half done, never the user's move.
    */
   private placing = 0;
+  /** Placements begun so far: a reading of the bounds taken across one is stale. */
+  private placementsBegun = 0;
+  /** The placement running now, if any; the next waits for it. */
+  private placementQueue: Promise<void> = Promise.resolve();
   /**
-   * The hidden headed window has been parked and minimised: nothing more is
-   * sent until it is shown, since changing a minimised window restores it.
+   * The hidden headed window is off the screen (minimised, or parked where
+   * minimising does nothing): nothing more is sent until it is shown, since
+   * changing a minimised window restores it.
    */
   private away = false;
+  /**
+   * A window manager placed the window when it was made (the browser makes
+   * each one at the parking place, which a manager does not keep): hidden,
+   * it is minimised rather than parked.
+   */
+  private managed = false;
 
   private readonly closeEmitter = this.store.add(new Emitter<CancellableEvent>());
   private readonly closedEmitter = this.store.add(new Emitter<void>());
@@ -216,6 +227,7 @@ export class ChromiumWindow implements WindowHandle {
     ]);
     this.windowId = target.windowId;
     this.away = false;
+    this.managed = this.host.session.headed && !isParked(target.bounds);
     if (this.bounds.x === 0 && this.bounds.y === 0) {
       // A window born at the parking place has no place of its own yet.
       const born = isParked(target.bounds) ? {} : target.bounds;
@@ -744,55 +756,71 @@ export class ChromiumWindow implements WindowHandle {
       : { left: x, top: y, width, height };
   }
 
-  /** Puts the window where the model says; `isNormal` skips leaving a minimised or full-screen state first. */
-  private async applyBounds(isNormal = false): Promise<void> {
+  /**
+   * Puts the window where the model says; `isNormal` skips leaving a
+   * minimised or full-screen state first. Placements run one after another,
+   * each with the model as it is at its turn: a hide that comes while a show
+   * is still being placed hides the window after it.
+   */
+  private applyBounds(isNormal = false): Promise<void> {
+    this.placing += 1;
+    this.placementsBegun += 1;
+    const run = this.placementQueue.then(() => this.applyBoundsNow(isNormal)).finally(() => {
+      this.placing -= 1;
+    });
+    this.placementQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applyBoundsNow(isNormal: boolean): Promise<void> {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (cdp === undefined || windowId === undefined) return;
     const hidden = this.host.session.headed && !this.visible;
     // Its size and place are sent when it is shown.
     if (hidden && this.away) return;
-    const wasAway = this.away;
-    this.placing += 1;
-    try {
-      if (hidden) {
-        await this.putAway(cdp, windowId);
-        return;
-      }
-      if (!isNormal) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
-      // A window manager restores a minimised window in its own time, and the browser ignores bounds until it has.
-      if (wasAway) await this.untilNormal(cdp, windowId);
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
-      this.away = false;
-    } finally {
-      this.placing -= 1;
+    if (hidden) {
+      await this.putAway(cdp, windowId);
+      return;
     }
+    const wasAway = this.away;
+    if (!isNormal || wasAway) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    // The browser ignores bounds until the manager has restored the window.
+    if (wasAway && this.managed) await this.untilState(cdp, windowId, 'normal');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
+    this.away = false;
   }
 
   /**
-   * Takes a hidden headed window off the screen. A window manager takes a
-   * minimised window off it (a parked one it would keep a corner of in
-   * view); with none, minimising does nothing and the window is parked. The
-   * page keeps running either way. Any bounds sent to a minimised window
+   * Takes a hidden headed window off the screen. A window manager keeps a
+   * corner of a parked window in view but takes a minimised one off; with
+   * none, minimising does nothing and the window is parked. The page keeps
+   * running either way. Bounds sent to a window the manager is minimising
    * would restore it, so it is parked only when it did not minimise.
    */
   private async putAway(cdp: CDPSession, windowId: number): Promise<void> {
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
-    const read = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => undefined)) as { bounds: CdpWindowBounds } | undefined;
-    if (read?.bounds.windowState !== 'minimized') {
-      if (read !== undefined && read.bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
-    }
     this.away = true;
+    if (this.managed) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      if (await this.untilState(cdp, windowId, 'minimized')) return;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
   }
 
-  /** Reads the window's state until it is normal again, for at most `RESTORE_WAIT_MS`: the protocol tells no change of state. */
-  private async untilNormal(cdp: CDPSession, windowId: number): Promise<void> {
-    const deadline = Date.now() + RESTORE_WAIT_MS;
+  /**
+   * Reads the window's state until it is `state`, for at most
+   * `WINDOW_STATE_WAIT_MS` (the protocol tells no change of state); a
+   * window manager changes it in its own time. True when it got there.
+   */
+  private async untilState(cdp: CDPSession, windowId: number, state: 'normal' | 'minimized'): Promise<boolean> {
+    const deadline = Date.now() + WINDOW_STATE_WAIT_MS;
     for (;;) {
       const read = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => undefined)) as { bounds: CdpWindowBounds } | undefined;
-      if (read === undefined || read.bounds.windowState === 'normal' || Date.now() >= deadline) return;
-      await sleep(RESTORE_POLL_MS);
+      if (read === undefined) return false;
+      if (read.bounds.windowState === state) return true;
+      if (Date.now() >= deadline) return false;
+      await sleep(WINDOW_STATE_POLL_MS);
     }
   }
 
@@ -870,7 +898,10 @@ export class ChromiumWindow implements WindowHandle {
     const tick = async () => {
       if (this.destroyed || this.cdp === undefined || this.windowId === undefined) return;
       try {
+        const begun = this.placementsBegun;
         const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpWindowBounds };
+        // Read before a placement that has begun since: it says nothing of the window now.
+        if (begun !== this.placementsBegun) return;
         if (bounds.windowState === 'minimized' && !this.minimized && this.visible) {
           const event = cancellable({});
           this.minimizeEmitter.fire(event);
