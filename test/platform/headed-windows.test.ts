@@ -8,9 +8,14 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
 import { menusUntil } from './rendered-menus.ts';
-import { waitFor } from '../support/wait.ts';
+import { waitFor, within } from '../support/wait.ts';
+import { HIDDEN_WINDOW_POSITION } from '../../src/platform/chromium/launch-settings.ts';
+import { watchTopWindows, type Rect, type XWindowWatch } from './x-window-watch.ts';
 
 const XVFB = '/usr/bin/Xvfb';
+const OPENBOX = '/usr/bin/openbox';
+/** What the window manager prints once it manages the display. */
+const WM_READY = 'zq-window-manager-ready';
 /** How long the display server may take to say which display it took. */
 const DISPLAY_START_TIMEOUT_MS = 10_000;
 const LOADING_PAGE = pathToFileURL(join(import.meta.dirname, '../../src/pages/loading.html')).href;
@@ -37,6 +42,39 @@ async function startDisplay(): Promise<{ display: string; child: ChildProcess }>
     });
   });
   return { display, child };
+}
+
+/** How long windows may take to reach their places on the display server. */
+const PLACEMENT_WAIT_MS = 10_000;
+
+const rectOf = ({ x, y, width, height }: Rect): Rect => ({ x, y, width, height });
+const byPlace = (a: Rect, b: Rect) => a.x - b.x || a.y - b.y || a.width - b.width || a.height - b.height;
+const distinct = (rects: Rect[]) => [...new Map(rects.map((rect) => [JSON.stringify(rectOf(rect)), rectOf(rect)])).values()];
+
+/** Waits until `read` gives `expected`; past the deadline the last reading fails the comparison, so the fault shows. */
+async function settlesTo<T>(what: string, read: () => Promise<T>, expected: T): Promise<void> {
+  let last: T | undefined;
+  await waitFor(what, async () => {
+    last = await read();
+    return JSON.stringify(last) === JSON.stringify(expected);
+  }, PLACEMENT_WAIT_MS).catch(() => assert.deepEqual(last, expected, what));
+}
+
+/** The windows the display server has mapped now, and where: everything sent before the call has been heard. */
+async function mappedWindows(watch: XWindowWatch): Promise<Rect[]> {
+  await watch.sync();
+  return watch.windows().filter((window) => window.mapped).map(rectOf).sort(byPlace);
+}
+
+/** Any part over the screen (nothing here is placed beyond its right or bottom edge). */
+const overScreen = (rect: Rect) => rect.x + rect.width > 0 && rect.y + rect.height > 0;
+
+/** Ends a process we started, by its id, and waits until it has gone. */
+async function endChild(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  process.kill(child.pid, 'SIGTERM');
+  await within('the process to end', exited, 10_000);
 }
 
 /** Height the browser takes from the window above the page: a location strip shows here. */
@@ -151,6 +189,121 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
     } finally {
       keeper.destroy();
       window.destroy();
+    }
+  });
+
+  test('windows created hidden never come on screen, from the launch\'s own window on, and a shown one appears only where it was put', async () => {
+    const watch = await watchTopWindows(display.display);
+    // A platform of its own, so the browser's launch and its first window are watched too.
+    const own = await startPlatform({ headless: false, env: { ...process.env, DISPLAY: display.display } });
+    try {
+      const main = await own.platform.windows.createWindow(MAIN);
+      const others = await Promise.all([1, 2, 3].map((n) => own.platform.windows.createWindow({ ...MAIN, title: `Hidden ${n}`, width: 500 + n * 10, height: 400 })));
+      await Promise.all([main.load(`${first.origin}/`), others[0]!.load(`${LOADING_PAGE}?lang=en&progress=8`)]);
+      const parked = (width: number, height: number): Rect => ({ x: HIDDEN_WINDOW_POSITION.left, y: HIDDEN_WINDOW_POSITION.top, width, height });
+      const allParked = [parked(900, 600), parked(510, 400), parked(520, 400), parked(530, 400)].sort(byPlace);
+      await settlesTo('every window parked at its own size', () => mappedWindows(watch), allParked);
+      assert.deepEqual(watch.sightings, [], 'no window was ever mapped over the screen');
+
+      const place = { x: 120, y: 90, width: 700, height: 480 };
+      await main.setBounds(place);
+      main.show();
+      await settlesTo('the main window at its place', async () => (await mappedWindows(watch)).filter((rect) => rect.x >= 0), [place]);
+      assert.deepEqual(distinct(watch.sightings), [place], 'the window came on screen at its place and nowhere else');
+      assert.deepEqual(await main.getBounds(), place);
+    } finally {
+      await own.close();
+      watch.close();
+    }
+  });
+
+  test('windows created together while pages load each end where they were put', async () => {
+    const watch = await watchTopWindows(display.display);
+    const places: Rect[] = [0, 1, 2, 3].map((n) => ({ x: 40 + n * 150, y: 30 + n * 100, width: 420 + n * 20, height: 320 }));
+    const windows: ChromiumWindow[] = [];
+    try {
+      // Four windows asked for at once, each placed and shown the moment it exists and loading at once: a busy browser.
+      await Promise.all(places.map(async (place, n) => {
+        const window = await harness.platform.windows.createWindow({ ...MAIN, title: `Placed ${n}` });
+        windows.push(window);
+        await window.setBounds(place);
+        window.show();
+        await window.load(`${first.origin}/?${n}`);
+      }));
+      const onScreen = async () => (await mappedWindows(watch)).filter((rect) => rect.x >= 0);
+      await settlesTo('each window at its place on screen', onScreen, places);
+      assert.deepEqual(distinct(watch.sightings).sort(byPlace), places, 'no window stood anywhere else on screen');
+      const reported = await Promise.all(windows.map((window) => window.getBounds()));
+      assert.deepEqual(reported.sort(byPlace), places);
+    } finally {
+      for (const window of windows) window.destroy();
+      watch.close();
+    }
+  });
+
+  test('a shown window that the browser moves to the parking place on its own is put back where it stood', async () => {
+    const keeper = await harness.platform.windows.createWindow(MAIN);
+    const window = await harness.platform.windows.createWindow(MAIN);
+    try {
+      const place = { x: 70, y: 40, width: 640, height: 420 };
+      await window.setBounds(place);
+      window.show();
+      // What a loaded browser does when it finishes placing a new window after its owner did.
+      const page = harness.platform.testHooks.pageOf(window)!;
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HIDDEN_WINDOW_POSITION.left, top: HIDDEN_WINDOW_POSITION.top } });
+        const read = async () => {
+          const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number } };
+          return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+        };
+        await settlesTo('the window back at its place', read, place);
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
+      assert.deepEqual(await window.getBounds(), place, 'the parking place was not taken for the user\'s move');
+    } finally {
+      keeper.destroy();
+      window.destroy();
+    }
+  });
+
+  test('under a window manager, windows created hidden leave the screen once made, and a shown one stands at its place', { skip: existsSync(OPENBOX) ? false : 'no window manager is installed' }, async () => {
+    const screen = await startDisplay();
+    const wm = spawn(OPENBOX, ['--startup', `echo ${WM_READY}`], { env: { ...process.env, DISPLAY: screen.display }, stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      let said = '';
+      await within('the window manager', new Promise<void>((resolve) => wm.stdout!.on('data', (chunk: Buffer) => {
+        said += chunk.toString('utf8');
+        if (said.includes(WM_READY)) resolve();
+      })), 10_000);
+      const watch = await watchTopWindows(screen.display);
+      const own = await startPlatform({ headless: false, env: { ...process.env, DISPLAY: screen.display } });
+      try {
+        // The manager maps a new window at a place of its own before the browser lets it be hidden.
+        const main = await own.platform.windows.createWindow(MAIN);
+        await Promise.all([1, 2].map((n) => own.platform.windows.createWindow({ ...MAIN, title: `Hidden ${n}` })));
+        await main.load(`${first.origin}/`);
+        const onScreen = async () => (await mappedWindows(watch)).filter(overScreen);
+        await settlesTo('no window over the screen', onScreen, []);
+
+        const place = { x: 200, y: 150, width: 700, height: 480 };
+        await main.setBounds(place);
+        main.show();
+        await settlesTo('the main window at its place', () => main.getBounds(), place);
+        await settlesTo('only the shown window on screen', async () => (await onScreen()).length, 1);
+        main.hide();
+        await settlesTo('no window over the screen once it is hidden again', onScreen, []);
+        main.show();
+        await settlesTo('the main window back at its place', () => main.getBounds(), place);
+      } finally {
+        await own.close();
+        watch.close();
+      }
+    } finally {
+      await endChild(wm);
+      await endChild(screen.child);
     }
   });
 });

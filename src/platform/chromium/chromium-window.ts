@@ -18,6 +18,7 @@ import { BridgeChannel, answerKey, callBindingName, pageBindingName, type Channe
 import type { BrowserSession } from './browser-session.ts';
 import { WINDOW_TOKEN_PREFIX, isBlankWindowUrl } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
+import { HIDDEN_WINDOW_POSITION } from './launch-settings.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
 
@@ -29,10 +30,14 @@ export const MAX_QUEUED_NOTICES = 256;
 export const CLOSE_GUARD_WAIT_MS = 500;
 /** How often a headed window's bounds are read to enforce its minimum size and notice minimising. */
 export const HEADED_WATCH_INTERVAL_MS = 750;
-/** Where a hidden headed window is parked: the protocol has no call to hide a window. */
-export const HIDDEN_WINDOW_POSITION = { left: -32_000, top: -32_000 } as const;
-/** Where a window appears when the browser gave it no place. */
+/** Where a window appears when its owner gave it no place (the browser makes each one at the parking place). */
 export const DEFAULT_WINDOW_POSITION = { left: 80, top: 60 } as const;
+/** How many times a placement is sent again while the browser still reports a place of its own. */
+export const MAX_PLACEMENT_ATTEMPTS = 3;
+/** Longest the adapter waits for a window manager to minimise or restore a window before it goes on. */
+export const WINDOW_STATE_WAIT_MS = 1_000;
+/** Pause between two reads of the window's state meanwhile. */
+export const WINDOW_STATE_POLL_MS = 10;
 /** Smallest window size accepted, whatever the options say. */
 export const MIN_WINDOW_EDGE = 100;
 /** Zoom factor per zoom level, as desktop browsers step it. */
@@ -126,8 +131,28 @@ export class ChromiumWindow implements WindowHandle {
   private guardSeenAt = 0;
   private guardWaiter: (() => void) | undefined;
   private watchTimer: Disposable | undefined;
-  /** While a new page is being put in the window's place, the browser's own placement is not the user's move. */
-  private placing = false;
+  /**
+   * Placements in flight (a new page being put in the window's place, or
+   * bounds being sent): what the browser reports meanwhile is its own
+   * placement or ours half done, never the user's move.
+   */
+  private placing = 0;
+  /** Placements begun so far: a reading of the bounds taken across one is stale. */
+  private placementsBegun = 0;
+  /** The placement running now, if any; the next waits for it. */
+  private placementQueue: Promise<void> = Promise.resolve();
+  /**
+   * The hidden headed window is off the screen (minimised, or parked where
+   * minimising does nothing): nothing more is sent until it is shown, since
+   * changing a minimised window restores it.
+   */
+  private away = false;
+  /**
+   * A window manager placed the window when it was made (the browser makes
+   * each one at the parking place, which a manager does not keep): hidden,
+   * it is minimised rather than parked.
+   */
+  private managed = false;
 
   private readonly closeEmitter = this.store.add(new Emitter<CancellableEvent>());
   private readonly closedEmitter = this.store.add(new Emitter<void>());
@@ -201,14 +226,14 @@ export class ChromiumWindow implements WindowHandle {
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpWindowBounds }>,
     ]);
     this.windowId = target.windowId;
+    this.away = false;
+    this.managed = this.host.session.headed && !isParked(target.bounds);
     if (this.bounds.x === 0 && this.bounds.y === 0) {
-      // A window parked by the launch has no place of its own yet.
-      const onScreen = (value: number | undefined) => (value !== undefined && value > HIDDEN_WINDOW_POSITION.left / 2 ? value : undefined);
-      const left = onScreen(target.bounds.left) ?? DEFAULT_WINDOW_POSITION.left;
-      const top = onScreen(target.bounds.top) ?? DEFAULT_WINDOW_POSITION.top;
-      this.bounds = { ...this.bounds, x: left, y: top };
+      // A window born at the parking place has no place of its own yet.
+      const born = isParked(target.bounds) ? {} : target.bounds;
+      this.bounds = { ...this.bounds, x: born.left ?? DEFAULT_WINDOW_POSITION.left, y: born.top ?? DEFAULT_WINDOW_POSITION.top };
     }
-    await this.applyBounds(target.bounds.windowState === 'normal');
+    await this.place(target.bounds.windowState === 'normal');
     page.on('dialog', (dialog) => void this.pageDialog(dialog));
     page.on('domcontentloaded', () => void this.documentReady(page));
     page.on('framenavigated', (frame) => {
@@ -396,9 +421,10 @@ export class ChromiumWindow implements WindowHandle {
 
   async getBounds(): Promise<Bounds> {
     if (this.destroyed) return this.bounds;
-    if (this.visible && this.host.session.headed && this.cdp !== undefined && this.windowId !== undefined) {
+    // While a placement is in flight the browser reports its own place or ours half done.
+    if (this.visible && this.placing === 0 && this.host.session.headed && this.cdp !== undefined && this.windowId !== undefined) {
       const read = await this.readBounds();
-      if (read !== undefined) this.bounds = read;
+      if (read !== undefined && this.placing === 0) this.bounds = read;
     }
     return this.bounds;
   }
@@ -672,7 +698,7 @@ export class ChromiumWindow implements WindowHandle {
 
   private async reopen(): Promise<void> {
     const place = this.bounds;
-    this.placing = true;
+    this.placing += 1;
     try {
       const page = await this.host.session.openPage(place.width, place.height);
       if (this.destroyed) {
@@ -686,9 +712,9 @@ export class ChromiumWindow implements WindowHandle {
       // A loaded machine may show the new window where the browser chose after
       // it was first placed: put it back where the closed one stood.
       this.bounds = place;
-      await this.applyBounds();
+      await this.place();
     } finally {
-      this.placing = false;
+      this.placing -= 1;
     }
     if (this.visible) this.show();
   }
@@ -722,18 +748,105 @@ export class ChromiumWindow implements WindowHandle {
     };
   }
 
-  /** Puts the window where the model says; `isNormal` skips leaving a minimised or full-screen state first. */
-  private async applyBounds(isNormal = false): Promise<void> {
+  /** Where the window stands now by the model: its bounds, or the parking place while a headed window is hidden. */
+  private targetBounds(): Required<Omit<CdpWindowBounds, 'windowState'>> {
+    const { x, y, width, height } = this.bounds;
+    return this.host.session.headed && !this.visible
+      ? { left: HIDDEN_WINDOW_POSITION.left, top: HIDDEN_WINDOW_POSITION.top, width, height }
+      : { left: x, top: y, width, height };
+  }
+
+  /**
+   * Puts the window where the model says; `isNormal` skips leaving a
+   * minimised or full-screen state first. Placements run one after another,
+   * each with the model as it is at its turn: a hide that comes while a show
+   * is still being placed hides the window after it.
+   */
+  private applyBounds(isNormal = false): Promise<void> {
+    this.placing += 1;
+    this.placementsBegun += 1;
+    const run = this.placementQueue.then(() => this.applyBoundsNow(isNormal)).finally(() => {
+      this.placing -= 1;
+    });
+    this.placementQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applyBoundsNow(isNormal: boolean): Promise<void> {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (cdp === undefined || windowId === undefined) return;
-    const parked = this.host.session.headed && !this.visible;
-    const { x, y, width, height } = this.bounds;
-    const bounds: CdpWindowBounds = parked
-      ? { left: HIDDEN_WINDOW_POSITION.left, top: HIDDEN_WINDOW_POSITION.top, width, height }
-      : { left: x, top: y, width, height };
-    if (!isNormal) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+    const hidden = this.host.session.headed && !this.visible;
+    // Its size and place are sent when it is shown.
+    if (hidden && this.away) return;
+    if (hidden) {
+      await this.putAway(cdp, windowId);
+      return;
+    }
+    const wasAway = this.away;
+    if (!isNormal || wasAway) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    // The browser ignores bounds until the manager has restored the window.
+    if (wasAway && this.managed) await this.untilState(cdp, windowId, 'normal');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
+    this.away = false;
+  }
+
+  /**
+   * Takes a hidden headed window off the screen. A window manager keeps a
+   * corner of a parked window in view but takes a minimised one off; with
+   * none, minimising does nothing and the window is parked. The page keeps
+   * running either way. Bounds sent to a window the manager is minimising
+   * would restore it, so it is parked only when it did not minimise.
+   */
+  private async putAway(cdp: CDPSession, windowId: number): Promise<void> {
+    this.away = true;
+    if (this.managed) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      if (await this.untilState(cdp, windowId, 'minimized')) return;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
+  }
+
+  /**
+   * Reads the window's state until it is `state`, for at most
+   * `WINDOW_STATE_WAIT_MS` (the protocol tells no change of state); a
+   * window manager changes it in its own time. True when it got there.
+   */
+  private async untilState(cdp: CDPSession, windowId: number, state: 'normal' | 'minimized'): Promise<boolean> {
+    const deadline = Date.now() + WINDOW_STATE_WAIT_MS;
+    for (;;) {
+      const read = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => undefined)) as { bounds: CdpWindowBounds } | undefined;
+      if (read === undefined) return false;
+      if (read.bounds.windowState === state) return true;
+      if (Date.now() >= deadline) return false;
+      await sleep(WINDOW_STATE_POLL_MS);
+    }
+  }
+
+  /**
+   * Puts a window with a new page where its owner set it, and sends the
+   * place again while the browser still reports one of its own: a loaded
+   * browser may finish its own placement of a new window after ours.
+   */
+  private async place(isNormal = false): Promise<void> {
+    this.placing += 1;
+    try {
+      await this.applyBounds(isNormal);
+      if (!this.host.session.headed) return;
+      for (let attempt = 1; attempt < MAX_PLACEMENT_ATTEMPTS; attempt += 1) {
+        const cdp = this.cdp;
+        const windowId = this.windowId;
+        if (cdp === undefined || windowId === undefined || this.destroyed) return;
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => ({ bounds: undefined }))) as { bounds?: CdpWindowBounds };
+        if (bounds === undefined) return;
+        if (this.visible ? sameBounds(bounds, this.targetBounds()) : bounds.windowState === 'minimized' || isParked(bounds)) return;
+        this.away = false;
+        await this.applyBounds(bounds.windowState === 'normal');
+      }
+    } finally {
+      this.placing -= 1;
+    }
   }
 
   private async readBounds(): Promise<Bounds | undefined> {
@@ -742,7 +855,7 @@ export class ChromiumWindow implements WindowHandle {
     if (cdp === undefined || windowId === undefined) return undefined;
     try {
       const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: CdpWindowBounds };
-      if (bounds.windowState !== 'normal') return undefined;
+      if (bounds.windowState !== 'normal' || isParked(bounds)) return undefined;
       return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
     } catch {
       return undefined;
@@ -753,6 +866,8 @@ export class ChromiumWindow implements WindowHandle {
     const cdp = this.cdp;
     const windowId = this.windowId;
     if (cdp === undefined || windowId === undefined || !this.host.session.headed) return;
+    // A hidden window stays away: any change of its state would bring it back on screen.
+    if (!this.visible) return;
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => undefined);
     if (windowState === 'normal') await this.applyBounds();
   }
@@ -783,14 +898,23 @@ export class ChromiumWindow implements WindowHandle {
     const tick = async () => {
       if (this.destroyed || this.cdp === undefined || this.windowId === undefined) return;
       try {
+        const begun = this.placementsBegun;
         const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpWindowBounds };
+        // Read before a placement that has begun since: it says nothing of the window now.
+        if (begun !== this.placementsBegun) return;
         if (bounds.windowState === 'minimized' && !this.minimized && this.visible) {
           const event = cancellable({});
           this.minimizeEmitter.fire(event);
           if (event.defaultPrevented) await this.setWindowState('normal');
           else this.minimized = true;
-        } else if (bounds.windowState === 'normal' && this.visible && !this.placing) {
+        } else if (bounds.windowState === 'normal' && this.visible && this.placing === 0) {
           this.minimized = false;
+          if (isParked(bounds)) {
+            // A shown window at the parking place is the browser's late
+            // placement of a new window, never the user's move: put it back.
+            await this.place(true);
+            return;
+          }
           const read = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
           const clamped = this.clampSize(read);
           this.bounds = clamped;
@@ -817,6 +941,16 @@ export class ChromiumWindow implements WindowHandle {
     this.watchTimer?.dispose();
     this.watchTimer = undefined;
   }
+}
+
+/** True when the browser reports a window at (or near) the parking place. */
+function isParked(bounds: CdpWindowBounds): boolean {
+  const far = (value: number | undefined, parked: number) => value !== undefined && value <= parked / 2;
+  return far(bounds.left, HIDDEN_WINDOW_POSITION.left) || far(bounds.top, HIDDEN_WINDOW_POSITION.top);
+}
+
+function sameBounds(read: CdpWindowBounds, wanted: Required<Omit<CdpWindowBounds, 'windowState'>>): boolean {
+  return read.windowState === 'normal' && read.left === wanted.left && read.top === wanted.top && read.width === wanted.width && read.height === wanted.height;
 }
 
 /** A CSS hex colour as the protocol's RGBA record; white for anything else. */

@@ -8,9 +8,9 @@ import type { MenuRole } from '../menu.ts';
 import type { Platform } from '../platform.ts';
 import type { ShellServicesPort } from '../services.ts';
 import type { WindowOptions, WindowPort } from '../window.ts';
-import { BrowserSession, type LiveBrowser } from './browser-session.ts';
+import { BrowserSession } from './browser-session.ts';
 import { browserProcessIds } from './browser-processes.ts';
-import { ChromiumWindow, HIDDEN_WINDOW_POSITION, type WindowHost } from './chromium-window.ts';
+import { ChromiumWindow, type WindowHost } from './chromium-window.ts';
 import { ServiceClipboard } from './clipboard.ts';
 import { ChromiumDialogs, type DialogResponder } from './dialogs/dialog-port.ts';
 import { languageOfLocale, type DialogLanguage } from './dialogs/dialog-texts.ts';
@@ -209,16 +209,6 @@ function runRole(window: ChromiumWindow | undefined, role: MenuRole): void {
   }
 }
 
-async function parkPage(live: LiveBrowser, page: Page): Promise<void> {
-  const cdp = await live.context.newCDPSession(page);
-  try {
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HIDDEN_WINDOW_POSITION.left, top: HIDDEN_WINDOW_POSITION.top } });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
-}
-
 /**
  * Builds the Chromium adapter of the platform port. The browser starts with
  * the first window (or clipboard or notification call) and again whenever it
@@ -243,7 +233,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     places: { crashReportsDir: `${profileDir}-crash-reports`, runtimeDir: `${profileDir}-runtime` },
     sandbox: rendererSandbox(executablePath, env),
     report: (line) => logLines.write(line),
-    prepare: async (live, firstPage) => {
+    // The launch's own window needs no parking: the browser makes it at the parking place (see the headed switches).
+    prepare: async (live) => {
       // Independent protocol work, so one round trip's wait covers all of it.
       await Promise.all([
         router.install(live.context),
@@ -251,8 +242,6 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         live.context.exposeBinding(bindingName, (source: { page: Page; frame: Frame }, message: unknown) =>
           router.windowOf(source.page)?.driverPageMessage(source.page, source, message)),
         permissions.attach((method, params) => live.browserSession.send(method as 'Browser.setPermission', params as never)),
-        // The launch's own window waits, parked, for the first window to take it.
-        headed && firstPage !== undefined ? parkPage(live, firstPage) : undefined,
       ]);
     },
   });

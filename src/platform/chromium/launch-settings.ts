@@ -11,8 +11,18 @@ export const QUIET_SWITCHES = [
   '--no-default-browser-check',
 ] as const;
 
-/** Removes the "unsupported command-line flag" bar from headed windows. */
-export const HEADED_SWITCHES = ['--test-type'] as const;
+/** Where a hidden headed window is parked: the protocol has no call to hide a window. */
+export const HIDDEN_WINDOW_POSITION = { left: -32_000, top: -32_000 } as const;
+
+/**
+ * Headed launches: no "unsupported command-line flag" bar, and every window
+ * the browser makes (the launch's own and each app window a second start asks
+ * for) is created and mapped at the parking place. A window is born hidden and
+ * comes on screen only when its owner shows it; without this the browser maps
+ * it at a place of its own first. Only the running browser's own command line
+ * decides this: the same switch on a second start is ignored.
+ */
+export const HEADED_SWITCHES = ['--test-type', `--window-position=${HIDDEN_WINDOW_POSITION.left},${HIDDEN_WINDOW_POSITION.top}`] as const;
 
 /** Defaults of the driver that would put an automation bar in every window. */
 export const IGNORED_DEFAULT_SWITCHES = ['--enable-automation'] as const;
