@@ -217,6 +217,23 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
     }
   });
 
+  test('a window with no place of its own is centred on the screen and never larger than it', async () => {
+    // The display is 1280 × 900.
+    const rows: [WindowOptions, Rect][] = [
+      [{ ...MAIN, width: 900, height: 600 }, { x: 190, y: 150, width: 900, height: 600 }],
+      [{ ...MAIN, width: 1600, height: 820, minWidth: 840 }, { x: 0, y: 40, width: 1280, height: 820 }],
+    ];
+    for (const [options, expected] of rows) {
+      const window = await harness.platform.windows.createWindow(options);
+      try {
+        window.show();
+        await settlesTo(`the ${options.width}-wide window centred`, () => window.getBounds(), expected);
+      } finally {
+        window.destroy();
+      }
+    }
+  });
+
   test('windows created together while pages load each end where they were put', async () => {
     const watch = await watchTopWindows(display.display);
     const places: Rect[] = [0, 1, 2, 3].map((n) => ({ x: 40 + n * 150, y: 30 + n * 100, width: 420 + n * 20, height: 320 }));

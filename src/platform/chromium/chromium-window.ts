@@ -19,6 +19,7 @@ import type { BrowserSession } from './browser-session.ts';
 import { WINDOW_TOKEN_PREFIX, isBlankWindowUrl } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
 import { HIDDEN_WINDOW_POSITION } from './launch-settings.ts';
+import { centredIn, parseWorkArea, type Size } from './work-area.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
 
@@ -179,9 +180,8 @@ export class ChromiumWindow implements WindowHandle {
     this.options = options;
     this.host = host;
     this.shownTitle = normalizeTitle(options.title);
-    const minWidth = Math.max(MIN_WINDOW_EDGE, options.minWidth ?? 0);
-    const minHeight = Math.max(MIN_WINDOW_EDGE, options.minHeight ?? 0);
-    this.bounds = { x: 0, y: 0, width: Math.max(minWidth, options.width), height: Math.max(minHeight, options.height) };
+    const least = this.minimumSize();
+    this.bounds = { x: 0, y: 0, width: Math.max(least.width, options.width), height: Math.max(least.height, options.height) };
   }
 
   /** Opens the window's page and prepares it; the window stays hidden. */
@@ -229,9 +229,15 @@ export class ChromiumWindow implements WindowHandle {
     this.away = false;
     this.managed = this.host.session.headed && !isParked(target.bounds);
     if (this.bounds.x === 0 && this.bounds.y === 0) {
-      // A window born at the parking place has no place of its own yet.
-      const born = isParked(target.bounds) ? {} : target.bounds;
-      this.bounds = { ...this.bounds, x: born.left ?? DEFAULT_WINDOW_POSITION.left, y: born.top ?? DEFAULT_WINDOW_POSITION.top };
+      // A window born at the parking place has no place of its own yet: it is
+      // centred in the screen's work area, shrunk to fit it where needed.
+      const area = isParked(target.bounds) && this.host.session.headed ? await this.readWorkArea() : undefined;
+      if (area !== undefined) {
+        this.bounds = centredIn(area, this.bounds, this.minimumSize());
+      } else {
+        const born = isParked(target.bounds) ? {} : target.bounds;
+        this.bounds = { ...this.bounds, x: born.left ?? DEFAULT_WINDOW_POSITION.left, y: born.top ?? DEFAULT_WINDOW_POSITION.top };
+      }
     }
     await this.place(target.bounds.windowState === 'normal');
     page.on('dialog', (dialog) => void this.pageDialog(dialog));
@@ -737,15 +743,34 @@ export class ChromiumWindow implements WindowHandle {
 
   // ---- bounds and state ------------------------------------------------
 
+  /** The smallest size the window may take. */
+  private minimumSize(): Size {
+    return { width: Math.max(MIN_WINDOW_EDGE, this.options.minWidth ?? 0), height: Math.max(MIN_WINDOW_EDGE, this.options.minHeight ?? 0) };
+  }
+
   private clampSize(bounds: Bounds): Bounds {
-    const minWidth = Math.max(MIN_WINDOW_EDGE, this.options.minWidth ?? 0);
-    const minHeight = Math.max(MIN_WINDOW_EDGE, this.options.minHeight ?? 0);
+    const least = this.minimumSize();
     return {
       x: Math.round(bounds.x),
       y: Math.round(bounds.y),
-      width: Math.max(minWidth, Math.round(bounds.width)),
-      height: Math.max(minHeight, Math.round(bounds.height)),
+      width: Math.max(least.width, Math.round(bounds.width)),
+      height: Math.max(least.height, Math.round(bounds.height)),
     };
+  }
+
+  /** The screen's work area as the window's page sees it; undefined when it cannot be read. */
+  private async readWorkArea(): Promise<Bounds | undefined> {
+    const cdp = this.cdp;
+    if (cdp === undefined) return undefined;
+    try {
+      const { result } = (await cdp.send('Runtime.evaluate', {
+        expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]',
+        returnByValue: true,
+      })) as { result: { value?: unknown } };
+      return parseWorkArea(result.value);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Where the window stands now by the model: its bounds, or the parking place while a headed window is hidden. */
