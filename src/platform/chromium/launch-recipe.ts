@@ -48,6 +48,23 @@ export function inputsKey(inputs: LaunchInputs): string {
   return JSON.stringify([version, process.platform, executablePath, profileDir, headless, sandboxed, args, ignoredDefaultArgs]);
 }
 
+/**
+ * Switches a recorded command may never carry, whatever wrote the file: a
+ * debugging port lets any local process drive the browser, and the others
+ * make Chromium run another program.
+ */
+const REFUSED_SWITCH = /^--(remote-debugging-port|remote-debugging-address|remote-allow-origins|[a-z-]*cmd-prefix|gpu-launcher|browser-subprocess-path|load-extension)(=|$)/;
+
+/** What a command for these inputs must look like: our profile once, the protocol pipe, our own switches, nothing refused. */
+function fitsInputs(args: readonly string[], inputs: LaunchInputs): boolean {
+  const profiles = args.filter((arg) => arg.startsWith('--user-data-dir'));
+  return profiles.length === 1
+    && profiles[0] === `--user-data-dir=${inputs.profileDir}`
+    && args.includes('--remote-debugging-pipe')
+    && inputs.args.every((arg) => args.includes(arg))
+    && !args.some((arg) => REFUSED_SWITCH.test(arg));
+}
+
 function validArgs(value: unknown): value is string[] {
   return Array.isArray(value)
     && value.length <= MAX_LAUNCH_ARGS
@@ -66,7 +83,7 @@ export async function readLaunchRecipe(file: string, inputs: LaunchInputs): Prom
   }
   if (!isPlainObject(value) || value.format !== LAUNCH_RECIPE_FORMAT || value.inputs !== inputsKey(inputs)) return undefined;
   const { command, args } = value;
-  if (typeof command !== 'string' || command !== inputs.executablePath || !isAbsolute(command) || !validArgs(args)) return undefined;
+  if (typeof command !== 'string' || command !== inputs.executablePath || !isAbsolute(command) || !validArgs(args) || !fitsInputs(args, inputs)) return undefined;
   return { command, args };
 }
 
