@@ -235,4 +235,20 @@ describe('a browser session with a launch recipe', () => {
       dir.remove();
     }
   });
+
+  test('a shutdown while the launch waits for the signal leaves no browser behind', { skip: process.platform !== 'linux' ? 'reads /proc' : false }, async () => {
+    const dir = tempDir('zq-early-quit-');
+    try {
+      await launchOnce(dir.path);
+      await waitFor('the recorded start', recorded(dir.path), 10_000);
+      const browser = session(dir.path, new Promise(() => undefined));
+      const launching = browser.ensure();
+      launching.catch(() => undefined);
+      await waitFor('the early browser', () => browserProcessIds(join(dir.path, 'browser')).length > 0, 10_000);
+      await within('the shutdown', browser.shutdown(), 15_000);
+      assert.deepEqual(browserProcessIds(join(dir.path, 'browser')), []);
+    } finally {
+      dir.remove();
+    }
+  });
 });

@@ -130,10 +130,14 @@ export class BrowserSession {
 
   /** What the first launch's driver load waits for; gone once used. */
   private driverLoadGate: Promise<unknown> | undefined;
+  /** Settles when shutdown begins, so a launch waiting for the caller goes on to be closed at once. */
+  private readonly shutdownBegun: Promise<void>;
+  private beginShutdown: () => void = () => undefined;
 
   constructor(options: BrowserSessionOptions) {
     this.options = options;
     this.driverLoadGate = options.loadDriverAfter;
+    this.shutdownBegun = new Promise((resolve) => (this.beginShutdown = resolve));
     if (options.sandbox.kind === 'off') this.turnSandboxOff(options.sandbox.reason);
   }
 
@@ -195,7 +199,7 @@ export class BrowserSession {
     const gate = this.driverLoadGate;
     this.driverLoadGate = undefined;
     // Without an early browser the launch itself is what everything waits for: no reason to hold the driver.
-    if (early !== undefined && gate !== undefined) await settlesWithin(gate, DRIVER_LOAD_WAIT_MAX_MS);
+    if (early !== undefined && gate !== undefined) await settlesWithin(Promise.race([gate, this.shutdownBegun]), DRIVER_LOAD_WAIT_MAX_MS);
     const driver = await loadDriver(this.options.codeCacheDir);
     const start = () =>
       driver.chromium.launchPersistentContext(profileDir, {
@@ -414,6 +418,7 @@ export class BrowserSession {
   /** Closes the browser for good; later calls to `ensure` fail. */
   async shutdown(): Promise<void> {
     this.closing = true;
+    this.beginShutdown();
     const launching = this.launching;
     if (launching !== undefined) await launching.catch(() => undefined);
     const live = this.live;
