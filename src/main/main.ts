@@ -21,6 +21,8 @@ export interface PlatformSeed {
   readonly shell: ShellServicesPort;
   readonly browserProfileDir: string;
   readonly env: NodeJS.ProcessEnv;
+  /** Settles when the first harness has been spawned: the start-up's own work is then done. */
+  readonly harnessSpawned: Promise<unknown>;
 }
 
 /** One run of the shell; the entry passes the process's own values, tests their own. */
@@ -57,6 +59,8 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
     env: seed.env,
     // The browser starts now, while the shell loads its modules and prepares the profiles.
     launchAtOnce: true,
+    // The driver's load holds the main thread; the steps up to the harness spawn run first, while the browser starts.
+    loadDriverAfter: seed.harnessSpawned,
     ...(headless === '1' ? { headless: true } : headless === '0' ? { headless: false } : {}),
   });
 }
@@ -137,6 +141,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     shell: createShellServices({ env }),
     browserProfileDir: path.join(userDataDir, 'browser'),
     env,
+    harnessSpawned: timeline.whenMarked('harness-spawn'),
   });
   const [readyPlatform, loaded] = await Promise.all([platformReady, import('./shell-modules.ts')]);
   platform = readyPlatform;

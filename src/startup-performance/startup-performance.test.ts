@@ -122,6 +122,21 @@ describe('StartupPerformanceTimeline', () => {
     assert.deepEqual(second, ['process-start', 'app-ready', 'profile-shells-ready', 'tray-created']);
   });
 
+  test('whenMarked settles with the first mark of its name, whether it came before or after the call', async () => {
+    const clock = manualClock(1000, WALL_START);
+    const timeline = new StartupPerformanceTimeline({ clock });
+    const early = timeline.mark('harness-spawn', { generation: 1 });
+    assert.equal(await timeline.whenMarked('harness-spawn'), early);
+    const later = timeline.whenMarked('interactive');
+    const other = timeline.whenMarked('interactive');
+    timeline.mark('harness-ready');
+    clock.advance(5);
+    const first = timeline.mark('interactive', { generation: 1 });
+    timeline.mark('interactive', { generation: 2 });
+    assert.equal(await later, first);
+    assert.equal(await other, first);
+  });
+
   test('the snapshot has its fields in file order with the extra ones after the marks', () => {
     const clock = manualClock(100, WALL_START);
     const timeline = new StartupPerformanceTimeline({ clock });

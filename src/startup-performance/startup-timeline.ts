@@ -60,6 +60,7 @@ export class StartupPerformanceTimeline {
   readonly #wallClockStart: number;
   readonly #marks: StartupMark[] = [];
   #writer: StartupMarkWriter | undefined;
+  readonly #waiting = new Map<string, ((mark: StartupMark) => void)[]>();
 
   constructor(options: StartupTimelineOptions = {}) {
     this.#clock = options.clock ?? SYSTEM_CLOCK;
@@ -110,7 +111,21 @@ export class StartupPerformanceTimeline {
     const mark = Object.freeze(record) as StartupMark;
     this.#marks.push(mark);
     this.#writer?.(mark);
+    const waiting = this.#waiting.get(name);
+    this.#waiting.delete(name);
+    for (const resolve of waiting ?? []) resolve(mark);
     return mark;
+  }
+
+  /** The first mark of this name: at once when it was recorded already, else when it is. */
+  whenMarked(name: string): Promise<StartupMark> {
+    const found = this.#marks.find((mark) => mark.name === name);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => {
+      const waiting = this.#waiting.get(name);
+      if (waiting) waiting.push(resolve);
+      else this.#waiting.set(name, [resolve]);
+    });
   }
 
   /**

@@ -7,6 +7,8 @@ import { settlesWithin, sleep, withTimeout } from '../../shared/sleep.ts';
 import { launchAppWindow } from './app-window-launcher.ts';
 import { browserProcessIds, isBrowserOf, processAlive } from './browser-processes.ts';
 import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches, type BrowserPlaces } from './launch-settings.ts';
+import { launchWithHandOver, startEarlyBrowser } from './early-browser.ts';
+import { driverVersion, readLaunchRecipe, writeLaunchRecipe, type LaunchCommand, type LaunchInputs } from './launch-recipe.ts';
 import { loadDriver } from './load-driver.ts';
 import { SANDBOX_START_FAILED_REASON, isSandboxStartFailure, sandboxOffLine, type RendererSandbox } from './renderer-sandbox.ts';
 
@@ -14,6 +16,11 @@ import { SANDBOX_START_FAILED_REASON, isSandboxStartFailure, sandboxOffLine, typ
 export const WINDOW_OPEN_TIMEOUT_MS = 15_000;
 /** How long the browser may take to close politely before it is ended. */
 export const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
+/**
+ * Longest wait of the driver's load for the caller's start-up work: a start
+ * that stalls or fails before it signals still gets its windows.
+ */
+export const DRIVER_LOAD_WAIT_MAX_MS = 1_000;
 /** Address prefix of the blank pages the adapter opens as new pop-up windows (headless). */
 export const WINDOW_TOKEN_PREFIX = 'about:blank#zq-window-';
 /**
@@ -48,6 +55,14 @@ export interface BrowserSessionOptions {
   readonly prepare?: (live: LiveBrowser, firstPage: Page | undefined) => Promise<void>;
   /** Absolute folder where Node keeps the driver's compiled code between runs; none when undefined. */
   readonly codeCacheDir?: string;
+  /**
+   * Absolute file where the command the driver last started the browser
+   * with is kept; with it, the next launch starts the browser before the
+   * driver has loaded. None when undefined.
+   */
+  readonly launchRecipeFile?: string;
+  /** The first launch's driver load waits for this (at most `DRIVER_LOAD_WAIT_MAX_MS`) when its browser was begun early. */
+  readonly loadDriverAfter?: Promise<unknown>;
   /** Where the browser keeps its files outside its profile. */
   readonly places: BrowserPlaces;
   /** Whether pages may run in the renderer sandbox here. */
@@ -65,6 +80,12 @@ export interface LiveBrowser {
   readonly pid: number | undefined;
   /** Sequence number of this launch, from 1. */
   readonly generation: number;
+  /** Whether the driver took over a browser started before it had loaded. */
+  readonly startedEarly: boolean;
+}
+
+function sameCommand(a: LaunchCommand, b: LaunchCommand | undefined): boolean {
+  return b !== undefined && a.command === b.command && a.args.length === b.args.length && a.args.every((arg, index) => arg === b.args[index]);
 }
 
 interface PendingOpen {
@@ -107,8 +128,16 @@ export class BrowserSession {
   /** Why pages run without the renderer sandbox; undefined while they run in it. */
   private sandboxOffReason: string | undefined;
 
+  /** What the first launch's driver load waits for; gone once used. */
+  private driverLoadGate: Promise<unknown> | undefined;
+  /** Settles when shutdown begins, so a launch waiting for the caller goes on to be closed at once. */
+  private readonly shutdownBegun: Promise<void>;
+  private beginShutdown: () => void = () => undefined;
+
   constructor(options: BrowserSessionOptions) {
     this.options = options;
+    this.driverLoadGate = options.loadDriverAfter;
+    this.shutdownBegun = new Promise((resolve) => (this.beginShutdown = resolve));
     if (options.sandbox.kind === 'off') this.turnSandboxOff(options.sandbox.reason);
   }
 
@@ -151,16 +180,33 @@ export class BrowserSession {
   }
 
   private async launch(): Promise<LiveBrowser> {
-    const driver = await loadDriver(this.options.codeCacheDir);
-    const { headed, profileDir, executablePath, places } = this.options;
+    const { headed, profileDir, executablePath, places, launchRecipeFile } = this.options;
     const env = chromiumEnvironment(this.options.env, places);
     if (env.XDG_RUNTIME_DIR === places.runtimeDir) await mkdir(places.runtimeDir, { recursive: true, mode: 0o700 });
+    const args = [...chromiumSwitches(headed), `--app=${APP_WINDOW_PAGE_URL}`];
+    const inputs: LaunchInputs = {
+      driverVersion: driverVersion(),
+      executablePath,
+      profileDir,
+      headless: !headed,
+      sandboxed: this.sandboxed,
+      args,
+      ignoredDefaultArgs: IGNORED_DEFAULT_SWITCHES,
+    };
+    // Started before the driver loads, so Chromium's own start overlaps the driver's evaluation.
+    const recipe = launchRecipeFile !== undefined ? await readLaunchRecipe(launchRecipeFile, inputs) : undefined;
+    const early = recipe !== undefined ? startEarlyBrowser(recipe, env) : undefined;
+    const gate = this.driverLoadGate;
+    this.driverLoadGate = undefined;
+    // Without an early browser the launch itself is what everything waits for: no reason to hold the driver.
+    if (early !== undefined && gate !== undefined) await settlesWithin(Promise.race([gate, this.shutdownBegun]), DRIVER_LOAD_WAIT_MAX_MS);
+    const driver = await loadDriver(this.options.codeCacheDir);
     const start = () =>
       driver.chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless: !headed,
         viewport: null,
-        args: [...chromiumSwitches(headed), `--app=${APP_WINDOW_PAGE_URL}`],
+        args,
         ignoreDefaultArgs: [...IGNORED_DEFAULT_SWITCHES],
         // Without this the driver passes --no-sandbox for every user.
         chromiumSandbox: this.sandboxed,
@@ -170,8 +216,16 @@ export class BrowserSession {
         handleSIGHUP: false,
       });
     let context: BrowserContext;
+    let startedEarly = false;
     try {
-      context = await start();
+      const launched = await launchWithHandOver({ executablePath, profileDir }, early, start);
+      context = launched.result;
+      startedEarly = launched.adopted;
+      const requested = launched.requested;
+      if (launchRecipeFile !== undefined && requested !== undefined && !sameCommand(requested, recipe)) {
+        // A recipe that cannot be written only means the next start does without it.
+        writeLaunchRecipe(launchRecipeFile, inputs, requested).catch(() => undefined);
+      }
     } catch (error) {
       // A kernel or security module that refuses what the checks could not see: run, and say so.
       if (!this.sandboxed || !isSandboxStartFailure(error)) throw error;
@@ -185,7 +239,7 @@ export class BrowserSession {
     }
     const browserSession = await browser.newBrowserCDPSession();
     this.generation += 1;
-    const live: { -readonly [K in keyof LiveBrowser]: LiveBrowser[K] } = { context, browserSession, pid: undefined, generation: this.generation };
+    const live: { -readonly [K in keyof LiveBrowser]: LiveBrowser[K] } = { context, browserSession, pid: undefined, generation: this.generation, startedEarly };
     this.spare = context.pages()[0];
     context.on('page', (page) => this.onPage(live, page));
     context.on('close', () => {
@@ -364,6 +418,7 @@ export class BrowserSession {
   /** Closes the browser for good; later calls to `ensure` fail. */
   async shutdown(): Promise<void> {
     this.closing = true;
+    this.beginShutdown();
     const launching = this.launching;
     if (launching !== undefined) await launching.catch(() => undefined);
     const live = this.live;

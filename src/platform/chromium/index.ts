@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { CodedError } from '../../shared/errors.ts';
 import type { Event } from '../../shared/lifecycle.ts';
@@ -15,6 +15,7 @@ import { ServiceClipboard } from './clipboard.ts';
 import { ChromiumDialogs, type DialogResponder } from './dialogs/dialog-port.ts';
 import { languageOfLocale, type DialogLanguage } from './dialogs/dialog-texts.ts';
 import { findBrowser, resolveHeaded } from './find-browser.ts';
+import { LAUNCH_RECIPE_FILE } from './launch-recipe.ts';
 import { LogLines } from './log-lines.ts';
 import { MenuModel, TrayModels } from './menu-models.ts';
 import { MenuSurfaces } from './menu-strip/menu-surfaces.ts';
@@ -62,8 +63,17 @@ export interface ChromiumPlatformOptions {
    */
   readonly launchAtOnce?: boolean;
   /**
+   * With a browser begun before the driver (see `codeCacheDir`), the
+   * driver's load, which holds the main thread for a few hundred
+   * milliseconds, waits for this (at most `DRIVER_LOAD_WAIT_MAX_MS`), so the
+   * caller's own start-up work runs first while the browser starts.
+   */
+  readonly loadDriverAfter?: Promise<unknown>;
+  /**
    * Absolute folder where Node keeps the browser driver's compiled code, so
-   * every start after the first loads it faster; null keeps no cache.
+   * every start after the first loads it faster, and the command the driver
+   * started the browser with ("browser-launch.json"), so the next launch
+   * starts the browser while the driver loads; null keeps neither.
    * Default: "<browserProfileDir>-code-cache".
    */
   readonly codeCacheDir?: string | null;
@@ -230,6 +240,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     profileDir: options.browserProfileDir,
     env,
     ...(codeCacheDir !== undefined ? { codeCacheDir } : {}),
+    ...(codeCacheDir !== undefined && isAbsolute(codeCacheDir) ? { launchRecipeFile: join(codeCacheDir, LAUNCH_RECIPE_FILE) } : {}),
+    ...(options.loadDriverAfter !== undefined ? { loadDriverAfter: options.loadDriverAfter } : {}),
     places: { crashReportsDir: `${profileDir}-crash-reports`, runtimeDir: `${profileDir}-runtime` },
     sandbox: rendererSandbox(executablePath, env),
     report: (line) => logLines.write(line),
