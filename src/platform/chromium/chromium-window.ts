@@ -184,10 +184,23 @@ export class ChromiumWindow implements WindowHandle {
     this.bounds = { x: 0, y: 0, width: Math.max(least.width, options.width), height: Math.max(least.height, options.height) };
   }
 
-  /** Opens the window's page and prepares it; the window stays hidden. */
-  async open(): Promise<void> {
+  /**
+   * Opens the window's page and prepares it; the window stays hidden.
+   * `alongside` runs once the page is the window's, together with the
+   * window's own preparation: both are protocol work on a blank page, and one
+   * waiting for the other only delays the first load.
+   */
+  async open(alongside?: () => Promise<void>): Promise<void> {
     const page = await this.host.session.openPage(this.bounds.width, this.bounds.height);
-    await this.attach(page);
+    const attached = this.attach(page);
+    if (alongside === undefined) {
+      await attached;
+      return;
+    }
+    // Both settle before the open ends, so a failure of either leaves nothing running behind it.
+    const [own, extra] = await Promise.allSettled([attached, alongside()]);
+    if (own.status === 'rejected') throw own.reason;
+    if (extra.status === 'rejected') throw extra.reason;
   }
 
   private async attach(page: Page): Promise<void> {

@@ -152,8 +152,8 @@ export class ChromiumWindows implements WindowPort {
     const window = new ChromiumWindow(this.nextId++, options, this.host);
     this.open.add(window);
     try {
-      await window.open();
-      await this.windowOpened?.(window, options);
+      const windowOpened = this.windowOpened;
+      await window.open(windowOpened === undefined ? undefined : () => windowOpened(window, options));
     } catch (error) {
       window.destroy();
       throw error;
