@@ -244,6 +244,24 @@ describe('menu strip', () => {
     harness.platform.menu.setApplicationMenu(applicationMenu(log.click));
   });
 
+  test('a window opened after the first and loaded at once has its menus from its first document on', async () => {
+    // The menus are prepared alongside the window's own page work; the first load must still find them in place.
+    const second = await harness.platform.windows.createWindow({ ...MAIN, title: 'Second' });
+    try {
+      await second.load(`${server.origin}/`);
+      second.show();
+      const secondPage = harness.platform.testHooks.pageOf(second)!;
+      await secondPage.focus('#field');
+      await secondPage.keyboard.press('Alt');
+      const opened = await menusUntil(secondPage, (menus) => menus.shown);
+      assert.deepEqual(opened.tops.map((top) => top.label), ['Workspace', 'View']);
+      await secondPage.keyboard.press('Escape');
+      await menusUntil(secondPage, (menus) => !menus.shown);
+    } finally {
+      second.close();
+    }
+  });
+
   test('the test hooks still click menu items and the tray', async () => {
     const clicked = log.next();
     assert.equal(harness.platform.testHooks.clickMenuItem(['workspace', 'preferredEditor', 'auto']), true);
