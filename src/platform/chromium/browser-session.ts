@@ -8,7 +8,7 @@ import { launchAppWindow } from './app-window-launcher.ts';
 import { browserProcessIds, isBrowserOf, processAlive } from './browser-processes.ts';
 import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches, type BrowserPlaces } from './launch-settings.ts';
 import { launchWithHandOver, startEarlyBrowser } from './early-browser.ts';
-import { driverVersion, readLaunchRecipe, writeLaunchRecipe, type LaunchCommand, type LaunchInputs } from './launch-recipe.ts';
+import { driverVersion, readLaunchRecipe, sameCommand, writeLaunchRecipe, type LaunchInputs } from './launch-recipe.ts';
 import { loadDriver } from './load-driver.ts';
 import { SANDBOX_START_FAILED_REASON, isSandboxStartFailure, sandboxOffLine, type RendererSandbox } from './renderer-sandbox.ts';
 
@@ -52,7 +52,7 @@ export interface BrowserSessionOptions {
   /** The environment the browser gets (debug variables of the driver are removed). */
   readonly env: NodeJS.ProcessEnv;
   /** Runs after each launch, before any window is opened in it (routes, permissions). */
-  readonly prepare?: (live: LiveBrowser, firstPage: Page | undefined) => Promise<void>;
+  readonly prepare?: (live: LiveBrowser) => Promise<void>;
   /** Absolute folder where Node keeps the driver's compiled code between runs; none when undefined. */
   readonly codeCacheDir?: string;
   /**
@@ -82,10 +82,6 @@ export interface LiveBrowser {
   readonly generation: number;
   /** Whether the driver took over a browser started before it had loaded. */
   readonly startedEarly: boolean;
-}
-
-function sameCommand(a: LaunchCommand, b: LaunchCommand | undefined): boolean {
-  return b !== undefined && a.command === b.command && a.args.length === b.args.length && a.args.every((arg, index) => arg === b.args[index]);
 }
 
 interface PendingOpen {
@@ -250,7 +246,7 @@ export class BrowserSession {
       this.exitedEmitter.fire(live);
     });
     try {
-      const [pid] = await Promise.all([this.browserPid(browserSession), this.options.prepare?.(live, this.spare)]);
+      const [pid] = await Promise.all([this.browserPid(browserSession), this.options.prepare?.(live)]);
       live.pid = pid;
     } catch (error) {
       await context.close().catch(() => undefined);

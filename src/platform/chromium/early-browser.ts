@@ -1,6 +1,7 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { createRequire } from 'node:module';
-import type { LaunchCommand } from './launch-recipe.ts';
+import { settlesWithin } from '../../shared/sleep.ts';
+import { sameStrings, type LaunchCommand } from './launch-recipe.ts';
 
 /** How long an unused early browser may take to end once killed. */
 export const EARLY_BROWSER_END_TIMEOUT_MS = 5_000;
@@ -39,10 +40,6 @@ function running(child: ChildProcess): boolean {
   return child.pid !== undefined && child.exitCode === null && child.signalCode === null;
 }
 
-function sameStrings(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
-  return a !== undefined && a.length === b.length && a.every((value, index) => value === b[index]);
-}
-
 function sameEnvironment(given: NodeJS.ProcessEnv | undefined, early: Readonly<Record<string, string>>): boolean {
   if (given === undefined) return false;
   const keys = Object.keys(given).filter((key) => given[key] !== undefined);
@@ -76,9 +73,7 @@ async function endEarly(early: EarlyBrowser): Promise<void> {
   if (early.child.exitCode !== null || early.child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => early.child.once('exit', () => resolve()));
   killEarly(early);
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([exited, new Promise<void>((resolve) => { timer = setTimeout(resolve, EARLY_BROWSER_END_TIMEOUT_MS); })]);
-  clearTimeout(timer);
+  await settlesWithin(exited, EARLY_BROWSER_END_TIMEOUT_MS);
 }
 
 /** One launch waiting for the driver's spawn of its browser. */

@@ -36,6 +36,16 @@ export interface LaunchCommand {
   readonly args: readonly string[];
 }
 
+/** Whether two commands are the same program with the same arguments in the same order. */
+export function sameCommand(a: LaunchCommand, b: LaunchCommand | undefined): boolean {
+  return b !== undefined && a.command === b.command && sameStrings(a.args, b.args);
+}
+
+/** Whether `a` holds exactly the values of `b`, in order. */
+export function sameStrings(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((value, index) => value === b[index]);
+}
+
 /** The installed driver's version; it decides its own switches. */
 export function driverVersion(): string {
   const manifest = createRequire(import.meta.url)('playwright-core/package.json') as { version?: unknown };
