@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
@@ -8,41 +6,13 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
 import { menusUntil } from './rendered-menus.ts';
-import { waitFor, within } from '../support/wait.ts';
+import { waitFor } from '../support/wait.ts';
 import { HIDDEN_WINDOW_POSITION } from '../../src/platform/chromium/launch-settings.ts';
+import { endTestProcess, headedSkip, OPENBOX, startDisplay, startWindowManager, XVFB, type TestDisplay } from '../support/headed-display.ts';
 import { watchTopWindows, type Rect, type XWindowWatch } from './x-window-watch.ts';
 
-const XVFB = '/usr/bin/Xvfb';
-const OPENBOX = '/usr/bin/openbox';
-/** What the window manager prints once it manages the display. */
-const WM_READY = 'zq-window-manager-ready';
-/** How long the display server may take to say which display it took. */
-const DISPLAY_START_TIMEOUT_MS = 10_000;
 const LOADING_PAGE = pathToFileURL(join(import.meta.dirname, '../../src/pages/loading.html')).href;
 const MAIN: WindowOptions = { width: 900, height: 600, title: 'Main', backgroundColor: '#f6f8fc', menuBarVisible: true };
-
-/** A display server of our own on a free display; its number, and its process to end by id. */
-async function startDisplay(): Promise<{ display: string; child: ChildProcess }> {
-  const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const pipe = child.stdio[3] as NodeJS.ReadableStream;
-  let text = '';
-  const display = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display in time')), DISPLAY_START_TIMEOUT_MS);
-    pipe.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      const match = /^(\d+)\n/.exec(text);
-      if (match !== null) {
-        clearTimeout(timer);
-        resolve(`:${match[1]}`);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Xvfb exited (${String(code)})`));
-    });
-  });
-  return { display, child };
-}
 
 /** How long windows may take to reach their places on the display server. */
 const PLACEMENT_WAIT_MS = 10_000;
@@ -69,19 +39,11 @@ async function mappedWindows(watch: XWindowWatch): Promise<Rect[]> {
 /** Any part over the screen (nothing here is placed beyond its right or bottom edge). */
 const overScreen = (rect: Rect) => rect.x + rect.width > 0 && rect.y + rect.height > 0;
 
-/** Ends a process we started, by its id, and waits until it has gone. */
-async function endChild(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  process.kill(child.pid, 'SIGTERM');
-  await within('the process to end', exited, 10_000);
-}
-
 /** Height the browser takes from the window above the page: a location strip shows here. */
 const chromeAbovePage = (window: ChromiumWindow) => window.executeScript('outerHeight - innerHeight') as Promise<number>;
 
-describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not installed' }, () => {
-  let display: { display: string; child: ChildProcess };
+describe('headed windows', { skip: headedSkip() }, () => {
+  let display: TestDisplay;
   let harness: TestPlatform;
   let first: TestServer;
   let restarted: TestServer;
@@ -99,14 +61,7 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
     await harness?.close();
     await first?.close();
     await restarted?.close();
-    if (display?.child.pid !== undefined) {
-      const exited = nextEvent<number | null>((listener) => {
-        display.child.once('exit', listener);
-        return { dispose: () => display.child.off('exit', listener) };
-      });
-      process.kill(display.child.pid, 'SIGTERM');
-      await exited;
-    }
+    if (display !== undefined) await endTestProcess(display.child);
   });
 
   test('every window is an app window with no location strip, whatever address it shows', async () => {
@@ -286,15 +241,10 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
     }
   });
 
-  test('under a window manager, windows created hidden leave the screen once made, and a shown one stands at its place', { skip: existsSync(OPENBOX) ? false : 'no window manager is installed' }, async () => {
+  test('under a window manager, windows created hidden leave the screen once made, and a shown one stands at its place', { skip: headedSkip([XVFB, OPENBOX]) }, async () => {
     const screen = await startDisplay();
-    const wm = spawn(OPENBOX, ['--startup', `echo ${WM_READY}`], { env: { ...process.env, DISPLAY: screen.display }, stdio: ['ignore', 'pipe', 'ignore'] });
+    const wm = await startWindowManager(screen.display);
     try {
-      let said = '';
-      await within('the window manager', new Promise<void>((resolve) => wm.stdout!.on('data', (chunk: Buffer) => {
-        said += chunk.toString('utf8');
-        if (said.includes(WM_READY)) resolve();
-      })), 10_000);
       const watch = await watchTopWindows(screen.display);
       const own = await startPlatform({ headless: false, env: { ...process.env, DISPLAY: screen.display } });
       try {
@@ -319,8 +269,8 @@ describe('headed windows', { skip: existsSync(XVFB) ? false : 'Xvfb is not insta
         watch.close();
       }
     } finally {
-      await endChild(wm);
-      await endChild(screen.child);
+      await endTestProcess(wm);
+      await endTestProcess(screen.child);
     }
   });
 });
