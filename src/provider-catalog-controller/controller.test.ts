@@ -170,6 +170,22 @@ describe('saving keys through the controller', () => {
     await assert.rejects(fs.stat(statePath), { code: 'ENOENT' });
   });
 
+  test('a Mistral 401 that quotes the key back reaches neither the answer, the log nor any file', async () => {
+    const { controller, attach, logs, statePath, harness } = await rig();
+    attach();
+    // Mistral's keys have no "sk-" prefix: only the exact key can be cut.
+    const plain = 'Zx9QpL2mN8vR4tY6wA1sD3fG5hJ7kK0b';
+    stub.on('GET', 'https://api.mistral.ai/v1/models', sendJson(401, { message: `No such key: ${plain}` }));
+    const saved = await controller.saveKey('mistral', ` ${plain} `);
+    assert.equal(saved.ok, false);
+    assert.equal(!saved.ok && saved.error.code, 'unauthorized');
+    assert.equal(!saved.ok && saved.error.providerMessage, 'No such key: [REDACTED]');
+    assert.ok(!JSON.stringify(saved).includes(plain));
+    assert.ok(!logs.join('\n').includes(plain));
+    assert.ok(!harness.output().includes(plain));
+    await assert.rejects(fs.stat(statePath), { code: 'ENOENT' });
+  });
+
   test('a failing credential description shows as a seam error and switches writes off', async () => {
     const { controller, attach } = await rig({ ZEM_TEST_FAIL_CREDENTIALS_DESCRIBE: '1' });
     attach();

@@ -4,7 +4,7 @@ import { classifyHttpFailure, classifyNetworkFailure } from './classify.ts';
 import { DEFAULT_PROVIDER_TIMEOUT_MS } from './limits.ts';
 import { isCatalogRequestBlocked } from './policy.ts';
 import { isProviderFailureClassification, isProviderNetworkError, ProviderNetworkError } from './provider-network-error.ts';
-import { providerFailureFields, safeProviderValue } from './sanitize.ts';
+import { providerFailureFields, providerSecrets, safeProviderValue } from './sanitize.ts';
 import type { ProviderTransport } from './transport.ts';
 
 export interface JsonRequestOptions {
@@ -98,9 +98,11 @@ export async function requestJson(transport: ProviderTransport, url: string, opt
     const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : undefined;
     const relayed = options.acceptRelayedClassification === true && isProviderFailureClassification(error?.classification);
     const status = (options.acceptRelayedClassification ? relayedStatus(error?.httpStatus) : undefined) ?? response.status;
-    const retryAfter = safeProviderValue(response.headers.get('retry-after'), 256);
+    // A provider may quote the key back in any field: it is cut out of each, whatever its shape.
+    const secrets = providerSecrets(options.apiKey);
+    const retryAfter = safeProviderValue(response.headers.get('retry-after'), 256, secrets);
     throw new ProviderNetworkError(`Provider request failed (${status})`, {
-      ...providerFailureFields(parsed, response.headers),
+      ...providerFailureFields(parsed, response.headers, secrets),
       classification: relayed ? (error!.classification as string) : classifyHttpFailure(response.status, parsed),
       httpStatus: status,
       ...(retryAfter === undefined ? {} : { retryAfter: String(retryAfter) }),

@@ -97,6 +97,21 @@ describe('the stored-credential discovery route', () => {
     assert.doesNotMatch(JSON.stringify(answer.body), new RegExp(KEY));
   });
 
+  test('a stored key of no known shape that the provider quotes back is cut out of the answer, as stored and trimmed', async () => {
+    const plain = 'Zx9QpL2mN8vR4tY6wA1sD3fG5hJ7kK0b';
+    for (const storedKey of [plain, `  ${plain} `]) {
+      stored.set('MISTRAL_API_KEY', storedKey);
+      stub.reset();
+      stub.on('GET', MISTRAL_MODELS, sendJson(401, { message: `No such key: ${plain}`, param: storedKey }));
+      const answer = await post(JSON.stringify({ providerId: 'mistral' }));
+      assert.equal(answer.body.ok, false);
+      const error = answer.body.error as Record<string, unknown>;
+      assert.equal(error.classification, 'unauthorized');
+      assert.equal(error.providerMessage, 'No such key: [REDACTED]');
+      assert.ok(!JSON.stringify(answer.body).includes(plain), `stored as ${JSON.stringify(storedKey)}`);
+    }
+  });
+
   test('requests it cannot serve are answered with a coded failure and reach no provider', async () => {
     const cases: Array<{ what: string; body: string; status: number; code: string }> = [
       { what: 'no stored key', body: JSON.stringify({ providerId: 'mistral' }), status: 409, code: 'missing-credential' },
