@@ -8,3 +8,10 @@ export const MAX_REDIRECTS = 3;
 export const MAX_PROVIDER_MESSAGE_LENGTH = 2_048;
 /** Longest provider code, type, parameter name or request id kept. */
 export const MAX_PROVIDER_CODE_LENGTH = 256;
+/**
+ * Largest body of a stored-credential discovery request, which the shell
+ * sends and the harness-side route reads: both use this one bound. The body
+ * carries the stored detailed-catalogue cache, itself built from one answer of
+ * at most `MAX_PROVIDER_RESPONSE_BYTES`, so the same 16 MiB hold it.
+ */
+export const MAX_DISCOVERY_REQUEST_BYTES = MAX_PROVIDER_RESPONSE_BYTES;

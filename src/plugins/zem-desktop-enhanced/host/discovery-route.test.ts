@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { sendJson, startProviderStub, type ProviderStub } from '../../../../test/support/provider-stub.ts';
+import { discoveryRequestBody } from '../../../provider-catalog-controller/stored-discovery.ts';
 import { DISCOVERY_ROUTE_PATH, MAX_REQUEST_BYTES, registerProviderCatalogHostRoute, type DiscoveryRouteContext } from './discovery-route.ts';
 
 // The harness's own route table, request checks and run secret, as the
@@ -110,6 +111,27 @@ describe('the stored-credential discovery route', () => {
       assert.equal(error.providerMessage, 'No such key: [REDACTED]');
       assert.ok(!JSON.stringify(answer.body).includes(plain), `stored as ${JSON.stringify(storedKey)}`);
     }
+  });
+
+  test('takes the request the shell builds from a stored cache of several MiB', async () => {
+    stored.set('MISTRAL_API_KEY', KEY);
+    stub.on('GET', MISTRAL_MODELS, sendJson(200, { data: [{ id: 'mistral-small', capabilities: { completion_chat: true } }] }));
+    // A normalised detailed catalogue as the state keeps it: 4,000 rows with descriptions, about 5 MiB.
+    const models = Array.from({ length: 4000 }, (_, index) => ({
+      id: `vendor/model-${index}`,
+      displayName: `Model ${index}`,
+      types: ['llm'],
+      pricing: { input: 0, output: 0, classification: 'free' },
+      inputModalities: ['text'],
+      features: ['tools'],
+      description: 'd'.repeat(1200),
+    }));
+    const body = discoveryRequestBody({ providerId: 'mistral', preferredBaseURL: undefined, cache: { etag: '"e1"', models }, routeVerification: {}, appVersion: '0.1.0' });
+    assert.ok(Buffer.byteLength(body) > 2 * 1024 * 1024, 'the cache travels whole');
+    assert.ok(body.includes('vendor/model-3999'));
+    const answer = await post(body);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body).slice(0, 300));
+    assert.equal(answer.body.ok, true);
   });
 
   test('requests it cannot serve are answered with a coded failure and reach no provider', async () => {

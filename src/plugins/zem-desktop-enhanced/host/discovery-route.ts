@@ -7,13 +7,16 @@ import { discoverProviderCatalog } from '../../../provider-catalog/discovery/dis
 import { createProviderPolicyFetch } from '../../../provider-catalog/network/policy-fetch.ts';
 import { providerFetch } from '../../../provider-catalog/network/provider-fetch.ts';
 import { isProviderNetworkError } from '../../../provider-catalog/network/provider-network-error.ts';
-import { MAX_PROVIDER_CODE_LENGTH, MAX_PROVIDER_MESSAGE_LENGTH } from '../../../provider-catalog/network/limits.ts';
+import { MAX_DISCOVERY_REQUEST_BYTES, MAX_PROVIDER_CODE_LENGTH, MAX_PROVIDER_MESSAGE_LENGTH } from '../../../provider-catalog/network/limits.ts';
 import { providerSecrets, safeProviderValue, type ProviderSecrets } from '../../../provider-catalog/network/sanitize.ts';
 import type { ProviderTransport } from '../../../provider-catalog/network/transport.ts';
 
 export const DISCOVERY_ROUTE_PATH = '/zem-quen/provider-catalog/discover';
-/** Largest request body: the stored cache and verification record travel in it. */
-export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
+/**
+ * Largest request body: the stored cache and verification record travel in
+ * it, so the bound is the one the shell keeps its request within.
+ */
+export const MAX_REQUEST_BYTES = MAX_DISCOVERY_REQUEST_BYTES;
 /** Longest app version taken from a request. */
 const MAX_APP_VERSION_LENGTH = 64;
 /** Longest base URL taken from a request. */
