@@ -168,6 +168,7 @@ describe('the stored-credential discovery route', () => {
     }
     const get = await fetch(`${origin}${DISCOVERY_ROUTE_PATH}`);
     assert.equal(get.status, 405);
+    assert.equal(get.headers.get('allow'), 'POST', 'the refusal names the one method the route takes');
     assert.deepEqual(stub.seen, [], 'no refused request reached the provider');
   });
 });
