@@ -1,6 +1,7 @@
 import { CodedError } from '../shared/errors.ts';
 import {
   isModelId,
+  MAX_DISCOVERY_ANSWER_BYTES,
   MAX_DISCOVERY_REQUEST_BYTES,
   requestJson,
   restoreAIHubMixModelRow,
@@ -147,6 +148,8 @@ export async function discoverWithStoredCredential(options: {
     }),
     timeoutMs: options.timeoutMs ?? STORED_DISCOVERY_TIMEOUT_MS,
     acceptRelayedClassification: true,
+    // The local harness's answer, not a provider's: bounded by what the request it answers may carry.
+    maxResponseBytes: MAX_DISCOVERY_ANSWER_BYTES,
   });
   const body = isRecord(answer.body) ? answer.body : {};
   if (body.ok !== true || !isRecord(body.discovery)) {

@@ -26,6 +26,8 @@ export interface JsonRequestOptions {
    * never chooses its classification.
    */
   readonly acceptRelayedClassification?: boolean;
+  /** Largest answer read; `MAX_PROVIDER_RESPONSE_BYTES` by default, which every provider request keeps. */
+  readonly maxResponseBytes?: number;
 }
 
 export interface JsonSuccess {
@@ -76,7 +78,7 @@ export async function requestJson(transport: ProviderTransport, url: string, opt
 
   let text: string;
   try {
-    text = await boundedResponseText(response);
+    text = await boundedResponseText(response, options.maxResponseBytes);
   } catch (error) {
     if (isProviderNetworkError(error)) throw error;
     // The endpoint answered, so another base URL would not help.
