@@ -216,7 +216,7 @@ class Harness {
     await plugins.load(composition.entries);
     if (this.stopRequest) return;
 
-    const server = createHttpServer(routes, logger);
+    const server = createHttpServer(routes, logger, origin);
     this.server = server;
     /** @type {number} */
     let port;

@@ -83,14 +83,58 @@ function parseTarget(target) {
 }
 
 /**
+ * Whether the request names this harness in its `Host`: exactly the host and
+ * port of its origin. A page whose name was rebound to 127.0.0.1 sends its
+ * own name, and the browser treats the answer as that page's own: so no
+ * route, the read-only ones and the plugins' included, answers another name.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {string | undefined} origin
+ */
+function addressedTo(request, origin) {
+  if (origin === undefined) return false;
+  return request.headers.host === new URL(origin).host;
+}
+
+/**
+ * Refuses a request addressed to another host: in the operations' envelope
+ * for "/api" and every method that acts, as plain text for a page or file.
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @param {string} pathname
+ */
+function refuseForeignHost(request, response, pathname) {
+  // The body is not read: drop it so the connection does not carry it on.
+  request.resume();
+  const reading = request.method === 'GET' || request.method === 'HEAD';
+  if (reading && pathname !== '/api' && !pathname.startsWith('/api/')) {
+    sendText(response, 421, 'The request is not addressed to this harness\n');
+    return;
+  }
+  const text = `${JSON.stringify({ result: { ok: false, error: { code: 'wrong-host', message: 'The request is not addressed to this harness' } } })}\n`;
+  response.writeHead(421, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  response.end(text);
+}
+
+/**
  * An HTTP server that answers from the route table; a handler that throws
- * answers 500 and is logged, the server keeps running.
+ * answers 500 and is logged, the server keeps running. A request whose
+ * `Host` is not the harness's own is refused with 421 before any route runs.
  * @param {RouteTable} routes
  * @param {Logger} logger
+ * @param {() => string | undefined} origin  the harness origin once it listens
  */
-function createHttpServer(routes, logger) {
+function createHttpServer(routes, logger, origin) {
   const server = http.createServer((request, response) => {
     const parsed = parseTarget(request.url);
+    if (parsed && !addressedTo(request, origin())) {
+      refuseForeignHost(request, response, parsed.pathname);
+      return;
+    }
     if (!parsed) {
       sendText(response, 400, 'Bad request target\n');
       return;
@@ -162,3 +206,4 @@ exports.sendText = sendText;
 exports.send = send;
 exports.readOnly = readOnly;
 exports.parseTarget = parseTarget;
+exports.addressedTo = addressedTo;

@@ -2,6 +2,7 @@
 'use strict';
 
 const { spawn } = require('node:child_process');
+const http = require('node:http');
 const { before, after } = require('node:test');
 const fs = require('node:fs/promises');
 const { readFileSync } = require('node:fs');
@@ -233,6 +234,33 @@ async function getJson(url, init) {
   return response.json();
 }
 
+/**
+ * One raw request, so a test can send any Host, Origin or body.
+ * @param {string} url
+ * @param {{ method?: string, path: string, headers?: Record<string, string>, body?: string | Buffer, chunks?: (string | Buffer)[] }} request
+ *   `chunks` are written one by one, so the body goes chunked and declares no length
+ * @returns {Promise<{ status: number, headers: http.IncomingHttpHeaders, body: string }>}
+ */
+function rawRequest(url, request) {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request({ hostname, port, method: request.method ?? 'POST', path: request.path, headers: request.headers, setHost: !request.headers?.host }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    outgoing.on('error', reject);
+    if (request.chunks) {
+      // A refusal may come before the whole body is sent; the server then drops the rest.
+      for (const chunk of request.chunks) outgoing.write(chunk);
+      outgoing.end();
+      return;
+    }
+    outgoing.end(request.body);
+  });
+}
+
 /** @type {Map<string, Promise<string>>} */
 const pageCookies = new Map();
 
@@ -322,6 +350,7 @@ module.exports = {
   suiteHome,
   writeTree,
   getJson,
+  rawRequest,
   pageCookie,
   postAsPage,
   composition,

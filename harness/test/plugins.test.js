@@ -5,7 +5,7 @@ const { describe, it, before, after } = require('node:test');
 const assert = require('node:assert/strict');
 const fs = require('node:fs/promises');
 const path = require('node:path');
-const { startHarness, tempDir, killAll, writeTree, getJson, composition, statusPage } = require('./helpers.js');
+const { startHarness, tempDir, killAll, writeTree, getJson, composition, statusPage, rawRequest, pageCookie } = require('./helpers.js');
 const packageManifest = require('../package.json');
 
 const CLIENT_SOURCE = "globalThis.__ModuleLoader__?.load({ id: 'fixture-plugin', factory: () => ({ apply() {} }) });\n";
@@ -156,6 +156,26 @@ describe('plugins and the page', { concurrency: true }, () => {
     }
     assert.ok(!html.includes('<b>hi</b>'), 'configuration text is escaped');
     assert.ok(!/\b(?:src|href)="(?:https?:)?\/\//.test(html), 'the page loads nothing from elsewhere');
+  });
+
+  it('answers no route, its own or a plugin\'s, for a request that names another host', async () => {
+    const port = new URL(url).port;
+    const cookie = await pageCookie(url);
+    const reads = ['/', '/ui/app.js', '/api/health', '/status', '/plugins/fixture-plugin/client.js', '/fixture/echo', '/fixture/greet/world', '/no/such/route'];
+    for (const host of [`rebound.example:${port}`, `localhost:${port}`, '127.0.0.1:1', `127.0.0.1:${port}.example`]) {
+      for (const target of reads) {
+        const answer = await rawRequest(url, { method: 'GET', path: target, headers: { host, cookie } });
+        assert.equal(answer.status, 421, `GET ${target} for ${host}`);
+        assert.ok(!answer.body.includes(home) && !answer.body.includes('fixture'), `GET ${target} for ${host} shows nothing`);
+      }
+      for (const target of ['/api/composition', '/fixture/echo']) {
+        const answer = await rawRequest(url, { path: target, headers: { host, cookie, 'content-type': 'application/json' }, body: '{}' });
+        assert.equal(answer.status, 421, `POST ${target} for ${host}`);
+        assert.equal(JSON.parse(answer.body).result.error.code, 'wrong-host');
+      }
+    }
+    const own = await rawRequest(url, { method: 'GET', path: '/fixture/greet/world', headers: { host: `127.0.0.1:${port}` } });
+    assert.equal(own.body, 'hello world', 'the harness\'s own host is answered');
   });
 
   it('answers other methods on its own routes with 405', async () => {

@@ -3,33 +3,12 @@
 
 const { describe, it, before } = require('node:test');
 const assert = require('node:assert/strict');
-const http = require('node:http');
 const fs = require('node:fs/promises');
 const path = require('node:path');
-const { startHarness, suiteHome, pageCookie, postAsPage } = require('./helpers.js');
+const { startHarness, suiteHome, pageCookie, postAsPage, rawRequest: send } = require('./helpers.js');
 
 const RECORDER = path.join(__dirname, 'fixtures', 'record-args.sh');
 const MIB = 1024 * 1024;
-
-/**
- * One raw request, so a test can send any Host, Origin or body.
- * @param {string} url
- * @param {{ method?: string, path: string, headers?: Record<string, string>, body?: string | Buffer }} request
- * @returns {Promise<{ status: number, headers: http.IncomingHttpHeaders, body: string }>}
- */
-function send(url, request) {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request({ hostname, port, method: request.method ?? 'POST', path: request.path, headers: request.headers, setHost: !request.headers?.host }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
-    });
-    outgoing.on('error', reject);
-    outgoing.end(request.body);
-  });
-}
 
 // In order: the refusals must all have run before the last test makes the operations act.
 describe('guards of the routes that act or read', () => {
@@ -55,7 +34,7 @@ describe('guards of the routes that act or read', () => {
   /** Headers of a request as the harness's own page sends it. */
   const good = () => ({ host: new URL(url).host, origin: url, 'content-type': 'application/json', cookie });
 
-  /** @type {{ name: string, status: number, code: string, change: (headers: Record<string, string>, target: { maxBytes: number }) => { method?: string, headers: Record<string, string>, body?: string } }[]} */
+  /** @type {{ name: string, status: number, code: string, change: (headers: Record<string, string>, target: { maxBytes: number }) => { method?: string, headers: Record<string, string>, body?: string, chunks?: string[] } }[]} */
   const refusals = [
     { name: 'a GET', status: 405, code: 'method-not-allowed', change: (headers) => ({ method: 'GET', headers, body: '' }) },
     { name: 'a PUT', status: 405, code: 'method-not-allowed', change: (headers) => ({ method: 'PUT', headers }) },
@@ -67,6 +46,8 @@ describe('guards of the routes that act or read', () => {
     { name: 'another port in Host', status: 421, code: 'wrong-host', change: (headers) => ({ headers: { ...headers, host: '127.0.0.1:1' } }) },
     { name: 'a page on another loopback origin', status: 403, code: 'foreign-origin', change: (headers) => ({ headers: { ...headers, origin: 'http://127.0.0.1:1' } }) },
     { name: 'the origin "null" of a sandboxed frame', status: 403, code: 'foreign-origin', change: (headers) => ({ headers: { ...headers, origin: 'null' } }) },
+    // Cut in pieces of 64 KiB: the count, not a declared length, must find the excess.
+    { name: 'a chunked body over its bound that declares no length', status: 413, code: 'body-too-large', change: (headers, target) => ({ headers, chunks: Array.from({ length: target.maxBytes / (64 * 1024) }, () => ' '.repeat(64 * 1024)).concat(['{}']) }) },
     { name: 'a declared body over its bound', status: 413, code: 'body-too-large', change: (headers, target) => ({ headers: { ...headers, 'content-length': String(target.maxBytes + 1) }, body: 'x'.repeat(target.maxBytes + 1) }) },
     { name: 'no secret (another local user)', status: 401, code: 'not-authorised', change: ({ cookie: _, ...headers }) => ({ headers }) },
     { name: 'a wrong secret', status: 401, code: 'not-authorised', change: (headers) => ({ headers: { ...headers, cookie: `${cookie.split('=')[0]}=guessed` } }) },
@@ -89,6 +70,7 @@ describe('guards of the routes that act or read', () => {
         const answer = await send(url, { path: target.route, body: request.body ?? target.body(), ...request });
         assert.equal(answer.status, refusal.status, answer.body);
         assert.equal(JSON.parse(answer.body).result.error.code, refusal.code);
+        if (refusal.status === 405) assert.equal(answer.headers.allow, 'POST', 'a 405 names the method that is allowed');
         assert.equal(await target.changed(), false);
       });
     }

@@ -230,8 +230,23 @@ describe('settings API', { concurrency: true }, () => {
     assert.equal(await fs.readFile(path.join(home, 'settings.yml'), 'utf8'), before);
   });
 
+  it('takes a handed secret of exactly 32 and of exactly 256 characters, and only that one opens its routes', async () => {
+    for (const secret of ['A'.repeat(31) + '_', `${'z9-_'.repeat(64)}`]) {
+      assert.ok(secret.length === 32 || secret.length === 256);
+      const home = await fs.mkdtemp(path.join(suiteRoot(), 'home-'));
+      const run = startHarness({ home, env: { ZEM_QUEN_HARNESS_RUN_SECRET: secret } });
+      const host = new URL(await run.ready()).host;
+      const ask = (/** @type {string} */ given) => rawPost(host, '/api/settings.describe', { 'content-type': 'application/json', 'x-zem-run-secret': given }, '{}');
+      assert.equal((await ask(secret)).status, 200, `${secret.length} characters`);
+      // One character short or one too many is another secret.
+      assert.equal((await ask(secret.slice(0, -1))).status, 401, `${secret.length - 1} characters`);
+      assert.equal((await ask(`${secret}a`)).status, 401, `${secret.length + 1} characters`);
+      assert.ok(!run.output.includes(secret));
+    }
+  });
+
   it('refuses to start with a handed secret that breaks its rule, without printing it', async () => {
-    for (const secret of ['short', `${'a'.repeat(40)} b`, 'a'.repeat(257)]) {
+    for (const secret of ['short', 'a'.repeat(31), `${'a'.repeat(40)} b`, `${'a'.repeat(40)}=`, 'a'.repeat(257)]) {
       const home = await fs.mkdtemp(path.join(suiteRoot(), 'home-'));
       const run = startHarness({ home, env: { ZEM_QUEN_HARNESS_RUN_SECRET: secret } });
       const { code } = await run.exited;

@@ -341,20 +341,29 @@ describe('the web interface and its page services in Chromium', () => {
     assert.deepEqual(seen, steps.map((step) => step.expect), 'each change reached the subscriber once');
   });
 
-  it('opens paths through the host API and says it can', async () => {
-    const seen = await page.evaluate(async (target) => {
+  it('opens paths inside its workspaces through the host API and says it can', async () => {
+    const outside = await fs.mkdtemp(path.join(home(), 'elsewhere-'));
+    await fs.symlink(outside, path.join(folder, 'link-out'));
+    const before = await page.evaluate(async (target) => /** @type {any} */ (globalThis).fixtureRecord.ctx.connection.api.host.openPath({ path: target }), folder);
+    assert.equal(before.result.error.code, 'outside-workspaces', 'nothing is opened before the folder is a workspace');
+    await addWorkspace();
+    const seen = await page.evaluate(async ([target, elsewhere]) => {
       const { connection } = /** @type {any} */ (globalThis).fixtureRecord.ctx;
       return {
         opened: await connection.api.host.openPath({ path: target }),
         missing: await connection.api.host.openPath({ path: `${target}/nothing-here` }),
         relative: await connection.api.host.openPath({ path: 'relative/path' }),
+        outside: await connection.api.host.openPath({ path: elsewhere }),
+        throughLink: await connection.api.host.openPath({ path: `${target}/link-out` }),
         isLoopback: connection.isLoopback,
         canOpenPath: connection.hostDescription.getSnapshot().canOpenPath,
       };
-    }, folder);
+    }, [folder, outside]);
     assert.equal(seen.opened.result.ok, true);
     assert.equal(seen.missing.result.error.code, 'not-found');
     assert.equal(seen.relative.result.error.code, 'bad-request');
+    assert.equal(seen.outside.result.error.code, 'outside-workspaces');
+    assert.equal(seen.throughLink.result.error.code, 'outside-workspaces', 'a link inside a workspace does not lead out of it');
     assert.equal(seen.isLoopback, true);
     assert.equal(seen.canOpenPath, true);
     assert.equal(await fs.readFile(record, 'utf8'), `${folder}\n`, 'only the valid path reached the opener');

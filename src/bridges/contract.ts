@@ -16,6 +16,12 @@ export interface OperationContract<Services, Request> {
   readonly refusal: unknown;
   /** The answer to arguments that break `args`, when it differs from `refusal`. */
   readonly invalid?: unknown;
+  /**
+   * The answer to a call from the right sender with valid arguments while the
+   * bridge cannot serve yet (its collaborator does not exist), when it differs
+   * from `refusal`: an operation that would fail for want of it says so.
+   */
+  readonly unavailable?: unknown;
   /** A further condition under which the operation is served (a mode, a collaborator). */
   readonly servedWhen?: (services: Services) => boolean;
   /** The argument rule: the typed request, or a refusal. */

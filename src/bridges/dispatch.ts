@@ -20,9 +20,12 @@ export function createBridgeHandler<Context, Services, Operations extends Operat
     if (operation === undefined) return contract.unknownOperation;
     if (call.unreadable !== undefined || !contract.sender(call, context)) return operation.refusal;
     const services = contract.services(context);
-    if (services === undefined || (operation.servedWhen !== undefined && !operation.servedWhen(services))) return operation.refusal;
+    const unavailable = 'unavailable' in operation ? { answer: operation.unavailable } : undefined;
+    if (services === undefined && unavailable === undefined) return operation.refusal;
+    if (services !== undefined && operation.servedWhen !== undefined && !operation.servedWhen(services)) return operation.refusal;
     const request = operation.args(call.args);
     if (!request.valid) return 'invalid' in operation ? operation.invalid : operation.refusal;
+    if (services === undefined) return unavailable!.answer;
     return handlers[name as keyof Operations](request.value, services, call);
   };
 }

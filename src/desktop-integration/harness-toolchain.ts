@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { CodedError } from '../shared/errors.ts';
+import { ensurePrivateDirectory } from '../shared/private-directory.ts';
 import { environmentValue, withEnvironmentValue } from './environment-keys.ts';
 import { toolchainLaunchers } from './toolchain-launchers.ts';
 
@@ -80,7 +81,7 @@ export async function prepareHarnessToolchain(options: PrepareHarnessToolchainOp
   const directory = path.resolve(options.directory);
   const environment = toolchainEnvironment({ env, directory, platform, zemHome: options.zemHome });
   const launchers = toolchainLaunchers(options.executable, options.pnpmEntry, platform);
-  await fs.mkdir(directory, { recursive: true });
+  await ensurePrivateDirectory(directory);
   for (const launcher of launchers) {
     const file = path.join(directory, launcher.name);
     await fs.writeFile(file, launcher.text, { mode: LAUNCHER_MODE });

@@ -29,9 +29,10 @@ interface Answer {
 }
 
 /** One request over a fresh connection, with a deadline. */
-function request(port: number, target: string, method = 'GET'): Promise<Answer> {
+function request(port: number, target: string, method = 'GET', host?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: target, method, agent: false, timeout: 10_000 }, (res) => {
+    const headers = host === undefined ? {} : { host };
+    const req = http.request({ host: '127.0.0.1', port, path: target, method, headers, agent: false, timeout: 10_000 }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
@@ -106,7 +107,8 @@ describe('the live diagnostics endpoint', () => {
     const { server, locator, calls } = await rig('refuses');
     const old = 'f'.repeat(48);
     try {
-      const cases: Array<[string, string, string]> = [
+      const right = `/diagnostics?nonce=${locator.nonce}`;
+      const cases: Array<[string, string, string, string?]> = [
         ['no nonce', 'GET', '/diagnostics'],
         ['an empty nonce', 'GET', '/diagnostics?nonce='],
         ["an earlier process's nonce", 'GET', `/diagnostics?nonce=${old}`],
@@ -117,9 +119,16 @@ describe('the live diagnostics endpoint', () => {
         ['another path', 'GET', `/diagnostics/x?nonce=${locator.nonce}`],
         ['a trailing slash', 'GET', `/diagnostics/?nonce=${locator.nonce}`],
         ['the root', 'GET', `/?nonce=${locator.nonce}`],
+        ['an absolute-form target naming another host', 'GET', `http://rebound.example${right}`],
+        ['a target that begins with two slashes', 'GET', `//rebound.example${right}`],
+        // A page whose name was rebound to loopback: its own name is the Host.
+        ['a rebound name as Host', 'GET', right, `rebound.example:${locator.port}`],
+        ['"localhost" as Host', 'GET', right, `localhost:${locator.port}`],
+        ['another port in Host', 'GET', right, '127.0.0.1:1'],
+        ['the address without the port as Host', 'GET', right, '127.0.0.1'],
       ];
-      for (const [what, method, target] of cases) {
-        const answer = await request(locator.port, target, method);
+      for (const [what, method, target, host] of cases) {
+        const answer = await request(locator.port, target, method, host);
         assert.equal(answer.status, 404, what);
         if (method !== 'HEAD') {
           assertJsonHeaders(answer);

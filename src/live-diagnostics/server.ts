@@ -86,7 +86,8 @@ export class LiveDiagnosticsServer {
   async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     // The body of any request is never read; what is sent is discarded.
     request.resume();
-    if (!matchesDiagnosticsRequest(request.method, request.url, this.#nonce)) {
+    const port = this.#port;
+    if (port === undefined || !matchesDiagnosticsRequest(request.method, request.url, request.headers.host, { nonce: this.#nonce, port })) {
       sendNotFound(response);
       return;
     }

@@ -72,7 +72,7 @@ function menuActions(shell: Shell): MenuActions {
     reload: () => void shell.windows.mainWindow?.reload().catch(logFailure('Reload')),
     restartHarness: () => supervisor.requestRestart(),
     checkForUpdates: () => void shell.updates.updateController?.check(true),
-    openLogs: () => openLogsFolder(shell),
+    openLogs: () => void openLogsFolder(shell),
     showThirdPartyNotices: () => void showThirdPartyNotices(shell),
     openHarnessProject: () =>
       void shell.platform.shell

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateDirectorySync } from '../shared/private-directory.ts';
 
 export type LogSource = 'desktop' | 'stderr' | 'stdout' | 'performance';
 
@@ -36,7 +37,7 @@ export class DesktopLog {
 
   /** Creates the folder and opens the file for appending; failures go to the caller. */
   open(file: string): void {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    ensurePrivateDirectorySync(path.dirname(file));
     this.fd = fs.openSync(file, 'a', 0o600);
     this.size = fs.fstatSync(this.fd).size;
     this.openedPath = file;

@@ -77,26 +77,37 @@ export function showAbout(shell: Shell): Promise<void> {
  */
 export const THIRD_PARTY_NOTICES_PATH = path.join(APP_DIR, 'THIRD-PARTY-NOTICES.txt');
 
-export async function showThirdPartyNotices(shell: Shell): Promise<void> {
-  const failure = await shell.platform.shell.openPath(THIRD_PARTY_NOTICES_PATH).catch((error: unknown) => errorMessage(error));
+/**
+ * Opens a file or folder of the shell's own with the system's default
+ * application. A failure (the opener missing, or ending with an error) is
+ * logged and shown in an error box titled with the action, so the user
+ * never clicks and sees nothing.
+ */
+async function openOwnPath(shell: Shell, target: string, actionTitle: string): Promise<void> {
+  const failure = await shell.platform.shell.openPath(target).catch((error: unknown) => errorMessage(error));
   if (!failure) return;
   const copy = shell.l10n.copy;
+  shell.writeLog('stderr', `${copy.nativeOpenFailed}: ${failure}\n`);
   await shell.platform.dialogs
     .showMessageBox(shell.windows.mainWindow, {
       type: 'error',
-      title: copy.thirdPartyNotices,
+      title: actionTitle,
       message: copy.nativeOpenFailed,
       detail: failure,
       buttons: [copy.cancel],
       defaultId: 0,
       cancelId: 0,
     })
-    .catch(() => undefined);
+    .catch((error: unknown) => shell.writeLog('stderr', `Unable to show the error dialog: ${errorMessage(error)}\n`));
 }
 
-/** Opens the log folder once the log is open; a failure shows nothing. */
-export function openLogsFolder(shell: Shell): void {
+export function showThirdPartyNotices(shell: Shell): Promise<void> {
+  return openOwnPath(shell, THIRD_PARTY_NOTICES_PATH, shell.l10n.copy.thirdPartyNotices);
+}
+
+/** Opens the log folder once the log is open. */
+export async function openLogsFolder(shell: Shell): Promise<void> {
   const logPath = shell.log.path;
   if (!logPath) return;
-  void shell.platform.shell.openPath(path.dirname(logPath)).catch(() => undefined);
+  await openOwnPath(shell, path.dirname(logPath), shell.l10n.copy.openLogs);
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { DESKTOP_SETTINGS_FILE, readDesktopSettings } from '../desktop-integration/desktop-settings.ts';
 import { detectEditors } from '../desktop-integration/editors.ts';
@@ -15,6 +14,7 @@ import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
 import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-startup.ts';
 import type { Shell } from './shell.ts';
+import { ensurePrivateDirectorySync } from '../shared/private-directory.ts';
 
 export const APP_USER_MODEL_ID = 'com.quen.zem';
 
@@ -124,7 +124,7 @@ function setIdentityAndLanguage(shell: Shell): void {
 
 function openLog(shell: Shell): void {
   const logsDir = path.join(shell.userDataDir, 'logs');
-  fs.mkdirSync(logsDir, { recursive: true });
+  ensurePrivateDirectorySync(logsDir);
   shell.snapshot.startupPerformancePath = path.join(logsDir, 'startup-performance.json');
   shell.log.open(path.join(logsDir, 'desktop.log'));
   shell.timeline.setWriter((mark) => shell.writeLog('performance', `${JSON.stringify(mark)}\n`));

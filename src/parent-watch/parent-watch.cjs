@@ -13,6 +13,12 @@
   delete process.env[NAME];
   if (typeof dir !== 'string' || dir.length === 0 || dir.length > MAX_LENGTH || !require('node:path').isAbsolute(dir)) return;
   try {
+    // Owner-only, like the shell's other folders, before the runtime makes it
+    // open to all: it holds code the harness runs. (This script runs in the
+    // harness's runtime and cannot load the shell's own helper for it.)
+    const fs = require('node:fs');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32' && (fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
     const moduleApi = require('node:module');
     // A cache that cannot be used only makes the start slower.
     if (typeof moduleApi.enableCompileCache === 'function') moduleApi.enableCompileCache(dir);

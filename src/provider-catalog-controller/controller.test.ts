@@ -170,6 +170,22 @@ describe('saving keys through the controller', () => {
     await assert.rejects(fs.stat(statePath), { code: 'ENOENT' });
   });
 
+  test('a Mistral 401 that quotes the key back reaches neither the answer, the log nor any file', async () => {
+    const { controller, attach, logs, statePath, harness } = await rig();
+    attach();
+    // Mistral's keys have no "sk-" prefix: only the exact key can be cut.
+    const plain = 'Zx9QpL2mN8vR4tY6wA1sD3fG5hJ7kK0b';
+    stub.on('GET', 'https://api.mistral.ai/v1/models', sendJson(401, { message: `No such key: ${plain}` }));
+    const saved = await controller.saveKey('mistral', ` ${plain} `);
+    assert.equal(saved.ok, false);
+    assert.equal(!saved.ok && saved.error.code, 'unauthorized');
+    assert.equal(!saved.ok && saved.error.providerMessage, 'No such key: [REDACTED]');
+    assert.ok(!JSON.stringify(saved).includes(plain));
+    assert.ok(!logs.join('\n').includes(plain));
+    assert.ok(!harness.output().includes(plain));
+    await assert.rejects(fs.stat(statePath), { code: 'ENOENT' });
+  });
+
   test('a failing credential description shows as a seam error and switches writes off', async () => {
     const { controller, attach } = await rig({ ZEM_TEST_FAIL_CREDENTIALS_DESCRIBE: '1' });
     attach();
@@ -263,6 +279,28 @@ describe('refreshing through the harness-side route', () => {
     assert.deepEqual(!refreshed.ok && [refreshed.error.code, refreshed.error.httpStatus], ['unauthorized', 401]);
     assert.equal(await llmRevision(harness), before);
     assert.deepEqual(await discoveryRouteRequests(harness), [], 'the route\'s handler never ran');
+  });
+
+  test('an answer of more than 16 MiB is read, and the cache larger than the request bound it leaves does not fail the next refresh', async () => {
+    const { controller, harness, statePath } = await savedRig();
+    const discovery = (await routeDiscovery()) as unknown as { detailedModels: unknown[] };
+    // Rows as a large detailed catalogue gives them: about 20 MiB of answer, more than any provider answer may be.
+    const rows = Array.from({ length: 10_000 }, (_, index) => ({
+      id: `vendor/model-${index}`, displayName: `Model ${index}`, types: ['llm'], pricing: { input: 1, output: 1, classification: 'paid' },
+      inputModalities: ['text'], features: [], description: 'd'.repeat(2000),
+    }));
+    await answerDiscoveryRoute(harness, 200, { ok: true, discovery: { ...discovery, detailedModels: [...discovery.detailedModels, ...rows] } });
+    const first = await controller.refresh('aihubmix');
+    assert.equal(first.ok, true, JSON.stringify(first).slice(0, 300));
+    const stored = (await fs.stat(statePath)).size;
+    assert.ok(stored > 16 * 1024 * 1024, `the state keeps the whole cache (${stored} bytes)`);
+    // The next refresh keeps within the bound the route reads: it goes without that cache, and does not fail for its size.
+    await answerDiscoveryRoute(harness, 200, { ok: true, discovery: await routeDiscovery() });
+    const second = await controller.refresh('aihubmix');
+    assert.equal(second.ok, true, JSON.stringify(second).slice(0, 300));
+    const sent = (await discoveryRouteRequests(harness)).at(-1) as { cache: unknown; routeVerification: { results?: unknown } };
+    assert.deepEqual(sent.cache, {});
+    assert.ok(sent.routeVerification.results, 'the verification record still travels');
   });
 
   test('an answer without ok fails with the route\'s own message and code', async () => {

@@ -1,6 +1,8 @@
 import { CodedError } from '../shared/errors.ts';
 import {
   isModelId,
+  MAX_DISCOVERY_ANSWER_BYTES,
+  MAX_DISCOVERY_REQUEST_BYTES,
   requestJson,
   restoreAIHubMixModelRow,
   type CatalogDiscovery,
@@ -91,6 +93,36 @@ export function checkedDiscovery(value: unknown, descriptor: ProviderDescriptor)
   };
 }
 
+/**
+ * The route request's body as text, within the bound that the route reads.
+ * The stored cache and verification record travel whole; only a body that
+ * would still be larger (a pathological catalogue) goes without the cache,
+ * then without the verification record too: the route then fetches the
+ * detailed catalogue afresh and probes again, where refusing would make every
+ * refresh fail.
+ */
+export function discoveryRequestBody(fields: {
+  providerId: string;
+  preferredBaseURL: string | undefined;
+  cache: unknown;
+  routeVerification: unknown;
+  appVersion: string;
+}, maxBytes = MAX_DISCOVERY_REQUEST_BYTES): string {
+  const body = (cache: unknown, routeVerification: unknown) =>
+    JSON.stringify({
+      providerId: fields.providerId,
+      ...(fields.preferredBaseURL === undefined ? {} : { preferredBaseURL: fields.preferredBaseURL }),
+      cache,
+      routeVerification,
+      appVersion: fields.appVersion,
+    });
+  for (const text of [() => body(fields.cache, fields.routeVerification), () => body({}, fields.routeVerification), () => body({}, {})]) {
+    const made = text();
+    if (Buffer.byteLength(made, 'utf8') <= maxBytes) return made;
+  }
+  throw new CodedError('catalog-discovery-failed', 'Stored-credential discovery request is too large');
+}
+
 /** Asks the harness-side route to discover with the key the harness stores; no key leaves the shell. */
 export async function discoverWithStoredCredential(options: {
   transport: ProviderTransport;
@@ -107,15 +139,17 @@ export async function discoverWithStoredCredential(options: {
   const answer = await requestJson(options.transport, `${options.origin}${STORED_DISCOVERY_PATH}`, {
     method: 'POST',
     ...(options.headers === undefined ? {} : { headers: options.headers }),
-    body: {
+    body: discoveryRequestBody({
       providerId: descriptor.providerId,
-      ...(options.preferredBaseURL === undefined ? {} : { preferredBaseURL: options.preferredBaseURL }),
+      preferredBaseURL: options.preferredBaseURL,
       cache: state.cache,
       routeVerification: state.routeVerification,
       appVersion: options.appVersion,
-    },
+    }),
     timeoutMs: options.timeoutMs ?? STORED_DISCOVERY_TIMEOUT_MS,
     acceptRelayedClassification: true,
+    // The local harness's answer, not a provider's: bounded by what the request it answers may carry.
+    maxResponseBytes: MAX_DISCOVERY_ANSWER_BYTES,
   });
   const body = isRecord(answer.body) ? answer.body : {};
   if (body.ok !== true || !isRecord(body.discovery)) {

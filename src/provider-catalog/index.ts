@@ -34,6 +34,8 @@ export { boundedResponseText } from './network/bounded-body.ts';
 export { classifyHttpFailure, classifyNetworkFailure } from './network/classify.ts';
 export {
   DEFAULT_PROVIDER_TIMEOUT_MS,
+  MAX_DISCOVERY_ANSWER_BYTES,
+  MAX_DISCOVERY_REQUEST_BYTES,
   MAX_PROVIDER_CODE_LENGTH,
   MAX_PROVIDER_MESSAGE_LENGTH,
   MAX_PROVIDER_RESPONSE_BYTES,

@@ -11,6 +11,7 @@ import { RUNTIME_MESSAGES as M } from './runtime-messages.ts';
 import { entryFromManifest, readRuntimeManifest } from './runtime-package.ts';
 import type { RuntimeRecord } from './runtime-types.ts';
 import { writeStagingFiles } from './staging-files.ts';
+import { ensurePrivateDirectory } from '../shared/private-directory.ts';
 
 /** What an install works with; the runtime manager hands it over. */
 export interface InstallContext {
@@ -101,7 +102,7 @@ export async function installRuntime(context: InstallContext, value: unknown, si
   const version = exactVersion(value);
   const bundled = await context.bundled();
   if (version === bundled.version) return bundled;
-  await fs.mkdir(context.versionsDir, { recursive: true });
+  await ensurePrivateDirectory(context.versionsDir);
   await refuseCaseTwin(context.versionsDir, version);
   const destination = path.join(context.versionsDir, version);
   if (await exists(destination)) {

@@ -104,3 +104,29 @@ describe('an install from a registry that misbehaves removes its staging folder 
     });
   }
 });
+
+describe('an installer that a signal ends', () => {
+  test('is reported with the signal\'s name as its exit, and the staging folder is gone', async () => {
+    const userData = await fs.mkdtemp(path.join(root, 'user-data-signal-'));
+    // Stands in for pnpm ended from outside (the out-of-memory killer, a user's kill).
+    const installer = path.join(userData, 'killed-installer.cjs');
+    await fs.writeFile(installer, "process.stderr.write('resolving\\n', () => process.kill(process.pid, 'SIGKILL'));\n");
+    const manager = new RuntimeManager({
+      userDataDir: userData,
+      bundledManifest: path.join(HARNESS_PACKAGE_DIR, 'package.json'),
+      installerEntry: () => installer,
+      executable: process.execPath,
+      env: () => ({ PATH: process.env.PATH ?? '', HOME: userData }),
+      onOutput: () => undefined,
+      registry: 'http://127.0.0.1:9/',
+      stallTimeoutMs: STALL_MS * 10,
+    });
+    const error = await manager.install('0.5.0', new AbortController().signal).then(
+      () => assert.fail('the install succeeded'),
+      (failure: Error) => failure,
+    );
+    assert.match(error.message, /^pnpm could not install ZEM 0\.5\.0 \(exit SIGKILL\): /);
+    assert.doesNotMatch(error.message, /null/);
+    assert.deepEqual(await fs.readdir(manager.versionsDir), []);
+  });
+});

@@ -52,6 +52,9 @@ describe('installing a version from the registry', () => {
     const packageDir = path.join(root, 'node_modules', '@tarnwick-ai', 'zem');
     assert.deepEqual(record, { id: '0.2.0', version: '0.2.0', root, entry: path.join(packageDir, 'lib', 'bin.js'), source: 'installed' });
     assert.deepEqual(await versionNames(), ['0.2.0']);
+    if (process.platform !== 'win32') {
+      assert.equal((await fs.stat(path.join(userData, 'zem-versions'))).mode & 0o777, 0o700, 'the versions folder is the owner\'s alone, like the user-data directory');
+    }
     assert.equal(await fs.readFile(path.join(root, 'package.json'), 'utf8'), stagingManifest('0.2.0'));
     assert.equal(await fs.readFile(path.join(root, 'pnpm-workspace.yaml'), 'utf8'), PNPM_POLICY);
     assert.match(await fs.readFile(path.join(root, 'pnpm-lock.yaml'), 'utf8'), /'@tarnwick-ai\/zem':\n\s+specifier: 0\.2\.0\n\s+version: 0\.2\.0/);

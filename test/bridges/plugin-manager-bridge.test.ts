@@ -71,9 +71,16 @@ describePageBridgeRefusals({
   setUp,
   assertUnchanged: (bridge) => assert.deepEqual(bridge.store.plugins, [DEMO]),
   moreSenderCases: () => {
-    test('every request is refused while there is no plugin store', async () => {
+    test('while there is no plugin store a plugin operation answers that the harness home is unavailable, and every other request is refused', async () => {
       const bridge = setUp({ withPluginStore: false });
-      for (const { operation, args } of OPERATIONS) assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
+      const operations = new Set(['install', 'setEnabled', 'update', 'repair', 'remove']);
+      for (const { operation, args } of OPERATIONS) {
+        const expected = operations.has(operation) ? { ok: false, error: 'Harness home is unavailable' } : UNTRUSTED;
+        assert.deepEqual(await bridge.fromPage(operation, args), expected, operation);
+      }
+      // Arguments are checked first, and a foreign sender learns nothing of the store.
+      assert.deepEqual(await bridge.fromPage('setEnabled', ['zem-plugin-demo', 'true']), UNTRUSTED);
+      assert.deepEqual(await bridge.ask(callFrom(bridge.main, 'install', ['zem-plugin-other'])), UNTRUSTED);
       assert.deepEqual(bridge.effects, noSideEffects());
     });
   },

@@ -48,9 +48,16 @@ describePageBridgeRefusals({
   setUp,
   assertUnchanged: (bridge) => assert.deepEqual(bridge.runtimes.installed, ['0.1.0']),
   moreSenderCases: () => {
-    test('every request is refused while there is no runtime manager', async () => {
+    test('while there is no runtime manager a runtime operation answers as it does without one, and the list is refused', async () => {
       const bridge = setUp({ withRuntimeManager: false });
-      for (const { operation, args } of OPERATIONS) assert.deepEqual(await bridge.fromPage(operation, args), UNTRUSTED);
+      for (const { operation, args } of OPERATIONS) {
+        const expected = operation === 'list' ? UNTRUSTED : { ok: false, error: 'Another runtime operation is already running' };
+        assert.deepEqual(await bridge.fromPage(operation, args), expected, operation);
+      }
+      // Arguments are checked first, and a foreign sender learns nothing of the manager.
+      assert.deepEqual(await bridge.fromPage('install', [42]), UNTRUSTED);
+      assert.deepEqual(await bridge.ask(callFrom(bridge.pluginWindow, 'install', ['0.2.0'])), UNTRUSTED);
+      assert.deepEqual(bridge.runtimes.installed, ['0.1.0']);
     });
   },
 });

@@ -48,6 +48,14 @@ describe('a cold start of the shell', () => {
     assert.match(shell.output(), /running headless/);
   });
 
+  test('keeps every folder it makes in the user-data directory to the owner alone, like the directory itself', async () => {
+    await waitForMark(sandbox, 'interactive');
+    const folders = (await fs.readdir(sandbox.userData, { withFileTypes: true })).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    for (const expected of ['logs', 'toolchain', 'browser', 'browser-code-cache', 'harness-code-cache']) assert.ok(folders.includes(expected), expected);
+    const modes = Object.fromEntries(await Promise.all(['.', ...folders].map(async (name) => [name, (await fs.stat(path.join(sandbox.userData, name))).mode & 0o777] as const)));
+    assert.deepEqual(modes, Object.fromEntries(['.', ...folders].map((name) => [name, 0o700])));
+  });
+
   test('logs each mark once, the product line and the harness output', async () => {
     await waitForMark(sandbox, 'interactive');
     const log = await waitFor('the log', () => readIfExists(path.join(sandbox.userData, 'logs', 'desktop.log')));

@@ -43,7 +43,7 @@ function interfaceOperations(sources) {
     ['sessions.send', (payload) => agent.send(payload.sessionId, payload.text)],
     ['settings.setDefaultModel', (payload) => state.setDefaultModel(payload.model ?? null)],
     ['host.describe', async () => ({ canOpenPath: await opener.available() })],
-    ['host.openPath', (payload) => opener.open(payload.path)],
+    ['host.openPath', (payload) => opener.open(payload.path, [...state.workspaces.values()].map((workspace) => workspace.path))],
     ['rpc.call', (payload, context) => rpc.call(payload.channel, payload.endpoint, payload.payload, { loopback: context.loopback, signal: context.signal })],
   ];
   if (sources.testAgent) {

@@ -3,6 +3,7 @@ import type { PluginStore } from '../collaborators.ts';
 import type { BridgeContract, OperationContract } from '../contract.ts';
 import type { DesktopIpcContext } from '../desktop-ipc-context.ts';
 import { failed } from '../desktop-result.ts';
+import { HARNESS_HOME_UNAVAILABLE } from '../run-operation.ts';
 import { senderIsPluginManager } from '../sender-checks.ts';
 
 /**
@@ -62,6 +63,8 @@ export interface PluginManagerServices {
 }
 
 const REFUSAL = Object.freeze(failed(UNTRUSTED_PLUGIN_REQUEST));
+/** A plugin operation asked for before the plugin store exists: what the operation itself would answer. */
+const HOME_UNAVAILABLE = Object.freeze(failed(HARNESS_HOME_UNAVAILABLE));
 const noArguments = (): ArgumentCheck<undefined> => accepted(undefined);
 
 /** Every operation answers a refused call with "Untrusted plugin request". */
@@ -72,10 +75,16 @@ function operation<Request>(
   return Object.freeze({ kind: 'request', maxCallLength: MAX_PLUGIN_CALL_LENGTH, refusal: REFUSAL, args, ...(servedWhen ? { servedWhen } : {}) });
 }
 
+/** A plugin operation (one at a time, with a cancel handle): before the store exists it answers "Harness home is unavailable". */
+function pluginOperation<Request>(args: (args: readonly unknown[]) => ArgumentCheck<Request>): OperationContract<PluginManagerServices, Request> {
+  return Object.freeze({ ...operation(args), unavailable: HOME_UNAVAILABLE });
+}
+
 /**
  * `zemPluginManager`, the bridge of the plugin manager window. Only the
  * shell's own `plugins` page in that window is answered, and only while the
- * plugin store exists. `close` closes the window from the page (the browser
+ * plugin store exists (a plugin operation asked for earlier answers "Harness
+ * home is unavailable", as the operation itself would). `close` closes the window from the page (the browser
  * ignores `window.close()` in a window no script opened) and never reaches
  * the main process; `onOperationOutput` receives the running operation's
  * output, which the main process pushes to this window alone.
@@ -91,11 +100,11 @@ export const PLUGIN_MANAGER_CONTRACT = {
   operations: {
     list: operation(noArguments, ({ context }) => context.zemHome() !== undefined),
     discover: operation(noArguments, ({ context }) => context.pluginCatalog() !== undefined),
-    install: operation(checkInstallArgs),
-    setEnabled: operation(checkSetEnabledArgs),
-    update: operation(checkPluginNameArgs),
-    repair: operation(checkPluginNameArgs),
-    remove: operation(checkPluginNameArgs),
+    install: pluginOperation(checkInstallArgs),
+    setEnabled: pluginOperation(checkSetEnabledArgs),
+    update: pluginOperation(checkPluginNameArgs),
+    repair: pluginOperation(checkPluginNameArgs),
+    remove: pluginOperation(checkPluginNameArgs),
     restart: operation(noArguments),
     openDocs: operation(noArguments),
     openSource: operation(checkOpenSourceArgs, ({ context }) => context.pluginCatalog() !== undefined),

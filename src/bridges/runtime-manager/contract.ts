@@ -3,6 +3,7 @@ import type { RuntimeManagerRequests } from '../collaborators.ts';
 import type { BridgeContract, OperationContract } from '../contract.ts';
 import type { DesktopIpcContext } from '../desktop-ipc-context.ts';
 import { failed } from '../desktop-result.ts';
+import { RUNTIME_OPERATION_RUNNING } from '../run-operation.ts';
 import { senderIsRuntimeManager } from '../sender-checks.ts';
 
 /**
@@ -32,14 +33,23 @@ export interface RuntimeManagerServices {
 
 const REFUSAL = Object.freeze(failed(UNTRUSTED_RUNTIME_REQUEST));
 
+/** A runtime operation asked for before the runtime manager exists: what the operation itself answers then. */
+const NO_MANAGER = Object.freeze(failed(RUNTIME_OPERATION_RUNNING));
+
 function operation<Request>(args: (args: readonly unknown[]) => ArgumentCheck<Request>): OperationContract<RuntimeManagerServices, Request> {
   return Object.freeze({ kind: 'request', maxCallLength: MAX_RUNTIME_CALL_LENGTH, refusal: REFUSAL, args });
+}
+
+/** A runtime operation (one at a time, with a cancel handle). */
+function runtimeOperation<Request>(args: (args: readonly unknown[]) => ArgumentCheck<Request>): OperationContract<RuntimeManagerServices, Request> {
+  return Object.freeze({ ...operation(args), unavailable: NO_MANAGER });
 }
 
 /**
  * `zemRuntimeManager`, the bridge of the runtime manager window. Only the
  * shell's own `runtime` page in that window is answered, and only once the
- * runtime manager exists; `close` closes the window from the page and never
+ * runtime manager exists (a runtime operation asked for earlier answers as a
+ * runtime operation does without a manager); `close` closes the window from the page and never
  * reaches the main process; `onOperationOutput` receives a running install's
  * output, which the main process pushes to this window alone.
  */
@@ -53,9 +63,9 @@ export const RUNTIME_MANAGER_CONTRACT = {
   unknownOperation: REFUSAL,
   operations: {
     list: operation(() => accepted(undefined)),
-    install: operation(checkRuntimeTextArgs),
-    select: operation(checkRuntimeTextArgs),
-    remove: operation(checkRuntimeTextArgs),
+    install: runtimeOperation(checkRuntimeTextArgs),
+    select: runtimeOperation(checkRuntimeTextArgs),
+    remove: runtimeOperation(checkRuntimeTextArgs),
   },
   pageOperations: {
     close: { kind: 'closeWindow' },

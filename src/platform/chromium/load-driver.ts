@@ -1,6 +1,7 @@
 import { createRequire, enableCompileCache, flushCompileCache } from 'node:module';
 import { isAbsolute } from 'node:path';
 import { CodedError } from '../../shared/errors.ts';
+import { ensurePrivateDirectorySync } from '../../shared/private-directory.ts';
 import { requireWithKeptCode } from './kept-code.ts';
 import { DRIVER_DEBUG_VARIABLES } from './launch-settings.ts';
 
@@ -33,6 +34,14 @@ export function loadDriver(codeCacheDir?: string): Promise<Driver> {
   }
   loading ??= (async () => {
     await new Promise((resolve) => setImmediate(resolve));
+    if (codeCacheDir !== undefined) {
+      try {
+        // Made owner-only before the runtime makes it open to all: it holds code this process runs.
+        ensurePrivateDirectorySync(codeCacheDir);
+      } catch {
+        // The runtime then reports the cache unusable below, which only makes the start slower.
+      }
+    }
     // A cache that cannot be used is only slower; enabling never throws.
     const cache = codeCacheDir !== undefined ? enableCompileCache(codeCacheDir) : undefined;
     const saved = new Map<string, string>();

@@ -1,4 +1,4 @@
-import { launchDetached } from '../../shared/launch-detached.ts';
+import { launchAndWatch, launchDetached, type WatchedLaunch } from '../../shared/launch-detached.ts';
 import os from 'node:os';
 import { ChildProcessError, runChild } from '../../shared/run-child.ts';
 
@@ -29,6 +29,13 @@ export interface ProgramLauncher {
    * it cannot be started, with the system's error.
    */
   run(command: string, args: readonly string[], options: RunOptions): Promise<number | null>;
+  /**
+   * Starts a program as `launch` does and waits up to `waitMs` for it to
+   * end: how it ended, or that it still runs (then left to run on its own).
+   * Fails only when it cannot be started (code "ENOENT" when there is no
+   * such program).
+   */
+  launchWatched(command: string, args: readonly string[], options: LaunchOptions & { readonly waitMs: number }): Promise<WatchedLaunch>;
 }
 
 /** Output kept from a helper run; only its exit code matters. */
@@ -39,6 +46,9 @@ export function createProgramLauncher(): ProgramLauncher {
     launch(command, args, options) {
       // A forgotten program should not hold the shell's working directory.
       return launchDetached(command, args, { ...options, cwd: os.homedir() });
+    },
+    launchWatched(command, args, options) {
+      return launchAndWatch(command, args, { ...options, cwd: os.homedir() });
     },
     async run(command, args, options) {
       try {

@@ -4,11 +4,12 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { WatchedLaunch } from '../../shared/launch-detached.ts';
 import type { LaunchOptions, ProgramLauncher, RunOptions } from './program-launcher.ts';
 import { createShellServices, MAX_EXTERNAL_URL_LENGTH, MAX_SHELL_PATH_LENGTH } from './shell-services.ts';
 
 interface Call {
-  readonly mode: 'launch' | 'run';
+  readonly mode: 'launch' | 'watch' | 'run';
   readonly command: string;
   readonly args: readonly string[];
   readonly verbatim: boolean;
@@ -17,22 +18,27 @@ interface Call {
 /**
  * Records what would be started. Programs listed in `missing` fail as the
  * system does when there is no such program; `exitCodes` gives a helper's
- * exit code (default 0); `failing` fails to start with another error.
+ * or a watched opener's exit code (default 0); `failing` fails to start with
+ * another error; a watched opener in `stillRunning` has not ended when the
+ * wait is over.
  */
 class RecordingLauncher implements ProgramLauncher {
   readonly calls: Call[] = [];
   readonly missing: ReadonlySet<string>;
   readonly exitCodes: ReadonlyMap<string, number>;
   readonly failing: ReadonlySet<string>;
+  readonly stillRunning: ReadonlySet<string>;
 
   constructor(
     missing: ReadonlySet<string> = new Set(),
     exitCodes: ReadonlyMap<string, number> = new Map(),
     failing: ReadonlySet<string> = new Set(),
+    stillRunning: ReadonlySet<string> = new Set(),
   ) {
     this.missing = missing;
     this.exitCodes = exitCodes;
     this.failing = failing;
+    this.stillRunning = stillRunning;
   }
 
   #start(mode: Call['mode'], command: string, args: readonly string[], verbatim: boolean): void {
@@ -48,6 +54,14 @@ class RecordingLauncher implements ProgramLauncher {
   async launch(command: string, args: readonly string[], options: LaunchOptions): Promise<void> {
     assert.ok(options.env);
     this.#start('launch', command, args, options.windowsVerbatimArguments === true);
+  }
+
+  async launchWatched(command: string, args: readonly string[], options: LaunchOptions & { waitMs: number }): Promise<WatchedLaunch> {
+    assert.ok(options.env);
+    assert.ok(options.waitMs > 0);
+    this.#start('watch', command, args, options.windowsVerbatimArguments === true);
+    if (this.stillRunning.has(command)) return { kind: 'running' };
+    return { kind: 'exited', code: this.exitCodes.get(command) ?? 0, signal: null };
   }
 
   async run(command: string, args: readonly string[], options: RunOptions): Promise<number | null> {
@@ -74,20 +88,20 @@ describe('shell services with a recorder', () => {
   describe('openPath', () => {
     test('Linux opens with xdg-open, else gio, and says when neither exists', async () => {
       const cases: [string[], Call[], string][] = [
-        [[], [{ mode: 'launch', command: 'xdg-open', args: [file], verbatim: false }], ''],
+        [[], [{ mode: 'watch', command: 'xdg-open', args: [file], verbatim: false }], ''],
         [
           ['xdg-open'],
           [
-            { mode: 'launch', command: 'xdg-open', args: [file], verbatim: false },
-            { mode: 'launch', command: 'gio', args: ['open', file], verbatim: false },
+            { mode: 'watch', command: 'xdg-open', args: [file], verbatim: false },
+            { mode: 'watch', command: 'gio', args: ['open', file], verbatim: false },
           ],
           '',
         ],
         [
           ['xdg-open', 'gio'],
           [
-            { mode: 'launch', command: 'xdg-open', args: [file], verbatim: false },
-            { mode: 'launch', command: 'gio', args: ['open', file], verbatim: false },
+            { mode: 'watch', command: 'xdg-open', args: [file], verbatim: false },
+            { mode: 'watch', command: 'gio', args: ['open', file], verbatim: false },
           ],
           'No program to open it was found (tried xdg-open, gio)',
         ],
@@ -100,6 +114,54 @@ describe('shell services with a recorder', () => {
       }
     });
 
+    test('an opener\'s exit status counts: a failure tries the next way and is told when none works', async () => {
+      const cases: { name: string; launcher: RecordingLauncher; answer: string; tried: string[] }[] = [
+        {
+          name: 'xdg-open fails and there is no gio',
+          launcher: new RecordingLauncher(new Set(['gio']), new Map([['xdg-open', 3]])),
+          answer: `xdg-open could not open ${file} (exit code 3)`,
+          tried: ['xdg-open', 'gio'],
+        },
+        {
+          name: 'both fail: the first failure is told',
+          launcher: new RecordingLauncher(new Set(), new Map([['xdg-open', 4], ['gio', 2]])),
+          answer: `xdg-open could not open ${file} (exit code 4)`,
+          tried: ['xdg-open', 'gio'],
+        },
+        {
+          name: 'xdg-open fails and gio opens it',
+          launcher: new RecordingLauncher(new Set(), new Map([['xdg-open', 3]])),
+          answer: '',
+          tried: ['xdg-open', 'gio'],
+        },
+        {
+          name: 'xdg-open still runs when the wait is over (it waits for the program it started)',
+          launcher: new RecordingLauncher(new Set(), new Map([['xdg-open', 3]]), new Set(), new Set(['xdg-open'])),
+          answer: '',
+          tried: ['xdg-open'],
+        },
+      ];
+      for (const { name, launcher, answer, tried } of cases) {
+        assert.equal(await createShellServices({ platform: 'linux', launcher, env: {} }).openPath(file), answer, name);
+        assert.deepEqual(launcher.calls.map((call) => call.command), tried, name);
+      }
+      const mac = new RecordingLauncher(new Set(), new Map([['open', 1]]));
+      assert.equal(await createShellServices({ platform: 'darwin', launcher: mac, env: {} }).openPath(file), `open could not open ${file} (exit code 1)`);
+      // Explorer ends with 1 also when it opened the item: its status does not count.
+      const windows = new RecordingLauncher(new Set(), new Map([['explorer.exe', 1]]));
+      assert.equal(await createShellServices({ platform: 'win32', launcher: windows, env: {}, statPath: exists }).openPath('C:\\a.txt'), '');
+      assert.equal(windows.calls[0]?.mode, 'launch');
+      // The folder shown when no file manager selects items, and addresses, count the same way.
+      const reveal = new RecordingLauncher(new Set(['gio']), new Map([['dbus-send', 1], ['gdbus', 1], ['xdg-open', 3]]));
+      await assert.rejects(createShellServices({ platform: 'linux', launcher: reveal, env: {} }).showItemInFolder(file), {
+        message: `xdg-open could not open ${dir} (exit code 3)`,
+      });
+      const browse = new RecordingLauncher(new Set(['gio']), new Map([['xdg-open', 3]]));
+      await assert.rejects(createShellServices({ platform: 'linux', launcher: browse, env: {} }).openExternal('https://example.com/'), {
+        message: 'xdg-open could not open https://example.com/ (exit code 3)',
+      });
+    });
+
     test('a program that exists but cannot start gives its error text', async () => {
       const launcher = new RecordingLauncher(new Set(), new Map(), new Set(['xdg-open']));
       const services = createShellServices({ platform: 'linux', launcher, env: {} });
@@ -110,7 +172,7 @@ describe('shell services with a recorder', () => {
     test('macOS uses open and Windows uses Explorer with the path quoted', async () => {
       const mac = new RecordingLauncher();
       assert.equal(await createShellServices({ platform: 'darwin', launcher: mac, env: {} }).openPath(file), '');
-      assert.deepEqual(mac.calls, [{ mode: 'launch', command: 'open', args: [file], verbatim: false }]);
+      assert.deepEqual(mac.calls, [{ mode: 'watch', command: 'open', args: [file], verbatim: false }]);
 
       const windows = new RecordingLauncher();
       const services = createShellServices({ platform: 'win32', launcher: windows, env: {}, statPath: exists });
@@ -169,7 +231,7 @@ describe('shell services with a recorder', () => {
       // No file manager implements the interface: both calls exit with an error.
       const noService = new RecordingLauncher(new Set(), new Map([['dbus-send', 1], ['gdbus', 1]]));
       await createShellServices({ platform: 'linux', launcher: noService, env: {} }).showItemInFolder(file);
-      assert.deepEqual(noService.calls.map((c) => `${c.mode} ${c.command}`), ['run dbus-send', 'run gdbus', 'launch xdg-open']);
+      assert.deepEqual(noService.calls.map((c) => `${c.mode} ${c.command}`), ['run dbus-send', 'run gdbus', 'watch xdg-open']);
       assert.deepEqual(noService.calls[2]?.args, [dir]);
     });
 
@@ -188,7 +250,7 @@ describe('shell services with a recorder', () => {
     test('macOS uses open -R and Windows Explorer with /select,', async () => {
       const mac = new RecordingLauncher();
       await createShellServices({ platform: 'darwin', launcher: mac, env: {} }).showItemInFolder(file);
-      assert.deepEqual(mac.calls, [{ mode: 'launch', command: 'open', args: ['-R', file], verbatim: false }]);
+      assert.deepEqual(mac.calls, [{ mode: 'watch', command: 'open', args: ['-R', file], verbatim: false }]);
 
       const windows = new RecordingLauncher();
       await createShellServices({ platform: 'win32', launcher: windows, env: {}, statPath: exists }).showItemInFolder(
@@ -210,7 +272,7 @@ describe('shell services with a recorder', () => {
       for (const [input, href] of cases) {
         const launcher = new RecordingLauncher();
         await createShellServices({ platform: 'linux', launcher, env: {} }).openExternal(input);
-        assert.deepEqual(launcher.calls, [{ mode: 'launch', command: 'xdg-open', args: [href], verbatim: false }]);
+        assert.deepEqual(launcher.calls, [{ mode: 'watch', command: 'xdg-open', args: [href], verbatim: false }]);
       }
     });
 
@@ -244,7 +306,7 @@ describe('shell services with a recorder', () => {
       ]);
       const mac = new RecordingLauncher();
       await createShellServices({ platform: 'darwin', launcher: mac, env: {} }).openExternal('https://example.com');
-      assert.deepEqual(mac.calls, [{ mode: 'launch', command: 'open', args: ['https://example.com/'], verbatim: false }]);
+      assert.deepEqual(mac.calls, [{ mode: 'watch', command: 'open', args: ['https://example.com/'], verbatim: false }]);
     });
   });
 });
@@ -276,6 +338,30 @@ describe('shell services with real programs', { skip: process.platform === 'win3
     const written = fs.readFile(fifo, 'utf8');
     assert.equal(await services.openPath(target), '');
     assert.equal(await written, `1\n${target}\n`);
+  });
+
+  test('an xdg-open on PATH that exits 3 fails the open with its status', { timeout: 20_000 }, async () => {
+    const bin = path.join(dir, 'failing-bin');
+    await fs.mkdir(bin);
+    await fs.writeFile(path.join(bin, 'xdg-open'), '#!/bin/sh\necho "xdg-open: no method available for opening \'$1\'" >&2\nexit 3\n', { mode: 0o755 });
+    const services = createShellServices({ platform: 'linux', env: { PATH: bin } });
+    assert.equal(await services.openPath(dir), `xdg-open could not open ${dir} (exit code 3)`);
+  });
+
+  test('an xdg-open that is still running when the wait is over counts as opened, and runs on', { timeout: 20_000 }, async () => {
+    const bin = path.join(dir, 'waiting-bin');
+    await fs.mkdir(bin);
+    const started = path.join(dir, 'started.fifo');
+    const release = path.join(dir, 'release.fifo');
+    assert.equal(spawnSync('mkfifo', [started, release]).status, 0);
+    // Says it started, then waits for the test, as xdg-open without a desktop waits for the program it started.
+    await fs.writeFile(path.join(bin, 'xdg-open'), '#!/bin/sh\necho started > "$STARTED"\nread line < "$RELEASE"\nexit 3\n', { mode: 0o755 });
+    const services = createShellServices({ platform: 'linux', env: { PATH: `${bin}:/usr/bin:/bin`, STARTED: started, RELEASE: release }, openerWaitMs: 300 });
+    const running = fs.readFile(started, 'utf8');
+    assert.equal(await services.openPath(dir), '');
+    assert.equal(await running, 'started\n');
+    // Let it end now; it was left to run on its own.
+    await fs.writeFile(release, 'go\n');
   });
 
   test('without any opener on PATH the answer says so', async () => {

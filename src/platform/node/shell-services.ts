@@ -11,6 +11,13 @@ export const MAX_SHELL_PATH_LENGTH = 32768;
 export const MAX_EXTERNAL_URL_LENGTH = 8192;
 /** How long the file manager may take to answer a request to show an item. */
 export const REVEAL_TIMEOUT_MS = 5000;
+/**
+ * How long an opener is waited for. Openers hand the path on and end at
+ * once, and their exit status says whether that worked; one still running
+ * after this (xdg-open without a desktop waits for the program it started)
+ * counts as having opened it, and is left to run.
+ */
+export const OPENER_WAIT_MS = 2000;
 
 const EXTERNAL_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
@@ -23,6 +30,8 @@ export interface ShellServicesOptions {
   readonly launcher?: ProgramLauncher;
   /** Fails when a path does not exist; default the file system's status call. */
   readonly statPath?: (target: string) => Promise<unknown>;
+  /** Default `OPENER_WAIT_MS`. */
+  readonly openerWaitMs?: number;
 }
 
 /** One way to do something: a program and its arguments. */
@@ -31,6 +40,11 @@ interface Command {
   readonly args: readonly string[];
   /** Windows: the arguments are already quoted for the program. */
   readonly verbatim?: boolean;
+  /**
+   * Whether the program's exit status tells if it worked. Not for Explorer,
+   * which ends with 1 also when it opened the item.
+   */
+  readonly watched?: boolean;
 }
 
 /**
@@ -44,20 +58,35 @@ export function createShellServices(options: ShellServicesOptions = {}): ShellSe
   const env = options.env ?? process.env;
   const launcher = options.launcher ?? createProgramLauncher();
   const statPath = options.statPath ?? ((target: string) => fs.stat(target));
+  const openerWaitMs = options.openerWaitMs ?? OPENER_WAIT_MS;
   const p = platform === 'win32' ? path.win32 : path.posix;
 
-  /** Starts the first of the commands that exists; the error text, empty on success. */
-  const launchFirst = async (commands: readonly Command[]): Promise<string> => {
-    for (const { command, args, verbatim } of commands) {
+  /**
+   * Starts the commands in turn until one opens `subject`: a missing program
+   * or a watched one that ends with a failure within the wait passes on to
+   * the next; one that exists but cannot start ends the search. The error
+   * text of the first that failed, empty on success.
+   */
+  const launchFirst = async (commands: readonly Command[], subject: string): Promise<string> => {
+    let failure: string | undefined;
+    for (const { command, args, verbatim, watched } of commands) {
+      const launchOptions = { env, ...(verbatim ? { windowsVerbatimArguments: true } : {}) };
       try {
-        await launcher.launch(command, args, { env, ...(verbatim ? { windowsVerbatimArguments: true } : {}) });
-        return '';
+        if (!watched) {
+          await launcher.launch(command, args, launchOptions);
+          return '';
+        }
+        const outcome = await launcher.launchWatched(command, args, { ...launchOptions, waitMs: openerWaitMs });
+        if (outcome.kind === 'running' || outcome.code === 0) return '';
+        const how = outcome.code !== null ? `exit code ${outcome.code}` : `ended by ${outcome.signal ?? 'a signal'}`;
+        // The next way may still work; the first failure is the one to tell.
+        failure ??= `${command} could not open ${subject} (${how})`;
       } catch (error) {
         if (errorCode(error) === 'ENOENT') continue;
-        return `Could not start ${command}: ${errorMessage(error)}`;
+        return failure ?? `Could not start ${command}: ${errorMessage(error)}`;
       }
     }
-    return `No program to open it was found (tried ${commands.map((c) => c.command).join(', ')})`;
+    return failure ?? `No program to open it was found (tried ${commands.map((c) => c.command).join(', ')})`;
   };
 
   /** Runs helpers in turn until one exits with 0; true when one did. */
@@ -78,11 +107,11 @@ export function createShellServices(options: ShellServicesOptions = {}): ShellSe
       case 'win32':
         return [{ command: 'explorer.exe', args: [`"${target}"`], verbatim: true }];
       case 'darwin':
-        return [{ command: 'open', args: [target] }];
+        return [{ command: 'open', args: [target], watched: true }];
       default:
         return [
-          { command: 'xdg-open', args: [target] },
-          { command: 'gio', args: ['open', target] },
+          { command: 'xdg-open', args: [target], watched: true },
+          { command: 'gio', args: ['open', target], watched: true },
         ];
     }
   };
@@ -103,19 +132,19 @@ export function createShellServices(options: ShellServicesOptions = {}): ShellSe
     async openPath(target) {
       const checked = await checkedPath(target);
       if (!checked.ok) return checked.error;
-      return launchFirst(openCommands(checked.path));
+      return launchFirst(openCommands(checked.path), checked.path);
     },
 
     async showItemInFolder(target) {
       const checked = await checkedPath(target);
       if (!checked.ok) throw new Error(checked.error);
       if (platform === 'win32') {
-        const error = await launchFirst([{ command: 'explorer.exe', args: [`/select,"${checked.path}"`], verbatim: true }]);
+        const error = await launchFirst([{ command: 'explorer.exe', args: [`/select,"${checked.path}"`], verbatim: true }], checked.path);
         if (error) throw new Error(error);
         return;
       }
       if (platform === 'darwin') {
-        const error = await launchFirst([{ command: 'open', args: ['-R', checked.path] }]);
+        const error = await launchFirst([{ command: 'open', args: ['-R', checked.path], watched: true }], checked.path);
         if (error) throw new Error(error);
         return;
       }
@@ -155,7 +184,7 @@ export function createShellServices(options: ShellServicesOptions = {}): ShellSe
       ]);
       if (shown) return;
       // No file manager offers to select items: show the folder at least.
-      const error = await launchFirst(openCommands(p.dirname(checked.path)));
+      const error = await launchFirst(openCommands(p.dirname(checked.path)), p.dirname(checked.path));
       if (error) throw new Error(error);
     },
 
@@ -166,11 +195,12 @@ export function createShellServices(options: ShellServicesOptions = {}): ShellSe
         platform === 'win32'
           ? [{ command: 'explorer.exe', args: [`"${address.href}"`], verbatim: true }]
           : platform === 'darwin'
-            ? [{ command: 'open', args: [address.href] }]
+            ? [{ command: 'open', args: [address.href], watched: true }]
             : [
-                { command: 'xdg-open', args: [address.href] },
-                { command: 'gio', args: ['open', address.href] },
+                { command: 'xdg-open', args: [address.href], watched: true },
+                { command: 'gio', args: ['open', address.href], watched: true },
               ],
+        address.href,
       );
       if (error) throw new Error(error);
     },

@@ -82,3 +82,63 @@ describe('forbidden hosts', () => {
     assert.equal(privateIpv4('127.255.255.255'), true);
   });
 });
+
+describe('the edges of every private range, through the whole check', () => {
+  /** Each range of the policy: its first and last address, and the addresses just outside it. */
+  const ranges: Array<{ range: string; first: string; last: string; below?: string; above: string }> = [
+    { range: '0.0.0.0/8', first: '0.0.0.0', last: '0.255.255.255', above: '1.0.0.0' },
+    { range: '10.0.0.0/8', first: '10.0.0.0', last: '10.255.255.255', below: '9.255.255.255', above: '11.0.0.0' },
+    { range: '100.64.0.0/10', first: '100.64.0.0', last: '100.127.255.255', below: '100.63.255.255', above: '100.128.0.0' },
+    { range: '127.0.0.0/8', first: '127.0.0.0', last: '127.255.255.255', below: '126.255.255.255', above: '128.0.0.0' },
+    { range: '169.254.0.0/16', first: '169.254.0.0', last: '169.254.255.255', below: '169.253.255.255', above: '169.255.0.0' },
+    { range: '172.16.0.0/12', first: '172.16.0.0', last: '172.31.255.255', below: '172.15.255.255', above: '172.32.0.0' },
+    // In the upper half of the address space, where a signed 32-bit sum would turn negative.
+    { range: '192.168.0.0/16', first: '192.168.0.0', last: '192.168.255.255', below: '192.167.255.255', above: '192.169.0.0' },
+  ];
+  const url = (host: string) => `https://${host}/v1/models`;
+  const refusal = (host: string) => {
+    try {
+      validateProviderCatalogRequest('aihubmix', url(host));
+      return 'allowed';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  for (const { range, first, last, below, above } of ranges) {
+    test(`${range}: its first and last address are outside the boundary, its neighbours only off the allowlist`, () => {
+      for (const host of [first, last]) {
+        assert.equal(refusal(host), REFUSED_OUTSIDE_BOUNDARY, host);
+        assert.equal(privateIpv4(host), true, host);
+        // The same address as an IPv4-mapped IPv6 literal, which the URL parser writes in hexadecimal.
+        assert.equal(refusal(`[::ffff:${host}]`), REFUSED_OUTSIDE_BOUNDARY, `[::ffff:${host}]`);
+      }
+      for (const host of [below, above].filter((value): value is string => value !== undefined)) {
+        assert.equal(refusal(host), REFUSED_NOT_ALLOWLISTED, host);
+        assert.equal(privateIpv4(host), false, host);
+        assert.equal(refusal(`[::ffff:${host}]`), REFUSED_NOT_ALLOWLISTED, `[::ffff:${host}]`);
+      }
+    });
+  }
+
+  test('the highest IPv4 addresses are no private ones, and other spellings of a private one are', () => {
+    for (const host of ['255.255.255.255', '224.0.0.1', '192.0.2.1']) assert.equal(refusal(host), REFUSED_NOT_ALLOWLISTED, host);
+    // Forms the URL parser turns into 127.0.0.1 and 10.0.0.1: octal, hexadecimal, short, one number, a trailing dot.
+    for (const host of ['0177.0.0.1', '0x7f.1', '127.1', '2130706433', '10.0.0.1.', '0xa.0.0.1']) assert.equal(refusal(host), REFUSED_OUTSIDE_BOUNDARY, host);
+    // "010" is octal 8, so 010.0.0.1 is 8.0.0.1: a public address.
+    assert.equal(refusal('010.0.0.1'), REFUSED_NOT_ALLOWLISTED);
+  });
+
+  test('IPv6: the unspecified and loopback addresses in every spelling, the edges of fc00::/7 and fe80::/10', () => {
+    const inside = [
+      '[::]', '[0:0:0:0:0:0:0:0]', '[::1]', '[0:0:0:0:0:0:0:1]', '[0000::0001]',
+      '[fc00::]', '[FC00::1]', '[fdff:ffff:ffff:ffff:ffff:ffff:ffff:ffff]',
+      '[fe80::]', '[fe80::1]', '[febf:ffff:ffff:ffff:ffff:ffff:ffff:ffff]',
+      '[::ffff:0:0]', '[0:0:0:0:0:ffff:7f00:1]',
+    ];
+    const outside = ['[::2]', '[fbff:ffff:ffff:ffff:ffff:ffff:ffff:ffff]', '[fe00::]', '[fe7f:ffff::1]', '[fec0::]', '[2001:db8::1]', '[ff02::1]', '[::ffff:808:808]'];
+    for (const host of inside) assert.equal(refusal(host), REFUSED_OUTSIDE_BOUNDARY, host);
+    for (const host of outside) assert.equal(refusal(host), REFUSED_NOT_ALLOWLISTED, host);
+    // A zone index makes no URL host at all.
+    assert.equal(refusal('[fe80::1%25eth0]'), REFUSED_URL_IDENTITY);
+  });
+});

@@ -148,6 +148,37 @@ describe('requestJson', () => {
     assert.ok(!JSON.stringify({ ...error, message: error.message }).includes(KEY));
   });
 
+  // A key of no known shape (no "sk-" prefix, no "Bearer"), as Mistral issues them.
+  const PLAIN_KEY = 'Zx9QpL2mN8vR4tY6wA1sD3fG5hJ7kK0b';
+  const quotedBack: Array<{ name: string; apiKey: string; quoted: string }> = [
+    { name: 'as it was sent', apiKey: PLAIN_KEY, quoted: PLAIN_KEY },
+    { name: 'trimmed, when the key was given with blanks around it', apiKey: ` ${PLAIN_KEY}\t`, quoted: PLAIN_KEY },
+    { name: 'with the blanks it was given with', apiKey: ` ${PLAIN_KEY}\t`, quoted: ` ${PLAIN_KEY}\t` },
+  ];
+  for (const { name, apiKey, quoted } of quotedBack) {
+    test(`a key of any shape that the provider quotes back ${name} is cut out of every field it keeps`, async () => {
+      stub.on('GET', `${ALT}/models`, sendJson(401, {
+        message: `No such key: ${quoted}`,
+        code: quoted,
+        type: `key\n${quoted}`,
+        param: `[${quoted}]`,
+        requestId: `req-${quoted}`,
+      }, { 'retry-after': quoted }));
+      const error = (await requestJson(policy(), `${ALT}/models`, { apiKey }).then(
+        () => assert.fail('the request succeeded'),
+        (failure: unknown) => failure,
+      )) as Record<string, unknown>;
+      assert.equal(error.classification, 'unauthorized');
+      assert.equal(error.providerMessage, 'No such key: [REDACTED]');
+      assert.equal(error.providerCode, '[REDACTED]');
+      assert.equal(error.providerType, 'key [REDACTED]');
+      assert.equal(error.providerParam, '[[REDACTED]]');
+      assert.equal(error.requestId, 'req-[REDACTED]');
+      assert.equal(error.retryAfter, '[REDACTED]');
+      assert.ok(!JSON.stringify({ ...error, message: error.message }).includes(PLAIN_KEY));
+    });
+  }
+
   test('a body that declares twenty million bytes is refused unread', async () => {
     stub.on('GET', `${ALT}/models`, declareLength(20_000_000));
     await assert.rejects(requestJson(policy(), `${ALT}/models`), { classification: 'response-too-large', message: 'Provider response is too large' });

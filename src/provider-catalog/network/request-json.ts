@@ -4,7 +4,7 @@ import { classifyHttpFailure, classifyNetworkFailure } from './classify.ts';
 import { DEFAULT_PROVIDER_TIMEOUT_MS } from './limits.ts';
 import { isCatalogRequestBlocked } from './policy.ts';
 import { isProviderFailureClassification, isProviderNetworkError, ProviderNetworkError } from './provider-network-error.ts';
-import { providerFailureFields, safeProviderValue } from './sanitize.ts';
+import { providerFailureFields, providerSecrets, safeProviderValue } from './sanitize.ts';
 import type { ProviderTransport } from './transport.ts';
 
 export interface JsonRequestOptions {
@@ -26,6 +26,8 @@ export interface JsonRequestOptions {
    * never chooses its classification.
    */
   readonly acceptRelayedClassification?: boolean;
+  /** Largest answer read; `MAX_PROVIDER_RESPONSE_BYTES` by default, which every provider request keeps. */
+  readonly maxResponseBytes?: number;
 }
 
 export interface JsonSuccess {
@@ -76,7 +78,7 @@ export async function requestJson(transport: ProviderTransport, url: string, opt
 
   let text: string;
   try {
-    text = await boundedResponseText(response);
+    text = await boundedResponseText(response, options.maxResponseBytes);
   } catch (error) {
     if (isProviderNetworkError(error)) throw error;
     // The endpoint answered, so another base URL would not help.
@@ -98,9 +100,11 @@ export async function requestJson(transport: ProviderTransport, url: string, opt
     const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : undefined;
     const relayed = options.acceptRelayedClassification === true && isProviderFailureClassification(error?.classification);
     const status = (options.acceptRelayedClassification ? relayedStatus(error?.httpStatus) : undefined) ?? response.status;
-    const retryAfter = safeProviderValue(response.headers.get('retry-after'), 256);
+    // A provider may quote the key back in any field: it is cut out of each, whatever its shape.
+    const secrets = providerSecrets(options.apiKey);
+    const retryAfter = safeProviderValue(response.headers.get('retry-after'), 256, secrets);
     throw new ProviderNetworkError(`Provider request failed (${status})`, {
-      ...providerFailureFields(parsed, response.headers),
+      ...providerFailureFields(parsed, response.headers, secrets),
       classification: relayed ? (error!.classification as string) : classifyHttpFailure(response.status, parsed),
       httpStatus: status,
       ...(retryAfter === undefined ? {} : { retryAfter: String(retryAfter) }),

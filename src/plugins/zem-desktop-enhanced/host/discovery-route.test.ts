@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { sendJson, startProviderStub, type ProviderStub } from '../../../../test/support/provider-stub.ts';
+import { discoveryRequestBody } from '../../../provider-catalog-controller/stored-discovery.ts';
 import { DISCOVERY_ROUTE_PATH, MAX_REQUEST_BYTES, registerProviderCatalogHostRoute, type DiscoveryRouteContext } from './discovery-route.ts';
 
 // The harness's own route table, request checks and run secret, as the
@@ -97,6 +98,42 @@ describe('the stored-credential discovery route', () => {
     assert.doesNotMatch(JSON.stringify(answer.body), new RegExp(KEY));
   });
 
+  test('a stored key of no known shape that the provider quotes back is cut out of the answer, as stored and trimmed', async () => {
+    const plain = 'Zx9QpL2mN8vR4tY6wA1sD3fG5hJ7kK0b';
+    for (const storedKey of [plain, `  ${plain} `]) {
+      stored.set('MISTRAL_API_KEY', storedKey);
+      stub.reset();
+      stub.on('GET', MISTRAL_MODELS, sendJson(401, { message: `No such key: ${plain}`, param: storedKey }));
+      const answer = await post(JSON.stringify({ providerId: 'mistral' }));
+      assert.equal(answer.body.ok, false);
+      const error = answer.body.error as Record<string, unknown>;
+      assert.equal(error.classification, 'unauthorized');
+      assert.equal(error.providerMessage, 'No such key: [REDACTED]');
+      assert.ok(!JSON.stringify(answer.body).includes(plain), `stored as ${JSON.stringify(storedKey)}`);
+    }
+  });
+
+  test('takes the request the shell builds from a stored cache of several MiB', async () => {
+    stored.set('MISTRAL_API_KEY', KEY);
+    stub.on('GET', MISTRAL_MODELS, sendJson(200, { data: [{ id: 'mistral-small', capabilities: { completion_chat: true } }] }));
+    // A normalised detailed catalogue as the state keeps it: 4,000 rows with descriptions, about 5 MiB.
+    const models = Array.from({ length: 4000 }, (_, index) => ({
+      id: `vendor/model-${index}`,
+      displayName: `Model ${index}`,
+      types: ['llm'],
+      pricing: { input: 0, output: 0, classification: 'free' },
+      inputModalities: ['text'],
+      features: ['tools'],
+      description: 'd'.repeat(1200),
+    }));
+    const body = discoveryRequestBody({ providerId: 'mistral', preferredBaseURL: undefined, cache: { etag: '"e1"', models }, routeVerification: {}, appVersion: '0.1.0' });
+    assert.ok(Buffer.byteLength(body) > 2 * 1024 * 1024, 'the cache travels whole');
+    assert.ok(body.includes('vendor/model-3999'));
+    const answer = await post(body);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body).slice(0, 300));
+    assert.equal(answer.body.ok, true);
+  });
+
   test('requests it cannot serve are answered with a coded failure and reach no provider', async () => {
     const cases: Array<{ what: string; body: string; status: number; code: string }> = [
       { what: 'no stored key', body: JSON.stringify({ providerId: 'mistral' }), status: 409, code: 'missing-credential' },
@@ -131,6 +168,7 @@ describe('the stored-credential discovery route', () => {
     }
     const get = await fetch(`${origin}${DISCOVERY_ROUTE_PATH}`);
     assert.equal(get.status, 405);
+    assert.equal(get.headers.get('allow'), 'POST', 'the refusal names the one method the route takes');
     assert.deepEqual(stub.seen, [], 'no refused request reached the provider');
   });
 });

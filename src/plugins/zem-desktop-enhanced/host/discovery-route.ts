@@ -7,12 +7,16 @@ import { discoverProviderCatalog } from '../../../provider-catalog/discovery/dis
 import { createProviderPolicyFetch } from '../../../provider-catalog/network/policy-fetch.ts';
 import { providerFetch } from '../../../provider-catalog/network/provider-fetch.ts';
 import { isProviderNetworkError } from '../../../provider-catalog/network/provider-network-error.ts';
-import { safeProviderValue } from '../../../provider-catalog/network/sanitize.ts';
+import { MAX_DISCOVERY_REQUEST_BYTES, MAX_PROVIDER_CODE_LENGTH, MAX_PROVIDER_MESSAGE_LENGTH } from '../../../provider-catalog/network/limits.ts';
+import { providerSecrets, safeProviderValue, type ProviderSecrets } from '../../../provider-catalog/network/sanitize.ts';
 import type { ProviderTransport } from '../../../provider-catalog/network/transport.ts';
 
 export const DISCOVERY_ROUTE_PATH = '/zem-quen/provider-catalog/discover';
-/** Largest request body: the stored cache and verification record travel in it. */
-export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
+/**
+ * Largest request body: the stored cache and verification record travel in
+ * it, so the bound is the one the shell keeps its request within.
+ */
+export const MAX_REQUEST_BYTES = MAX_DISCOVERY_REQUEST_BYTES;
 /** Longest app version taken from a request. */
 const MAX_APP_VERSION_LENGTH = 64;
 /** Longest base URL taken from a request. */
@@ -60,18 +64,27 @@ function send(response: ServerResponse, answer: RouteAnswer): void {
   response.end(text);
 }
 
-/** The provider failure as the caller reads it; never the key, only sanitised provider fields. */
-function providerFailure(error: unknown): RouteAnswer {
+/** Longest error code relayed. */
+const MAX_RELAYED_CODE_LENGTH = 100;
+
+/**
+ * The provider failure as the caller reads it: only sanitised provider fields,
+ * with the stored key cut out of every text, since the shell keeps them in its
+ * state file and shows them on the page.
+ */
+function providerFailure(error: unknown, secrets: ProviderSecrets): RouteAnswer {
   if (isProviderNetworkError(error)) {
     const fields: Record<string, unknown> = { classification: error.classification };
     if (error.httpStatus !== undefined) fields.httpStatus = error.httpStatus;
     for (const name of ['providerCode', 'providerType', 'providerParam', 'providerMessage', 'requestId'] as const) {
-      if (error[name] !== undefined) fields[name] = error[name];
+      const value = safeProviderValue(error[name], name === 'providerMessage' ? MAX_PROVIDER_MESSAGE_LENGTH : MAX_PROVIDER_CODE_LENGTH, secrets);
+      if (value !== undefined) fields[name] = value;
     }
-    return failure(502, 'provider-request-failed', String(safeProviderValue(error.message) ?? 'The provider request failed'), fields);
+    return failure(502, 'provider-request-failed', String(safeProviderValue(error.message, undefined, secrets) ?? 'The provider request failed'), fields);
   }
-  const code = isRecord(error) && typeof error.code === 'string' ? error.code.slice(0, 100) : 'catalog-discovery-failed';
-  const message = error instanceof Error ? String(safeProviderValue(error.message) ?? 'Discovery failed') : 'Discovery failed';
+  const rawCode = isRecord(error) && typeof error.code === 'string' ? safeProviderValue(error.code, MAX_RELAYED_CODE_LENGTH, secrets) : undefined;
+  const code = typeof rawCode === 'string' ? rawCode : 'catalog-discovery-failed';
+  const message = error instanceof Error ? String(safeProviderValue(error.message, undefined, secrets) ?? 'Discovery failed') : 'Discovery failed';
   return failure(502, code, message);
 }
 
@@ -112,7 +125,7 @@ export async function discoverWithStoredKey(context: DiscoveryRouteContext, body
     });
     return { status: 200, body: { ok: true, discovery } };
   } catch (error) {
-    return providerFailure(error);
+    return providerFailure(error, providerSecrets(key));
   }
 }
 
