@@ -7,6 +7,7 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { MenuItem, TrayHandle } from '../../src/platform/menu.ts';
 import { nextEvent, startPlatform, startServer, type TestPlatform, type TestServer } from './fixtures.ts';
 import { menusUntil } from './rendered-menus.ts';
+import { waitFor } from '../support/wait.ts';
 
 const ICON_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><circle cx="8" cy="8" r="7" fill="#2f6fde"/></svg>';
 
@@ -51,6 +52,8 @@ describe('tray stand-in', () => {
     await main.load(`${server.origin}/`);
     main.show();
     mainPage = harness.platform.testHooks.pageOf(main)!;
+    // The page hears the shortcut once its document holds the menus' rendering, which follows the load.
+    await waitFor('the main page to know the shortcuts', () => harness.platform.testHooks.menusReady(main));
   });
 
   after(async () => {

@@ -105,6 +105,8 @@ export interface ChromiumTestHooks {
   grants(): ReadonlyMap<string, ReadonlySet<string>>;
   /** Origins of a window's frames that know the menus' current shortcuts. */
   menuFrames(window: ChromiumWindow): string[];
+  /** Whether a window's top document knows the menus' current shortcuts. */
+  menusReady(window: ChromiumWindow): boolean;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -327,6 +329,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     launchState: () => session.state(),
     grants: () => permissions.grants(),
     menuFrames: (window) => menuSurfaces.framesFollowing(window),
+    menusReady: (window) => menuSurfaces.topFollowing(window),
   };
 
   return {

@@ -88,6 +88,8 @@ export class MenuSurface implements Disposable {
   private readonly api: string;
   private readonly onMessage: (message: SurfaceMessage) => void;
   private contextId: number | undefined;
+  /** The rendering the top document holds (0 for none yet). */
+  private topGen = 0;
   private payload: SurfacePayload | undefined;
   private disposed = false;
 
@@ -188,6 +190,7 @@ export class MenuSurface implements Disposable {
     if (session === this.main && message.k === 'hello') {
       // A new top document: renderings go to its world from now on.
       this.contextId = contextId;
+      this.topGen = 0;
       void this.deliver();
       return;
     }
@@ -227,6 +230,11 @@ export class MenuSurface implements Disposable {
       [...session.frames.values()].filter((world) => world.gen === gen).map((world) => world.origin));
   }
 
+  /** Whether the top document holds the current rendering, so its shortcuts are heard. */
+  topFollowing(): boolean {
+    return this.payload !== undefined && this.topGen === this.payload.gen;
+  }
+
   private async evaluateInTop(call: string): Promise<void> {
     const contextId = this.contextId;
     if (this.disposed || contextId === undefined) return;
@@ -251,6 +259,7 @@ export class MenuSurface implements Disposable {
       });
       const world = session.frames.get(contextId);
       if (world !== undefined) world.gen = Math.max(world.gen, payload.gen);
+      else if (session === this.main && contextId === this.contextId) this.topGen = Math.max(this.topGen, payload.gen);
     } catch {
       // The document went away meanwhile; its successor says hello and gets the rendering.
       session.frames.delete(contextId);

@@ -115,6 +115,11 @@ export class MenuSurfaces implements Disposable {
     return this.entries.get(window)?.surface?.framesFollowing() ?? [];
   }
 
+  /** Whether a window's top document holds the menus' current rendering. */
+  topFollowing(window: ChromiumWindow): boolean {
+    return this.entries.get(window)?.surface?.topFollowing() ?? false;
+  }
+
   private async follow(entry: Entry): Promise<void> {
     const page = entry.window.currentPage();
     if (page === undefined || entry.surface?.page === page) return entry.attaching;
