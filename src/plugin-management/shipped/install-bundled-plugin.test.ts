@@ -121,6 +121,38 @@ describe('shipped plugin transactions', () => {
     }
   });
 
+  fixtureTest('a plugin without a revision is upgraded when its shipped folder changes, and stays current while it does not', async () => {
+    // The remote plugin: a GitHub form recorded as link:, no shell version, no marker.
+    const name = 'zem-remote';
+    const spec = 'github:morvash/tarnwick-harness-remote#9e7c5a3b1d0f8e6c4a2b0d9f7e5c3a1b8d6f4e2a';
+    const shipped = await writeShippedPackage(fixture.root, name, '0.3.24');
+    const options = fixture.options({ shippedFolder: shipped, spec, packageName: name });
+    const target = await installBundledPlugin(options);
+    await installBundledPlugin(options);
+    assert.equal(fixture.results.get(target)?.result, 'already-current');
+    // The next shell ships 0.3.25 of the same package.
+    await writeShippedPackage(fixture.root, name, '0.3.25');
+    await fs.writeFile(path.join(shipped, 'lib', 'index.js'), 'export function apply() { return "0.3.25"; }\n');
+    await installBundledPlugin(options);
+    assert.equal(fixture.results.get(target)?.result, 'upgraded');
+    assert.equal((await readJson(path.join(target, 'package.json'))).version, '0.3.25');
+    assert.equal(await bundledDirectoryHash(target), await bundledDirectoryHash(shipped));
+    await assert.rejects(fs.access(path.join(target, BUNDLED_SOURCE_REVISION_MARKER)));
+    // An npm-form plugin too, and a change of the live copy is put right as well.
+    const codex = '@tarnwick-ai/zem-subagent-codex';
+    const codexShipped = await writeShippedPackage(fixture.root, codex, '0.1.1-rc.2');
+    const codexOptions = fixture.options({ shippedFolder: codexShipped, spec: `${codex}@0.1.1-rc.2`, packageName: codex });
+    const codexTarget = await installBundledPlugin(codexOptions);
+    await fs.writeFile(path.join(codexTarget, 'lib', 'index.js'), 'edited by hand\n');
+    await installBundledPlugin(codexOptions);
+    assert.equal(fixture.results.get(codexTarget)?.result, 'upgraded');
+    assert.equal(await bundledDirectoryHash(codexTarget), await bundledDirectoryHash(codexShipped));
+    const before = await snapshotTree(fixture.profileDir);
+    await installBundledPlugin(codexOptions);
+    assert.equal(fixture.results.get(codexTarget)?.result, 'already-current');
+    assert.deepEqual(await snapshotTree(fixture.profileDir), before);
+  });
+
   fixtureTest('a user disabling survives an already-current start and is undone when the transaction runs', async () => {
     const shipped = await writeShippedPackage(fixture.root, 'zem-filemenu', '1.1.8');
     const options = fixture.options({ shippedFolder: shipped, spec: GITHUB_SPEC, packageName: 'zem-filemenu', appVersion: '0.1.0' });

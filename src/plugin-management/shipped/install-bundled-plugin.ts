@@ -125,8 +125,8 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
     shippedManifest.then((value) => (value === undefined ? false : bundledPluginFilesAvailable(targetPlugin, value))),
     bundledDirectoryHash(options.shippedFolder).catch(() => undefined),
     pathExists(path.join(targetPlugin, 'package.json')),
-    // Only a revision compares the live folder's content.
-    options.sourceRevision !== undefined || options.appVersion !== undefined ? bundledDirectoryHash(targetPlugin).catch(() => undefined) : undefined,
+    // Every install compares the live folder's content: a plugin without a revision is kept current by it alone.
+    bundledDirectoryHash(targetPlugin).catch(() => undefined),
     readMarker(path.join(targetPlugin, BUNDLED_SOURCE_REVISION_MARKER)),
     linkReachesTarget(linkPath, targetPlugin),
     readLockText(path.join(profileDir, 'pnpm-lock.yaml')),
@@ -156,7 +156,8 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
     return linkPath;
   }
   const installNeeded = !liveManifestExists;
-  const sourceRefresh = revision !== undefined && (installedMarker !== revision || !liveManifestExists || liveHash !== shippedHash);
+  // The content decides for every plugin; the marker adds the shell's version for those that carry one.
+  const sourceRefresh = liveManifestExists && (liveHash !== shippedHash || (revision !== undefined && installedMarker !== revision));
   const migration = declared && legacy.has(requested);
   const repairFiles = current && liveManifestExists && !liveFilesAvailable;
   const linkOk = liveManifestExists && linkReaches;
