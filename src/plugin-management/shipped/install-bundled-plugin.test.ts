@@ -257,11 +257,15 @@ describe('shipped plugin transactions', () => {
     const target = await installBundledPlugin(options);
     await fs.writeFile(path.join(shipped, 'lib', 'index.js'), 'export function apply() { return 4; }\n');
     const before = await snapshotTree(fixture.profileDir);
+    const lines: string[] = [];
     await assert.rejects(
-      installBundledPlugin({ ...options, probe: (step) => { if (step === 'commit-validate') throw new Error('disk went away'); } }),
+      installBundledPlugin({ ...options, log: (line) => lines.push(line), probe: (step) => { if (step === 'commit-validate') throw new Error('disk went away'); } }),
       { message: 'disk went away' },
     );
     assert.equal(fixture.results.get(target)?.result, 'rolled-back');
+    assert.deepEqual(lines, [
+      `The transaction of shipped plugin zem-filemenu in ${fixture.profileDir} failed and was rolled back: put the lock file back; put the profile manifest back; put the plugin folder back.`,
+    ]);
     assert.deepEqual(await snapshotTree(fixture.profileDir), before);
   });
 
@@ -283,7 +287,12 @@ describe('shipped plugin transactions', () => {
     );
     assert.equal(fixture.results.get(path.join(fixture.profileDir, '.zem-quen-bundled', 'zem-filemenu'))?.result, 'rollback-failed');
     await fs.access(path.join(fixture.profileDir, BUNDLED_TRANSACTION_JOURNAL));
-    assert.deepEqual(await recoverBundledPluginTransaction(fixture.profileDir), { result: 'rolled-back', packageName: 'zem-filemenu' });
+    const lines: string[] = [];
+    assert.deepEqual(await recoverBundledPluginTransaction(fixture.profileDir, undefined, (line) => lines.push(line)), { result: 'rolled-back', packageName: 'zem-filemenu' });
+    // What the recovery found and what it did.
+    assert.equal(lines.length, 1);
+    assert.ok(lines[0]!.startsWith(`Found an unfinished transaction of shipped plugin zem-filemenu in ${fixture.profileDir} and rolled it back: `), lines[0]);
+    assert.match(lines[0]!, /put the profile manifest back/);
     assert.deepEqual(await snapshotTree(fixture.profileDir), before);
   });
 
@@ -465,7 +474,10 @@ describe('shipped plugin transactions', () => {
       'node_modules/zem-filemenu.quen-stage-12-abc': 'x',
       'node_modules/tiny-dep.quen-copy-12-abc/package.json': '{}',
     });
-    await installBundledPlugin(options);
+    const lines: string[] = [];
+    await installBundledPlugin({ ...options, log: (line) => lines.push(line) });
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /^Removed 7 leftovers of earlier shipped plugin transactions in .*: .*\.quen-manifest-backup-12-abc\.json/);
     assert.deepEqual(await snapshotTree(fixture.profileDir), after);
   });
 
