@@ -161,6 +161,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   });
   const plugins = new PluginServices({
     executable: facts.executable,
+    parentWatch: PARENT_WATCH_PATH,
     proxyEnv: facts.userEnv,
     catalogHttp: options.pluginCatalogHttp,
   });

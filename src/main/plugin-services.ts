@@ -20,6 +20,8 @@ export const PROFILE_WRITERS_SHUTDOWN_MS = 10_000;
 export interface PluginServicesOptions {
   /** The shell's own executable, which runs the package installer's entry script. */
   readonly executable: string;
+  /** The parent-watch script that installer children load, so that they end with the shell. */
+  readonly parentWatch?: string | undefined;
   /** The environment whose proxy variables the registry request follows: the shell's own. */
   readonly proxyEnv: NodeJS.ProcessEnv;
   /** The registry's HTTPS client, instead of Node's own; tests pass one that trusts their authority. Disposed with the owner. */
@@ -53,6 +55,7 @@ export class PluginServices {
       // Resolved afresh for each operation, so that a repaired installation is picked up.
       installerEntry: resolvePnpmEntry,
       executable: options.executable,
+      parentWatch: options.parentWatch,
       locks: this.locks,
     });
     this.#http = options.catalogHttp ?? createNodeHttpClient({ proxyEnv: options.proxyEnv });

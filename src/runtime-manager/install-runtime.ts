@@ -17,6 +17,8 @@ export interface InstallContext {
   readonly versionsDir: string;
   readonly executable: string;
   readonly installerEntry: () => string;
+  /** The parent-watch script the installer loads, so that it ends with the shell. */
+  readonly parentWatch?: string | undefined;
   readonly registry: string;
   readonly env: () => NodeJS.ProcessEnv;
   readonly onOutput: OutputSink;
@@ -123,6 +125,7 @@ export async function installRuntime(context: InstallContext, value: unknown, si
       staging,
       executable: context.executable,
       installerEntry: context.installerEntry(),
+      parentWatch: context.parentWatch,
       registry: context.registry,
       env: context.env(),
       onOutput: context.onOutput,

@@ -28,6 +28,8 @@ export interface RuntimeManagerOptions {
   readonly installerEntry: () => string;
   /** The executable that runs the installer entry: the shell's own. */
   readonly executable: string;
+  /** The parent-watch script the installer loads, so that a killed shell leaves no installer writing into the versions folder. */
+  readonly parentWatch?: string | undefined;
   /** Environment for installer children: the harness environment. */
   readonly env: () => NodeJS.ProcessEnv;
   /** Receives every chunk of installer output: the shell's log writer. */
@@ -61,6 +63,7 @@ export class RuntimeManager {
       versionsDir: this.versionsDir,
       executable: options.executable,
       installerEntry: options.installerEntry,
+      parentWatch: options.parentWatch,
       registry: checkRegistryAddress(options.registry),
       env: options.env,
       onOutput: options.onOutput,
