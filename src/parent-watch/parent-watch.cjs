@@ -33,9 +33,13 @@
 (function watchParent() {
   const FD_NAME = 'ZEM_QUEN_PARENT_WATCH_FD';
   const FORCED_END_AFTER_MS = 2000;
+  // Worker threads load this too; only the process's main thread watches.
+  if (!require('node:worker_threads').isMainThread) return;
   const named = process.env[FD_NAME];
-  // The installer's own children must not take the pipe for theirs.
-  delete process.env[FD_NAME];
+  // The installer's own children that load this (they inherit the runtime's
+  // flags) watch nothing: neither the pipe, which is not theirs, nor their
+  // standard input, which their parent may close at once.
+  if (named !== undefined) process.env[FD_NAME] = 'inherited';
   const fd = named === undefined ? undefined : /^[3-9]$/.test(named) ? Number(named) : null;
   if (fd === null) return;
   let input;
