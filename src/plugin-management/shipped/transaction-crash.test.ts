@@ -6,6 +6,8 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createShippedFixture, writeFiles, writeShippedPackage, type ShippedFixture } from '../../../test/support/shipped-fixtures.ts';
 import { copyTreeExactly, snapshotTree } from '../../../test/support/tree-snapshot.ts';
+import { PROFILE_LOCK_FILE } from '../profile-lock-file.ts';
+import { ProfileWriterLock, type ProfileLockEvent } from '../profile-writer-lock.ts';
 import { BUNDLED_TRANSACTION_JOURNAL, installBundledPlugin, prepareProfileForTransaction, ShippedPluginResults, type TransactionStep } from './index.ts';
 
 const CHILD = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/support/shipped-transaction-child.ts');
@@ -125,7 +127,8 @@ describe('shipped plugin transactions killed with SIGKILL', { concurrency: 4 }, 
         await fs.writeFile(journal, '{"version":1,"packageName":');
 
         const lines: string[] = [];
-        assert.equal((await prepareProfileForTransaction(fixture.profileDir, undefined, (line) => lines.push(line))).result, 'set-aside');
+        const recovery = await new ProfileWriterLock().run(fixture.profileDir, () => prepareProfileForTransaction(fixture.profileDir, undefined, (line) => lines.push(line)));
+        assert.equal(recovery.result, 'set-aside');
         assert.equal(lines.filter((line) => line.includes(journal)).length, 1, lines.join('\n'));
         const recovered = withoutKeptJournals(await snapshotTree(fixture.profileDir));
         assert.deepEqual(Object.keys(recovered).filter((key) => key.includes('.quen-') || key === BUNDLED_TRANSACTION_JOURNAL), []);
@@ -153,8 +156,11 @@ describe('shipped plugin transactions killed with SIGKILL', { concurrency: 4 }, 
 
         const { signal, output } = await runChild(fixture, shipped, killAt, failAt);
         assert.equal(signal, 'SIGKILL', `the child was not killed: ${output}`);
-
-        await prepareProfileForTransaction(fixture.profileDir);
+        // The killed holder's lock is left; the next writer takes it over and releases it with its work.
+        await fs.access(path.join(fixture.profileDir, PROFILE_LOCK_FILE));
+        const events: ProfileLockEvent[] = [];
+        await new ProfileWriterLock({ onEvent: (event) => events.push(event) }).run(fixture.profileDir, () => prepareProfileForTransaction(fixture.profileDir));
+        assert.deepEqual(events.map((event) => event.kind), ['stale']);
         const recovered = await snapshotTree(fixture.profileDir);
         // Before the journal only staged copies exist, and they are swept; once the journal is gone the transaction counts as done; in between it is undone.
         if (killAt !== 'cleanup-backups' || failAt !== undefined) {
