@@ -75,6 +75,11 @@ describe('installers of a shell killed with SIGKILL', () => {
     await waitFor('the second writer to wait', () => events.some((event) => event.kind === 'waiting' && event.owner.pid === shell.child.pid));
     assert.equal(entered, false);
     assert.ok(lock.busy(profileDir));
+    // A writer that is cancelled while it waits for the other process gives up with the reason.
+    const cancel = new AbortController();
+    const cancelled = new ProfileWriterLock({ pollMs: 20 }).run(profileDir, async () => assert.fail('the cancelled writer ran'), { signal: cancel.signal });
+    cancel.abort(new Error('quitting'));
+    await assert.rejects(within('the cancelled writer', cancelled), { message: 'quitting' });
 
     await killShell(shell);
     assert.ok(processGroupAlive(installer), 'the unwatched installer outlived its shell');

@@ -113,7 +113,7 @@ export class ProfilePluginStore {
         progress: (text) => context.onOutput('stdout', `${text}\n`),
       };
       return work(run);
-    });
+    }, { signal: context.signal });
   }
 
   #installerEntry(): string {

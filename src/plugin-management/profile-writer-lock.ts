@@ -61,6 +61,19 @@ function sweepLockLeftovers(profileDir: string): void {
   }
 }
 
+/** Waits `ms`, or less when `signal` fires. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
 /** One holding of a profile's lock file. */
 class Holding {
   record: ProfileLockRecord;
@@ -110,11 +123,15 @@ export class ProfileWriterLock {
     this.#options = options;
   }
 
-  /** Runs `work` once every earlier holder of the same profile folder has finished. */
-  run<T>(profileDir: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` once every earlier holder of the same profile folder has
+   * finished. `signal` ends a wait for another process's holder with its
+   * reason; a wait inside this process is for work that aborts by itself.
+   */
+  run<T>(profileDir: string, work: () => Promise<T>, options: { readonly signal?: AbortSignal } = {}): Promise<T> {
     const key = path.resolve(profileDir);
     const previous = this.#tails.get(key) ?? Promise.resolve();
-    const current = previous.catch(() => undefined).then(() => this.#holdFile(key, work));
+    const current = previous.catch(() => undefined).then(() => this.#holdFile(key, work, options.signal));
     this.#tails.set(key, current);
     const release = () => {
       if (this.#tails.get(key) === current) this.#tails.delete(key);
@@ -147,14 +164,15 @@ export class ProfileWriterLock {
   }
 
   /** The work, while this instance holds the profile's lock file; a free profile is taken at once, without a turn of the event loop. */
-  #holdFile<T>(profileDir: string, work: () => Promise<T>): Promise<T> {
+  #holdFile<T>(profileDir: string, work: () => Promise<T>, signal: AbortSignal | undefined): Promise<T> {
     const record = newLockRecord();
     const lockPath = profileLockPath(profileDir);
     installExitHook();
     mkdirSync(profileDir, { recursive: true });
     sweepLockLeftovers(profileDir);
     const holding = this.#tryPublish(lockPath, record);
-    return holding ? this.#workWhileHeld(profileDir, holding, work) : this.#acquire(profileDir, lockPath, record).then((taken) => this.#workWhileHeld(profileDir, taken, work));
+    if (holding) return this.#workWhileHeld(profileDir, holding, work);
+    return this.#acquire(profileDir, lockPath, record, signal).then((taken) => this.#workWhileHeld(profileDir, taken, work));
   }
 
   async #workWhileHeld<T>(profileDir: string, holding: Holding, work: () => Promise<T>): Promise<T> {
@@ -174,9 +192,10 @@ export class ProfileWriterLock {
   }
 
   /** Waits while another live holder has the profile; takes over the lock of a dead one. */
-  async #acquire(profileDir: string, lockPath: string, record: ProfileLockRecord): Promise<Holding> {
+  async #acquire(profileDir: string, lockPath: string, record: ProfileLockRecord, signal: AbortSignal | undefined): Promise<Holding> {
     let waitingFor: string | undefined;
     for (;;) {
+      signal?.throwIfAborted();
       const taken = this.#tryPublish(lockPath, record);
       if (taken) return taken;
       const state = readLockFile(lockPath);
@@ -189,7 +208,7 @@ export class ProfileWriterLock {
           waitingFor = owner.token;
           this.#options.onEvent?.({ kind: 'waiting', profileDir, owner: owner.owner });
         }
-        await new Promise((resolve) => setTimeout(resolve, this.#options.pollMs ?? PROFILE_LOCK_POLL_MS));
+        await pause(this.#options.pollMs ?? PROFILE_LOCK_POLL_MS, signal);
         continue;
       }
       // A dead owner, a leftover of this process, or a file that is no lock: its installers go first.
