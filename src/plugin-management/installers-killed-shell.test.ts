@@ -8,6 +8,8 @@ import type { InstallerShellRequest } from '../../test/support/installer-shell-c
 import { startScriptedRegistry, type ScriptedRegistry } from '../../test/support/scripted-registry.ts';
 import { waitFor, within } from '../../test/support/wait.ts';
 import { processGroupAlive } from '../shared/process-tree.ts';
+import { ProfilePluginStore } from './plugin-store.ts';
+import { waitingForOtherWriter } from './plugin-store-messages.ts';
 import { parseLockRecord, PROFILE_LOCK_FILE } from './profile-lock-file.ts';
 import { ProfileWriterLock, type ProfileLockEvent } from './profile-writer-lock.ts';
 
@@ -75,11 +77,14 @@ describe('installers of a shell killed with SIGKILL', () => {
     await waitFor('the second writer to wait', () => events.some((event) => event.kind === 'waiting' && event.owner.pid === shell.child.pid));
     assert.equal(entered, false);
     assert.ok(lock.busy(profileDir));
-    // A writer that is cancelled while it waits for the other process gives up with the reason.
+    // A plugin operation that waits for the other process says so in its output, and gives up when cancelled.
+    const store = new ProfilePluginStore({ hosts: { githubWebHost: 'github.com' }, installerEntry: 'unused', executable: process.execPath, locks: new ProfileWriterLock({ pollMs: 20 }) });
     const cancel = new AbortController();
-    const cancelled = new ProfileWriterLock({ pollMs: 20 }).run(profileDir, async () => assert.fail('the cancelled writer ran'), { signal: cancel.signal });
+    const operationOutput: string[] = [];
+    const cancelled = store.removePlugin('demo-plugin', { zemHome: dir, profile: 'desktop-enhanced', env: {}, onOutput: (_source, text) => operationOutput.push(text), signal: cancel.signal });
+    await waitFor('the operation to say that it waits', () => operationOutput.includes(`${waitingForOtherWriter(shell.child.pid!)}\n`));
     cancel.abort(new Error('quitting'));
-    await assert.rejects(within('the cancelled writer', cancelled), { message: 'quitting' });
+    await assert.rejects(within('the cancelled operation', cancelled), { message: 'quitting' });
 
     await killShell(shell);
     assert.ok(processGroupAlive(installer), 'the unwatched installer outlived its shell');

@@ -2,7 +2,7 @@ import { profileDirectory } from '../profile-management/profile-files.ts';
 import { setPluginEnabled } from './plugin-enablement.ts';
 import { installPlugin } from './install-plugin.ts';
 import { PLUGIN_PROFILE, PLUGIN_RUN_INACTIVITY_MS } from './plugin-store-constants.ts';
-import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
+import { PLUGIN_STORE_MESSAGES as M, storeError, waitingForOtherWriter } from './plugin-store-messages.ts';
 import type { PluginOperationContext, ProfileCatalog } from './plugin-store-types.ts';
 import type { GitHubHosts } from './plugin-spec.ts';
 import { ensureProfileInitialized, readPluginCatalog } from './profile-catalog.ts';
@@ -113,7 +113,13 @@ export class ProfilePluginStore {
         progress: (text) => context.onOutput('stdout', `${text}\n`),
       };
       return work(run);
-    }, { signal: context.signal });
+    }, {
+      signal: context.signal,
+      // The operation's own output says why it has not begun.
+      onEvent: (event) => {
+        if (event.kind === 'waiting') context.onOutput('stdout', `${waitingForOtherWriter(event.owner.pid)}\n`);
+      },
+    });
   }
 
   #installerEntry(): string {

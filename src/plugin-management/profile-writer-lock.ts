@@ -27,6 +27,11 @@ export type ProfileLockEvent =
   /** The holder had died; its lock was taken over after its installer groups were ended. */
   | { readonly kind: 'stale'; readonly profileDir: string; readonly owner: ProcessIdentity | undefined; readonly endedGroups: readonly number[] };
 
+export interface ProfileWriterRunOptions {
+  readonly signal?: AbortSignal | undefined;
+  readonly onEvent?: ((event: ProfileLockEvent) => void) | undefined;
+}
+
 export interface ProfileWriterLockOptions {
   readonly onEvent?: (event: ProfileLockEvent) => void;
   /** Pause between two looks at another process's lock; default `PROFILE_LOCK_POLL_MS`. */
@@ -126,12 +131,13 @@ export class ProfileWriterLock {
   /**
    * Runs `work` once every earlier holder of the same profile folder has
    * finished. `signal` ends a wait for another process's holder with its
-   * reason; a wait inside this process is for work that aborts by itself.
+   * reason (a wait inside this process is for work that aborts by itself);
+   * `onEvent` hears this writer's events besides the lock's own listener.
    */
-  run<T>(profileDir: string, work: () => Promise<T>, options: { readonly signal?: AbortSignal } = {}): Promise<T> {
+  run<T>(profileDir: string, work: () => Promise<T>, options: ProfileWriterRunOptions = {}): Promise<T> {
     const key = path.resolve(profileDir);
     const previous = this.#tails.get(key) ?? Promise.resolve();
-    const current = previous.catch(() => undefined).then(() => this.#holdFile(key, work, options.signal));
+    const current = previous.catch(() => undefined).then(() => this.#holdFile(key, work, options));
     this.#tails.set(key, current);
     const release = () => {
       if (this.#tails.get(key) === current) this.#tails.delete(key);
@@ -164,7 +170,7 @@ export class ProfileWriterLock {
   }
 
   /** The work, while this instance holds the profile's lock file; a free profile is taken at once, without a turn of the event loop. */
-  #holdFile<T>(profileDir: string, work: () => Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  #holdFile<T>(profileDir: string, work: () => Promise<T>, options: ProfileWriterRunOptions): Promise<T> {
     const record = newLockRecord();
     const lockPath = profileLockPath(profileDir);
     installExitHook();
@@ -172,7 +178,7 @@ export class ProfileWriterLock {
     sweepLockLeftovers(profileDir);
     const holding = this.#tryPublish(lockPath, record);
     if (holding) return this.#workWhileHeld(profileDir, holding, work);
-    return this.#acquire(profileDir, lockPath, record, signal).then((taken) => this.#workWhileHeld(profileDir, taken, work));
+    return this.#acquire(profileDir, lockPath, record, options).then((taken) => this.#workWhileHeld(profileDir, taken, work));
   }
 
   async #workWhileHeld<T>(profileDir: string, holding: Holding, work: () => Promise<T>): Promise<T> {
@@ -192,7 +198,12 @@ export class ProfileWriterLock {
   }
 
   /** Waits while another live holder has the profile; takes over the lock of a dead one. */
-  async #acquire(profileDir: string, lockPath: string, record: ProfileLockRecord, signal: AbortSignal | undefined): Promise<Holding> {
+  async #acquire(profileDir: string, lockPath: string, record: ProfileLockRecord, options: ProfileWriterRunOptions): Promise<Holding> {
+    const { signal } = options;
+    const tell = (event: ProfileLockEvent) => {
+      this.#options.onEvent?.(event);
+      options.onEvent?.(event);
+    };
     let waitingFor: string | undefined;
     for (;;) {
       signal?.throwIfAborted();
@@ -206,7 +217,7 @@ export class ProfileWriterLock {
       if (live) {
         if (waitingFor !== owner.token) {
           waitingFor = owner.token;
-          this.#options.onEvent?.({ kind: 'waiting', profileDir, owner: owner.owner });
+          tell({ kind: 'waiting', profileDir, owner: owner.owner });
         }
         await pause(this.#options.pollMs ?? PROFILE_LOCK_POLL_MS, signal);
         continue;
@@ -214,7 +225,7 @@ export class ProfileWriterLock {
       // A dead owner, a leftover of this process, or a file that is no lock: its installers go first.
       const endedGroups = owner ? await endDeadOwnerChildren(owner) : [];
       removeStaleLockFile(lockPath, state.text);
-      this.#options.onEvent?.({ kind: 'stale', profileDir, owner: owner?.owner, endedGroups });
+      tell({ kind: 'stale', profileDir, owner: owner?.owner, endedGroups });
     }
   }
 }
