@@ -6,7 +6,9 @@ import { after, before, describe, test, type TestContext } from 'node:test';
 import { childrenOf, killGroup, scratchInstallerEnv, startInstallerShell, type InstallerShell } from '../../test/support/installer-shell.ts';
 import type { InstallerShellRequest } from '../../test/support/installer-shell-child.ts';
 import { startScriptedRegistry, type ScriptedRegistry } from '../../test/support/scripted-registry.ts';
+import { HARNESS_PACKAGE_DIR, REAL_PNPM_ENTRY } from '../../test/support/runtime-sources.ts';
 import { waitFor, within } from '../../test/support/wait.ts';
+import { RuntimeManager } from '../runtime-manager/index.ts';
 import { processGroupAlive } from '../shared/process-tree.ts';
 import { ProfilePluginStore } from './plugin-store.ts';
 import { waitingForOtherWriter } from './plugin-store-messages.ts';
@@ -57,6 +59,29 @@ describe('installers of a shell killed with SIGKILL', () => {
       await waitFor(`the ${kind} installer's group to end`, () => !processGroupAlive(installer), GONE_WITHIN_MS);
     });
   }
+
+  test("the next start's clean-up ends a runtime installer that a killed shell left running, then removes its staging folder", async (t) => {
+    // Without the watch, as an installer that missed the shell's end would run on.
+    const { shell, installer, dir } = await shellMidInstall(t, 'runtime', false);
+    const versionsDir = path.join(dir, 'zem-versions');
+    const recorded = (await fs.readdir(versionsDir)).filter((name) => name.endsWith('.installer.json'));
+    assert.equal(recorded.length, 1);
+    assert.equal(JSON.parse(readFileSync(path.join(versionsDir, recorded[0]!), 'utf8')).pid, installer);
+    await killShell(shell);
+    assert.ok(processGroupAlive(installer), 'the unwatched installer outlived its shell');
+    const manager = new RuntimeManager({
+      userDataDir: dir,
+      bundledManifest: path.join(HARNESS_PACKAGE_DIR, 'package.json'),
+      installerEntry: () => REAL_PNPM_ENTRY,
+      executable: process.execPath,
+      env: () => ({}),
+      onOutput: () => undefined,
+      registry: registry.url,
+    });
+    await within('the clean-up', manager.cleanupInterruptedInstalls());
+    assert.equal(processGroupAlive(installer), false);
+    assert.deepEqual(await fs.readdir(versionsDir), []);
+  });
 
   test('a writer of another process waits while the holder runs, and takes a killed holder\'s lock only once its installer group is ended', async (t) => {
     // Without the watch its installer runs on, as one that missed the shell's end would.

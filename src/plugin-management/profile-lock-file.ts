@@ -3,8 +3,8 @@ import { closeSync, linkSync, openSync, readFileSync, readSync, renameSync, rmSy
 import path from 'node:path';
 import { errorCode } from '../shared/errors.ts';
 import { isPlainObject } from '../shared/json-file.ts';
-import { identityAlive, ownIdentity, processStartTime, type ProcessIdentity } from '../shared/process-identity.ts';
-import { processGroupAlive, signalProcessGroup, waitForGroupExit } from '../shared/process-tree.ts';
+import { identityAlive, ownIdentity, parseProcessIdentity, processStartTime, type ProcessIdentity } from '../shared/process-identity.ts';
+import { endRecordedGroups } from '../shared/recorded-groups.ts';
 
 /**
  * The lock file of a profile's writer, in the profile directory: which
@@ -22,8 +22,6 @@ export const DEAD_OWNER_CHILDREN_MS = 5000;
 
 const LOCK_VERSION = 1;
 const TOKEN_PATTERN = /^[0-9a-f]{16}$/;
-const MAX_PID = 2 ** 31 - 1;
-const START_TIME_PATTERN = /^\d{1,20}$/;
 
 export interface ProfileLockRecord {
   readonly owner: ProcessIdentity;
@@ -46,14 +44,6 @@ function formatRecord(record: ProfileLockRecord): string {
   return `${JSON.stringify({ version: LOCK_VERSION, ...record }, null, 2)}\n`;
 }
 
-function parseIdentity(value: unknown): ProcessIdentity | undefined {
-  if (!isPlainObject(value)) return undefined;
-  const { pid, startTime } = value;
-  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid < 1 || pid > MAX_PID) return undefined;
-  if (startTime !== undefined && (typeof startTime !== 'string' || !START_TIME_PATTERN.test(startTime))) return undefined;
-  return startTime === undefined ? { pid } : { pid, startTime };
-}
-
 /** The record of a lock file's text by its exact rule; undefined for anything else. */
 export function parseLockRecord(text: string): ProfileLockRecord | undefined {
   if (text.length > MAX_PROFILE_LOCK_BYTES) return undefined;
@@ -64,10 +54,10 @@ export function parseLockRecord(text: string): ProfileLockRecord | undefined {
     return undefined;
   }
   if (!isPlainObject(value) || value.version !== LOCK_VERSION) return undefined;
-  const owner = parseIdentity(value.owner);
+  const owner = parseProcessIdentity(value.owner);
   if (!owner || typeof value.token !== 'string' || !TOKEN_PATTERN.test(value.token) || typeof value.acquiredAt !== 'string') return undefined;
   if (!Array.isArray(value.children) || value.children.length > MAX_LOCK_CHILDREN) return undefined;
-  const children = value.children.map(parseIdentity);
+  const children = value.children.map(parseProcessIdentity);
   if (children.some((child) => child === undefined)) return undefined;
   return { owner, token: value.token, acquiredAt: value.acquiredAt, children: children as ProcessIdentity[] };
 }
@@ -175,24 +165,9 @@ export function childIdentity(pid: number): ProcessIdentity {
   return { pid, startTime: processStartTime(pid) };
 }
 
-/**
- * Ends what a dead owner's installer children left running: each recorded
- * group that still has members gets the forced signal, and is waited for
- * (bounded). A leader whose id now belongs to another process is left
- * alone; a group whose leader has gone can only be the old one, since a
- * group's id is not given out while the group has members. Answers the
- * leaders whose groups were ended.
- */
-export async function endDeadOwnerChildren(record: ProfileLockRecord, waitMs = DEAD_OWNER_CHILDREN_MS): Promise<number[]> {
-  const ended: number[] = [];
-  for (const child of record.children) {
-    if (!processGroupAlive(child.pid)) continue;
-    const now = processStartTime(child.pid);
-    if (now !== undefined && child.startTime !== undefined && now !== child.startTime) continue;
-    if (signalProcessGroup(child.pid, 'SIGKILL')) ended.push(child.pid);
-  }
-  for (const pid of ended) await waitForGroupExit(pid, waitMs);
-  return ended;
+/** Ends what a dead owner's installer children left running; answers the leaders whose groups were ended. */
+export function endDeadOwnerChildren(record: ProfileLockRecord, waitMs = DEAD_OWNER_CHILDREN_MS): Promise<number[]> {
+  return endRecordedGroups(record.children, waitMs);
 }
 
 /** Whether the owner of a parsed lock still runs. */

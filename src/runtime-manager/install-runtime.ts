@@ -10,6 +10,7 @@ import { RuntimeManagerError } from './runtime-error.ts';
 import { RUNTIME_MESSAGES as M } from './runtime-messages.ts';
 import { entryFromManifest, readRuntimeManifest } from './runtime-package.ts';
 import type { RuntimeRecord } from './runtime-types.ts';
+import { removeInstallerRecord, writeInstallerRecord } from './installer-record.ts';
 import { writeStagingFiles } from './staging-files.ts';
 
 /** What an install works with; the runtime manager hands it over. */
@@ -131,7 +132,8 @@ export async function installRuntime(context: InstallContext, value: unknown, si
       onOutput: context.onOutput,
       signal,
       stallTimeoutMs: context.stallTimeoutMs,
-    });
+      onSpawn: (pid) => writeInstallerRecord(staging, pid),
+    }).finally(() => removeInstallerRecord(staging));
     const stagedEntry = await validateStaged(staging, version);
     await moveIntoPlace(context, staging, destination, version);
     return {

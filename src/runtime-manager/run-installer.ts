@@ -22,6 +22,8 @@ export interface InstallerRun {
   readonly onOutput: OutputSink;
   readonly signal: AbortSignal;
   readonly stallTimeoutMs: number;
+  /** Told the installer's process id once it runs. */
+  readonly onSpawn?: ((pid: number) => void) | undefined;
 }
 
 /** The installer's arguments for a staging folder. */
@@ -48,6 +50,7 @@ export async function runInstaller(run: InstallerRun): Promise<void> {
       command: run.executable,
       args: watchedScriptArgs(run.parentWatch, run.installerEntry, installerArgs(run.staging, run.registry)),
       watchParent: run.parentWatch !== undefined,
+      ...(run.onSpawn ? { onSpawn: run.onSpawn } : {}),
       cwd: run.staging,
       env: installerEnv(run.env),
       onOutput: run.onOutput,

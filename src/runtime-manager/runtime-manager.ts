@@ -4,6 +4,7 @@ import { errorCode, errorMessage } from '../shared/errors.ts';
 import type { OutputSink } from '../shared/run-child.ts';
 import { exactVersion, isExactVersion } from './exact-version.ts';
 import { installRuntime, runtimePackageDir, transientFolder, type InstallContext } from './install-runtime.ts';
+import { endInterruptedInstallers } from './installer-record.ts';
 import { checkRegistryAddress } from './registry-address.ts';
 import {
   BUNDLED_ID,
@@ -79,8 +80,13 @@ export class RuntimeManager {
     return this.#options.runtimeInUse?.() === version;
   }
 
-  /** Removes what interrupted installs and removals left behind, all at once (`cleanupInterruptedInstalls`). */
+  /**
+   * Removes what interrupted installs and removals left behind, all at once
+   * (`cleanupInterruptedInstalls`); an installer that a killed shell left
+   * running into a staging folder is ended first.
+   */
   async cleanupInterruptedInstalls(): Promise<void> {
+    await endInterruptedInstallers(this.versionsDir);
     let names: string[];
     try {
       names = await fs.readdir(this.versionsDir);

@@ -1,5 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { errorCode } from './errors.ts';
+import { isPlainObject } from './json-file.ts';
+
+const MAX_PID = 2 ** 31 - 1;
+const START_TIME_PATTERN = /^\d{1,20}$/;
 
 /** True while a process with this id exists (also when it belongs to another user). */
 export function isProcessAlive(pid: number): boolean {
@@ -39,6 +43,15 @@ export interface ProcessIdentity {
   readonly pid: number;
   /** `processStartTime` when the process was recorded; absent where it cannot be read. */
   readonly startTime?: string | undefined;
+}
+
+/** A recorded identity read back from a file, by its exact rule; undefined for anything else. */
+export function parseProcessIdentity(value: unknown): ProcessIdentity | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { pid, startTime } = value;
+  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid < 1 || pid > MAX_PID) return undefined;
+  if (startTime !== undefined && (typeof startTime !== 'string' || !START_TIME_PATTERN.test(startTime))) return undefined;
+  return startTime === undefined ? { pid } : { pid, startTime };
 }
 
 /** This process. */
