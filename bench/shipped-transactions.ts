@@ -37,11 +37,8 @@ export async function benchShippedTransactions(): Promise<void> {
     const zemHome = path.join(sources.root, 'home');
     await placeShippedPlugins(zemHome, TEST_PROFILE);
     const profileDir = path.join(zemHome, 'profiles', TEST_PROFILE);
-    // The folders a current start hashes: every shipped folder, and the live copy of those with a revision.
-    const hashed = ALL_SHIPPED_SOURCES.flatMap((source) => [
-      source.folder(),
-      ...(source.plugin.revisionMarker ? [bundledTargetOf(profileDir, source.plugin.packageName)] : []),
-    ]);
+    // The folders a current start hashes: every shipped folder and its live copy.
+    const hashed = ALL_SHIPPED_SOURCES.flatMap((source) => [source.folder(), bundledTargetOf(profileDir, source.plugin.packageName)]);
     const transactionTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round <= ROUNDS; round += 1) {

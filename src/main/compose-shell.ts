@@ -161,6 +161,8 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   });
   const plugins = new PluginServices({
     executable: facts.executable,
+    parentWatch: PARENT_WATCH_PATH,
+    writeLog,
     proxyEnv: facts.userEnv,
     catalogHttp: options.pluginCatalogHttp,
   });

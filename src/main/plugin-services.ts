@@ -1,6 +1,6 @@
 import type { PluginCatalogSource, PluginStore } from '../bridges/index.ts';
 import { createPluginCatalogSource, shippedPluginCatalogFiles } from '../plugin-catalog/index.ts';
-import { ProfilePluginStore, ProfileWriterLock } from '../plugin-management/index.ts';
+import { ProfilePluginStore, ProfileWriterLock, type ProfileLockEvent } from '../plugin-management/index.ts';
 import { ShippedPluginInstaller } from '../plugin-management/shipped/index.ts';
 import type { HttpClient } from '../shared/http-client.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
@@ -9,6 +9,16 @@ import { SHELL_QUITTING, type ShutdownPlan } from '../shared/shutdown-plan.ts';
 import { withTimeout } from '../shared/sleep.ts';
 import { BUILD_HOSTS } from './build-settings.ts';
 import { resolvePnpmEntry } from './bundled-packages.ts';
+
+/** The log line of a profile lock event. */
+export function profileLockLine(event: ProfileLockEvent): string {
+  if (event.kind === 'waiting') {
+    return `Waiting for process ${event.owner.pid}, which is changing the profile ${event.profileDir}.`;
+  }
+  const owner = event.owner ? `process ${event.owner.pid}, which has ended` : 'an unreadable lock';
+  const ended = event.endedGroups.length > 0 ? `; ended its installer processes (groups ${event.endedGroups.join(', ')})` : '';
+  return `Took over the lock of the profile ${event.profileDir} from ${owner}${ended}.`;
+}
 
 /**
  * Longest wait, at shutdown, for the aborted profile writers to end. A
@@ -20,8 +30,12 @@ export const PROFILE_WRITERS_SHUTDOWN_MS = 10_000;
 export interface PluginServicesOptions {
   /** The shell's own executable, which runs the package installer's entry script. */
   readonly executable: string;
+  /** The parent-watch script that installer children load, so that they end with the shell. */
+  readonly parentWatch?: string | undefined;
   /** The environment whose proxy variables the registry request follows: the shell's own. */
   readonly proxyEnv: NodeJS.ProcessEnv;
+  /** Receives the lines about the profiles' lock: waits for another process, locks of dead ones taken over. */
+  readonly writeLog?: ((source: 'desktop' | 'stderr', text: string) => void) | undefined;
   /** The registry's HTTPS client, instead of Node's own; tests pass one that trusts their authority. Disposed with the owner. */
   readonly catalogHttp?: (HttpClient & Disposable) | undefined;
 }
@@ -37,9 +51,9 @@ export class PluginServices {
    * (shipped-plugin transactions, the start-up audit, default plugins) takes
    * this same instance.
    */
-  readonly locks = new ProfileWriterLock();
+  readonly locks: ProfileWriterLock;
   /** The shipped-plugin transactions of the start-up, their results and the enhanced bundle status. */
-  readonly shipped = new ShippedPluginInstaller({ hosts: BUILD_HOSTS, locks: this.locks });
+  readonly shipped: ShippedPluginInstaller;
   /** The plugin store behind the plugin manager's requests, the default plugins and the audit. */
   readonly store: ProfilePluginStore & PluginStore;
   /** The community plugin catalogue; a load still running at shutdown ends with the offline answer. */
@@ -48,11 +62,14 @@ export class PluginServices {
   readonly #quitting = new AbortController();
 
   constructor(options: PluginServicesOptions) {
+    this.locks = new ProfileWriterLock({ onEvent: (event) => options.writeLog?.('desktop', `${profileLockLine(event)}\n`) });
+    this.shipped = new ShippedPluginInstaller({ hosts: BUILD_HOSTS, locks: this.locks });
     this.store = new ProfilePluginStore({
       hosts: BUILD_HOSTS,
       // Resolved afresh for each operation, so that a repaired installation is picked up.
       installerEntry: resolvePnpmEntry,
       executable: options.executable,
+      parentWatch: options.parentWatch,
       locks: this.locks,
     });
     this.#http = options.catalogHttp ?? createNodeHttpClient({ proxyEnv: options.proxyEnv });

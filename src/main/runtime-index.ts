@@ -1,7 +1,7 @@
 import { runtimeInstallOutput } from '../bridges/index.ts';
 import { RuntimeManager } from '../runtime-manager/index.ts';
 import { BUILD_HOSTS } from './build-settings.ts';
-import { resolveBundledZemManifest, resolvePnpmEntry } from './bundled-packages.ts';
+import { PARENT_WATCH_PATH, resolveBundledZemManifest, resolvePnpmEntry } from './bundled-packages.ts';
 import type { Shell } from './shell.ts';
 
 /** What a test build sets in place of the build settings. */
@@ -20,6 +20,7 @@ export function createRuntimeManager(shell: Shell, settings: RuntimeIndexSetting
     bundledManifest: resolveBundledZemManifest(),
     installerEntry: resolvePnpmEntry,
     executable: shell.executable,
+    parentWatch: PARENT_WATCH_PATH,
     env: () => supervisor.harnessEnv,
     onOutput: runtimeInstallOutput(shell.writeLog, () => shell.windows.runtimeManagerWindow),
     registry: settings.registry ?? BUILD_HOSTS.packageRegistry,

@@ -7,7 +7,14 @@ import { ENHANCED_BUNDLE_SOURCE, INTERFACE_PLUGIN_SOURCES, OPTIONAL_PLUGIN_SOURC
 async function placeGuarded(shell: Shell, zemHome: string, source: ShippedPluginSource, appVersion: string | undefined): Promise<string | undefined> {
   try {
     const folder = source.folder();
-    const target = await shell.plugins.shipped.install({ zemHome, profile: ENHANCED_PROFILE, shippedFolder: folder, plugin: source.plugin, appVersion });
+    const target = await shell.plugins.shipped.install({
+      zemHome,
+      profile: ENHANCED_PROFILE,
+      shippedFolder: folder,
+      plugin: source.plugin,
+      appVersion,
+      log: (text) => shell.writeLog('desktop', `${text}\n`),
+    });
     if (source === ENHANCED_BUNDLE_SOURCE) await shell.plugins.shipped.recordEnhancedBundleStatus(folder, target, shell.version);
     shell.writeLog('desktop', `${source.subject} available at ${target}.\n`);
     return target;

@@ -27,32 +27,62 @@
   }
 })();
 
-// The shell never writes to
-// nor closes the harness's standard input, so its end means the shell is
-// gone (crashed or killed): end the harness then, with the processes it
-// started, by the same polite signal as an orderly stop.
+// The shell never writes to nor closes the watched pipe, so its end means
+// the shell is gone (crashed or killed): end this process, with the
+// processes it started, by the same polite signal as an orderly stop.
+//
+// The harness is watched on its standard input. An installer, whose
+// standard input the shell closes at once, is watched on the extra pipe
+// that "ZEM_QUEN_PARENT_WATCH_FD" names; it writes into a profile or the
+// runtime folders, so it gets the forced end soon after the polite one
+// rather than running on beside the next shell.
 (function watchParent() {
-  const input = process.stdin;
-  if (!input || input.isTTY) return;
-  let signalled = false;
-  const endTree = () => {
-    if (signalled) return;
-    signalled = true;
+  const FD_NAME = 'ZEM_QUEN_PARENT_WATCH_FD';
+  const FORCED_END_AFTER_MS = 2000;
+  // Worker threads load this too; only the process's main thread watches.
+  if (!require('node:worker_threads').isMainThread) return;
+  const named = process.env[FD_NAME];
+  // The installer's own children that load this (they inherit the runtime's
+  // flags) watch nothing: neither the pipe, which is not theirs, nor their
+  // standard input, which their parent may close at once.
+  if (named !== undefined) process.env[FD_NAME] = 'inherited';
+  const fd = named === undefined ? undefined : /^[3-9]$/.test(named) ? Number(named) : null;
+  if (fd === null) return;
+  let input;
+  if (fd === undefined) {
+    input = process.stdin;
+    if (!input || input.isTTY) return;
+  } else {
     try {
-      // The harness leads its own process group outside Windows.
-      process.kill(-process.pid, 'SIGTERM');
+      input = new (require('node:net').Socket)({ fd, readable: true, writable: false });
+    } catch {
+      // No pipe there: nothing to watch.
+      return;
+    }
+  }
+  const signalTree = (signal) => {
+    try {
+      // The child leads its own process group outside Windows.
+      process.kill(-process.pid, signal);
     } catch {
       try {
-        process.kill(process.pid, 'SIGTERM');
+        process.kill(process.pid, signal);
       } catch {
         // Nothing left to signal.
       }
     }
   };
+  let signalled = false;
+  const endTree = () => {
+    if (signalled) return;
+    signalled = true;
+    if (fd !== undefined) setTimeout(() => signalTree('SIGKILL'), FORCED_END_AFTER_MS).unref();
+    signalTree('SIGTERM');
+  };
   input.on('data', () => undefined);
   input.on('end', endTree);
   input.on('error', endTree);
   input.resume();
-  // Watching must not keep a harness alive that wants to exit by itself.
+  // Watching must not keep a process alive that wants to exit by itself.
   if (typeof input.unref === 'function') input.unref();
 })();

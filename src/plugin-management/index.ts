@@ -1,7 +1,7 @@
 // The plugin management module: plugin specifications and the plugin store of a profile.
 export * from './plugin-spec.ts';
 export { ProfilePluginStore, type PluginStoreOptions } from './plugin-store.ts';
-export { ProfileWriterLock } from './profile-writer-lock.ts';
+export { ProfileWriterLock, type ProfileLockEvent } from './profile-writer-lock.ts';
 export type { InstalledPlugin, PluginHealth, PluginOperationContext, ProfileCatalog, SystemBundleRecord } from './plugin-store-types.ts';
 export { PLUGIN_STORE_MESSAGES } from './plugin-store-messages.ts';
 export {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { RUN_AS_RUNTIME_SWITCH } from '../harness-server/harness-env.ts';
 import { CodedError } from '../shared/errors.ts';
-import { ChildProcessError, runChild, type OutputSink } from '../shared/run-child.ts';
+import { ChildProcessError, runChild, watchedScriptArgs, type OutputSink } from '../shared/run-child.ts';
 import { MAX_PLUGIN_OUTPUT_LENGTH } from './plugin-store-constants.ts';
 import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
 
@@ -25,6 +25,8 @@ export interface PluginChildRun {
   readonly onOutput: OutputSink;
   readonly signal: AbortSignal;
   readonly inactivityMs: number;
+  /** Told each child's process id once it runs: the profile's writer lock records it. */
+  readonly onSpawn?: ((pid: number) => void) | undefined;
 }
 
 export interface PnpmProgram {
@@ -32,17 +34,29 @@ export interface PnpmProgram {
   readonly executable: string;
   /** The installer's entry script. */
   readonly entry: string;
+  /** The parent-watch script loaded before the entry: the installer ends with the shell instead of writing on into the profile. */
+  readonly parentWatch?: string | undefined;
 }
 
 function checkArgs(args: unknown, message: string): asserts args is readonly string[] {
   if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string')) throw storeError(message);
 }
 
-async function run(command: string, args: readonly string[], child: PluginChildRun, env: NodeJS.ProcessEnv, name: string, spawnMessage?: string): Promise<string> {
+async function run(
+  command: string,
+  args: readonly string[],
+  child: PluginChildRun,
+  env: NodeJS.ProcessEnv,
+  name: string,
+  spawnMessage?: string,
+  watchParent = false,
+): Promise<string> {
   try {
     const result = await runChild({
       command,
       args,
+      watchParent,
+      ...(child.onSpawn ? { onSpawn: child.onSpawn } : {}),
       cwd: child.cwd,
       env,
       onOutput: child.onOutput,
@@ -77,7 +91,7 @@ export function runPnpm(program: PnpmProgram, args: readonly string[], child: Pl
   checkArgs(args, M.invalidPnpmArgs);
   if (!existsSync(program.entry)) throw storeError(`${M.pnpmEntryMissing}${program.entry}`);
   const env: NodeJS.ProcessEnv = { ...child.env, FORCE_COLOR: '0', NO_COLOR: '1', [RUN_AS_RUNTIME_SWITCH]: '1' };
-  return run(program.executable, [program.entry, ...args], child, env, 'pnpm');
+  return run(program.executable, watchedScriptArgs(program.parentWatch, program.entry, args), child, env, 'pnpm', undefined, program.parentWatch !== undefined);
 }
 
 /** Runs git from the search path, never prompting for credentials. */

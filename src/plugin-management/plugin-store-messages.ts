@@ -30,3 +30,8 @@ export const PLUGIN_STORE_FAILED = 'PLUGIN_STORE_FAILED';
 export function storeError(message: string): CodedError {
   return new CodedError(PLUGIN_STORE_FAILED, message);
 }
+
+/** The output line of an operation that waits while another shell process changes the profile. */
+export function waitingForOtherWriter(pid: number): string {
+  return `Waiting for another ZEM-Quen process (${pid}) to finish changing this profile…`;
+}

@@ -2,7 +2,7 @@ import { profileDirectory } from '../profile-management/profile-files.ts';
 import { setPluginEnabled } from './plugin-enablement.ts';
 import { installPlugin } from './install-plugin.ts';
 import { PLUGIN_PROFILE, PLUGIN_RUN_INACTIVITY_MS } from './plugin-store-constants.ts';
-import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
+import { PLUGIN_STORE_MESSAGES as M, storeError, waitingForOtherWriter } from './plugin-store-messages.ts';
 import type { PluginOperationContext, ProfileCatalog } from './plugin-store-types.ts';
 import type { GitHubHosts } from './plugin-spec.ts';
 import { ensureProfileInitialized, readPluginCatalog } from './profile-catalog.ts';
@@ -23,6 +23,8 @@ export interface PluginStoreOptions {
   readonly installerEntry: string | (() => string);
   /** The script runtime that runs the entry: the shell's own executable. */
   readonly executable: string;
+  /** The parent-watch script every installer run loads, so that none outlives a killed shell. */
+  readonly parentWatch?: string | undefined;
   /** The one writer lock of the shell's profiles, shared with every other writer of a profile. */
   readonly locks: ProfileWriterLock;
   /** Silence after which an installer or git run is stopped; defaults to `PLUGIN_RUN_INACTIVITY_MS`. */
@@ -95,13 +97,15 @@ export class ProfilePluginStore {
       const profileDir = await ensureProfileInitialized(context.zemHome, profile);
       const run: StoreRun = {
         hosts: this.#options.hosts,
-        pnpm: { executable: this.#options.executable, entry: this.#installerEntry() },
+        pnpm: { executable: this.#options.executable, entry: this.#installerEntry(), parentWatch: this.#options.parentWatch },
         child: {
           cwd: profileDir,
           env: context.env,
           onOutput: context.onOutput,
           signal: context.signal,
           inactivityMs: this.#options.inactivityMs ?? PLUGIN_RUN_INACTIVITY_MS,
+          // So that a shell that finds this one dead ends what it left running in the profile.
+          onSpawn: (pid) => void this.#options.locks.recordChild(directory, pid),
         },
         zemHome: context.zemHome,
         profile,
@@ -109,6 +113,12 @@ export class ProfilePluginStore {
         progress: (text) => context.onOutput('stdout', `${text}\n`),
       };
       return work(run);
+    }, {
+      signal: context.signal,
+      // The operation's own output says why it has not begun.
+      onEvent: (event) => {
+        if (event.kind === 'waiting') context.onOutput('stdout', `${waitingForOtherWriter(event.owner.pid)}\n`);
+      },
     });
   }
 

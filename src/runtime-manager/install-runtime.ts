@@ -10,6 +10,7 @@ import { RuntimeManagerError } from './runtime-error.ts';
 import { RUNTIME_MESSAGES as M } from './runtime-messages.ts';
 import { entryFromManifest, readRuntimeManifest } from './runtime-package.ts';
 import type { RuntimeRecord } from './runtime-types.ts';
+import { removeInstallerRecord, writeInstallerRecord } from './installer-record.ts';
 import { writeStagingFiles } from './staging-files.ts';
 import { ensurePrivateDirectory } from '../shared/private-directory.ts';
 
@@ -18,6 +19,8 @@ export interface InstallContext {
   readonly versionsDir: string;
   readonly executable: string;
   readonly installerEntry: () => string;
+  /** The parent-watch script the installer loads, so that it ends with the shell. */
+  readonly parentWatch?: string | undefined;
   readonly registry: string;
   readonly env: () => NodeJS.ProcessEnv;
   readonly onOutput: OutputSink;
@@ -124,12 +127,14 @@ export async function installRuntime(context: InstallContext, value: unknown, si
       staging,
       executable: context.executable,
       installerEntry: context.installerEntry(),
+      parentWatch: context.parentWatch,
       registry: context.registry,
       env: context.env(),
       onOutput: context.onOutput,
       signal,
       stallTimeoutMs: context.stallTimeoutMs,
-    });
+      onSpawn: (pid) => writeInstallerRecord(staging, pid),
+    }).finally(() => removeInstallerRecord(staging));
     const stagedEntry = await validateStaged(staging, version);
     await moveIntoPlace(context, staging, destination, version);
     return {

@@ -1,5 +1,5 @@
 import { RUN_AS_RUNTIME_SWITCH } from '../harness-server/harness-env.ts';
-import { ChildProcessError, runChild, type OutputSink } from '../shared/run-child.ts';
+import { ChildProcessError, runChild, watchedScriptArgs, type OutputSink } from '../shared/run-child.ts';
 import { INSTALL_OUTPUT_LIMIT } from './runtime-constants.ts';
 import { failureSummary } from './failure-summary.ts';
 import { RuntimeManagerError } from './runtime-error.ts';
@@ -13,6 +13,8 @@ export interface InstallerRun {
   readonly executable: string;
   /** The installer's entry script. */
   readonly installerEntry: string;
+  /** The parent-watch script loaded before the entry: the installer ends when the shell is gone. */
+  readonly parentWatch?: string | undefined;
   /** The registry address, checked, ending in "/". */
   readonly registry: string;
   /** The harness environment the child starts from. */
@@ -20,6 +22,8 @@ export interface InstallerRun {
   readonly onOutput: OutputSink;
   readonly signal: AbortSignal;
   readonly stallTimeoutMs: number;
+  /** Told the installer's process id once it runs. */
+  readonly onSpawn?: ((pid: number) => void) | undefined;
 }
 
 /** The installer's arguments for a staging folder. */
@@ -44,7 +48,9 @@ export async function runInstaller(run: InstallerRun): Promise<void> {
   try {
     await runChild({
       command: run.executable,
-      args: [run.installerEntry, ...installerArgs(run.staging, run.registry)],
+      args: watchedScriptArgs(run.parentWatch, run.installerEntry, installerArgs(run.staging, run.registry)),
+      watchParent: run.parentWatch !== undefined,
+      ...(run.onSpawn ? { onSpawn: run.onSpawn } : {}),
       cwd: run.staging,
       env: installerEnv(run.env),
       onOutput: run.onOutput,

@@ -4,6 +4,7 @@ import { errorCode, errorMessage } from '../shared/errors.ts';
 import type { OutputSink } from '../shared/run-child.ts';
 import { exactVersion, isExactVersion } from './exact-version.ts';
 import { installRuntime, runtimePackageDir, transientFolder, type InstallContext } from './install-runtime.ts';
+import { endInterruptedInstallers } from './installer-record.ts';
 import { checkRegistryAddress } from './registry-address.ts';
 import {
   BUNDLED_ID,
@@ -28,6 +29,8 @@ export interface RuntimeManagerOptions {
   readonly installerEntry: () => string;
   /** The executable that runs the installer entry: the shell's own. */
   readonly executable: string;
+  /** The parent-watch script the installer loads, so that a killed shell leaves no installer writing into the versions folder. */
+  readonly parentWatch?: string | undefined;
   /** Environment for installer children: the harness environment. */
   readonly env: () => NodeJS.ProcessEnv;
   /** Receives every chunk of installer output: the shell's log writer. */
@@ -61,6 +64,7 @@ export class RuntimeManager {
       versionsDir: this.versionsDir,
       executable: options.executable,
       installerEntry: options.installerEntry,
+      parentWatch: options.parentWatch,
       registry: checkRegistryAddress(options.registry),
       env: options.env,
       onOutput: options.onOutput,
@@ -76,8 +80,13 @@ export class RuntimeManager {
     return this.#options.runtimeInUse?.() === version;
   }
 
-  /** Removes what interrupted installs and removals left behind, all at once (`cleanupInterruptedInstalls`). */
+  /**
+   * Removes what interrupted installs and removals left behind, all at once
+   * (`cleanupInterruptedInstalls`); an installer that a killed shell left
+   * running into a staging folder is ended first.
+   */
   async cleanupInterruptedInstalls(): Promise<void> {
+    await endInterruptedInstallers(this.versionsDir);
     let names: string[];
     try {
       names = await fs.readdir(this.versionsDir);

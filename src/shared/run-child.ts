@@ -33,6 +33,22 @@ export function groupLeaderOptions(command: ChildCommand): SpawnOptions & { stdi
   };
 }
 
+/**
+ * Names, in a watched child's environment, the descriptor of the pipe that
+ * the parent-watch script waits on (see src/parent-watch).
+ */
+export const PARENT_WATCH_FD_VARIABLE = 'ZEM_QUEN_PARENT_WATCH_FD';
+/** The watched pipe: the first descriptor after the three standard streams. */
+export const PARENT_WATCH_FD = 3;
+
+/**
+ * The command line of a script-runtime child that ends with the shell: the
+ * parent-watch script loaded before the entry. Pair with `watchParent`.
+ */
+export function watchedScriptArgs(parentWatch: string | undefined, entry: string, args: readonly string[]): string[] {
+  return parentWatch === undefined ? [entry, ...args] : ['--require', parentWatch, entry, ...args];
+}
+
 /** One child process to run to its end. */
 export interface RunChildOptions extends ChildCommand {
   /** Receives every chunk of output as it arrives. */
@@ -49,6 +65,14 @@ export interface RunChildOptions extends ChildCommand {
   readonly okExitCodes?: readonly number[];
   /** Text written to the child's standard input, which is then closed. */
   readonly input?: string;
+  /**
+   * Gives the child a pipe that the shell never writes to nor closes, named
+   * by `PARENT_WATCH_FD_VARIABLE`: its end tells a child that loaded the
+   * parent-watch script that the shell is gone, and the child ends its group.
+   */
+  readonly watchParent?: boolean;
+  /** Told the child's process id (the leader of its group) once it has been started. */
+  readonly onSpawn?: (pid: number) => void;
 }
 
 export interface RunChildResult {
@@ -114,7 +138,22 @@ export function runChild(options: RunChildOptions): Promise<RunChildResult> {
       reject(new ChildProcessError(abortMessage(options.signal), 'aborted', options, snapshot(null, null)));
       return;
     }
-    const child = spawn(options.command, [...options.args], groupLeaderOptions(options));
+    const spawnOptions = groupLeaderOptions(options);
+    const child = options.watchParent
+      ? spawn(options.command, [...options.args], {
+          ...spawnOptions,
+          env: { ...options.env, [PARENT_WATCH_FD_VARIABLE]: String(PARENT_WATCH_FD) },
+          stdio: [...spawnOptions.stdio, 'pipe'],
+        })
+      : spawn(options.command, [...options.args], spawnOptions);
+    if (child.pid !== undefined) options.onSpawn?.(child.pid);
+    // The watched pipe stays open for the child's life, and no longer: a
+    // grandchild that inherited it must not hold the run's end back.
+    const watchPipe = child.stdio[PARENT_WATCH_FD];
+    if (watchPipe) {
+      watchPipe.on('error', () => undefined);
+      child.once('exit', () => watchPipe.destroy());
+    }
     let inactivity: NodeJS.Timeout | undefined;
     const armInactivity = () => {
       if (options.inactivityMs === undefined) return;

@@ -2,7 +2,7 @@
 export * from './shipped-constants.ts';
 export * from './shipped-plugins.ts';
 export { installBundledPlugin, bundledLockEntry, type InstallBundledPluginOptions } from './install-bundled-plugin.ts';
-export { recoverBundledPluginTransaction, sweepTransactionLeftovers, prepareProfileForTransaction, type RecoveryResult } from './recover.ts';
+export { recoverBundledPluginTransaction, sweepTransactionLeftovers, prepareProfileForTransaction, damagedJournalName, type RecoveryResult, type RecoveryLog } from './recover.ts';
 export { rollbackBundledTransaction } from './rollback.ts';
 export { validateTransactionJournal, scopedTransactionPath, transactionPending, refuseWhileTransactionPending, type TransactionJournal } from './transaction-journal.ts';
 export { bundledDirectoryHash, bundledClientHash } from './directory-hash.ts';

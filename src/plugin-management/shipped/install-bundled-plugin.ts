@@ -10,7 +10,7 @@ import { bundledDependencyClosure, copyMissingDependencies } from './dependency-
 import { bundledDirectoryHash } from './directory-hash.ts';
 import { lockHoldsEntry, lockWithEntry, readLockText, type LockEntry } from './lock-entry.ts';
 import { bundledPluginFilesAvailable, bundlePatch, readPackageManifest, type PackageManifest } from './package-checks.ts';
-import { recoverBundledPluginTransaction, sweepTransactionLeftovers } from './recover.ts';
+import { recoverBundledPluginTransaction, sweepTransactionLeftovers, sweptLine, type RecoveryLog } from './recover.ts';
 import { rollbackBundledTransaction } from './rollback.ts';
 import { BUNDLED_PACKAGES_DIR, BUNDLED_SOURCE_REVISION_MARKER, bundledDependencySpecifier, SHIPPED_MESSAGES as M, shippedError, SOURCE_REVISION_PATTERN } from './shipped-constants.ts';
 import type { BundleUpgradeResult, ShippedPluginResults } from './shipped-results.ts';
@@ -40,6 +40,8 @@ export interface InstallBundledPluginOptions {
    * start-up does so at its first transaction of a profile. Default true.
    */
   readonly sweepLeftovers?: boolean;
+  /** Receives a line for the shell's log for each recovery: a rolled-back or damaged journal, swept leftovers, this run's rollback. */
+  readonly log?: RecoveryLog | undefined;
 }
 
 
@@ -111,8 +113,11 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
   const { packageName: name, results, probe } = options;
   if (!PACKAGE_NAME_PATTERN.test(name)) throw shippedError(M.invalid(name));
   const profileDir = path.resolve(await ensureProfileInitialized(options.zemHome, options.profile));
-  const recovery = await recoverBundledPluginTransaction(profileDir);
-  if (options.sweepLeftovers !== false || recovery.result === 'rolled-back') await sweepTransactionLeftovers(profileDir);
+  const recovery = await recoverBundledPluginTransaction(profileDir, undefined, options.log);
+  if (options.sweepLeftovers !== false || recovery.result !== 'none') {
+    const removed = await sweepTransactionLeftovers(profileDir);
+    if (removed.length > 0) options.log?.(sweptLine(profileDir, removed));
+  }
 
   const targetPlugin = bundledTargetOf(profileDir, name);
   const linkPath = linkPathOf(profileDir, name);
@@ -125,8 +130,8 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
     shippedManifest.then((value) => (value === undefined ? false : bundledPluginFilesAvailable(targetPlugin, value))),
     bundledDirectoryHash(options.shippedFolder).catch(() => undefined),
     pathExists(path.join(targetPlugin, 'package.json')),
-    // Only a revision compares the live folder's content.
-    options.sourceRevision !== undefined || options.appVersion !== undefined ? bundledDirectoryHash(targetPlugin).catch(() => undefined) : undefined,
+    // Every install compares the live folder's content: a plugin without a revision is kept current by it alone.
+    bundledDirectoryHash(targetPlugin).catch(() => undefined),
     readMarker(path.join(targetPlugin, BUNDLED_SOURCE_REVISION_MARKER)),
     linkReachesTarget(linkPath, targetPlugin),
     readLockText(path.join(profileDir, 'pnpm-lock.yaml')),
@@ -156,7 +161,8 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
     return linkPath;
   }
   const installNeeded = !liveManifestExists;
-  const sourceRefresh = revision !== undefined && (installedMarker !== revision || !liveManifestExists || liveHash !== shippedHash);
+  // The content decides for every plugin; the marker adds the shell's version for those that carry one.
+  const sourceRefresh = liveManifestExists && (liveHash !== shippedHash || (revision !== undefined && installedMarker !== revision));
   const migration = declared && legacy.has(requested);
   const repairFiles = current && liveManifestExists && !liveFilesAvailable;
   const linkOk = liveManifestExists && linkReaches;
@@ -195,10 +201,12 @@ export async function installBundledPlugin(options: InstallBundledPluginOptions)
     await validateCommit(journal, shipped, entry, revision);
   } catch (commitError) {
     try {
-      await rollbackBundledTransaction(journal, probe);
+      const done = await rollbackBundledTransaction(journal, probe);
       await removePath(journal.journalPath);
+      options.log?.(`The transaction of shipped plugin ${name} in ${profileDir} failed and was rolled back: ${done.join('; ') || 'nothing had changed yet'}.`);
     } catch (rollbackError) {
       results.record(targetPlugin, 'rollback-failed');
+      options.log?.(`The transaction of shipped plugin ${name} in ${profileDir} failed and so did its rollback; its journal stays for the next start.`);
       throw shippedError(M.transactionAndRollbackFailed(name), { cause: new AggregateError([commitError, rollbackError]) });
     }
     results.record(targetPlugin, 'rolled-back');

@@ -45,6 +45,8 @@ export const SHIPPED_MESSAGES = Object.freeze({
   shippedRemoved: 'Plugins that ship with ZEM-Quen cannot be uninstalled; disable them instead',
   shippedUpdated: 'Plugins that ship with ZEM-Quen are updated with ZEM-Quen itself',
   shippedRepaired: 'Plugins that ship with ZEM-Quen are repaired when ZEM-Quen starts',
+  journalUnreadable: (file: string) => `Could not read the shipped plugin transaction journal ${file}`,
+  journalSetAsideFailed: (file: string) => `Could not set aside the damaged shipped plugin transaction journal ${file}`,
   journalPending:
     'A shipped plugin transaction in this profile is unfinished; restart ZEM-Quen so that it can be recovered before the profile changes',
 });

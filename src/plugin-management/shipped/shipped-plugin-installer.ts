@@ -20,6 +20,8 @@ export interface ShippedInstall {
   readonly plugin: ShippedPlugin;
   /** The shell's version, for the plugins that carry a source revision. */
   readonly appVersion?: string | undefined;
+  /** Receives a line for the shell's log for each recovery the transaction makes. */
+  readonly log?: ((text: string) => void) | undefined;
 }
 
 /**
@@ -55,6 +57,7 @@ export class ShippedPluginInstaller {
         hosts: this.#options.hosts,
         results: this.results,
         sweepLeftovers,
+        log: request.log,
       });
       this.#swept.add(profileDir);
       return target;

@@ -6,7 +6,9 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createShippedFixture, writeFiles, writeShippedPackage, type ShippedFixture } from '../../../test/support/shipped-fixtures.ts';
 import { copyTreeExactly, snapshotTree } from '../../../test/support/tree-snapshot.ts';
-import { installBundledPlugin, prepareProfileForTransaction, ShippedPluginResults, type TransactionStep } from './index.ts';
+import { PROFILE_LOCK_FILE } from '../profile-lock-file.ts';
+import { ProfileWriterLock, type ProfileLockEvent } from '../profile-writer-lock.ts';
+import { BUNDLED_TRANSACTION_JOURNAL, installBundledPlugin, prepareProfileForTransaction, ShippedPluginResults, type TransactionStep } from './index.ts';
 
 const CHILD = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../test/support/shipped-transaction-child.ts');
 const NAME = '@pellorin/zem-session-context-menu';
@@ -94,6 +96,11 @@ async function treeAfterFullRun(fixture: ShippedFixture, shipped: string): Promi
   }
 }
 
+/** The tree without the damaged journals kept aside, which stay for support. */
+function withoutKeptJournals(tree: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(tree).filter(([key]) => !key.startsWith(`${BUNDLED_TRANSACTION_JOURNAL}.damaged-`)));
+}
+
 // Each row has its own profile and child process, so rows run side by side:
 // one after another they are the longest file of the suite.
 describe('shipped plugin transactions killed with SIGKILL', { concurrency: 4 }, () => {
@@ -101,6 +108,38 @@ describe('shipped plugin transactions killed with SIGKILL', { concurrency: 4 }, 
   for (const scenario of SCENARIOS) {
     for (const killAt of scenario.steps) rows.push({ scenario, killAt });
     for (const killAt of ROLLBACK_STEPS) rows.push({ scenario, killAt, failAt: 'commit-validate' });
+  }
+  // Killed while a journal exists, which is then found damaged: the folders guide the recovery.
+  const damagedRows = SCENARIOS.flatMap((scenario) =>
+    scenario.steps.filter((step) => step !== 'staged' && step !== 'cleanup-backups').map((killAt) => ({ scenario, killAt })),
+  );
+
+  for (const { scenario, killAt } of damagedRows) {
+    test(`${scenario.name} killed at ${killAt} with its journal then damaged recovers from the folders and completes at the next start`, async () => {
+      const fixture = await createShippedFixture();
+      try {
+        const shipped = await scenario.prepare(fixture);
+        await writeFiles(path.join(fixture.profileDir, 'node_modules', 'tiny-dep'), { 'package.json': { name: 'tiny-dep', version: '1.0.0' } });
+        const after = await treeAfterFullRun(fixture, shipped);
+        const { signal, output } = await runChild(fixture, shipped, killAt);
+        assert.equal(signal, 'SIGKILL', `the child was not killed: ${output}`);
+        const journal = path.join(fixture.profileDir, BUNDLED_TRANSACTION_JOURNAL);
+        await fs.writeFile(journal, '{"version":1,"packageName":');
+
+        const lines: string[] = [];
+        const recovery = await new ProfileWriterLock().run(fixture.profileDir, () => prepareProfileForTransaction(fixture.profileDir, undefined, (line) => lines.push(line)));
+        assert.equal(recovery.result, 'set-aside');
+        assert.equal(lines.filter((line) => line.includes(journal)).length, 1, lines.join('\n'));
+        const recovered = withoutKeptJournals(await snapshotTree(fixture.profileDir));
+        assert.deepEqual(Object.keys(recovered).filter((key) => key.includes('.quen-') || key === BUNDLED_TRANSACTION_JOURNAL), []);
+        assert.ok(recovered['package.json'], 'the profile manifest is in place');
+
+        await installBundledPlugin(fixture.options({ shippedFolder: shipped, spec: SPEC, packageName: NAME, appVersion: '0.1.0', results: new ShippedPluginResults() }));
+        assert.deepEqual(withoutKeptJournals(await snapshotTree(fixture.profileDir)), after);
+      } finally {
+        await fixture.dispose();
+      }
+    });
   }
 
   for (const { scenario, killAt, failAt } of rows) {
@@ -117,8 +156,11 @@ describe('shipped plugin transactions killed with SIGKILL', { concurrency: 4 }, 
 
         const { signal, output } = await runChild(fixture, shipped, killAt, failAt);
         assert.equal(signal, 'SIGKILL', `the child was not killed: ${output}`);
-
-        await prepareProfileForTransaction(fixture.profileDir);
+        // The killed holder's lock is left; the next writer takes it over and releases it with its work.
+        await fs.access(path.join(fixture.profileDir, PROFILE_LOCK_FILE));
+        const events: ProfileLockEvent[] = [];
+        await new ProfileWriterLock({ onEvent: (event) => events.push(event) }).run(fixture.profileDir, () => prepareProfileForTransaction(fixture.profileDir));
+        assert.deepEqual(events.map((event) => event.kind), ['stale']);
         const recovered = await snapshotTree(fixture.profileDir);
         // Before the journal only staged copies exist, and they are swept; once the journal is gone the transaction counts as done; in between it is undone.
         if (killAt !== 'cleanup-backups' || failAt !== undefined) {

@@ -1,7 +1,7 @@
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { formatJson, syncDirectory, WRITE_POLICIES, writeFileAtomic } from '../../shared/durable-write.ts';
-import { errorCode } from '../../shared/errors.ts';
+import { errorCode, errorMessage } from '../../shared/errors.ts';
 import { isPlainObject } from '../../shared/json-file.ts';
 import { PNPM_LOCK_FILE } from '../plugin-store-constants.ts';
 import {
@@ -163,16 +163,50 @@ export async function writeJournal(journal: TransactionJournal): Promise<void> {
   await syncDirectory(path.dirname(journal.journalPath));
 }
 
-/** The journal's text; undefined when there is none. */
-export async function readJournalText(profileDir: string): Promise<string | undefined> {
+/** What stands where the journal belongs. */
+export type JournalRead =
+  | { readonly state: 'absent' }
+  | { readonly state: 'present'; readonly file: string; readonly text: string }
+  /** Something no shell writes: it cannot guide a rollback, so recovery goes by the folders. */
+  | { readonly state: 'damaged'; readonly file: string; readonly reason: string };
+
+/** Read errors that may pass by themselves: the journal stays for the next try. */
+const TRANSIENT_READ_ERRORS = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'EINTR', 'ENOMEM', 'EBUSY']);
+
+/**
+ * Reads the journal without following a link and without taking more than
+ * `MAX_JOURNAL_BYTES`. Anything but absence, a transient failure or a
+ * regular file within the limit counts as damage.
+ */
+export async function readJournal(profileDir: string): Promise<JournalRead> {
   const file = journalPathOf(profileDir);
+  const damaged = (reason: string): JournalRead => ({ state: 'damaged', file, reason });
   try {
-    const stat = await fs.stat(file);
-    if (stat.size > MAX_JOURNAL_BYTES) throw shippedError(M.invalidJournal);
-    return await fs.readFile(file, 'utf8');
+    const stat = await fs.lstat(file);
+    if (!stat.isFile()) return damaged(stat.isDirectory() ? 'a folder, not a file' : 'not a regular file');
+    if (stat.size > MAX_JOURNAL_BYTES) return damaged(`larger than ${MAX_JOURNAL_BYTES} bytes`);
+    const handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+    try {
+      const buffer = Buffer.alloc(MAX_JOURNAL_BYTES + 1);
+      let length = 0;
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+        if (bytesRead === 0) break;
+        length += bytesRead;
+        // It grew past the limit after the look at its size.
+        if (length > MAX_JOURNAL_BYTES) return damaged(`larger than ${MAX_JOURNAL_BYTES} bytes`);
+      }
+      return { state: 'present', file, text: buffer.subarray(0, length).toString('utf8') };
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') return undefined;
-    throw error;
+    const code = errorCode(error);
+    if (code === 'ENOENT') return { state: 'absent' };
+    if (code !== undefined && TRANSIENT_READ_ERRORS.has(code)) {
+      throw shippedError(`${M.journalUnreadable(file)}: ${errorMessage(error)}`, { cause: error });
+    }
+    return damaged(`unreadable: ${errorMessage(error)}`);
   }
 }
 
