@@ -152,21 +152,29 @@ function describeJsonKind(value: unknown): string {
 export type JsonFileRead =
   | { readonly kind: 'missing' }
   | { readonly kind: 'unreadable'; readonly error: unknown }
-  | { readonly kind: 'invalid-json'; readonly error: unknown }
+  | { readonly kind: 'too-large'; readonly bytes: number }
+  | { readonly kind: 'invalid-json'; readonly error: unknown; readonly text: string }
   | { readonly kind: 'parsed'; readonly value: unknown; readonly text: string };
 
-/** Reads and parses a JSON file synchronously, telling a missing file from a damaged one. */
-export function readJsonFileSync(file: string): JsonFileRead {
+/**
+ * Reads and parses a JSON file synchronously, telling a missing file from a
+ * damaged one. A file of more than `maxBytes` (when given) is not read at all.
+ */
+export function readJsonFileSync(file: string, maxBytes?: number): JsonFileRead {
   let text: string;
   try {
+    if (maxBytes !== undefined) {
+      const { size } = syncFs.statSync(file);
+      if (size > maxBytes) return { kind: 'too-large', bytes: size };
+    }
     text = syncFs.readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as { code?: unknown } | null)?.code === 'ENOENT') return { kind: 'missing' };
+    if (errorCode(error) === 'ENOENT') return { kind: 'missing' };
     return { kind: 'unreadable', error };
   }
   try {
     return { kind: 'parsed', value: JSON.parse(text) as unknown, text };
   } catch (error) {
-    return { kind: 'invalid-json', error };
+    return { kind: 'invalid-json', error, text };
   }
 }
