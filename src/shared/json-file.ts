@@ -1,4 +1,5 @@
 import syncFs, { promises as fs } from 'node:fs';
+import { writeJsonAtomic, type WritePolicy } from './durable-write.ts';
 import { errorCode, errorMessage } from './errors.ts';
 
 /**
@@ -131,6 +132,53 @@ export async function reportDamagedState(file: string, problem: string, options:
     keptAs,
     keepError,
     message: `${options.what} ${file} is damaged (${problem}); ${options.fallback}. ${kept}`,
+  };
+  options.onDamaged?.(damage);
+  return damage;
+}
+
+/** How a state file with some refused fields is rewritten with the rest. */
+export interface StateFileRepair extends StateFileOptions {
+  /** What the file holds once repaired: the kept values, the refused ones at their defaults. */
+  readonly repaired: Record<string, unknown>;
+  /** How the repaired file is written; the owner's usual policy. */
+  readonly policy: WritePolicy;
+}
+
+/**
+ * A state file whose record is readable but some of whose fields are not
+ * allowed: the original is copied aside as "<file>.corrupt" (replacing an
+ * older one) and the file is then replaced by `repaired`, so the values that
+ * were good survive the next start too. The copy comes first and the
+ * replacement is atomic, so a kill at any point leaves either the original
+ * or the repaired file in place. When the original cannot be copied aside it
+ * stays as it is (it is the only record of the refused values). Tells
+ * `onDamaged`; never fails.
+ */
+export async function repairStateFile(file: string, problem: string, options: StateFileRepair): Promise<DamagedStateFile> {
+  const target = `${file}${DAMAGED_STATE_SUFFIX}`;
+  let keptAs: string | undefined;
+  let keepError: string | undefined;
+  let outcome: string;
+  try {
+    await fs.copyFile(file, target);
+    keptAs = target;
+    try {
+      await writeJsonAtomic(file, options.repaired, options.policy);
+      outcome = `The original is kept as ${keptAs} and the file is rewritten with the values kept.`;
+    } catch (error) {
+      outcome = `The original is kept as ${keptAs}; the file could not be rewritten: ${errorMessage(error)}.`;
+    }
+  } catch (error) {
+    keepError = errorMessage(error);
+    outcome = `It could not be copied aside, so it is left as it is: ${keepError}.`;
+  }
+  const damage: DamagedStateFile = {
+    file,
+    problem,
+    keptAs,
+    keepError,
+    message: `${options.what} ${file} is damaged (${problem}); ${options.fallback}. ${outcome}`,
   };
   options.onDamaged?.(damage);
   return damage;

@@ -42,3 +42,35 @@ describe('a start with damaged settings and mode files', () => {
     assert.equal((await within('the shell to exit', shell.exited)).code, 0);
   });
 });
+
+describe('a start with one refused value in the settings file', () => {
+  let sandbox: ShellSandbox;
+  let shell: ShellRun | undefined;
+  const original = '{"editor":"zed","closeBehavior":"minimize","minimizeBehavior":"tray"}';
+
+  before(async () => {
+    sandbox = await makeSandbox();
+    await fs.mkdir(sandbox.userData, { recursive: true });
+    await fs.writeFile(path.join(sandbox.userData, 'desktop-settings.json'), original);
+  });
+
+  after(() => disposeSandbox(sandbox, shell));
+
+  test('logs the refused value, keeps the others in the file for the next start, and the original beside it', async () => {
+    shell = startShell(sandbox);
+    await waitForMark(sandbox, 'interactive');
+    shell.child.kill('SIGTERM');
+    assert.equal((await within('the shell to exit', shell.exited)).code, 0);
+    const settings = path.join(sandbox.userData, 'desktop-settings.json');
+    const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
+    assert.ok(
+      log.includes(
+        `[stderr] Desktop settings file ${settings} is damaged (not allowed: closeBehavior "minimize"); those settings take their defaults and the others are kept. ` +
+          `The original is kept as ${settings}.corrupt and the file is rewritten with the values kept.\n`,
+      ),
+      log,
+    );
+    assert.deepEqual(JSON.parse(await fs.readFile(settings, 'utf8')), { editor: 'zed', closeBehavior: 'ask', minimizeBehavior: 'tray' });
+    assert.equal(await fs.readFile(`${settings}.corrupt`, 'utf8'), original);
+  });
+});
