@@ -1,4 +1,7 @@
+import { promises as fs } from 'node:fs';
+import { reportDamagedState } from '../shared/json-file.ts';
 import { writeStartupPerformance, type StartupPerformanceTimeline } from '../startup-performance/index.ts';
+import type { WriteLog } from './log.ts';
 
 export interface StartupSnapshotOptions {
   readonly timeline: StartupPerformanceTimeline;
@@ -7,6 +10,8 @@ export interface StartupSnapshotOptions {
   readonly profileMode: () => string;
   /** Version of the running harness runtime, when one runs. */
   readonly runtimeVersion: () => string | undefined;
+  /** Told when something that is not a file stood in the snapshot's place and was set aside. */
+  readonly writeLog?: WriteLog;
 }
 
 /** The startup snapshot file "logs/startup-performance.json". */
@@ -19,11 +24,32 @@ export class StartupSnapshot {
     this.#options = options;
   }
 
-  /** Rewrites the snapshot with every mark so far; does nothing before the path is known. */
+  /**
+   * Rewrites the snapshot with every mark so far; does nothing before the
+   * path is known. Something other than a file in its place (a folder, say)
+   * is set aside as "<path>.corrupt" and the write made once more; any other
+   * failure reaches the caller.
+   */
   async write(): Promise<void> {
     const target = this.startupPerformancePath;
     if (!target) return;
-    await writeStartupPerformance(
+    try {
+      await this.#writeTo(target);
+    } catch (error) {
+      if (!(await standsInTheWay(target))) throw error;
+      const damage = await reportDamagedState(target, 'not a file', {
+        maxBytes: 0,
+        what: 'Startup snapshot',
+        fallback: 'a new one is written',
+        onDamaged: (found) => this.#options.writeLog?.('stderr', `${found.message}\n`),
+      });
+      if (damage.keptAs === undefined) throw error;
+      await this.#writeTo(target);
+    }
+  }
+
+  #writeTo(target: string): Promise<void> {
+    return writeStartupPerformance(
       target,
       this.#options.timeline.snapshot({
         internalVersion: this.#options.version,
@@ -31,5 +57,14 @@ export class StartupSnapshot {
         runtimeVersion: this.#options.runtimeVersion(),
       }),
     );
+  }
+}
+
+/** Whether something that is not a regular file holds the path. */
+async function standsInTheWay(file: string): Promise<boolean> {
+  try {
+    return !(await fs.lstat(file)).isFile();
+  } catch {
+    return false;
   }
 }
