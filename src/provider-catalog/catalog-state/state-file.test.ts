@@ -214,6 +214,28 @@ describe('the last-known-good copy after an interrupted write', () => {
     assert.equal(fs.statSync(`${file}.lkg`).mtimeMs, before);
   });
 
+  test('a folder in place of the copy is set aside, so the copy and every later update can be written', (t) => {
+    for (const main of ['good', 'damaged'] as const) {
+      const file = scratch(t);
+      fs.writeFileSync(file, main === 'good' ? formatJson(stateWith('main-model')) : 'garbage');
+      fs.mkdirSync(path.join(`${file}.lkg`, 'inside'), { recursive: true });
+      const { health, notes } = loadCatalogState(file, { clock });
+      assert.equal(health.catalogPersistFailed, false);
+      assert.match(notes[0]!.message, /\.lkg was not a file; it is kept as .*\.lkg\.corrupt-20260304050607089\.json$/);
+      assert.ok(fs.statSync(`${file}.lkg.corrupt-20260304050607089.json`).isDirectory());
+      if (main === 'good') {
+        assert.match(notes[1]!.message, /\.lkg was missing; it was re-created from /);
+        assert.equal(fs.readFileSync(`${file}.lkg`, 'utf8'), fs.readFileSync(file, 'utf8'));
+      }
+      const store = new CatalogStateStore(file, { clock });
+      store.update((draft) => {
+        draft.providers.mistral.managedModelIds = ['later'];
+      });
+      assert.equal(store.persistenceHealth().catalogPersistFailed, false, main);
+      assert.equal(fs.readFileSync(`${file}.lkg`, 'utf8'), fs.readFileSync(file, 'utf8'));
+    }
+  });
+
   test('a copy that cannot be re-created leaves the main file serving and the health record and the log saying why', (t) => {
     const file = scratch(t);
     fs.writeFileSync(file, formatJson(stateWith('main-model')));

@@ -131,6 +131,16 @@ export function loadCatalogState(filePath: string, io: StateFileIo = {}): Loaded
   let writeBack = false;
   let backupToRepair: string | undefined;
 
+  // Something other than a file in the copy's place (a folder) would refuse every write of the copy.
+  if (standsInTheWay(backupPath)) {
+    try {
+      const kept = keepEvidence(backupPath, io, clock());
+      notes.push({ level: 'error', message: `The last-known-good copy ${backupPath} was not a file; it is kept as ${kept}` });
+    } catch (error) {
+      notes.push({ level: 'error', message: `The last-known-good copy ${backupPath} is not a file and could not be set aside (${persistError(error).message})` });
+    }
+  }
+
   const main = readSource(filePath);
   if (main.kind === 'usable') {
     state = normalizeCatalogState(main.value);
@@ -193,6 +203,14 @@ export function loadCatalogState(filePath: string, io: StateFileIo = {}): Loaded
     }
   }
   return { state, health, notes };
+}
+
+function standsInTheWay(file: string): boolean {
+  try {
+    return !fs.lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
 }
 
 /** Why the copy does not hold the main file's state, or undefined when it does (or is of a newer schema, which is never touched). */
