@@ -74,3 +74,32 @@ describe('a start with one refused value in the settings file', () => {
     assert.equal(await fs.readFile(`${settings}.corrupt`, 'utf8'), original);
   });
 });
+
+describe('a start with a damaged provider catalogue and a folder in place of the startup snapshot', () => {
+  let sandbox: ShellSandbox;
+  let shell: ShellRun | undefined;
+
+  before(async () => {
+    sandbox = await makeSandbox();
+    await fs.mkdir(path.join(sandbox.userData, 'quen-provider-catalog.json', 'inside'), { recursive: true });
+    await fs.writeFile(path.join(sandbox.userData, 'quen-provider-catalog.json.lkg'), '[]');
+    await fs.mkdir(path.join(sandbox.userData, 'logs', 'startup-performance.json', 'inside'), { recursive: true });
+  });
+
+  after(() => disposeSandbox(sandbox, shell));
+
+  test('comes up with an empty catalogue, logs each file and what was done, and writes the snapshot', async () => {
+    shell = startShell(sandbox);
+    const snapshot = await waitForMark(sandbox, 'interactive');
+    assert.ok(snapshot.marks.some((mark) => mark.name === 'enhanced-profile-ready'));
+    const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
+    const catalogue = path.join(sandbox.userData, 'quen-provider-catalog.json');
+    const snapshotFile = path.join(sandbox.userData, 'logs', 'startup-performance.json');
+    assert.match(log, new RegExp(`\\[stderr\\] \\[provider-catalog\\] Catalogue state file ${catalogue} is damaged \\(unreadable: [^\\n]*EISDIR[^\\n]*\\); it is kept as [^\\n]*\\.corrupt-\\d{17}\\.json\\.\\n`));
+    assert.ok(log.includes(`[stderr] [provider-catalog] The last-known-good copy ${catalogue}.lkg is damaged too (not a catalogue state of version 1 to 3); the catalogue starts empty.\n`), log);
+    assert.ok(log.includes(`[stderr] Startup snapshot ${snapshotFile} is damaged (not a file); a new one is written. The damaged file is kept as ${snapshotFile}.corrupt.\n`), log);
+    assert.ok((await fs.stat(`${snapshotFile}.corrupt`)).isDirectory());
+    shell.child.kill('SIGTERM');
+    assert.equal((await within('the shell to exit', shell.exited)).code, 0);
+  });
+});
