@@ -145,7 +145,7 @@ export function loadCatalogState(filePath: string, io: StateFileIo = {}): Loaded
   if (main.kind === 'usable') {
     state = normalizeCatalogState(main.value);
     writeBack = JSON.stringify(state) !== JSON.stringify(main.value);
-    if (!writeBack) backupToRepair = backupProblem(backupPath, main.value);
+    if (!writeBack) backupToRepair = backupProblem(backupPath, main);
   } else {
     if (main.kind === 'newer') newerVersion = main.version;
     let evidenceKept = true;
@@ -214,7 +214,9 @@ function standsInTheWay(file: string): boolean {
 }
 
 /** Why the copy does not hold the main file's state, or undefined when it does (or is of a newer schema, which is never touched). */
-function backupProblem(backupPath: string, mainValue: Record<string, unknown>): string | undefined {
+function backupProblem(backupPath: string, main: { readonly value: Record<string, unknown>; readonly text: string }): string | undefined {
+  // The usual case, a copy written with the main file, is told by its bytes alone, without a second parse.
+  if (sameText(backupPath, main.text)) return undefined;
   const backup = readSource(backupPath);
   switch (backup.kind) {
     case 'missing':
@@ -224,6 +226,15 @@ function backupProblem(backupPath: string, mainValue: Record<string, unknown>): 
     case 'newer':
       return undefined;
     case 'usable':
-      return JSON.stringify(backup.value) === JSON.stringify(mainValue) ? undefined : 'differed from the main file';
+      return JSON.stringify(backup.value) === JSON.stringify(main.value) ? undefined : 'differed from the main file';
+  }
+}
+
+function sameText(file: string, text: string): boolean {
+  try {
+    const expected = Buffer.from(text, 'utf8');
+    return fs.statSync(file).size === expected.length && fs.readFileSync(file).equals(expected);
+  } catch {
+    return false;
   }
 }
