@@ -48,8 +48,12 @@ function stampTime(stamp: string): number | undefined {
 /** Where to sweep and whose leftovers count. */
 export interface SweepTarget {
   readonly directory: string;
-  /** Base names of the files whose temporaries are swept there; a temporary of any other file is left alone. */
-  readonly files: readonly string[];
+  /**
+   * Base names of the files whose temporaries are swept there, or a test of
+   * such a name (for a folder of the shell's own, such as a cache); a
+   * temporary of any other file is left alone.
+   */
+  readonly files: readonly string[] | ((target: string) => boolean);
 }
 
 export interface SweepOptions {
@@ -100,10 +104,10 @@ export async function sweepTemporaries(targets: readonly SweepTarget[], options:
       }
       continue;
     }
-    const wanted = new Set(files);
+    const wanted = typeof files === 'function' ? files : (target: string) => files.includes(target);
     for (const entry of entries) {
       const name = parseTemporaryName(entry.name);
-      if (!name || !wanted.has(name.target) || !entry.isFile() || !isLeftover(name, options)) continue;
+      if (!name || !wanted(name.target) || !entry.isFile() || !isLeftover(name, options)) continue;
       const file = path.join(directory, entry.name);
       try {
         await fs.rm(file, { force: true });
