@@ -75,7 +75,7 @@ describe('a start with one refused value in the settings file', () => {
   });
 });
 
-describe('a start with a damaged provider catalogue and a folder in place of the startup snapshot', () => {
+describe('a start with a damaged provider catalogue, runtime selection and a folder in place of the startup snapshot', () => {
   let sandbox: ShellSandbox;
   let shell: ShellRun | undefined;
 
@@ -84,6 +84,7 @@ describe('a start with a damaged provider catalogue and a folder in place of the
     await fs.mkdir(path.join(sandbox.userData, 'quen-provider-catalog.json', 'inside'), { recursive: true });
     await fs.writeFile(path.join(sandbox.userData, 'quen-provider-catalog.json.lkg'), '[]');
     await fs.mkdir(path.join(sandbox.userData, 'logs', 'startup-performance.json', 'inside'), { recursive: true });
+    await fs.writeFile(path.join(sandbox.userData, 'zem-runtime.json'), '{"version":1,"selected":"latest"}');
   });
 
   after(() => disposeSandbox(sandbox, shell));
@@ -99,6 +100,9 @@ describe('a start with a damaged provider catalogue and a folder in place of the
     assert.ok(log.includes(`[stderr] [provider-catalog] The last-known-good copy ${catalogue}.lkg is damaged too (not a catalogue state of version 1 to 3); the catalogue starts empty.\n`), log);
     assert.ok(log.includes(`[stderr] Startup snapshot ${snapshotFile} is damaged (not a file); a new one is written. The damaged file is kept as ${snapshotFile}.corrupt.\n`), log);
     assert.ok((await fs.stat(`${snapshotFile}.corrupt`)).isDirectory());
+    const selection = path.join(sandbox.userData, 'zem-runtime.json');
+    assert.ok(log.includes(`[stderr] Runtime selection file ${selection} is damaged (the selection "latest", neither "bundled" nor an exact version); the shipped runtime is used.`), log);
+    assert.match(log, /Active profile desktop-enhanced \(enhanced\); ZEM [^ ]+ \(bundled\)\./);
     shell.child.kill('SIGTERM');
     assert.equal((await within('the shell to exit', shell.exited)).code, 0);
   });
