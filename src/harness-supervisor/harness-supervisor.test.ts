@@ -207,7 +207,7 @@ describe('the harness supervisor', () => {
     assert.equal(await shell.supervisor.start(), true);
     assert.equal(JSON.parse(await fs.readFile(file, 'utf8')).schemaVersion, 1);
     assert.ok((await fs.stat(`${file}.corrupt`)).isDirectory());
-    assert.match(await shell.logText(), /\[stderr\] Startup snapshot .*startup-performance\.json is damaged \(not a file\); a new one is written\. The damaged file is kept as .*startup-performance\.json\.corrupt\.\n/);
+    assert.match(await shell.logText(), /\[stderr\] Startup snapshot .*startup-performance\.json is damaged \(not a file\); a new one is written\. It is kept as .*startup-performance\.json\.corrupt\.\n/);
   });
 
   test('a snapshot that cannot be written fails the start: the error page, the harness stopped, no restart and no background work', async () => {

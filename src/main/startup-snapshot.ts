@@ -1,5 +1,4 @@
-import { promises as fs } from 'node:fs';
-import { reportDamagedState } from '../shared/json-file.ts';
+import { setAsideNonFileSync } from '../shared/json-file.ts';
 import { writeStartupPerformance, type StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import type { WriteLog } from './log.ts';
 
@@ -36,13 +35,9 @@ export class StartupSnapshot {
     try {
       await this.#writeTo(target);
     } catch (error) {
-      if (!(await standsInTheWay(target))) throw error;
-      const damage = await reportDamagedState(target, 'not a file', {
-        maxBytes: 0,
-        what: 'Startup snapshot',
-        fallback: 'a new one is written',
-        onDamaged: (found) => this.#options.writeLog?.('stderr', `${found.message}\n`),
-      });
+      const damage = setAsideNonFileSync(target, 'Startup snapshot');
+      if (damage === undefined) throw error;
+      this.#options.writeLog?.('stderr', `${damage.message}\n`);
       if (damage.keptAs === undefined) throw error;
       await this.#writeTo(target);
     }
@@ -57,14 +52,5 @@ export class StartupSnapshot {
         runtimeVersion: this.#options.runtimeVersion(),
       }),
     );
-  }
-}
-
-/** Whether something that is not a regular file holds the path. */
-async function standsInTheWay(file: string): Promise<boolean> {
-  try {
-    return !(await fs.lstat(file)).isFile();
-  } catch {
-    return false;
   }
 }

@@ -137,6 +137,32 @@ export async function reportDamagedState(file: string, problem: string, options:
   return damage;
 }
 
+/**
+ * Sets aside something other than a regular file (a folder, say) that stands
+ * where a file is to be written, as "<file>.corrupt" (replacing an older
+ * one), so that the write can succeed. Answers the damage, with its log line
+ * in `message`, or undefined when a file or nothing is there. Never fails.
+ */
+export function setAsideNonFileSync(file: string, what: string): DamagedStateFile | undefined {
+  try {
+    if (syncFs.lstatSync(file).isFile()) return undefined;
+  } catch {
+    return undefined;
+  }
+  const target = `${file}${DAMAGED_STATE_SUFFIX}`;
+  let keptAs: string | undefined;
+  let keepError: string | undefined;
+  try {
+    // Like a rename of a damaged file: an older copy is replaced, unless it is a folder with something in it.
+    syncFs.renameSync(file, target);
+    keptAs = target;
+  } catch (error) {
+    keepError = errorMessage(error);
+  }
+  const kept = keptAs !== undefined ? `It is kept as ${keptAs}.` : `It could not be set aside: ${keepError}.`;
+  return { file, problem: 'not a file', keptAs, keepError, message: `${what} ${file} is damaged (not a file); a new one is written. ${kept}` };
+}
+
 /** How a state file with some refused fields is rewritten with the rest. */
 export interface StateFileRepair extends StateFileOptions {
   /** What the file holds once repaired: the kept values, the refused ones at their defaults. */

@@ -98,7 +98,7 @@ describe('a start with a damaged provider catalogue, runtime selection and a fol
     const snapshotFile = path.join(sandbox.userData, 'logs', 'startup-performance.json');
     assert.match(log, new RegExp(`\\[stderr\\] \\[provider-catalog\\] Catalogue state file ${catalogue} is damaged \\(unreadable: [^\\n]*EISDIR[^\\n]*\\); it is kept as [^\\n]*\\.corrupt-\\d{17}\\.json\\.\\n`));
     assert.ok(log.includes(`[stderr] [provider-catalog] The last-known-good copy ${catalogue}.lkg is damaged too (not a catalogue state of version 1 to 3); the catalogue starts empty.\n`), log);
-    assert.ok(log.includes(`[stderr] Startup snapshot ${snapshotFile} is damaged (not a file); a new one is written. The damaged file is kept as ${snapshotFile}.corrupt.\n`), log);
+    assert.ok(log.includes(`[stderr] Startup snapshot ${snapshotFile} is damaged (not a file); a new one is written. It is kept as ${snapshotFile}.corrupt.\n`), log);
     assert.ok((await fs.stat(`${snapshotFile}.corrupt`)).isDirectory());
     const selection = path.join(sandbox.userData, 'zem-runtime.json');
     assert.ok(log.includes(`[stderr] Runtime selection file ${selection} is damaged (the selection "latest", neither "bundled" nor an exact version); the shipped runtime is used.`), log);
