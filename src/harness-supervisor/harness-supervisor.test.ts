@@ -253,6 +253,7 @@ describe('the harness supervisor', () => {
     const second = await newestGrandchild(shell, 1);
     await crashHarness(shell);
     await waitFor('the second grandchild to end', () => !isAlive(second) || undefined, 15_000);
+    await waitFor('the second restart to be armed', () => shell.timers.waiting().includes(3000) || undefined);
     shell.timers.fire(3000);
     await waitForReady(shell, 3);
     const third = await newestGrandchild(shell, 2);
@@ -266,6 +267,7 @@ describe('the harness supervisor', () => {
     for (const [seen, delay] of [[0, 1000], [1, 3000]] as const) {
       await newestGrandchild(shell, seen);
       await crashHarness(shell);
+      await waitFor(`the restart after ${delay} ms to be armed`, () => shell.timers.waiting().includes(delay) || undefined);
       shell.timers.fire(delay);
       await waitForReady(shell, seen + 2);
     }
