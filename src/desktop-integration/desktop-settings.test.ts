@@ -64,18 +64,22 @@ describe('reading the settings', () => {
 });
 
 describe('a damaged settings file', () => {
-  const damaged: { name: string; contents: string; problem: string; fallback: string; expected: object }[] = [
-    { name: 'an empty file', contents: '', problem: 'empty', fallback: 'the defaults are used', expected: DEFAULT_DESKTOP_SETTINGS },
-    { name: 'garbage', contents: 'closeBehavior=tray', problem: 'not valid JSON: ', fallback: 'the defaults are used', expected: DEFAULT_DESKTOP_SETTINGS },
+  const setAside = (file: string) => `The damaged file is kept as ${file}.corrupt.`;
+  const rewritten = (file: string) => `The original is kept as ${file}.corrupt and the file is rewritten with the values kept.`;
+  const damaged: { name: string; contents: string; problem: string; fallback: string; outcome: (file: string) => string; expected: object }[] = [
+    { name: 'an empty file', contents: '', problem: 'empty', fallback: 'the defaults are used', outcome: setAside, expected: DEFAULT_DESKTOP_SETTINGS },
+    { name: 'garbage', contents: 'closeBehavior=tray', problem: 'not valid JSON: ', fallback: 'the defaults are used', outcome: setAside, expected: DEFAULT_DESKTOP_SETTINGS },
+    { name: 'a list', contents: '[{"editor":"zed"}]', problem: 'not a JSON object but a list', fallback: 'the defaults are used', outcome: setAside, expected: DEFAULT_DESKTOP_SETTINGS },
     {
       name: 'a value that is not allowed',
       contents: '{"editor":"zed","closeBehavior":"minimize","minimizeBehavior":"tray"}',
       problem: 'not allowed: closeBehavior "minimize"',
       fallback: 'those settings take their defaults and the others are kept',
+      outcome: rewritten,
       expected: { editor: 'zed', closeBehavior: 'ask', minimizeBehavior: 'tray' },
     },
   ];
-  for (const { name, contents, problem, fallback, expected } of damaged) {
+  for (const { name, contents, problem, fallback, outcome, expected } of damaged) {
     test(`${name} is reported with the file and what was wrong, and kept as ".corrupt" through the next save`, async () => {
       const file = freshFile();
       writeFileSync(file, contents);
@@ -84,11 +88,39 @@ describe('a damaged settings file', () => {
       assert.equal(reported.length, 1);
       const { message } = reported[0]!;
       assert.ok(message.startsWith(`Desktop settings file ${file} is damaged (${problem}`), message);
-      assert.ok(message.endsWith(`; ${fallback}. The damaged file is kept as ${file}.corrupt.`), message);
+      assert.ok(message.endsWith(`; ${fallback}. ${outcome(file)}`), message);
       await writeDesktopSettings(file, { editor: 'auto', closeBehavior: 'tray', minimizeBehavior: 'taskbar' });
       assert.equal(readFileSync(`${file}.corrupt`, 'utf8'), contents);
     });
   }
+
+  test('one refused value leaves the others in the file, so the next start still has them and reports nothing', async () => {
+    const file = freshFile();
+    const original = '{"editor":"zed","closeBehavior":"minimize","minimizeBehavior":"tray"}';
+    writeFileSync(file, original);
+    const reported: DamagedStateFile[] = [];
+    const onDamaged = (damage: DamagedStateFile) => reported.push(damage);
+    const kept = { editor: 'zed', closeBehavior: 'ask', minimizeBehavior: 'tray' };
+    assert.deepEqual(await readDesktopSettings(file, { onDamaged }), kept);
+    assert.equal(readFileSync(file, 'utf8'), '{\n  "editor": "zed",\n  "closeBehavior": "ask",\n  "minimizeBehavior": "tray"\n}\n');
+    if (process.platform !== 'win32') assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.equal(readFileSync(`${file}.corrupt`, 'utf8'), original);
+    assert.deepEqual(await readDesktopSettings(file, { onDamaged }), kept);
+    assert.equal(reported.length, 1);
+    assert.deepEqual(readdirSync(path.dirname(file)).sort(), [DESKTOP_SETTINGS_FILE, `${DESKTOP_SETTINGS_FILE}.corrupt`]);
+  });
+
+  test('a refused value whose original cannot be copied aside leaves the file as it was, saying why', async () => {
+    const file = freshFile();
+    const original = '{"editor":"zed","closeBehavior":"minimize","minimizeBehavior":"tray"}';
+    writeFileSync(file, original);
+    // A folder with something in it cannot be replaced by the copy.
+    mkdirSync(path.join(`${file}.corrupt`, 'inside'), { recursive: true });
+    const reported: DamagedStateFile[] = [];
+    assert.deepEqual(await readDesktopSettings(file, { onDamaged: (damage) => reported.push(damage) }), { editor: 'zed', closeBehavior: 'ask', minimizeBehavior: 'tray' });
+    assert.match(reported[0]!.message, /It could not be copied aside, so it is left as it is: .+\.$/);
+    assert.equal(readFileSync(file, 'utf8'), original);
+  });
 
   test('a missing file, missing keys and allowed values are no damage, and the file stays where it is', async () => {
     const file = freshFile();

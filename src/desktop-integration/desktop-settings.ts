@@ -1,5 +1,5 @@
 import { WRITE_POLICIES, writeJsonAtomic } from '../shared/durable-write.ts';
-import { isPlainObject, quoteStoredValue, readJsonStateFile, reportDamagedState, type DamagedStateFile } from '../shared/json-file.ts';
+import { isPlainObject, quoteStoredValue, readJsonStateFile, repairStateFile, type DamagedStateFile } from '../shared/json-file.ts';
 
 /** Name of the settings file in the user-data directory. */
 export const DESKTOP_SETTINGS_FILE = 'desktop-settings.json';
@@ -69,9 +69,11 @@ function refusedFields(record: Record<string, unknown>): string[] {
 /**
  * Reads the settings; a missing, oversized, unreadable or malformed file
  * gives the defaults, and each field whose value is not allowed its default.
- * Anything but a missing file or missing fields is damage: the file is set
- * aside as "<file>.corrupt" and `onDamaged` is told, so a stored choice is
- * never lost without a word.
+ * Anything but a missing file or missing fields is damage and `onDamaged` is
+ * told, so a stored choice is never lost without a word: a file that cannot
+ * be read as a record is set aside as "<file>.corrupt"; one with refused
+ * fields is copied there and rewritten with the allowed values, so those
+ * survive the next start.
  */
 export async function readDesktopSettings(file: string, options: ReadDesktopSettingsOptions = {}): Promise<DesktopSettings> {
   const stateFile = {
@@ -82,14 +84,17 @@ export async function readDesktopSettings(file: string, options: ReadDesktopSett
   };
   const record = await readJsonStateFile(file, stateFile);
   if (record === undefined) return DEFAULT_DESKTOP_SETTINGS;
+  const settings = normalizeDesktopSettings(record);
   const refused = refusedFields(record);
   if (refused.length > 0) {
-    await reportDamagedState(file, `not allowed: ${refused.join(', ')}`, {
+    await repairStateFile(file, `not allowed: ${refused.join(', ')}`, {
       ...stateFile,
       fallback: 'those settings take their defaults and the others are kept',
+      repaired: { ...settings },
+      policy: WRITE_POLICIES.desktopSettings,
     });
   }
-  return normalizeDesktopSettings(record);
+  return settings;
 }
 
 /**

@@ -29,7 +29,7 @@ const keepAlive = 'setInterval(() => {}, 1000);';
 describe('HarnessServer start', () => {
   test('a ready line split over two writes is found when the second arrives', async (t) => {
     const server = serverFor(
-      `process.stdout.write('zem web: http://127.0.0.1:1'); setTimeout(() => process.stdout.write('234\\n'), 50); ${keepAlive}`,
+      `process.stdout.write('zem web: http://127.0'); setTimeout(() => process.stdout.write('.0.1:1234\\n'), 50); ${keepAlive}`,
     );
     t.after(() => server.stop());
     assert.equal(await server.start(), 'http://127.0.0.1:1234');
@@ -55,6 +55,12 @@ describe('HarnessServer start', () => {
     assert.equal(await server.start(), 'http://127.0.0.1:7000');
     assert.ok(server.output.length <= MAX_RETAINED_OUTPUT);
     assert.ok(server.output.endsWith('zem web: http://127.0.0.1:7000\n'));
+  });
+
+  test('a ready line with no line feed after it, at the end of the output, counts', async (t) => {
+    const server = serverFor(`process.stdout.write('starting\\nzem web: http://127.0.0.1:4455'); ${keepAlive}`, { startupTimeoutMs: 30_000 });
+    t.after(() => server.stop());
+    assert.equal(await server.start(), 'http://127.0.0.1:4455');
   });
 
   test('calling start twice spawns one child', async (t) => {
@@ -132,6 +138,23 @@ describe('HarnessServer stop', () => {
     assert.equal(a, server.stop());
     await a;
     assert.deepEqual(signals, ['SIGTERM']);
+  });
+
+  test('a child killed from outside takes the rest of its group with it, without any stop', async () => {
+    const script = `
+      const { spawn } = require('node:child_process');
+      const grandchild = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+      console.log('grandchild ' + grandchild.pid);
+      console.log('zem web: http://127.0.0.1:4301');
+      setInterval(() => {}, 1000);`;
+    const server = serverFor(script);
+    await server.start();
+    const grandchild = Number(/grandchild (\d+)/.exec(server.output)?.[1]);
+    const exited = new Promise<HarnessExit>((resolve) => server.onExit(resolve));
+    process.kill(server.child!.pid!, 'SIGKILL');
+    assert.deepEqual(await exited, { code: null, signal: 'SIGKILL', ready: true });
+    await waitFor('the grandchild to end', () => !isAlive(grandchild), 10_000);
+    await server.stop();
   });
 
   test('a child that ignores the polite signal is killed with its whole tree', async () => {

@@ -51,6 +51,8 @@ export class HarnessServer {
   private retained = '';
   private retainedErrors = '';
   private address: string | undefined;
+  /** Ending what the child left in its group, once its exit was seen. */
+  private remnantsEnded: Promise<void> | undefined;
 
   /** Fired for every exit of the child, before or after the ready line. */
   readonly onExit: Event<HarnessExit> = this.exitEmitter.event;
@@ -82,6 +84,11 @@ export class HarnessServer {
   start(): Promise<string> {
     this.startPromise ??= this.spawnAndWait();
     return this.startPromise;
+  }
+
+  /** True once `stop` was called: an exit from then on is the one asked for. */
+  get stopRequested(): boolean {
+    return this.stopPromise !== undefined;
   }
 
   /** Stops the child and its process tree; never fails. */
@@ -135,6 +142,9 @@ export class HarnessServer {
         settle(() => reject(spawnFailure(error)));
       });
       child.on('exit', (code, signal) => {
+        // A harness that crashed (or was killed) leaves its children in its group: they end with it, now, not
+        // at the next start or the quit.
+        void this.endRemnants(child);
         // Output written just before the exit may still be in the pipes; a
         // grandchild can hold them open, so the wait for it is bounded.
         void drained(child, EXIT_DRAIN_WAIT_MS).then(() => {
@@ -169,7 +179,16 @@ export class HarnessServer {
       }
     }
     // A leader that crashed, or died before its children, leaves them in its group: they end with it.
-    if (child.pid !== undefined && hasExited(child)) await endGroupRemnants(child.pid, politeMs, FORCED_STOP_WAIT_MS);
+    if (hasExited(child)) await this.endRemnants(child);
+  }
+
+  /** Ends what is left of the exited child's group, once; both the exit and the stop wait for the same run. */
+  private endRemnants(child: ChildProcess): Promise<void> {
+    const pid = child.pid;
+    if (pid === undefined) return Promise.resolve();
+    const politeMs = this.options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
+    this.remnantsEnded ??= endGroupRemnants(pid, politeMs, FORCED_STOP_WAIT_MS).catch(() => undefined);
+    return this.remnantsEnded;
   }
 }
 

@@ -24,11 +24,28 @@ describe('ready line', () => {
     });
   }
 
-  test('a line cut inside its port is taken only once the line is complete', () => {
+  test('a ready line at the end of the output counts without a line feed after it', () => {
     const scanner = new ReadyLineScanner();
-    assert.equal(scanner.push('booting\nzem web: http://127.0.0.1:12'), undefined);
-    assert.equal(scanner.push('34'), undefined);
-    assert.equal(scanner.push('\n'), 'http://127.0.0.1:1234');
+    assert.equal(scanner.push('booting\nzem web: http://127.0.0.1:4321'), 'http://127.0.0.1:4321');
+  });
+
+  test('a line cut before its address is complete is taken once the rest arrives', () => {
+    const scanner = new ReadyLineScanner();
+    assert.equal(scanner.push('booting\nzem web: http://127.0'), undefined);
+    assert.equal(scanner.push('.0.1:1234'), 'http://127.0.0.1:1234');
+  });
+
+  test('a line cut inside its port is taken at the cut, as the end of the output then ends the address', () => {
+    // The pattern allows the end of the output after the port; a harness writes its line in one piece.
+    const scanner = new ReadyLineScanner();
+    assert.equal(scanner.push('zem web: http://127.0.0.1:12'), 'http://127.0.0.1:12');
+  });
+
+  test('an unfinished line that goes on with other text is no ready line', () => {
+    const scanner = new ReadyLineScanner();
+    assert.equal(scanner.push('zem web: http://127.0.0.1:'), undefined);
+    assert.equal(scanner.push('x'), undefined);
+    assert.equal(scanner.push('\n'), undefined);
   });
 
   test('a ready line behind a large chunk of other output is found', () => {

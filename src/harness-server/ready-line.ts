@@ -14,16 +14,18 @@ export function parseReadyLine(line: string): string | undefined {
 
 /**
  * Finds the ready line in one output stream. Chunks may cut lines anywhere,
- * so the scanner carries the unfinished last line and tests only complete
- * lines: a port cut in half is never taken for a shorter one, and a ready
- * line behind a large chunk of other output is still seen.
+ * so the scanner carries the unfinished last line: a line counts once it is
+ * complete, and also while it is the last text received, when its address
+ * reaches the end of that text (a harness that writes its ready line without
+ * a line feed is still seen). A ready line behind a large chunk of other
+ * output is still seen.
  */
 export class ReadyLineScanner {
   private carry = '';
   /** True while the current line has grown past the limit; it is skipped up to its end. */
   private overlong = false;
 
-  /** Feeds decoded text; returns the address when a complete ready line arrived. */
+  /** Feeds decoded text; returns the address when a ready line arrived. */
   push(text: string): string | undefined {
     let start = 0;
     for (;;) {
@@ -39,13 +41,14 @@ export class ReadyLineScanner {
         if (url) return url;
       }
     }
-    if (!this.overlong) {
-      this.carry += text.slice(start);
-      if (this.carry.length > MAX_READY_LINE_LENGTH) {
-        this.carry = '';
-        this.overlong = true;
-      }
+    if (this.overlong) return undefined;
+    this.carry += text.slice(start);
+    if (this.carry.length > MAX_READY_LINE_LENGTH) {
+      this.carry = '';
+      this.overlong = true;
+      return undefined;
     }
-    return undefined;
+    // The unfinished line at the end of what arrived so far.
+    return parseReadyLine(this.carry);
   }
 }

@@ -200,26 +200,81 @@ describe('the harness supervisor', () => {
     assert.equal(mainWindow(shell).url, shell.supervisor.server!.url);
   });
 
-  test('a snapshot that cannot be written is logged and the harness keeps running', async () => {
+  test('a folder in place of the snapshot is set aside and logged, and the start goes on', async () => {
     const shell = await shellWith();
-    await fs.mkdir(shell.snapshot.startupPerformancePath!, { recursive: true });
+    const file = shell.snapshot.startupPerformancePath!;
+    await fs.mkdir(path.join(file, 'inside'), { recursive: true });
     assert.equal(await shell.supervisor.start(), true);
-    assert.match(await shell.logText(), /Unable to write startup snapshot: /);
-    assert.ok(isAlive(shell.supervisor.server!.child!.pid));
+    assert.equal(JSON.parse(await fs.readFile(file, 'utf8')).schemaVersion, 1);
+    assert.ok((await fs.stat(`${file}.corrupt`)).isDirectory());
+    assert.match(await shell.logText(), /\[stderr\] Startup snapshot .*startup-performance\.json is damaged \(not a file\); a new one is written\. It is kept as .*startup-performance\.json\.corrupt\.\n/);
   });
 
-  test("a crashed harness's children end when the restart stops its old group, and at the quit", async () => {
+  test('a snapshot that cannot be written fails the start: the error page, the harness stopped, no restart and no background work', async () => {
+    const shell = await shellWith();
+    shell.profile.profileMode = 'enhanced';
+    shell.providerCatalog.create('enhanced');
+    // A file where the snapshot's folder should be: the real write fails.
+    const blocker = path.join(shell.root, 'not-a-folder');
+    await fs.writeFile(blocker, '');
+    shell.snapshot.startupPerformancePath = path.join(blocker, 'startup-performance.json');
+    assert.equal(await shell.supervisor.start(), false);
+    const page = lastPage(mainWindow(shell));
+    assert.equal(page.get('title'), shell.l10n.copy.startupFailed);
+    assert.match(page.get('detail') ?? '', /EEXIST: .*not-a-folder/);
+    assert.equal(isAlive(shell.supervisor.server!.child!.pid), false);
+    assert.deepEqual(shell.timers.waiting(), [], 'the stop asked for is no crash to restart after');
+    assert.ok(!shell.timeline.marks.some((mark) => mark.name === 'provider-catalog-background-refresh-start'));
+  });
+
+  test('a provider catalogue that cannot be attached fails the start before the interface loads', async () => {
+    const shell = await shellWith();
+    shell.profile.profileMode = 'enhanced';
+    const controller = shell.providerCatalog.create('enhanced');
+    controller.attach = () => {
+      throw new Error('the catalogue could not be attached');
+    };
+    assert.equal(await shell.supervisor.start(), false);
+    assert.equal(lastPage(mainWindow(shell)).get('detail'), 'the catalogue could not be attached');
+    assert.ok(!mainWindow(shell).loads.some((url) => url.startsWith('http://127.0.0.1:')));
+    assert.equal(isAlive(shell.supervisor.server!.child!.pid), false);
+    assert.deepEqual(shell.timers.waiting(), []);
+  });
+
+  test("a crashed harness's children end as soon as its exit is seen, before any restart, and at the quit", async () => {
     const shell = await shellWith({ ZEM_TEST_GRANDCHILD: '1' });
     assert.equal(await shell.supervisor.start(), true);
     const first = await newestGrandchild(shell, 0);
     await crashHarness(shell);
-    assert.ok(isAlive(first), 'the grandchild outlives its leader until the group is stopped');
+    assert.deepEqual(shell.timers.waiting(), [1000], 'the restart is still only pending');
+    await waitFor('the first grandchild to end', () => !isAlive(first) || undefined, 15_000);
     shell.timers.fire(1000);
     await waitForReady(shell, 2);
-    await waitFor('the first grandchild to end', () => !isAlive(first) || undefined, 15_000);
     const second = await newestGrandchild(shell, 1);
     await crashHarness(shell);
-    await shell.lifecycle.beginShutdownCleanup();
     await waitFor('the second grandchild to end', () => !isAlive(second) || undefined, 15_000);
+    await waitFor('the second restart to be armed', () => shell.timers.waiting().includes(3000) || undefined);
+    shell.timers.fire(3000);
+    await waitForReady(shell, 3);
+    const third = await newestGrandchild(shell, 2);
+    await shell.lifecycle.beginShutdownCleanup();
+    await waitFor('the third grandchild to end', () => !isAlive(third) || undefined, 15_000);
+  });
+
+  test('when the budget is spent the stopped page shows and the last crashed harness leaves no child behind', async () => {
+    const shell = await shellWith({ ZEM_TEST_GRANDCHILD: '1' });
+    await shell.supervisor.start();
+    for (const [seen, delay] of [[0, 1000], [1, 3000]] as const) {
+      await newestGrandchild(shell, seen);
+      await crashHarness(shell);
+      await waitFor(`the restart after ${delay} ms to be armed`, () => shell.timers.waiting().includes(delay) || undefined);
+      shell.timers.fire(delay);
+      await waitForReady(shell, seen + 2);
+    }
+    const last = await newestGrandchild(shell, 2);
+    await crashHarness(shell);
+    await waitFor('the stopped page', () => (lastPage(mainWindow(shell)).get('title') === shell.l10n.copy.stopped ? true : undefined));
+    await waitFor('the last grandchild to end while the stopped page shows', () => !isAlive(last) || undefined, 15_000);
+    assert.deepEqual(shell.timers.waiting(), []);
   });
 });

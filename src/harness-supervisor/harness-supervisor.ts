@@ -52,13 +52,13 @@ export interface HarnessSupervisorOptions {
   readonly copy: () => MessageTable;
   /** Arms the supervisor's timers; they never keep the process alive. Tests pass a manual clock. */
   readonly timers: SupervisorTimers;
-  /** Rewrites the startup snapshot. */
+  /** Rewrites the startup snapshot; a failure fails the start. */
   readonly writeSnapshot: () => Promise<void>;
   /** Stands in for the harness server in tests. */
   readonly createServer?: (options: HarnessServerOptions) => HarnessServer;
-  /** Awaited once a harness has announced its address, before the main window loads it; a failure is only logged. */
+  /** Awaited once a harness has announced its address, before the main window loads it; a failure fails the start. */
   readonly onHarnessAddressed?: (event: HarnessAddressedEvent) => Promise<void>;
-  /** Told once the main window of a start is interactive. */
+  /** Told once the main window of a start is interactive and its snapshot written. */
   readonly onInteractive?: (event: { readonly profileMode: ProfileMode; readonly generation: number }) => void;
   /**
    * Audits the enhanced profile's plugins before each start in the enhanced
@@ -163,7 +163,9 @@ export class HarnessSupervisor implements Disposable {
     const stage = (next: () => Promise<void>) => void loadingShown.then(next, () => undefined);
     const windowReady = view.hasMainWindow() ? Promise.resolve() : view.ensureMainWindow();
     windowReady.catch(() => undefined);
-    stage(() => view.updateLoading(copy.loading, 24, 'launching-harness', generation));
+    // The spawn below waits for this stage, so the page (and the log) say "launching" before it happens;
+    // the old harness's stop and the new start's preparation run meanwhile.
+    const launching = loadingShown.then(() => view.updateLoading(copy.loading, 24, 'launching-harness', generation), () => undefined);
     if (this.server) await this.server.stop();
     if (!current()) return undefined;
 
@@ -201,6 +203,7 @@ export class HarnessSupervisor implements Disposable {
           }
         },
       };
+      await launching;
       // A newer start may have begun while this one prepared; spawning now would leave two children.
       if (!current()) return undefined;
       server = this.#options.createServer ? this.#options.createServer(serverOptions) : new HarnessServer(serverOptions);
@@ -218,8 +221,8 @@ export class HarnessSupervisor implements Disposable {
         return undefined;
       }
       view.setHarnessOrigin(new URL(address).origin);
-      await this.#options.onHarnessAddressed?.({ origin: new URL(address).origin, runSecret, runtimeVersion: runtime.version, profileMode: mode, generation })
-        .catch((error: unknown) => writeLog('stderr', `Harness address hook failed: ${errorMessage(error)}\n`));
+      // Attaching the provider catalogue is part of the start: its failure is the start's failure.
+      await this.#options.onHarnessAddressed?.({ origin: new URL(address).origin, runSecret, runtimeVersion: runtime.version, profileMode: mode, generation });
       await view.updateLoading(copy.openingWorkspace, 92, 'loading-workspace', generation);
       await view.loadInterface(address, runSecret);
       timeline.mark(mode === 'enhanced' ? 'enhanced-profile-ready' : 'compatibility-profile-ready', { generation });
@@ -229,13 +232,15 @@ export class HarnessSupervisor implements Disposable {
       this.armStableTimer(server);
       await view.revealMainWindow();
       timeline.mark('interactive', { generation });
+      // A snapshot that cannot be written fails the start like any later step; only then does the background work begin.
+      await this.#options.writeSnapshot();
       this.#options.onInteractive?.({ profileMode: mode, generation });
-      await this.#options.writeSnapshot().catch((error: unknown) => {
-        // The harness works; a snapshot that cannot be written is only worth a log line.
-        writeLog('stderr', `Unable to write startup snapshot: ${errorMessage(error)}\n`);
-      });
       return true;
     } catch (error) {
+      if (server && this.server === server) {
+        this.supervisorStableTimer?.dispose();
+        this.supervisorStableTimer = undefined;
+      }
       if (server) await server.stop();
       await windowReady;
       await loadingShown.catch(() => undefined);
@@ -303,7 +308,8 @@ export class HarnessSupervisor implements Disposable {
       writeLog('desktop', `Harness exited (code=${exit.code}, signal=${exit.signal}).\n`);
       this.supervisorStableTimer?.dispose();
       this.supervisorStableTimer = undefined;
-      if (!exit.ready || stale()) return;
+      // An exit this shell asked for (a failed start's stop, a restart, the quit) is no crash.
+      if (!exit.ready || stale() || server.stopRequested) return;
       const decision = this.restartBudget.record();
       const copy = this.#options.copy();
       if (decision.restart) {

@@ -74,7 +74,7 @@ export class LiveDiagnosticsServer {
     this.#port = (server.address() as AddressInfo).port;
     const locator = this.locator()!;
     try {
-      writeDiagnosticsJson(this.#options.locatorPath, locator);
+      writeDiagnosticsJson(this.#options.locatorPath, locator, {}, (damage) => this.#options.log('error', damage.message.replace(/\.$/, '')));
     } catch (error) {
       await this.stop().catch(() => undefined);
       this.#port = undefined;

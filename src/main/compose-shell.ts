@@ -108,6 +108,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     version: facts.version,
     profileMode: () => profile.profileMode,
     runtimeVersion: () => supervisor.activeRuntime?.version,
+    writeLog,
   });
   const providerCatalog = new ProviderCatalogOwner({
     userDataDir: facts.userDataDir,

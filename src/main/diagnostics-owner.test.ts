@@ -78,8 +78,10 @@ describe('the diagnostics of the shell', () => {
     shell.profile.profileMode = 'compatibility';
     shell.providerCatalog.create('compatibility');
     const locator = await shell.diagnostics.startLive();
-    // A directory where the file belongs cannot be replaced by a rename.
-    await fs.mkdir(path.join(publicFile(shell), 'blocked'), { recursive: true });
+    // A file where the file's folder belongs: no write can get there.
+    const blocker = path.join(shell.root, 'not-a-folder');
+    await fs.writeFile(blocker, '');
+    shell.diagnostics.publicDiagnosticsPath = path.join(blocker, 'quen-diagnostics.json');
     await shell.windows.ensureMainWindow();
     await shell.providerCatalog.publish();
     const window = shell.windows.mainWindow as FakeWindow;
@@ -89,6 +91,22 @@ describe('the diagnostics of the shell', () => {
     assert.equal(answer.status, 503);
     assert.deepEqual(answer.body, { ok: false, error: 'diagnostics-unavailable' });
     assert.match(await shell.logText(), /\[live-diagnostics\] Live diagnostics failed \([A-Z]+\)\.\n/);
+  });
+
+  test('folders in place of the locator and the public file are set aside and logged, and both files are written', async () => {
+    shell = await makeTestShell();
+    shell.providerCatalog.create('compatibility');
+    for (const file of [publicFile(shell), locatorFile(shell)]) await fs.mkdir(path.join(file, 'inside'), { recursive: true });
+    const locator = await shell.diagnostics.startLive();
+    assert.equal(JSON.parse(await fs.readFile(locatorFile(shell), 'utf8')).port, locator.port);
+    await shell.providerCatalog.publish();
+    assert.equal(JSON.parse(await fs.readFile(publicFile(shell), 'utf8')).runtime.label, 'Harness not ready');
+    const log = await shell.logText();
+    assert.ok(log.includes(`[stderr] [live-diagnostics] Diagnostics file ${locatorFile(shell)} is damaged (not a file); a new one is written. It is kept as ${locatorFile(shell)}.corrupt.\n`), log);
+    assert.ok(log.includes(`[stderr] Diagnostics file ${publicFile(shell)} is damaged (not a file); a new one is written. It is kept as ${publicFile(shell)}.corrupt.\n`), log);
+    for (const file of [publicFile(shell), locatorFile(shell)]) assert.ok((await fs.stat(path.join(`${file}.corrupt`, 'inside'))).isDirectory());
+    const answer = await get(locator.port, `/diagnostics?nonce=${locator.nonce}`);
+    assert.equal(answer.status, 200);
   });
 
   test('the quit stops the endpoint with the harness and removes its locator', async () => {

@@ -18,6 +18,7 @@ import {
 } from '../quen-diagnostics/index.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
+import type { DamagedStateFile } from '../shared/json-file.ts';
 import type { WriteLog } from './log.ts';
 
 export interface DiagnosticsOwnerOptions {
@@ -50,6 +51,8 @@ export class DiagnosticsOwner {
   readonly instanceId: string;
   readonly #options: DiagnosticsOwnerOptions;
   #buildLayout: string | undefined;
+  /** A folder in the public file's place is set aside and logged; the write then goes on. */
+  readonly #onDamaged = (damage: DamagedStateFile): void => this.#options.writeLog('stderr', `${damage.message}\n`);
 
   constructor(options: DiagnosticsOwnerOptions) {
     this.#options = options;
@@ -101,7 +104,7 @@ export class DiagnosticsOwner {
   /** Rewrites the public file from a catalogue notice's record; does nothing before start-up set the path. */
   writeFromNotice(providerDiagnostics: unknown): void {
     if (this.publicDiagnosticsPath === undefined) return;
-    writeQuenDiagnostics(this.publicDiagnosticsPath, this.build(providerDiagnostics));
+    writeQuenDiagnostics(this.publicDiagnosticsPath, this.build(providerDiagnostics), this.#onDamaged);
   }
 
   /** The live request's supplier: fresh diagnostics (else the latest), kept, built, written, answered. */
@@ -111,7 +114,7 @@ export class DiagnosticsOwner {
     const diagnostics = fresh === undefined ? latestProviderDiagnostics.get() : await fresh;
     latestProviderDiagnostics.set(diagnostics);
     const record = this.build(diagnostics);
-    if (this.publicDiagnosticsPath !== undefined) writeQuenDiagnostics(this.publicDiagnosticsPath, record);
+    if (this.publicDiagnosticsPath !== undefined) writeQuenDiagnostics(this.publicDiagnosticsPath, record, this.#onDamaged);
     return record;
   }
 

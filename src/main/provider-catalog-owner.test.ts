@@ -43,6 +43,26 @@ describe('the provider catalogue in the shell', () => {
     assert.equal(latest.catalogWriteEnabled, false);
   });
 
+  test('a damaged state file found at creation is logged with what was done, and a missing copy is re-created and logged', async () => {
+    shell = await makeTestShell();
+    const file = path.join(shell.userDataDir, 'quen-provider-catalog.json');
+    await fs.mkdir(shell.userDataDir, { recursive: true });
+    await fs.writeFile(file, 'not json');
+    shell.providerCatalog.create(shell.profile.profileMode);
+    const log = await shell.logText();
+    assert.match(log, /\[stderr\] \[provider-catalog\] Catalogue state file .*quen-provider-catalog\.json is damaged \(not valid JSON: [^\n]*\); it is kept as .*quen-provider-catalog\.corrupt-\d{17}\.json\.\n/);
+    assert.match(log, /\[provider-catalog\] The last-known-good copy .*\.lkg is missing; the catalogue starts empty\.\n/);
+
+    // A good main file without its copy: the next creation makes the copy and says so.
+    shell.providerCatalog.controller!.store.update((draft) => {
+      draft.providers.mistral.managedModelIds = ['m-1'];
+    });
+    await fs.rm(`${file}.lkg`);
+    shell.providerCatalog.create(shell.profile.profileMode);
+    assert.equal(await fs.readFile(`${file}.lkg`, 'utf8'), await fs.readFile(file, 'utf8'));
+    assert.match(await shell.logText(), /\[desktop\] \[provider-catalog\] The last-known-good copy .*\.lkg was missing; it was re-created from .*quen-provider-catalog\.json\.\n/);
+  });
+
   test('an enhanced start attaches it, the main window receives the record, the background refresh leaves its marks and a saved key reaches the page', async () => {
     shell = await makeTestShell();
     shell.profile.profileMode = 'enhanced';

@@ -10,6 +10,7 @@ import { ensureProfileShell } from '../profile-management/profile-shell.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorDetail } from '../shared/errors.ts';
 import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from './bundled-packages.ts';
+import { sweepInterruptedWrites } from './leftover-sweep.ts';
 import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
 import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-startup.ts';
@@ -38,6 +39,7 @@ const STEPS_BEFORE_FIRST_SPAWN: readonly StartupStep[] = [
   logStartLines,
   resolveHome,
   ensureProfileShells,
+  (shell) => sweepInterruptedWrites(shell.userDataDir, requireHome(shell), shell.writeLog),
   readMode,
   createProviderCatalog,
   startLiveDiagnostics,

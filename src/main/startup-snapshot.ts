@@ -1,4 +1,6 @@
+import { setAsideNonFileSync } from '../shared/json-file.ts';
 import { writeStartupPerformance, type StartupPerformanceTimeline } from '../startup-performance/index.ts';
+import type { WriteLog } from './log.ts';
 
 export interface StartupSnapshotOptions {
   readonly timeline: StartupPerformanceTimeline;
@@ -7,6 +9,8 @@ export interface StartupSnapshotOptions {
   readonly profileMode: () => string;
   /** Version of the running harness runtime, when one runs. */
   readonly runtimeVersion: () => string | undefined;
+  /** Told when something that is not a file stood in the snapshot's place and was set aside. */
+  readonly writeLog?: WriteLog;
 }
 
 /** The startup snapshot file "logs/startup-performance.json". */
@@ -19,11 +23,28 @@ export class StartupSnapshot {
     this.#options = options;
   }
 
-  /** Rewrites the snapshot with every mark so far; does nothing before the path is known. */
+  /**
+   * Rewrites the snapshot with every mark so far; does nothing before the
+   * path is known. Something other than a file in its place (a folder, say)
+   * is set aside as "<path>.corrupt" and the write made once more; any other
+   * failure reaches the caller.
+   */
   async write(): Promise<void> {
     const target = this.startupPerformancePath;
     if (!target) return;
-    await writeStartupPerformance(
+    try {
+      await this.#writeTo(target);
+    } catch (error) {
+      const damage = setAsideNonFileSync(target, 'Startup snapshot');
+      if (damage === undefined) throw error;
+      this.#options.writeLog?.('stderr', `${damage.message}\n`);
+      if (damage.keptAs === undefined) throw error;
+      await this.#writeTo(target);
+    }
+  }
+
+  #writeTo(target: string): Promise<void> {
+    return writeStartupPerformance(
       target,
       this.#options.timeline.snapshot({
         internalVersion: this.#options.version,

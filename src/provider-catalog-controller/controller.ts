@@ -74,6 +74,8 @@ export class ProviderCatalogController {
     this.#options = options;
     this.#clock = options.clock ?? (() => new Date());
     this.store = new CatalogStateStore(options.statePath);
+    // What loading found damaged, and what it did, belongs in the log.
+    for (const note of this.store.loadNotes) this.#log(note.level, note.message);
   }
 
   get appVersion(): string {

@@ -27,6 +27,20 @@ describe('a damaged runtime selection file', () => {
     });
   }
 
+  for (const [text, problem] of [
+    ['{"version": 1, "selected": "latest"}', 'the selection "latest", neither "bundled" nor an exact version'],
+    ['{"version": 1, "selected": 2}', 'the selection 2, neither "bundled" nor an exact version'],
+    ['{"version": 1}', 'no selection, neither "bundled" nor an exact version'],
+  ] as const) {
+    test(`${text} reads as "bundled" and is reported with the value, not passed over in silence`, async (t) => {
+      const file = await selectionFile(t, text);
+      const reported: DamagedStateFile[] = [];
+      assert.equal(await readSelection(file, (damage) => reported.push(damage)), 'bundled');
+      assert.equal(reported[0]?.message, `Runtime selection file ${file} is damaged (${problem}); the shipped runtime is used. The damaged file is kept as ${file}.corrupt.`);
+      assert.equal(await fs.readFile(`${file}.corrupt`, 'utf8'), text);
+    });
+  }
+
   test('another file version is no damage: it reads as "bundled" and stays where it is', async (t) => {
     const file = await selectionFile(t, '{"version": 2, "selected": "0.2.0"}');
     const reported: DamagedStateFile[] = [];

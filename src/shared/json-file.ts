@@ -1,4 +1,5 @@
 import syncFs, { promises as fs } from 'node:fs';
+import { writeJsonAtomic, type WritePolicy } from './durable-write.ts';
 import { errorCode, errorMessage } from './errors.ts';
 
 /**
@@ -136,6 +137,79 @@ export async function reportDamagedState(file: string, problem: string, options:
   return damage;
 }
 
+/**
+ * Sets aside something other than a regular file (a folder, say) that stands
+ * where a file is to be written, as "<file>.corrupt" (replacing an older
+ * one), so that the write can succeed. Answers the damage, with its log line
+ * in `message`, or undefined when a file or nothing is there. Never fails.
+ */
+export function setAsideNonFileSync(file: string, what: string): DamagedStateFile | undefined {
+  try {
+    if (syncFs.lstatSync(file).isFile()) return undefined;
+  } catch {
+    return undefined;
+  }
+  const target = `${file}${DAMAGED_STATE_SUFFIX}`;
+  let keptAs: string | undefined;
+  let keepError: string | undefined;
+  try {
+    // Like a rename of a damaged file: an older copy is replaced, unless it is a folder with something in it.
+    syncFs.renameSync(file, target);
+    keptAs = target;
+  } catch (error) {
+    keepError = errorMessage(error);
+  }
+  const kept = keptAs !== undefined ? `It is kept as ${keptAs}.` : `It could not be set aside: ${keepError}.`;
+  return { file, problem: 'not a file', keptAs, keepError, message: `${what} ${file} is damaged (not a file); a new one is written. ${kept}` };
+}
+
+/** How a state file with some refused fields is rewritten with the rest. */
+export interface StateFileRepair extends StateFileOptions {
+  /** What the file holds once repaired: the kept values, the refused ones at their defaults. */
+  readonly repaired: Record<string, unknown>;
+  /** How the repaired file is written; the owner's usual policy. */
+  readonly policy: WritePolicy;
+}
+
+/**
+ * A state file whose record is readable but some of whose fields are not
+ * allowed: the original is copied aside as "<file>.corrupt" (replacing an
+ * older one) and the file is then replaced by `repaired`, so the values that
+ * were good survive the next start too. The copy comes first and the
+ * replacement is atomic, so a kill at any point leaves either the original
+ * or the repaired file in place. When the original cannot be copied aside it
+ * stays as it is (it is the only record of the refused values). Tells
+ * `onDamaged`; never fails.
+ */
+export async function repairStateFile(file: string, problem: string, options: StateFileRepair): Promise<DamagedStateFile> {
+  const target = `${file}${DAMAGED_STATE_SUFFIX}`;
+  let keptAs: string | undefined;
+  let keepError: string | undefined;
+  let outcome: string;
+  try {
+    await fs.copyFile(file, target);
+    keptAs = target;
+    try {
+      await writeJsonAtomic(file, options.repaired, options.policy);
+      outcome = `The original is kept as ${keptAs} and the file is rewritten with the values kept.`;
+    } catch (error) {
+      outcome = `The original is kept as ${keptAs}; the file could not be rewritten: ${errorMessage(error)}.`;
+    }
+  } catch (error) {
+    keepError = errorMessage(error);
+    outcome = `It could not be copied aside, so it is left as it is: ${keepError}.`;
+  }
+  const damage: DamagedStateFile = {
+    file,
+    problem,
+    keptAs,
+    keepError,
+    message: `${options.what} ${file} is damaged (${problem}); ${options.fallback}. ${outcome}`,
+  };
+  options.onDamaged?.(damage);
+  return damage;
+}
+
 /** A stored value for a damage report: its JSON text, shortened. */
 export function quoteStoredValue(value: unknown): string {
   const text = JSON.stringify(value) ?? String(value);
@@ -152,21 +226,29 @@ function describeJsonKind(value: unknown): string {
 export type JsonFileRead =
   | { readonly kind: 'missing' }
   | { readonly kind: 'unreadable'; readonly error: unknown }
-  | { readonly kind: 'invalid-json'; readonly error: unknown }
+  | { readonly kind: 'too-large'; readonly bytes: number }
+  | { readonly kind: 'invalid-json'; readonly error: unknown; readonly text: string }
   | { readonly kind: 'parsed'; readonly value: unknown; readonly text: string };
 
-/** Reads and parses a JSON file synchronously, telling a missing file from a damaged one. */
-export function readJsonFileSync(file: string): JsonFileRead {
+/**
+ * Reads and parses a JSON file synchronously, telling a missing file from a
+ * damaged one. A file of more than `maxBytes` (when given) is not read at all.
+ */
+export function readJsonFileSync(file: string, maxBytes?: number): JsonFileRead {
   let text: string;
   try {
+    if (maxBytes !== undefined) {
+      const { size } = syncFs.statSync(file);
+      if (size > maxBytes) return { kind: 'too-large', bytes: size };
+    }
     text = syncFs.readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as { code?: unknown } | null)?.code === 'ENOENT') return { kind: 'missing' };
+    if (errorCode(error) === 'ENOENT') return { kind: 'missing' };
     return { kind: 'unreadable', error };
   }
   try {
     return { kind: 'parsed', value: JSON.parse(text) as unknown, text };
   } catch (error) {
-    return { kind: 'invalid-json', error };
+    return { kind: 'invalid-json', error, text };
   }
 }

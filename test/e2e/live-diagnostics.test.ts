@@ -85,8 +85,10 @@ describe('a live diagnostics endpoint that cannot write its locator', () => {
   });
 
   test('ends the start with the error box before the toolchain is prepared', async () => {
-    // A folder with content where the locator belongs cannot be replaced by a rename.
+    // A folder with content where the locator belongs cannot be replaced by a rename; a folder alone would be
+    // set aside, so the place it would go to is taken by another folder with content.
     await fs.mkdir(path.join(sandbox.userData, 'quen-live-diagnostics.json', 'taken'), { recursive: true });
+    await fs.mkdir(path.join(sandbox.userData, 'quen-live-diagnostics.json.corrupt', 'taken'), { recursive: true });
     let platform: FakePlatform | undefined;
     const exits: number[] = [];
     const running = await runShell({

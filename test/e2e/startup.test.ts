@@ -128,6 +128,11 @@ describe('a cold start of the shell', () => {
     assert.ok(snapshot.marks.some((mark) => mark.name === 'enhanced-profile-ready' && mark.generation === 2));
     const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
     assert.match(log, /Scheduling bounded Harness restart 1 after 1000 ms\./);
+    // The restart's log tells its stages in their order: launching before the spawn.
+    const restart = log.slice(log.indexOf('"name":"harness-start-requested","elapsedMs"', log.indexOf('Scheduling bounded Harness restart 1')));
+    const launching = restart.indexOf('Startup stage launching-harness (24%).');
+    const spawn = restart.search(/"name":"harness-spawn","elapsedMs":[^}]*"generation":2\}/);
+    assert.ok(launching !== -1 && spawn !== -1 && launching < spawn, restart.slice(0, 3000));
     const second = processesMentioning(sandbox.root, 'lib/bin.js');
     assert.equal(second.length, 1);
     assert.notEqual(second[0], first);

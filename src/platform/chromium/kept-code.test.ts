@@ -76,6 +76,20 @@ describe('loading a large package through kept compiled code', () => {
     assert.deepEqual(await load(), { reused: ['bundle.js'], described: expected });
   });
 
+  test('a load removes what writes of a killed run left in the cache, and only that', async () => {
+    await load();
+    const [kept] = await keptFiles();
+    const gone = 2 ** 22 + 7; // above the usual process id range here, so no process has it
+    const stamp = (Date.now() - 5000).toString(36);
+    const leftovers = [`${kept}.tmp-${gone}-${stamp}`, `browser-launch.json.tmp-${gone}-${stamp}`];
+    const others = [`notes.txt.tmp-${gone}-${stamp}`, `${kept}.tmp-${process.pid}-${Date.now() + 60_000}`];
+    for (const name of [...leftovers, ...others]) await fs.writeFile(path.join(cacheDir, name), 'cut off');
+    assert.deepEqual((await load()).reused, ['bundle.js']);
+    const names = await fs.readdir(cacheDir);
+    for (const name of leftovers) assert.ok(!names.includes(name), name);
+    for (const name of others) assert.ok(names.includes(name), name);
+  });
+
   test('does not serve the code of a changed file of the same length, and replaces it', async () => {
     assert.deepEqual((await load()).reused, []);
     const before = await keptFiles();

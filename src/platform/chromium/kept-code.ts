@@ -4,6 +4,8 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { crc32 } from 'node:zlib';
 import { WRITE_POLICIES, writeFileAtomic } from '../../shared/durable-write.ts';
+import { sweepTemporaries } from '../../shared/temporary-sweep.ts';
+import { LAUNCH_RECIPE_FILE } from './launch-recipe.ts';
 
 /** Files of a package smaller than this are left to Node's own loader (and its compile cache). */
 export const MIN_KEPT_SOURCE_LENGTH = 256 * 1024;
@@ -92,6 +94,10 @@ export function requireWithKeptCode<T>(request: string, from: string, cacheDir: 
     exports,
     reused: compiled.filter((file) => file.served).map((file) => file.name),
     keep: async () => {
+      // Writes a killed run cut off left their temporaries here, each as large as the code it held.
+      await sweepTemporaries([{ directory: cacheDir, files: (target) => target.endsWith(KEPT_CODE_SUFFIX) || target === LAUNCH_RECIPE_FILE }], {
+        processStartedAt: performance.timeOrigin,
+      });
       for (const { file, data } of pending) {
         await writeFileAtomic(file.cacheFile, data, WRITE_POLICIES.keptCode);
         for (const other of readdirSync(cacheDir)) {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
 import { errorCode } from '../../shared/errors.ts';
 import { isPlainObject } from '../../shared/json-file.ts';
 import { INSTANCE_TOKEN_PATTERN, isSocketPathFor } from './instance-socket-path.ts';
@@ -75,8 +76,14 @@ async function readBounded(file: string): Promise<string | undefined> {
  */
 export async function publishLock(lockPath: string, record: LockRecord): Promise<boolean> {
   const temporary = `${lockPath}.tmp-${process.pid}-${record.token}`;
-  await fs.writeFile(temporary, formatLock(record), { mode: 0o600, flag: 'wx' });
+  // Exclusive: a name that exists is not this call's, so it is never removed here.
+  const handle = await fs.open(temporary, 'wx', 0o600);
   try {
+    try {
+      await handle.writeFile(formatLock(record));
+    } finally {
+      await handle.close();
+    }
     await fs.link(temporary, lockPath);
     return true;
   } catch (error) {
@@ -85,6 +92,37 @@ export async function publishLock(lockPath: string, record: LockRecord): Promise
   } finally {
     await fs.rm(temporary, { force: true });
   }
+}
+
+/** What a killed start leaves of the lock: its temporary file, or a stale lock it had moved aside. */
+const LOCK_LEFTOVER = /^instance\.lock\.(?:tmp-([1-9]\d{0,9})-[0-9a-f]{16}|stale-([1-9]\d{0,9})-[0-9a-f]{12})$/;
+
+/**
+ * Removes the lock's leftovers of processes that are gone, in the lock's
+ * directory; a live process's are its own business. Answers the files
+ * removed; never fails.
+ */
+export async function removeLockLeftovers(directory: string, isAlive: (pid: number) => boolean = isProcessAlive): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(directory);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = LOCK_LEFTOVER.exec(name);
+    const pid = Number(match?.[1] ?? match?.[2]);
+    if (!match || pid === process.pid || isAlive(pid)) continue;
+    const file = path.join(directory, name);
+    try {
+      await fs.rm(file, { force: true });
+      removed.push(file);
+    } catch {
+      // Left for the next start; nothing depends on it.
+    }
+  }
+  return removed;
 }
 
 /**

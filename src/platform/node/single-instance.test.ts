@@ -185,6 +185,20 @@ describe('acquireSingleInstanceLock', { skip: posixOnly, timeout: 60_000 }, () =
     await child.release();
   });
 
+  test("what killed starts left of the lock is removed by the next primary, and a live process's is left alone", async () => {
+    const userData = path.join(root, 'lock-leftovers');
+    await fs.mkdir(userData);
+    const dead = await deadPid();
+    const leftovers = [`${LOCK_FILE_NAME}.tmp-${dead}-0123456789abcdef`, `${LOCK_FILE_NAME}.stale-${dead}-0123456789ab`];
+    const live = `${LOCK_FILE_NAME}.tmp-${process.pid}-fedcba9876543210`;
+    const other = `${LOCK_FILE_NAME}.tmp-${dead}-not-ours`;
+    for (const name of [...leftovers, live, other]) await fs.writeFile(path.join(userData, name), '{}');
+    const child = new FixtureChild(userData, []);
+    assert.equal((await child.next()).kind, 'primary');
+    assert.deepEqual((await fs.readdir(userData)).filter((name) => name !== LOCK_FILE_NAME && !name.endsWith('.sock')).sort(), [live, other].sort());
+    await child.release();
+  });
+
   test('a lock of a live process whose socket does not answer is replaced', async () => {
     const userData = path.join(root, 'dead-socket');
     await fs.mkdir(userData);

@@ -13,6 +13,7 @@ import {
   publishLock,
   readLock,
   removeOwnLock,
+  removeLockLeftovers,
   removeOwnLockSync,
   removeStaleLock,
 } from './instance-lock-file.ts';
@@ -174,6 +175,8 @@ async function tryBecomePrimary(
     if (!published) await server.close();
   }
   if (!published) return undefined;
+  // Holding the lock, this process is the one to clear what killed starts left of it.
+  await removeLockLeftovers(directory);
 
   // If the process ends without release (an exit call, a fatal error), the
   // next start would otherwise have to find the lock stale first.

@@ -112,6 +112,8 @@ describe('CatalogStateStore', () => {
       const ids = state.providers.aihubmix.managedModelIds;
       assert.ok(ids.length > 0, `round ${round}: the state was lost (${JSON.stringify(health)})`);
       assert.ok(ids.every((id) => id.startsWith('model-')));
+      // Whatever write the kill cut off, the copy is back in step with the main file, so a later damage loses nothing.
+      assert.equal(fs.readFileSync(`${file}.lkg`, 'utf8'), fs.readFileSync(file, 'utf8'), `round ${round}`);
     }
   });
 });

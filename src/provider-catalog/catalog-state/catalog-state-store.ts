@@ -1,6 +1,6 @@
 import { copyJson } from './json-value.ts';
 import { normalizeCatalogState } from './normalize.ts';
-import { loadCatalogState, newerVersionError, persistError, writeCatalogState, type StateFileIo } from './state-file.ts';
+import { loadCatalogState, newerVersionError, persistError, writeCatalogState, type CatalogLoadNote, type StateFileIo } from './state-file.ts';
 import type { CatalogState, PersistenceHealth } from './types.ts';
 
 /** Changes a copy of the state; returns the next state, or nothing to keep the changed copy. */
@@ -18,6 +18,8 @@ export class CatalogStateStore {
   #state: CatalogState;
   readonly #health: PersistenceHealth;
   readonly #newerVersion: number | undefined;
+  /** What loading found damaged or missing and what it did, for the owner's log. */
+  readonly loadNotes: readonly CatalogLoadNote[];
 
   constructor(filePath: string, io: StateFileIo = {}) {
     this.filePath = filePath;
@@ -26,6 +28,7 @@ export class CatalogStateStore {
     this.#state = loaded.state;
     this.#health = loaded.health;
     this.#newerVersion = loaded.newerVersion;
+    this.loadNotes = loaded.notes;
   }
 
   snapshot(): CatalogState {

@@ -44,6 +44,21 @@ describe('writeTextDurable', () => {
     assert.equal(fs.readFileSync(file, 'utf8'), 'busy\n');
   });
 
+  test('without a stand-in wait, the busy retries block the thread for their whole 550 ms', (t) => {
+    const file = path.join(scratch(t), 'state.json');
+    let timerRan = false;
+    const timer = setTimeout(() => {
+      timerRan = true;
+    }, 0);
+    const began = performance.now();
+    writeTextDurable(file, 'busy\n', { fs: failing('EBUSY', 4) });
+    // Only a lower bound: the waits are real.
+    assert.ok(performance.now() - began >= 549, `waited ${performance.now() - began} ms`);
+    assert.equal(timerRan, false, 'nothing else ran while the write waited');
+    clearTimeout(timer);
+    assert.equal(fs.readFileSync(file, 'utf8'), 'busy\n');
+  });
+
   test('a rename busy on every attempt raises its last error and leaves no temporary file', (t) => {
     const dir = scratch(t);
     assert.throws(() => writeTextDurable(path.join(dir, 'state.json'), 'x', { fs: failing('EPERM', 9), sleep: () => undefined }), { code: 'EPERM' });

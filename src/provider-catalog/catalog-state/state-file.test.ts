@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { formatJson } from '../../shared/durable-write.ts';
 import { normalizeCatalogState } from './normalize.ts';
-import { evidencePath, loadCatalogState } from './state-file.ts';
+import { evidencePath, loadCatalogState, MAX_CATALOG_STATE_FILE_BYTES } from './state-file.ts';
 import { CatalogStateStore } from './catalog-state-store.ts';
 
 const AT = new Date('2026-03-04T05:06:07.089Z');
@@ -64,7 +64,7 @@ describe('loadCatalogState', () => {
         const backupContents = backupText(backup);
         if (mainContents !== undefined) fs.writeFileSync(file, mainContents);
         if (backupContents !== undefined) fs.writeFileSync(`${file}.lkg`, backupContents);
-        const { state, health } = loadCatalogState(file, { clock });
+        const { state, health, notes } = loadCatalogState(file, { clock });
 
         const mainUsable = main === 'normalised' || main === 'needing repair';
         const damaged = !mainUsable && main !== 'missing';
@@ -89,11 +89,28 @@ describe('loadCatalogState', () => {
         if (written) {
           assert.equal(fs.readFileSync(file, 'utf8'), formatJson(state));
           assert.equal(fs.readFileSync(`${file}.lkg`, 'utf8'), formatJson(state));
+        } else if (main === 'normalised') {
+          // A good main file is left alone, and its copy made to hold the same text whatever it held.
+          assert.equal(fs.readFileSync(file, 'utf8'), mainContents);
+          assert.equal(fs.readFileSync(`${file}.lkg`, 'utf8'), mainContents);
         } else {
           assert.equal(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined, damaged ? undefined : mainContents);
           assert.equal(fs.existsSync(`${file}.lkg`) ? fs.readFileSync(`${file}.lkg`, 'utf8') : undefined, backupContents);
         }
         assert.deepEqual(fs.readdirSync(path.dirname(file)).filter((name) => name.includes('.tmp-')), []);
+
+        // Every damage, recovery and repair is told; a plain load tells nothing.
+        const told = notes.map((note) => `${note.level}: ${note.message}`);
+        const expected: RegExp[] = [];
+        if (damaged) expected.push(new RegExp(`^error: Catalogue state file .*quen-provider-catalog\\.json is damaged \\((not valid JSON|not a catalogue state of version 1 to 3)[^)]*\\); it is kept as .*\\.corrupt-`));
+        if (fromBackup) expected.push(/^error: Catalogue state restored from the last-known-good copy .*\.lkg$/);
+        if (damaged && !fromBackup) expected.push(new RegExp(`^error: The last-known-good copy .*\\.lkg ${backup === 'missing' ? 'is missing' : 'is damaged too \\(not valid JSON'}.*; the catalogue starts empty$`));
+        if (main === 'normalised') {
+          const why = { missing: 'was missing', bad: 'was damaged \\(not valid JSON', good: 'differed from the main file' }[backup];
+          expected.push(new RegExp(`^info: The last-known-good copy .*\\.lkg ${why}.*; it was re-created from .*quen-provider-catalog\\.json$`));
+        }
+        assert.equal(told.length, expected.length, told.join('\n'));
+        expected.forEach((pattern, i) => assert.match(told[i]!, pattern));
       });
     }
   }
@@ -160,4 +177,103 @@ describe('loadCatalogState', () => {
     assert.equal(health.catalogPersistFailed, true);
     assert.deepEqual(health.lastPersistError, { code: 'EACCES', message: 'permission denied second line' });
   });
+});
+
+describe('the last-known-good copy after an interrupted write', () => {
+  test('a start killed while the copy was written after a migration gets the copy back on the next start, and a later damage then recovers from it', (t) => {
+    const file = scratch(t);
+    // The migrated main file reached the disk; the copy's write was cut off and left only its temporary file.
+    fs.writeFileSync(file, JSON.stringify({ version: 2, providers: { mistral: { managedModelIds: ['kept-model'] } } }));
+    const migrated = loadCatalogState(file, { clock });
+    assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).version, 3);
+    fs.rmSync(`${file}.lkg`);
+    fs.writeFileSync(`${file}.lkg.tmp-4242-${AT.getTime().toString(36)}`, '{"version": 3, "pro');
+
+    const next = loadCatalogState(file, { clock });
+    assert.deepEqual(next.state, migrated.state);
+    assert.equal(fs.readFileSync(`${file}.lkg`, 'utf8'), fs.readFileSync(file, 'utf8'));
+    assert.equal(next.health.catalogPersistFailed, false);
+    assert.match(next.notes[0]!.message, /\.lkg was missing; it was re-created from /);
+
+    fs.writeFileSync(file, '\u0000\u0000garbage');
+    const recovered = loadCatalogState(file, { clock });
+    assert.deepEqual(recovered.state.providers.mistral.managedModelIds, ['kept-model']);
+    assert.equal(recovered.health.catalogRecoveredFromBackup, true);
+    assert.deepEqual(recovered.notes.map((note) => note.level), ['error', 'error']);
+  });
+
+  test('a good main file and an up-to-date copy are neither written nor told about', (t) => {
+    const file = scratch(t);
+    const text = formatJson(stateWith('main-model'));
+    fs.writeFileSync(file, text);
+    fs.writeFileSync(`${file}.lkg`, text);
+    const before = fs.statSync(`${file}.lkg`).mtimeMs;
+    const { notes, health } = loadCatalogState(file, { clock });
+    assert.deepEqual(notes, []);
+    assert.equal(health.lastSuccessfulPersist, undefined);
+    assert.equal(fs.statSync(`${file}.lkg`).mtimeMs, before);
+  });
+
+  test('a folder in place of the copy is set aside, so the copy and every later update can be written', (t) => {
+    for (const main of ['good', 'damaged'] as const) {
+      const file = scratch(t);
+      fs.writeFileSync(file, main === 'good' ? formatJson(stateWith('main-model')) : 'garbage');
+      fs.mkdirSync(path.join(`${file}.lkg`, 'inside'), { recursive: true });
+      const { health, notes } = loadCatalogState(file, { clock });
+      assert.equal(health.catalogPersistFailed, false);
+      assert.match(notes[0]!.message, /\.lkg was not a file; it is kept as .*\.lkg\.corrupt-20260304050607089\.json$/);
+      assert.ok(fs.statSync(`${file}.lkg.corrupt-20260304050607089.json`).isDirectory());
+      if (main === 'good') {
+        assert.match(notes[1]!.message, /\.lkg was missing; it was re-created from /);
+        assert.equal(fs.readFileSync(`${file}.lkg`, 'utf8'), fs.readFileSync(file, 'utf8'));
+      }
+      const store = new CatalogStateStore(file, { clock });
+      store.update((draft) => {
+        draft.providers.mistral.managedModelIds = ['later'];
+      });
+      assert.equal(store.persistenceHealth().catalogPersistFailed, false, main);
+      assert.equal(fs.readFileSync(`${file}.lkg`, 'utf8'), fs.readFileSync(file, 'utf8'));
+    }
+  });
+
+  test('a copy that cannot be re-created leaves the main file serving and the health record and the log saying why', (t) => {
+    const file = scratch(t);
+    fs.writeFileSync(file, formatJson(stateWith('main-model')));
+    const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    const { state, health, notes } = loadCatalogState(file, {
+      clock,
+      fs: { ...fs, renameSync: () => { throw full; } },
+    });
+    assert.deepEqual(managed(state), ['main-model']);
+    assert.equal(health.catalogPersistFailed, true);
+    assert.equal(health.lastPersistError?.code, 'ENOSPC');
+    assert.equal(notes[0]?.level, 'error');
+    assert.match(notes[0]!.message, /\.lkg was missing and could not be re-created \(no space left on device\)$/);
+    assert.deepEqual(fs.readdirSync(path.dirname(file)), ['quen-provider-catalog.json']);
+  });
+});
+
+describe('a damaged main file of every kind', () => {
+  const kinds: ReadonlyArray<{ what: string; make: (file: string) => void; problem: RegExp }> = [
+    { what: 'garbage', make: (file) => fs.writeFileSync(file, '\u00ff\u00fe{{{'), problem: /^not valid JSON: / },
+    { what: 'an empty file', make: (file) => fs.writeFileSync(file, ''), problem: /^empty$/ },
+    { what: 'a list', make: (file) => fs.writeFileSync(file, '[{"version":3}]'), problem: /^not a catalogue state of version 1 to 3$/ },
+    // Sparse: the size alone is examined, nothing of it is read.
+    { what: 'a huge file', make: (file) => fs.truncateSync((fs.writeFileSync(file, '{'), file), MAX_CATALOG_STATE_FILE_BYTES + 1), problem: /^67108865 bytes, more than 67108864$/ },
+    { what: 'a directory', make: (file) => fs.mkdirSync(path.join(file, 'inside'), { recursive: true }), problem: /^unreadable: .*EISDIR/ },
+  ];
+  for (const { what, make, problem } of kinds) {
+    test(`${what} is kept as evidence and told, and the copy serves and is written back`, (t) => {
+      const file = scratch(t);
+      fs.writeFileSync(`${file}.lkg`, formatJson(stateWith('backup-model')));
+      make(file);
+      const { state, health, notes } = loadCatalogState(file, { clock });
+      assert.deepEqual(managed(state), ['backup-model']);
+      assert.equal(health.catalogRecoveredFromBackup, true);
+      assert.ok(fs.existsSync(health.catalogCorruptFile!));
+      const damage = /is damaged \((.*)\); it is kept as /.exec(notes[0]!.message)?.[1];
+      assert.match(damage ?? '', problem);
+      assert.equal(fs.readFileSync(file, 'utf8'), formatJson(state));
+    });
+  }
 });
