@@ -1,39 +1,14 @@
 import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
-import http from 'node:http';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { filePanelHome } from '../../../../../test/support/file-panel-home.ts';
+import { filePanelHome, harnessPost, RUN_SECRET_HEADER } from '../../../../../test/support/file-panel-home.ts';
 import { startStandInHarness, type StandInHarness } from '../../../../../test/support/standin-harness.ts';
 import { waitFor } from '../../../../../test/support/wait.ts';
 import { MESSAGES } from './rpc-handler.ts';
 
-const { RUN_SECRET_HEADER } = createRequire(import.meta.url)('../../../../../harness/lib/run-secret.js') as { RUN_SECRET_HEADER: string };
-interface Answer {
-  readonly status: number;
-  readonly body: { result: { ok: boolean; value?: any; error?: { code: string; message: string } } };
-}
-
-/** A POST to the harness with exactly the given headers, as any local program could send it. */
-function post(harness: StandInHarness, operation: string, payload: unknown, headers: Record<string, string> = {}): Promise<Answer> {
-  const url = new URL(`/api/${operation}`, harness.origin);
-  const body = JSON.stringify(payload);
-  return new Promise((resolve, reject) => {
-    const request = http.request(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), [RUN_SECRET_HEADER]: harness.runSecret, ...headers },
-    }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const post = harnessPost;
 
 const rpc = (harness: StandInHarness, endpoint: string, payload: unknown, headers?: Record<string, string>) =>
   post(harness, 'rpc.call', { channel: '/file-panel', endpoint, payload }, headers);
