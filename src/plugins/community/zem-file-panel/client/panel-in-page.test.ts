@@ -115,6 +115,8 @@ describe('the file panel in the harness page', () => {
       await waitFor('the chip on the new file', async () =>
         (await page.locator('.zfpRow', { hasText: 'fourth.json' }).locator('.zfpChip').textContent().catch(() => undefined)) === en.newBadge || undefined);
       assert.equal(await page.locator('.zfpChip').count(), 1);
+      // Polls every 1.5 s that bring nothing new let the chip go 1.5 s after the list that brought it.
+      await waitFor('the chip gone', async () => (await page.locator('.zfpChip').count()) === 0 || undefined);
       // Closing hides it; with auto-pop off, a new file only counts.
       await page.click(`.zfpHeader button[aria-label="${en.autoPopOn}"]`);
       assert.equal(await stored(page, 'zem-file-panel:autoPop'), '0');

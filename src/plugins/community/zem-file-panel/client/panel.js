@@ -59,7 +59,7 @@ export function createFilePanel({ h, hooks }) {
     // What callbacks of timers and answers read: always the latest.
     const live = useRef({ mode: settings.mode, autoPop: settings.autoPop, geometry, files: [], openedAt: 0 }).current;
     const memory = useRef(undefined);
-    if (!memory.current) memory.current = { seen: new SeenFiles(), seenWhileOpen: new Set(), previewToken: 0, timers: {}, endDrag: undefined };
+    if (!memory.current) memory.current = { seen: new SeenFiles(), seenWhileOpen: new Set(), chipKeys: new Set(), previewToken: 0, timers: {}, endDrag: undefined };
     const m = memory.current;
 
     const markListedSeen = () => {
@@ -105,10 +105,17 @@ export function createFilePanel({ h, hooks }) {
         setBadge((count) => count + fresh);
         if (live.mode === 'hidden' && live.autoPop) setMode('open');
       }
-      if (live.mode === 'open' && list.some(carriesChip)) {
+      // The chips go 1500 ms after the last list that brought a new one; polls that bring nothing new leave the timer
+      // running, since they come as often as it would otherwise be restarted.
+      const chips = live.mode === 'open' ? list.filter(carriesChip).map(fileKey) : [];
+      if (chips.length > 0 && (m.timers.seen === undefined || chips.some((key) => !m.chipKeys.has(key)))) {
         clearTimeout(m.timers.seen);
-        m.timers.seen = setTimeout(markListedSeen, SEEN_DELAY_MS);
+        m.timers.seen = setTimeout(() => {
+          m.timers.seen = undefined;
+          markListedSeen();
+        }, SEEN_DELAY_MS);
       }
+      m.chipKeys = new Set(chips);
     };
 
     // The host's description, once, on a page served over loopback.

@@ -160,3 +160,24 @@ describe('the file panel channel', () => {
     assert.deepEqual(value(await call('describe')), { canReveal: true, platform: 'linux' });
   });
 });
+
+describe('listing and the working directory it names', () => {
+  test('a list without cwd starts no watcher; one naming the session\'s own directory does, and credits the session', async () => {
+    const dir = realpathSync(await fs.mkdtemp(path.join(os.tmpdir(), 'file-panel-list-')));
+    const tracker = new FileTracker({ sessionDirectory: (id) => (id === 's' ? dir : undefined) });
+    const handler = createHandler({}, tracker, { platform: 'linux', env: {}, reveal: async () => undefined });
+    try {
+      assert.deepEqual(await handler('list', { sessionId: 's' }), { ok: true, value: { files: [] } });
+      assert.equal(tracker.watchers.size, 0);
+      for (const cwd of ['/', '', 7, 'relative/dir', `${dir}\0`]) await handler('list', { sessionId: 's', cwd });
+      assert.equal(tracker.watchers.size, 0);
+      assert.deepEqual(await handler('describe', undefined), { ok: true, value: { canReveal: false, platform: 'linux' } });
+      await handler('list', { sessionId: 's', cwd: dir });
+      assert.deepEqual([...tracker.watchedRoots], [dir]);
+      assert.equal(tracker.activeSessions.get(dir), 's');
+    } finally {
+      tracker.dispose();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+});
