@@ -179,6 +179,7 @@ class Harness {
     registerUiRoutes(routes, {
       origin,
       secret,
+      remotePeers: test.remotePeers,
       assets: loadAssets(),
       boot: () => {
         const model = statusModel(statusSource);
@@ -188,6 +189,7 @@ class Harness {
           version: this.options.version,
           profile: composition.profile.name,
           desktop: this.options.desktop,
+          ...(test.remotePeers ? { remotePeers: true } : {}),
           clientHalves: plugins.clientHalves().map(({ name, url }) => ({ name, url: `${url}.js` })),
         };
       },

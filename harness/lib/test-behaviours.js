@@ -23,6 +23,7 @@ const TEST_SWITCHES = Object.freeze({
   agent: 'ZEM_TEST_AGENT',
   opener: 'ZEM_TEST_OPENER',
   shutdownDeadlineMs: 'ZEM_TEST_SHUTDOWN_DEADLINE_MS',
+  remotePeers: 'ZEM_TEST_REMOTE_PEERS',
 });
 
 /**
@@ -39,6 +40,7 @@ const TEST_SWITCHES = Object.freeze({
  * @property {boolean} agent                      offer the test agent's operations ("test.agentWrite" and the like)
  * @property {string | undefined} opener          program that "host.openPath" runs instead of the system's opener
  * @property {number | undefined} shutdownDeadlineMs how long the orderly stop waits for hanging disposers, instead of the real deadline
+ * @property {boolean} remotePeers                every peer counts as off the loopback interface, and the page is told so
  */
 
 /** @typedef {{ ok: true, value: TestBehaviours } | { ok: false, message: string }} TestBehavioursResult */
@@ -118,6 +120,7 @@ function readTestBehaviours(env) {
   }
 
   const agent = flag(TEST_SWITCHES.agent);
+  const remotePeers = flag(TEST_SWITCHES.remotePeers);
   const opener = raw(TEST_SWITCHES.opener);
   if (opener !== undefined && (opener.length > MAX_PATH_LENGTH || opener.includes('\0') || !isAbsolute(opener))) {
     problems.push(`${TEST_SWITCHES.opener} must be an absolute path`);
@@ -142,6 +145,7 @@ function readTestBehaviours(env) {
       agent,
       opener,
       shutdownDeadlineMs,
+      remotePeers,
     },
   };
 }

@@ -18,7 +18,8 @@ const t = locale.bind(NS);
 const theme = createTheme(events);
 const slots = createSlots();
 const model = new InterfaceModel();
-const connection = createConnection();
+// A test harness may count every peer as remote; the page then serves as if reached from another machine.
+const connection = createConnection({ remote: boot.remotePeers === true });
 
 const dialog = createStore(undefined);
 const dialogs = {

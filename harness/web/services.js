@@ -162,7 +162,7 @@ function isLoopbackHost(hostname) {
   return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
-export function createConnection() {
+export function createConnection({ remote = false } = {}) {
   const hostDescription = createStore({ canOpenPath: false });
   result('host.describe', {}).then((answer) => {
     if (answer.ok) hostDescription.set({ canOpenPath: answer.value?.canOpenPath === true });
@@ -187,7 +187,7 @@ export function createConnection() {
         },
       },
     },
-    isLoopback: isLoopbackHost(location.hostname),
+    isLoopback: !remote && isLoopbackHost(location.hostname),
     hostDescription,
   };
 }

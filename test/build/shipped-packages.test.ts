@@ -35,6 +35,9 @@ test('every shipped package builds to a host half that names its own manifest an
       effect: () => undefined,
       webServer: { register: (route: { path: string }) => (routes.push(route.path), () => undefined), readJson: async () => undefined },
       credentials: { get: () => undefined },
+      connection: { rpc: { handle: () => () => undefined } },
+      get: () => undefined,
+      on: () => () => undefined,
     });
     assert.match(provided[0] ?? '', /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/, dir);
     assert.deepEqual(lines, [`${manifest.name} ${manifest.version} loaded`]);

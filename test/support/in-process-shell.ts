@@ -31,6 +31,8 @@ export interface InProcessOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** The providers' HTTPS transport; a stub's reaches its loopback server. */
   readonly providerHttps?: ProviderTransport;
+  /** Windows on the display (for screenshots under Xvfb) instead of headless; headless by default. */
+  readonly headed?: boolean;
 }
 
 export interface InProcessShell extends RunningShell {
@@ -98,7 +100,7 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
     platform = await createChromiumPlatform({
       ...seed,
       ...(options.services ? { shell: options.services } : {}),
-      headless: true,
+      headless: options.headed !== true,
       ...(options.answer ? { dialogResponder: options.answer } : {}),
     });
     return platform;

@@ -29,8 +29,9 @@ const OPERATION_PATTERN = /^[a-z][a-zA-Z]*\.[a-z][a-zA-Z]*$/;
  * @typedef {object} UiSource
  * @property {() => string | undefined} origin
  * @property {import('../run-secret.js').RunSecret} secret
+ * @property {boolean} [remotePeers]  tests only: every peer counts as off the loopback interface
  * @property {ReturnType<typeof import('./assets.js').loadAssets>} assets
- * @property {() => { title: string, product: string, version: string, profile: string, desktop: boolean, clientHalves: { name: string, url: string }[] }} boot
+ * @property {() => { title: string, product: string, version: string, profile: string, desktop: boolean, remotePeers?: boolean, clientHalves: { name: string, url: string }[] }} boot
  * @property {() => string} statusPage     the harness's status page, as HTML
  * @property {() => unknown} composition    the status model, as plain data
  * @property {Map<string, Operation>} operations
@@ -148,7 +149,7 @@ function registerUiRoutes(routes, source) {
     try {
       const value = await operation(payload, {
         request,
-        loopback: isLoopbackAddress(request.socket.remoteAddress),
+        loopback: !source.remotePeers && isLoopbackAddress(request.socket.remoteAddress),
         signal: controller.signal,
       });
       if (!response.writableEnded && !response.destroyed) sendJson(response, 200, { result: operationResult(value) });
