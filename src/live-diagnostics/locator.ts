@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { parseJsonObjectText } from '../shared/json-file.ts';
 
 /** The locator file in the user-data directory. */
 export const LIVE_DIAGNOSTICS_FILE = 'quen-live-diagnostics.json';
@@ -52,15 +53,8 @@ export const MAX_LOCATOR_BYTES = 16 * 1024;
 
 /** A locator read back from its file, checked member by member; anything else gives undefined. */
 export function parseLocator(text: string): LiveDiagnosticsLocator | undefined {
-  if (text.length > MAX_LOCATOR_BYTES) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const v = value as Record<string, unknown>;
+  const v = parseJsonObjectText(text, MAX_LOCATOR_BYTES);
+  if (v === undefined) return undefined;
   const texts = ['internalVersion', 'executablePath', 'processStartTime', 'instanceId', 'generatedAt'] as const;
   if (!texts.every((key) => typeof v[key] === 'string')) return undefined;
   if (v.schemaVersion !== LOCATOR_SCHEMA_VERSION || v.host !== LIVE_DIAGNOSTICS_HOST || v.path !== LIVE_DIAGNOSTICS_PATH) return undefined;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, linkSync, openSync, readFileSync, readSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../shared/errors.ts';
-import { isPlainObject } from '../shared/json-file.ts';
+import { parseJsonObjectText } from '../shared/json-file.ts';
 import { identityAlive, ownIdentity, parseProcessIdentity, processStartTime, type ProcessIdentity } from '../shared/process-identity.ts';
 import { endRecordedGroups } from '../shared/recorded-groups.ts';
 
@@ -46,14 +46,8 @@ function formatRecord(record: ProfileLockRecord): string {
 
 /** The record of a lock file's text by its exact rule; undefined for anything else. */
 export function parseLockRecord(text: string): ProfileLockRecord | undefined {
-  if (text.length > MAX_PROFILE_LOCK_BYTES) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isPlainObject(value) || value.version !== LOCK_VERSION) return undefined;
+  const value = parseJsonObjectText(text, MAX_PROFILE_LOCK_BYTES);
+  if (value === undefined || value.version !== LOCK_VERSION) return undefined;
   const owner = parseProcessIdentity(value.owner);
   if (!owner || typeof value.token !== 'string' || !TOKEN_PATTERN.test(value.token) || typeof value.acquiredAt !== 'string') return undefined;
   if (!Array.isArray(value.children) || value.children.length > MAX_LOCK_CHILDREN) return undefined;

@@ -26,6 +26,17 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The JSON object a text holds, when the text is at most `maxLength` long; undefined for anything else. */
+export function parseJsonObjectText(text: string, maxLength: number): Record<string, unknown> | undefined {
+  if (text.length > maxLength) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isPlainObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Suffix under which a damaged state file is kept beside itself; one older copy is replaced. */
 export const DAMAGED_STATE_SUFFIX = '.corrupt';
 

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface DetachedLaunchOptions {
   /** Working directory of the program. */
@@ -9,6 +9,19 @@ export interface DetachedLaunchOptions {
   readonly windowsVerbatimArguments?: boolean;
 }
 
+/** The one way both launches start their program: no shell, detached, streams discarded. */
+function spawnDetached(command: string, args: readonly string[], options: DetachedLaunchOptions): ChildProcess {
+  return spawn(command, [...args], {
+    cwd: options.cwd,
+    env: options.env,
+    detached: true,
+    stdio: 'ignore',
+    shell: false,
+    windowsHide: false,
+    windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
+  });
+}
+
 /**
  * Starts a program without a shell, detached, with its streams discarded,
  * and completes as soon as it runs; it then lives on its own. Fails with
@@ -16,15 +29,7 @@ export interface DetachedLaunchOptions {
  */
 export function launchDetached(command: string, args: readonly string[], options: DetachedLaunchOptions): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, [...args], {
-      cwd: options.cwd,
-      env: options.env,
-      detached: true,
-      stdio: 'ignore',
-      shell: false,
-      windowsHide: false,
-      windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
-    });
+    const child = spawnDetached(command, args, options);
     child.once('error', reject);
     child.once('spawn', () => {
       child.off('error', reject);
@@ -53,15 +58,7 @@ export function launchAndWatch(
   options: DetachedLaunchOptions & { readonly waitMs: number },
 ): Promise<WatchedLaunch> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, [...args], {
-      cwd: options.cwd,
-      env: options.env,
-      detached: true,
-      stdio: 'ignore',
-      shell: false,
-      windowsHide: false,
-      windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
-    });
+    const child = spawnDetached(command, args, options);
     let timer: NodeJS.Timeout | undefined;
     child.once('error', (error) => {
       clearTimeout(timer);

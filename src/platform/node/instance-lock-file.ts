@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../../shared/errors.ts';
-import { isPlainObject } from '../../shared/json-file.ts';
+import { isProcessAlive } from '../../shared/process-identity.ts';
+import { isPlainObject, parseJsonObjectText } from '../../shared/json-file.ts';
 import { INSTANCE_TOKEN_PATTERN, isSocketPathFor } from './instance-socket-path.ts';
 
 /** Name of the lock file in the user-data directory. */
@@ -32,14 +33,8 @@ export function formatLock(record: LockRecord): string {
 
 /** Parses a lock file's text by its exact rule; undefined for anything else. */
 export function parseLock(text: string, userDataDir: string, platform: NodeJS.Platform): LockRecord | undefined {
-  if (text.length > MAX_LOCK_FILE_BYTES) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isPlainObject(value) || value.version !== LOCK_VERSION) return undefined;
+  const value = parseJsonObjectText(text, MAX_LOCK_FILE_BYTES);
+  if (value === undefined || value.version !== LOCK_VERSION) return undefined;
   const { pid, token, socket } = value;
   if (typeof pid !== 'number' || !Number.isInteger(pid) || pid < 1 || pid > MAX_PID) return undefined;
   if (typeof token !== 'string' || !INSTANCE_TOKEN_PATTERN.test(token)) return undefined;
@@ -174,12 +169,5 @@ function holdsToken(text: string, token: string): boolean {
   }
 }
 
-/** True while a process with this id exists (also when it belongs to another user). */
-export function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return errorCode(error) !== 'ESRCH';
-  }
-}
+// Kept under this module's name for its callers; the check itself is shared.
+export { isProcessAlive };
