@@ -5,7 +5,7 @@ import type { AppPort, Platform, ShellServicesPort } from '../platform/index.ts'
 import { createNodeApp } from '../platform/node/app.ts';
 import { createShellServices } from '../platform/node/shell-services.ts';
 import { acquireSingleInstanceLock } from '../platform/node/single-instance.ts';
-import { Localization } from '../quen-i18n/index.ts';
+import { Localization, PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorCode, errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
@@ -61,6 +61,8 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
     launchAtOnce: true,
     // The driver's load holds the main thread; the steps up to the harness spawn run first, while the browser starts.
     loadDriverAfter: seed.harnessSpawned,
+    // The first window the browser makes is the splash or the main window, both named after the product.
+    firstWindowTitle: PRODUCT_NAME,
     ...(headless === '1' ? { headless: true } : headless === '0' ? { headless: false } : {}),
   });
 }

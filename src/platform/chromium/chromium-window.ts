@@ -19,7 +19,8 @@ import type { BrowserSession } from './browser-session.ts';
 import { WINDOW_TOKEN_PREFIX, isBlankWindowUrl } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
 import { HIDDEN_WINDOW_POSITION } from './launch-settings.ts';
-import { centredIn, parseWorkArea, type Size } from './work-area.ts';
+import { fitInArea, parseWorkArea, type Size } from './work-area.ts';
+import type { Placement, WindowManager } from './window-manager.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
 
@@ -50,6 +51,8 @@ export interface WindowHost {
   readonly permissions: PermissionBroker;
   /** Name of the driver's page binding (bound once per launch for the whole browser); the window's own bindings derive theirs from it. */
   readonly bindingName: string;
+  /** The window manager's work area and frames (headed X sessions); windows are fitted to it. */
+  readonly windowManager?: WindowManager;
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
   windowGone(window: ChromiumWindow): void;
@@ -191,7 +194,7 @@ export class ChromiumWindow implements WindowHandle {
    * waiting for the other only delays the first load.
    */
   async open(alongside?: () => Promise<void>): Promise<void> {
-    const page = await this.host.session.openPage(this.bounds.width, this.bounds.height);
+    const page = await this.host.session.openPage(this.bounds.width, this.bounds.height, this.shownTitle);
     const attached = this.attach(page);
     if (alongside === undefined) {
       await attached;
@@ -222,7 +225,7 @@ export class ChromiumWindow implements WindowHandle {
     // Independent commands sent together: one wait instead of one per round trip.
     // The page is blank and loads nothing until `load`, so the init script and
     // both bindings are in place before any page script.
-    const [, , , , target] = await Promise.all([
+    const [, , , , , target] = await Promise.all([
       cdp.send('Page.enable'),
       channel.start(),
       page.addInitScript({
@@ -236,23 +239,28 @@ export class ChromiumWindow implements WindowHandle {
         }),
       }),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined),
+      // The blank page shows the window's title until the first load (the launch's own window came with another).
+      cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.shownTitle)}; 0` }).catch(() => undefined),
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpWindowBounds }>,
     ]);
     this.windowId = target.windowId;
     this.away = false;
     this.managed = this.host.session.headed && !isParked(target.bounds);
     if (this.bounds.x === 0 && this.bounds.y === 0) {
-      // A window born at the parking place has no place of its own yet: it is
-      // centred in the screen's work area, shrunk to fit it where needed.
-      const area = isParked(target.bounds) && this.host.session.headed ? await this.readWorkArea() : undefined;
-      if (area !== undefined) {
-        this.bounds = centredIn(area, this.bounds, this.minimumSize());
+      // A window with no place of its own yet (born at the parking place, or
+      // where a window manager put it) is centred in the work area, shrunk
+      // with its frame to fit it where needed.
+      const placement = this.host.session.headed ? await this.placement() : undefined;
+      if (placement !== undefined) {
+        this.bounds = fitInArea(placement.area, this.bounds, this.minimumSize(), placement.frame, true);
       } else {
         const born = isParked(target.bounds) ? {} : target.bounds;
         this.bounds = { ...this.bounds, x: born.left ?? DEFAULT_WINDOW_POSITION.left, y: born.top ?? DEFAULT_WINDOW_POSITION.top };
       }
     }
     await this.place(target.bounds.windowState === 'normal');
+    // The browser names a window's class after its first page's path.
+    if (this.host.session.headed) void this.host.windowManager?.nameWindows(this.host.session.current()?.pid);
     page.on('dialog', (dialog) => void this.pageDialog(dialog));
     page.on('domcontentloaded', () => void this.documentReady(page));
     page.on('framenavigated', (frame) => {
@@ -449,8 +457,10 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   async setBounds(bounds: Partial<Bounds>): Promise<void> {
-    const next = { ...this.bounds, ...bounds };
-    this.bounds = this.clampSize(next);
+    const next = this.clampSize({ ...this.bounds, ...bounds });
+    // Every place a window is given lies inside the work area, frame and all.
+    const placement = this.host.session.headed ? await this.placement() : undefined;
+    this.bounds = placement === undefined ? next : fitInArea(placement.area, next, this.minimumSize(), placement.frame);
     await this.applyBounds();
   }
 
@@ -719,7 +729,7 @@ export class ChromiumWindow implements WindowHandle {
     const place = this.bounds;
     this.placing += 1;
     try {
-      const page = await this.host.session.openPage(place.width, place.height);
+      const page = await this.host.session.openPage(place.width, place.height, this.shownTitle);
       if (this.destroyed) {
         await page.close().catch(() => undefined);
         return;
@@ -769,6 +779,14 @@ export class ChromiumWindow implements WindowHandle {
       width: Math.max(least.width, Math.round(bounds.width)),
       height: Math.max(least.height, Math.round(bounds.height)),
     };
+  }
+
+  /** The work area and frame the window manager reports, else the work area as the page sees it. */
+  private async placement(): Promise<Placement | undefined> {
+    const report = await this.host.windowManager?.report(this.host.session.current()?.pid);
+    if (report !== undefined) return { area: report.workArea, frame: report.frame };
+    const area = await this.readWorkArea();
+    return area === undefined ? undefined : { area, frame: undefined };
   }
 
   /** The screen's work area as the window's page sees it; undefined when it cannot be read. */

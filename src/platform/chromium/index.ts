@@ -25,6 +25,7 @@ import { PermissionBroker } from './permission-broker.ts';
 import { rendererSandbox } from './renderer-sandbox.ts';
 import { ServiceTarget } from './service-target.ts';
 import { TrayStandIns } from './tray-window/tray-stand-in.ts';
+import { WindowManager } from './window-manager.ts';
 
 export { findBrowser, resolveHeaded } from './find-browser.ts';
 export type { DialogRequest, DialogResponder } from './dialogs/dialog-port.ts';
@@ -77,6 +78,8 @@ export interface ChromiumPlatformOptions {
    * Default: "<browserProfileDir>-code-cache".
    */
   readonly codeCacheDir?: string | null;
+  /** Title of the browser's first window until the first window of the shell takes it over (the shell's name). */
+  readonly firstWindowTitle?: string;
 }
 
 /** What tests (and, later, rendered menus and the tray stand-in) reach beyond the port. */
@@ -139,6 +142,7 @@ export class ChromiumWindows implements WindowPort {
       session: host.session,
       permissions: host.permissions,
       bindingName: host.bindingName,
+      ...(host.windowManager !== undefined ? { windowManager: host.windowManager } : {}),
       bindPage: (page, window) => host.bindPage(page, window),
       unbindPage: (page) => host.unbindPage(page),
       windowGone: (window) => {
@@ -245,6 +249,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     places: { crashReportsDir: `${profileDir}-crash-reports`, runtimeDir: `${profileDir}-runtime` },
     sandbox: rendererSandbox(executablePath, env),
     report: (line) => logLines.write(line),
+    ...(options.firstWindowTitle !== undefined ? { firstWindowTitle: options.firstWindowTitle } : {}),
+    language: options.lang ?? languageOfLocale(options.app.locale),
     // The launch's own window needs no parking: the browser makes it at the parking place (see the headed switches).
     prepare: async (live) => {
       // Independent protocol work, so one round trip's wait covers all of it.
@@ -258,7 +264,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     },
   });
   let surfaces: MenuSurfaces | undefined;
+  const windowManager = new WindowManager(env, headed);
   const windows = new ChromiumWindows({
+    windowManager,
     windowOpened: (window, windowOptions) => surfaces?.attach(window, windowOptions.menuBarVisible === true) ?? Promise.resolve(),
     session,
     permissions,
