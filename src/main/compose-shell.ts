@@ -23,6 +23,7 @@ import {
   bundledPackageVersion,
   PARENT_WATCH_PATH,
   resolveZemEntry,
+  WINDOW_ICON,
   ZEM_PACKAGE,
 } from './bundled-packages.ts';
 import { MainWindowView } from './main-window-view.ts';
@@ -33,7 +34,7 @@ import type { Shell, ShellFacts } from './shell.ts';
 import { StartupSnapshot } from './startup-snapshot.ts';
 import { UpdateOwner } from './updates.ts';
 
-export const WINDOW_ICON = path.join(APP_DIR, 'assets', 'icon.png');
+export { WINDOW_ICON };
 export const TRAY_ICON = path.join(APP_DIR, 'assets', 'icon.ico');
 
 export interface ComposeOptions {

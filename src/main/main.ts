@@ -9,7 +9,7 @@ import { Localization, PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorCode, errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
-import { APP_DIR, shellManifest } from './bundled-packages.ts';
+import { APP_DIR, WINDOW_ICON, shellManifest } from './bundled-packages.ts';
 import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
 import { DesktopLog } from './log.ts';
 import type { ComposeOptions } from './compose-shell.ts';
@@ -63,6 +63,7 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
     loadDriverAfter: seed.harnessSpawned,
     // The first window the browser makes is the splash or the main window, both named after the product.
     firstWindowTitle: PRODUCT_NAME,
+    windowIcon: WINDOW_ICON,
     ...(headless === '1' ? { headless: true } : headless === '0' ? { headless: false } : {}),
   });
 }

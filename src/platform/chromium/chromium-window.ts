@@ -21,6 +21,7 @@ import { cancellable } from './cancellable.ts';
 import { HIDDEN_WINDOW_POSITION } from './launch-settings.ts';
 import { fitInArea, parseWorkArea, type Size } from './work-area.ts';
 import type { Placement, WindowManager } from './window-manager.ts';
+import { windowIconScript } from './window-icon.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
 
@@ -53,6 +54,8 @@ export interface WindowHost {
   readonly bindingName: string;
   /** The window manager's work area and frames (headed X sessions); windows are fitted to it. */
   readonly windowManager?: WindowManager;
+  /** The icon file as a data address (read once per file); undefined leaves the browser's. */
+  windowIcon?(file: string | undefined): Promise<string | undefined>;
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
   windowGone(window: ChromiumWindow): void;
@@ -213,7 +216,7 @@ export class ChromiumWindow implements WindowHandle {
     this.poller = undefined;
     this.queue = [];
     this.host.bindPage(page, this);
-    const cdp = await page.context().newCDPSession(page);
+    const [cdp, icon] = await Promise.all([page.context().newCDPSession(page), this.host.windowIcon?.(this.options.icon)]);
     this.cdp = cdp;
     this.pageStore.add(toDisposable(() => void cdp.detach().catch(() => undefined)));
     const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
@@ -225,7 +228,7 @@ export class ChromiumWindow implements WindowHandle {
     // Independent commands sent together: one wait instead of one per round trip.
     // The page is blank and loads nothing until `load`, so the init script and
     // both bindings are in place before any page script.
-    const [, , , , , target] = await Promise.all([
+    const [, , , , , , target] = await Promise.all([
       cdp.send('Page.enable'),
       channel.start(),
       page.addInitScript({
@@ -239,8 +242,9 @@ export class ChromiumWindow implements WindowHandle {
         }),
       }),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined),
-      // The blank page shows the window's title until the first load (the launch's own window came with another).
-      cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.shownTitle)}; 0` }).catch(() => undefined),
+      // The blank page shows the window's title and icon until the first load (the launch's own window came with another title).
+      cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.shownTitle)}; ${icon === undefined ? '' : windowIconScript(icon)} 0` }).catch(() => undefined),
+      icon === undefined ? undefined : page.addInitScript({ content: windowIconScript(icon) }),
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpWindowBounds }>,
     ]);
     this.windowId = target.windowId;

@@ -26,6 +26,7 @@ import { rendererSandbox } from './renderer-sandbox.ts';
 import { ServiceTarget } from './service-target.ts';
 import { TrayStandIns } from './tray-window/tray-stand-in.ts';
 import { WindowManager } from './window-manager.ts';
+import { iconDataUrl } from './window-icon.ts';
 
 export { findBrowser, resolveHeaded } from './find-browser.ts';
 export type { DialogRequest, DialogResponder } from './dialogs/dialog-port.ts';
@@ -78,6 +79,8 @@ export interface ChromiumPlatformOptions {
    * Default: "<browserProfileDir>-code-cache".
    */
   readonly codeCacheDir?: string | null;
+  /** Absolute path of the icon of windows that name none (the adapter's own dialogs and tray stand-in). */
+  readonly windowIcon?: string;
   /** Title of the browser's first window until the first window of the shell takes it over (the shell's name). */
   readonly firstWindowTitle?: string;
 }
@@ -123,7 +126,9 @@ export interface ChromiumPlatform extends Platform {
 }
 
 /** What the window list is given besides the windows' own services. */
-export interface ChromiumWindowsHost extends Omit<WindowHost, 'windowGone'> {
+export interface ChromiumWindowsHost extends Omit<WindowHost, 'windowGone' | 'windowIcon'> {
+  /** Icon of windows whose options name none (the adapter's dialogs and tray stand-in). */
+  readonly defaultIcon?: string;
   /** Prepares a newly opened window before its first load (its rendered menus). */
   windowOpened?(window: ChromiumWindow, options: WindowOptions): Promise<void>;
 }
@@ -138,11 +143,22 @@ export class ChromiumWindows implements WindowPort {
 
   constructor(host: ChromiumWindowsHost) {
     this.windowOpened = host.windowOpened?.bind(host);
+    const icons = new Map<string, Promise<string | undefined>>();
     this.host = {
       session: host.session,
       permissions: host.permissions,
       bindingName: host.bindingName,
       ...(host.windowManager !== undefined ? { windowManager: host.windowManager } : {}),
+      windowIcon: (file) => {
+        const wanted = file ?? host.defaultIcon;
+        if (wanted === undefined) return Promise.resolve(undefined);
+        let read = icons.get(wanted);
+        if (read === undefined) {
+          read = iconDataUrl(wanted);
+          icons.set(wanted, read);
+        }
+        return read;
+      },
       bindPage: (page, window) => host.bindPage(page, window),
       unbindPage: (page) => host.unbindPage(page),
       windowGone: (window) => {
@@ -267,6 +283,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const windowManager = new WindowManager(env, headed);
   const windows = new ChromiumWindows({
     windowManager,
+    ...(options.windowIcon !== undefined ? { defaultIcon: options.windowIcon } : {}),
     windowOpened: (window, windowOptions) => surfaces?.attach(window, windowOptions.menuBarVisible === true) ?? Promise.resolve(),
     session,
     permissions,
