@@ -27,6 +27,7 @@ import {
   ZEM_PACKAGE,
 } from './bundled-packages.ts';
 import { MainWindowView } from './main-window-view.ts';
+import { MainWindowState, WINDOW_STATE_FILE } from '../windows-controller/main-window-state.ts';
 import { PluginServices } from './plugin-services.ts';
 import { ProviderCatalogOwner } from './provider-catalog-owner.ts';
 import { DesktopRequests } from './request-surface.ts';
@@ -94,6 +95,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     desktopBridge: () => requests.requestSurface?.desktop,
     isQuitting,
     requestQuit,
+    mainWindowState: MainWindowState.read(path.join(facts.userDataDir, WINDOW_STATE_FILE), writeLog),
   });
   const view: MainWindowView = new MainWindowView({
     windows,

@@ -126,6 +126,8 @@ export class ChromiumWindow implements WindowHandle {
   private bounds: Bounds;
   private visible = false;
   private minimized = false;
+  /** Maximised by the user or the shell; kept across hide, minimise and restore. */
+  private maximized = false;
   private focused = false;
   private inTaskbar = true;
   private fullScreen = false;
@@ -164,6 +166,7 @@ export class ChromiumWindow implements WindowHandle {
   private readonly closeEmitter = this.store.add(new Emitter<CancellableEvent>());
   private readonly closedEmitter = this.store.add(new Emitter<void>());
   private readonly minimizeEmitter = this.store.add(new Emitter<CancellableEvent>());
+  private readonly maximizeChangedEmitter = this.store.add(new Emitter<boolean>());
   private readonly willNavigateEmitter = this.store.add(new Emitter<NavigationEvent>());
   private readonly newWindowEmitter = this.store.add(new Emitter<NewWindowRequest>());
   private readonly titleEmitter = this.store.add(new Emitter<TitleChangeEvent>());
@@ -173,6 +176,7 @@ export class ChromiumWindow implements WindowHandle {
   readonly onClose = this.closeEmitter.event;
   readonly onClosed = this.closedEmitter.event;
   readonly onMinimize = this.minimizeEmitter.event;
+  readonly onMaximizeChanged = this.maximizeChangedEmitter.event;
   readonly onWillNavigate = this.willNavigateEmitter.event;
   readonly onNewWindow = this.newWindowEmitter.event;
   readonly onTitleChanged = this.titleEmitter.event;
@@ -439,6 +443,28 @@ export class ChromiumWindow implements WindowHandle {
     this.minimized = true;
     this.focused = false;
     void this.setWindowState('minimized');
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.maximized) return;
+    this.setMaximized(true);
+    if (this.visible) void this.applyBounds();
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.setMaximized(false);
+    if (this.visible) void this.applyBounds();
+  }
+
+  private setMaximized(maximized: boolean): void {
+    if (this.maximized === maximized) return;
+    this.maximized = maximized;
+    this.maximizeChangedEmitter.fire(maximized);
   }
 
   setSkipTaskbar(skip: boolean): void {
@@ -848,6 +874,8 @@ export class ChromiumWindow implements WindowHandle {
     // The browser ignores bounds until the manager has restored the window.
     if (wasAway && this.managed) await this.untilState(cdp, windowId, 'normal');
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
+    // The normal place is set first, so that un-maximising later goes back to it.
+    if (this.maximized && this.host.session.headed) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } }).catch(() => undefined);
     this.away = false;
   }
 
@@ -900,7 +928,8 @@ export class ChromiumWindow implements WindowHandle {
         if (cdp === undefined || windowId === undefined || this.destroyed) return;
         const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => ({ bounds: undefined }))) as { bounds?: CdpWindowBounds };
         if (bounds === undefined) return;
-        if (this.visible ? sameBounds(bounds, this.targetBounds()) : bounds.windowState === 'minimized' || isParked(bounds)) return;
+        const shownRight = this.maximized ? bounds.windowState === 'maximized' : sameBounds(bounds, this.targetBounds());
+        if (this.visible ? shownRight : bounds.windowState === 'minimized' || isParked(bounds)) return;
         this.away = false;
         await this.applyBounds(bounds.windowState === 'normal');
       }
@@ -967,8 +996,12 @@ export class ChromiumWindow implements WindowHandle {
           this.minimizeEmitter.fire(event);
           if (event.defaultPrevented) await this.setWindowState('normal');
           else this.minimized = true;
+        } else if (bounds.windowState === 'maximized' && this.visible && this.placing === 0) {
+          this.minimized = false;
+          this.setMaximized(true);
         } else if (bounds.windowState === 'normal' && this.visible && this.placing === 0) {
           this.minimized = false;
+          this.setMaximized(false);
           if (isParked(bounds)) {
             // A shown window at the parking place is the browser's late
             // placement of a new window, never the user's move: put it back.
