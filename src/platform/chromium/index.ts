@@ -25,10 +25,11 @@ import { PermissionBroker } from './permission-broker.ts';
 import { rendererSandbox } from './renderer-sandbox.ts';
 import { ServiceTarget } from './service-target.ts';
 import { TrayStandIns } from './tray-window/tray-stand-in.ts';
-import { WindowManager } from './window-manager.ts';
+import { DISPLAY_UNREACHABLE, WindowManager, displayUnreachableText } from './window-manager.ts';
 import { iconDataUrl } from './window-icon.ts';
 
 export { findBrowser, resolveHeaded } from './find-browser.ts';
+export { DISPLAY_UNREACHABLE } from './window-manager.ts';
 export type { DialogRequest, DialogResponder } from './dialogs/dialog-port.ts';
 export type { WindowModelState } from './chromium-window.ts';
 
@@ -281,6 +282,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   });
   let surfaces: MenuSurfaces | undefined;
   const windowManager = new WindowManager(env, headed);
+  // A display that cannot be reached would end in the browser's own long complaint; one line says it instead.
+  const unreachable = await windowManager.unreachable();
+  if (unreachable !== undefined) throw new CodedError(DISPLAY_UNREACHABLE, displayUnreachableText(windowManager.display!.name, unreachable));
   const windows = new ChromiumWindows({
     windowManager,
     ...(options.windowIcon !== undefined ? { defaultIcon: options.windowIcon } : {}),

@@ -76,3 +76,12 @@ export class WindowManager {
     return opened.reason;
   }
 }
+
+/** Code of the error a platform fails with when its display cannot be reached. */
+export const DISPLAY_UNREACHABLE = 'DISPLAY_UNREACHABLE';
+
+/** One line: which display could not be reached, why, and what to do. */
+export function displayUnreachableText(display: string, reason: string): string {
+  return `ZEM-Quen cannot show its windows: the display "${display.slice(0, 100)}" named by DISPLAY could not be reached (${reason}). `
+    + 'Start its X server, set DISPLAY to a display that runs, or set ZEM_QUEN_HEADLESS=1 to run without windows.';
+}
