@@ -164,6 +164,10 @@ export class HarnessSupervisor implements Disposable {
     const windowReady = view.hasMainWindow() ? Promise.resolve() : view.ensureMainWindow();
     windowReady.catch(() => undefined);
     stage(() => view.updateLoading(copy.loading, 24, 'launching-harness', generation));
+    // A restart the user asked for (a profile switch, Restart Harness) shows its progress from the
+    // start: the loading page replaces the running interface before that harness goes, so each
+    // stage shows as it happens rather than all at once after the new harness is ready.
+    if (!automatic && this.server) await loadingShown.catch(() => undefined);
     if (this.server) await this.server.stop();
     if (!current()) return undefined;
 
