@@ -133,12 +133,14 @@ describe('windows under a window manager on a 1366 × 768 screen', { skip }, () 
     }
   });
 
-  test('windows carry the product\'s class, their own title from their first moment, and the shell\'s icon', async () => {
+  test('windows carry the product\'s class, their own titles and never their first page\'s file name and token as one, and the shell\'s icon', async () => {
     const watch = await watchTopWindows(display, { trackTitles: true });
     const own = await platform();
     try {
       const main = await own.platform.windows.createWindow(KINDS.main!);
       const manager = await own.platform.windows.createWindow(KINDS.manager!);
+      // As the shell's windows do: they keep their own titles whatever the page calls itself.
+      for (const window of [main, manager]) window.onTitleChanged((event) => event.preventDefault());
       // A page with an icon of its own, and the shell's loading page, which has none.
       await main.load(`${server.origin}/`);
       await manager.load(`${LOADING_PAGE}?lang=zh`);
