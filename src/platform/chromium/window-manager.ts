@@ -65,15 +65,16 @@ export class WindowManager {
     await this.withDisplay((x) => nameBrowserWindows(x, pid, WINDOW_CLASS.instance, WINDOW_CLASS.className));
   }
 
-  /** Why the display cannot be reached, or undefined when it answers (or there is no X display to ask). */
+  /**
+   * Why nothing listens at the display, or undefined when something does (or
+   * there is no X display to ask). A server that refuses us is there: the
+   * browser may still get in, and says so itself when it cannot.
+   */
   async unreachable(): Promise<string | undefined> {
     if (this.address === undefined) return undefined;
     const opened = await openDisplay(this.address, this.env);
-    if (opened.kind === 'open') {
-      opened.connection.close();
-      return undefined;
-    }
-    return opened.reason;
+    if (opened.kind === 'open') opened.connection.close();
+    return opened.kind === 'unreachable' ? opened.reason : undefined;
   }
 }
 

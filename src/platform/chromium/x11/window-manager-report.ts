@@ -61,7 +61,7 @@ export async function readWindowManager(x: XConnection, pid: number | undefined)
   const area = workAreaOf(values, desktop?.[0] ?? 0, x.screen);
   const whole = { x: 0, y: 0, width: x.screen.width, height: x.screen.height };
   let frame: FrameExtents | undefined;
-  if (pid !== undefined && area !== undefined) {
+  if (pid !== undefined) {
     const [extentsAtom, stateAtom, maximisedV, maximisedH, fullScreen] = await Promise.all([
       x.atom('_NET_FRAME_EXTENTS'), x.atom('_NET_WM_STATE'), x.atom('_NET_WM_STATE_MAXIMIZED_VERT'), x.atom('_NET_WM_STATE_MAXIMIZED_HORZ'), x.atom('_NET_WM_STATE_FULLSCREEN'),
     ]);

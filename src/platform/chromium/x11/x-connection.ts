@@ -20,7 +20,9 @@ export interface PropertyValue {
 
 export type XOpenResult =
   | { readonly kind: 'open'; readonly connection: XConnection }
-  | { readonly kind: 'unreachable'; readonly reason: string };
+  | { readonly kind: 'unreachable'; readonly reason: string }
+  /** A server answered but did not let us in (a cookie we could not find, say): it is there all the same. */
+  | { readonly kind: 'refused'; readonly reason: string };
 
 const pad4 = (n: number) => (4 - (n % 4)) % 4;
 
@@ -183,22 +185,26 @@ export function openDisplay(address: DisplayAddress, env: NodeJS.ProcessEnv): Pr
       done = true;
       clearTimeout(timer);
       socket.removeListener('data', onData);
-      if (result.kind === 'unreachable') socket.destroy();
+      if (result.kind !== 'open') socket.destroy();
       resolve(result);
     };
-    const timer = setTimeout(() => finish({ kind: 'unreachable', reason: 'the server did not answer in time' }), X_REPLY_TIMEOUT_MS);
+    let connected = false;
+    const timer = setTimeout(
+      () => finish(connected ? { kind: 'refused', reason: 'the server did not answer in time' } : { kind: 'unreachable', reason: 'the connection did not open in time' }),
+      X_REPLY_TIMEOUT_MS,
+    );
     const onData = (chunk: Buffer) => {
       buffer = Buffer.concat([buffer, chunk]);
       if (buffer.length < 8) return;
       const total = 8 + buffer.readUInt16LE(6) * 4;
-      if (total > MAX_X_SETUP_BYTES) return finish({ kind: 'unreachable', reason: 'the server sent an oversized setup answer' });
+      if (total > MAX_X_SETUP_BYTES) return finish({ kind: 'refused', reason: 'the server sent an oversized setup answer' });
       if (buffer.length < total) return;
-      if (buffer[0] !== 1) return finish({ kind: 'unreachable', reason: refusal(buffer) });
-      if (total < 40) return finish({ kind: 'unreachable', reason: 'the server sent a short setup answer' });
+      if (buffer[0] !== 1) return finish({ kind: 'refused', reason: refusal(buffer) });
+      if (total < 40) return finish({ kind: 'refused', reason: 'the server sent a short setup answer' });
       const vendorLength = buffer.readUInt16LE(24);
       const formats = buffer[29]!;
       const screenAt = 40 + vendorLength + pad4(vendorLength) + formats * 8;
-      if (screenAt + 24 > total) return finish({ kind: 'unreachable', reason: 'the server described no screen' });
+      if (screenAt + 24 > total) return finish({ kind: 'refused', reason: 'the server described no screen' });
       const root = buffer.readUInt32LE(screenAt);
       const screen = { width: buffer.readUInt16LE(screenAt + 20), height: buffer.readUInt16LE(screenAt + 22) };
       finish({ kind: 'open', connection: new XConnection(socket, root, screen, buffer.subarray(total)) });
@@ -206,6 +212,7 @@ export function openDisplay(address: DisplayAddress, env: NodeJS.ProcessEnv): Pr
     socket.on('data', onData);
     socket.once('error', (error: NodeJS.ErrnoException) => finish({ kind: 'unreachable', reason: error.code === 'ENOENT' || error.code === 'ECONNREFUSED' ? 'no X server listens there' : `it could not be connected (${error.code ?? error.message})` }));
     socket.once('connect', () => {
+      connected = true;
       const cookie = readCookie(env, address.number, address.kind === 'tcp' ? address.host : undefined);
       const name = cookie === undefined ? Buffer.alloc(0) : Buffer.from(MAGIC_COOKIE, 'latin1');
       const data = cookie ?? Buffer.alloc(0);

@@ -59,11 +59,13 @@ export function xAuthorityFile(env: NodeJS.ProcessEnv): string | undefined {
 export function findCookie(entries: readonly XAuthEntry[], number: number, host?: string): Buffer | undefined {
   const local = hostname();
   const wanted = String(number);
+  // A TCP display on this machine (as ssh forwards one) is found under this host's name, as Xlib does.
+  const loopback = host === undefined || host === 'localhost' || host === '127.0.0.1' || host === '::1';
   const matches = (entry: XAuthEntry) => {
     if (entry.name !== MAGIC_COOKIE || (entry.number !== '' && entry.number !== wanted)) return false;
     if (entry.family === FAMILY_WILD) return true;
-    if (host === undefined) return entry.family === FAMILY_LOCAL && entry.address.toString('latin1') === local;
-    return entry.family === FAMILY_INTERNET || entry.address.toString('latin1') === host;
+    if (loopback && entry.family === FAMILY_LOCAL && entry.address.toString('latin1') === local) return true;
+    return host !== undefined && (entry.family === FAMILY_INTERNET || entry.address.toString('latin1') === host);
   };
   return entries.find(matches)?.data;
 }
