@@ -210,7 +210,12 @@ export function openDisplay(address: DisplayAddress, env: NodeJS.ProcessEnv): Pr
       finish({ kind: 'open', connection: new XConnection(socket, root, screen, buffer.subarray(total)) });
     };
     socket.on('data', onData);
-    socket.once('error', (error: NodeJS.ErrnoException) => finish({ kind: 'unreachable', reason: error.code === 'ENOENT' || error.code === 'ECONNREFUSED' ? 'no X server listens there' : `it could not be connected (${error.code ?? error.message})` }));
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      // A server that closes on us after the connection opened (as one refusing a client does) is there.
+      if (connected) finish({ kind: 'refused', reason: `the server closed the connection (${error.code ?? error.message})` });
+      else finish({ kind: 'unreachable', reason: error.code === 'ENOENT' || error.code === 'ECONNREFUSED' ? 'no X server listens there' : `it could not be connected (${error.code ?? error.message})` });
+    });
+    socket.once('close', () => finish(connected ? { kind: 'refused', reason: 'the server closed the connection' } : { kind: 'unreachable', reason: 'no X server listens there' }));
     socket.once('connect', () => {
       connected = true;
       const cookie = readCookie(env, address.number, address.kind === 'tcp' ? address.host : undefined);
