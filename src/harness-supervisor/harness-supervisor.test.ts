@@ -5,6 +5,7 @@ import { afterEach, describe, test } from 'node:test';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { processesMentioning, waitFor } from '../../test/support/shell-process.ts';
+import { within } from '../../test/support/wait.ts';
 
 let shells: TestShell[] = [];
 afterEach(async () => {
@@ -186,6 +187,44 @@ describe('the harness supervisor', () => {
     await shell.lifecycle.beginShutdownCleanup();
     assert.deepEqual(shell.timers.waiting(), []);
     assert.equal(await shell.supervisor.start(), undefined);
+  });
+
+  test('a restart the user asks for shows the loading page before the running harness goes, then each stage as it comes', async () => {
+    const shell = await shellWith();
+    await shell.supervisor.start();
+    const window = mainWindow(shell);
+    const running = shell.supervisor.server!;
+    // The loading page takes its time to replace the interface, as a real window's does.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked: () => void = () => undefined;
+    const loadAsked = new Promise<void>((resolve) => (asked = resolve));
+    const load = window.load.bind(window);
+    window.load = async (url: string) => {
+      if (url.includes('loading.html')) {
+        asked();
+        await held;
+      }
+      return load(url);
+    };
+    const stop = running.stop.bind(running);
+    let stoppedWhileLoading = false;
+    let loaded = false;
+    running.stop = () => {
+      stoppedWhileLoading ||= !loaded;
+      return stop();
+    };
+    const restarted = shell.supervisor.start({ message: shell.l10n.copy.restarting });
+    await within('the loading page to be asked for', loadAsked, 10_000);
+    assert.equal(stoppedWhileLoading, false, 'the running harness waits for the loading page');
+    loaded = true;
+    release();
+    assert.equal(await restarted, true);
+    assert.equal(stoppedWhileLoading, false);
+    assert.notEqual(shell.supervisor.server, running);
+    const log = await shell.logText();
+    const stages = [...log.matchAll(/Startup stage ([a-z-]+) \((\d+)%\)/g)].map((match) => match[1]).slice(-5);
+    assert.deepEqual(stages, ['launching-harness', 'loading-services', 'harness-ready', 'loading-workspace', 'complete']);
   });
 
   test('overlapping starts leave exactly one harness child, the newest', async () => {

@@ -166,6 +166,10 @@ export class HarnessSupervisor implements Disposable {
     // The spawn below waits for this stage, so the page (and the log) say "launching" before it happens;
     // the old harness's stop and the new start's preparation run meanwhile.
     const launching = loadingShown.then(() => view.updateLoading(copy.loading, 24, 'launching-harness', generation), () => undefined);
+    // A restart the user asked for (a profile switch, Restart Harness) shows its progress from the
+    // start: the loading page replaces the running interface before that harness goes, so each
+    // stage shows as it happens rather than all at once after the new harness is ready.
+    if (!automatic && this.server) await loadingShown.catch(() => undefined);
     if (this.server) await this.server.stop();
     if (!current()) return undefined;
 

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 export const PROGRAM_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The application directory: the package that holds the program directory and "assets". */
 export const APP_DIR = path.dirname(PROGRAM_DIR);
+/** The window icon of the application directory. */
+export const WINDOW_ICON = path.join(APP_DIR, 'assets', 'icon.png');
 
 const requireFromApp = createRequire(path.join(APP_DIR, 'package.json'));
 

@@ -23,9 +23,11 @@ import {
   bundledPackageVersion,
   PARENT_WATCH_PATH,
   resolveZemEntry,
+  WINDOW_ICON,
   ZEM_PACKAGE,
 } from './bundled-packages.ts';
 import { MainWindowView } from './main-window-view.ts';
+import { MainWindowState, WINDOW_STATE_FILE } from '../windows-controller/main-window-state.ts';
 import { PluginServices } from './plugin-services.ts';
 import { ProviderCatalogOwner } from './provider-catalog-owner.ts';
 import { DesktopRequests } from './request-surface.ts';
@@ -33,7 +35,7 @@ import type { Shell, ShellFacts } from './shell.ts';
 import { StartupSnapshot } from './startup-snapshot.ts';
 import { UpdateOwner } from './updates.ts';
 
-export const WINDOW_ICON = path.join(APP_DIR, 'assets', 'icon.png');
+export { WINDOW_ICON };
 export const TRAY_ICON = path.join(APP_DIR, 'assets', 'icon.ico');
 
 export interface ComposeOptions {
@@ -93,6 +95,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     desktopBridge: () => requests.requestSurface?.desktop,
     isQuitting,
     requestQuit,
+    mainWindowState: MainWindowState.read(path.join(facts.userDataDir, WINDOW_STATE_FILE), writeLog),
   });
   const view: MainWindowView = new MainWindowView({
     windows,

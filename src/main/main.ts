@@ -1,15 +1,16 @@
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createChromiumPlatform } from '../platform/chromium/index.ts';
+import { DISPLAY_UNREACHABLE, createChromiumPlatform } from '../platform/chromium/index.ts';
 import type { AppPort, Platform, ShellServicesPort } from '../platform/index.ts';
 import { createNodeApp } from '../platform/node/app.ts';
 import { createShellServices } from '../platform/node/shell-services.ts';
 import { acquireSingleInstanceLock } from '../platform/node/single-instance.ts';
-import { Localization } from '../quen-i18n/index.ts';
+import { Localization, PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorCode, errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
-import { APP_DIR, shellManifest } from './bundled-packages.ts';
+import { APP_DIR, WINDOW_ICON, shellManifest } from './bundled-packages.ts';
 import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
 import { DesktopLog } from './log.ts';
 import type { ComposeOptions } from './compose-shell.ts';
@@ -61,8 +62,25 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
     launchAtOnce: true,
     // The driver's load holds the main thread; the steps up to the harness spawn run first, while the browser starts.
     loadDriverAfter: seed.harnessSpawned,
+    // The first window the browser makes is the splash or the main window, both named after the product.
+    firstWindowTitle: PRODUCT_NAME,
+    windowIcon: WINDOW_ICON,
     ...(headless === '1' ? { headless: true } : headless === '0' ? { headless: false } : {}),
   });
+}
+
+/** Writes one entry to the shell's log outside a run (the log is not open yet); a log that cannot be opened keeps nothing. */
+function logOnce(file: string, text: string): void {
+  // Its own log, which echoes nothing: the line has its one place on the terminal.
+  const log = new DesktopLog({ echo: false });
+  try {
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    log.open(file);
+    log.write('stderr', text);
+    log.close();
+  } catch {
+    // The line has reached the terminal already.
+  }
 }
 
 /** What a start that could not take the lock, nor hand over to the holder, tells the user. */
@@ -143,7 +161,20 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     env,
     harnessSpawned: timeline.whenMarked('harness-spawn'),
   });
-  const [readyPlatform, loaded] = await Promise.all([platformReady, import('./shell-modules.ts')]);
+  let readyPlatform: Platform;
+  let loaded: typeof import('./shell-modules.ts');
+  try {
+    [readyPlatform, loaded] = await Promise.all([platformReady, import('./shell-modules.ts')]);
+  } catch (error) {
+    if (errorCode(error) !== DISPLAY_UNREACHABLE) throw error;
+    // Nothing runs yet: one line for the terminal and the log, and the start ends.
+    const line = `${errorMessage(error)}\n`;
+    process.stderr.write(line);
+    logOnce(path.join(userDataDir, 'logs', 'desktop.log'), line);
+    await primary.release().catch(() => undefined);
+    exit(1);
+    return undefined;
+  }
   platform = readyPlatform;
   modules = loaded;
   process.stdout.write(

@@ -90,6 +90,12 @@ export interface WindowHandle {
   focus(): void;
   /** Un-minimises the window. */
   restore(): void;
+  /** Whether the window is maximised (kept while it is hidden or minimised). */
+  isMaximized(): boolean;
+  /** Maximises the window; a hidden one comes back maximised when it is shown. */
+  maximize(): void;
+  /** Gives a maximised window its normal place again. */
+  unmaximize(): void;
   /** Asks to minimise; listeners of `onMinimize` may cancel. */
   minimize(): void;
   setSkipTaskbar(skip: boolean): void;
@@ -118,6 +124,8 @@ export interface WindowHandle {
   /** Fired once when the window is gone. */
   readonly onClosed: Event<void>;
   readonly onMinimize: Event<CancellableEvent>;
+  /** Fired with the new state when the window is maximised or given back its normal place, by the user or the shell. */
+  readonly onMaximizeChanged: Event<boolean>;
   /** Fired before a navigation of the main frame; cancelling leaves the page where it was. */
   readonly onWillNavigate: Event<NavigationEvent>;
   /** Fired when a page asks for a new window; no window is ever opened by the port. */

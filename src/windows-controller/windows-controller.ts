@@ -41,6 +41,8 @@ export interface WindowsControllerOptions {
   readonly desktopBridge: () => WindowBridge | undefined;
   readonly isQuitting: () => boolean;
   readonly requestQuit: () => void;
+  /** Whether the main window was maximised last time, and where a change is kept. */
+  readonly mainWindowState?: { readonly maximized: boolean; remember(maximized: boolean): void };
 }
 
 /** A close or minimise of the main window, which its listener may cancel. */
@@ -138,6 +140,10 @@ export class WindowsController implements Disposable {
     window.onClose((event) => this.#close.fire({ window, event }));
     window.onMinimize((event) => this.#minimize.fire({ window, event }));
     window.onSessionEnd(() => this.#sessionEnd.fire());
+    // A main window the user left maximised comes back so, after a hide and at the next start.
+    const kept = this.#options.mainWindowState;
+    if (kept?.maximized === true) window.maximize();
+    window.onMaximizeChanged((maximized) => kept?.remember(maximized));
     window.onClosed(() => {
       if (this.#main === window) this.#main = undefined;
       for (const other of Object.values(this.#managed)) live(other)?.close();

@@ -15,6 +15,11 @@ const DESTROY_NOTIFY = 17;
 const UNMAP_NOTIFY = 18;
 const MAP_NOTIFY = 19;
 const CONFIGURE_NOTIFY = 22;
+const PROPERTY_NOTIFY = 28;
+const PROPERTY_CHANGE_MASK = 0x400000;
+const STRUCTURE_NOTIFY_MASK = 0x20000;
+/** WM_NAME, a predefined atom. */
+const WM_NAME_ATOM = 39;
 const SUBSTRUCTURE_NOTIFY_MASK = 0x80000;
 const CW_EVENT_MASK = 0x800;
 
@@ -41,6 +46,13 @@ export interface Sighting extends Rect {
 export interface XWindowWatch {
   /** Windows seen so far, mapped or not, excluding menus and tooltips. */
   windows(): TopWindow[];
+  /**
+   * Every title each window carried (WM_NAME and _NET_WM_NAME), read as it
+   * was created and again at each change; only with `trackTitles`.
+   */
+  titles(): Map<number, string[]>;
+  /** Per window, in the server's order, each title change and each time the window itself was mapped; only with `trackTitles`. */
+  titleHistory(): Map<number, ('title' | 'mapped')[]>;
   /** Every place a window stood over the screen while mapped, in order. */
   readonly sightings: Sighting[];
   /** Resolves once every event the server made before now has been read. */
@@ -53,13 +65,18 @@ function overlapsScreen(rect: Rect, screen: { width: number; height: number }): 
 }
 
 /** Starts watching the top-level windows of `display` (":N"); resolves once the watch is in place. */
-export async function watchTopWindows(display: string): Promise<XWindowWatch> {
+export async function watchTopWindows(display: string, options: { trackTitles?: boolean } = {}): Promise<XWindowWatch> {
   const match = /^:(\d+)$/.exec(display);
   if (match === null) throw new Error(`Not a local display: ${display}`);
   const socket: Socket = connect(`/tmp/.X11-unix/X${match[1]}`);
   let buffer = Buffer.alloc(0);
   let sequence = 0;
-  const waiting = new Map<number, () => void>();
+  const waiting = new Map<number, (reply: Buffer) => void>();
+  const titles = new Map<number, string[]>();
+  /** Per window, in server order: each title change heard and the window's own mapping. */
+  const history = new Map<number, ('title' | 'mapped')[]>();
+  const note = (id: number, what: 'title' | 'mapped') => history.set(id, [...(history.get(id) ?? []), what]);
+  let netWmName = 0;
   const windows = new Map<number, { -readonly [K in keyof TopWindow]: TopWindow[K] }>();
   const sightings: Sighting[] = [];
   let screen = { root: 0, width: 0, height: 0 };
@@ -73,10 +90,52 @@ export async function watchTopWindows(display: string): Promise<XWindowWatch> {
     sightings.push({ id, x: window.x, y: window.y, width: window.width, height: window.height });
   };
 
+  /** Sends a request; `onReply` hears its reply, if it has one. */
+  const request = (body: Buffer, onReply?: (reply: Buffer) => void) => {
+    sequence = (sequence + 1) & 0xffff;
+    if (onReply !== undefined) waiting.set(sequence, onReply);
+    socket.write(body);
+  };
+  const readTitle = (id: number, atom: number) => {
+    if (atom === 0) return;
+    const body = Buffer.alloc(24);
+    body[0] = 20;
+    body.writeUInt16LE(6, 2);
+    body.writeUInt32LE(id, 4);
+    body.writeUInt32LE(atom, 8);
+    body.writeUInt32LE(1024, 20);
+    request(body, (reply) => {
+      if (reply[0] !== 1 || reply.readUInt32LE(8) === 0) return;
+      const text = reply.subarray(32, 32 + reply.readUInt32LE(16)).toString('utf8');
+      const seen = titles.get(id) ?? [];
+      if (seen.at(-1) !== text) seen.push(text);
+      titles.set(id, seen);
+    });
+  };
+  const trackTitles = (id: number) => {
+    const select = Buffer.alloc(16);
+    select[0] = 2;
+    select.writeUInt16LE(4, 2);
+    select.writeUInt32LE(id, 4);
+    select.writeUInt32LE(CW_EVENT_MASK, 8);
+    select.writeUInt32LE(PROPERTY_CHANGE_MASK | STRUCTURE_NOTIFY_MASK, 12);
+    request(select);
+    readTitle(id, WM_NAME_ATOM);
+    readTitle(id, netWmName);
+  };
+
   const onEvent = (event: Buffer) => {
     const code = event[0]! & 0x7f;
-    if (code === CREATE_NOTIFY) {
+    if (code === PROPERTY_NOTIFY) {
+      const id = event.readUInt32LE(4);
+      const atom = event.readUInt32LE(8);
+      if (atom === WM_NAME_ATOM || atom === netWmName) {
+        note(id, 'title');
+        readTitle(id, atom);
+      }
+    } else if (code === CREATE_NOTIFY) {
       const id = event.readUInt32LE(8);
+      if (options.trackTitles === true && event[22] !== 1) trackTitles(id);
       windows.set(id, {
         id,
         x: event.readInt16LE(12),
@@ -86,6 +145,9 @@ export async function watchTopWindows(display: string): Promise<XWindowWatch> {
         mapped: false,
         overrideRedirect: event[22] === 1,
       });
+    } else if ((code === MAP_NOTIFY || code === UNMAP_NOTIFY) && event.readUInt32LE(4) === event.readUInt32LE(8)) {
+      // A tracked window's own structure event (the root hears it as well, when it is the root's child).
+      if (code === MAP_NOTIFY) note(event.readUInt32LE(8), 'mapped');
     } else if (code === MAP_NOTIFY || code === UNMAP_NOTIFY) {
       const window = windows.get(event.readUInt32LE(8));
       if (window === undefined) return;
@@ -142,10 +204,11 @@ export async function watchTopWindows(display: string): Promise<XWindowWatch> {
       buffer = buffer.subarray(length);
       if (kind === 1) {
         const replyTo = message.readUInt16LE(2);
-        waiting.get(replyTo)?.();
+        waiting.get(replyTo)?.(Buffer.from(message));
         waiting.delete(replyTo);
       } else if (kind === 0) {
-        fault ??= new Error(`X error ${message[1]} for request ${message[10]}`);
+        // A window gone before its title was read is no fault of the watch.
+        if (message[10] !== 20 && message[10] !== 2) fault ??= new Error(`X error ${message[1]} for request ${message[10]}`);
       } else {
         onEvent(message);
       }
@@ -174,14 +237,24 @@ export async function watchTopWindows(display: string): Promise<XWindowWatch> {
 
   const sync = () =>
     deadline('a round trip', new Promise<void>((resolve, reject) => {
-      sequence = (sequence + 1) & 0xffff;
-      waiting.set(sequence, () => (fault === undefined ? resolve() : reject(fault)));
       // GetInputFocus: its reply comes after every event made before it.
-      const request = Buffer.alloc(4);
-      request[0] = 43;
-      request.writeUInt16LE(1, 2);
-      socket.write(request);
+      const body = Buffer.alloc(4);
+      body[0] = 43;
+      body.writeUInt16LE(1, 2);
+      request(body, () => (fault === undefined ? resolve() : reject(fault)));
     }));
+  if (options.trackTitles === true) {
+    const name = Buffer.from('_NET_WM_NAME', 'latin1');
+    const body = Buffer.alloc(8 + name.length + ((4 - (name.length % 4)) % 4));
+    body[0] = 16;
+    body.writeUInt16LE(body.length / 4, 2);
+    body.writeUInt16LE(name.length, 4);
+    name.copy(body, 8);
+    await deadline('an atom', new Promise<void>((resolve) => request(body, (reply) => {
+      netWmName = reply.readUInt32LE(8);
+      resolve();
+    })));
+  }
 
   // ChangeWindowAttributes on the root: hear its children's creation, mapping and moves.
   const select = Buffer.alloc(16);
@@ -190,12 +263,13 @@ export async function watchTopWindows(display: string): Promise<XWindowWatch> {
   select.writeUInt32LE(screen.root, 4);
   select.writeUInt32LE(CW_EVENT_MASK, 8);
   select.writeUInt32LE(SUBSTRUCTURE_NOTIFY_MASK, 12);
-  sequence = (sequence + 1) & 0xffff;
-  socket.write(select);
+  request(select);
   await sync();
 
   return {
     windows: () => [...windows.values()].filter((window) => !window.overrideRedirect).map((window) => ({ ...window })),
+    titles: () => new Map([...titles].map(([id, seen]) => [id, [...seen]])),
+    titleHistory: () => new Map([...history].map(([id, seen]) => [id, [...seen]])),
     sightings,
     sync,
     close: () => socket.destroy(),

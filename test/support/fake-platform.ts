@@ -65,12 +65,14 @@ export class FakeWindow implements WindowHandle {
   private destroyed = false;
   private visible = false;
   private minimized = false;
+  private maximized = false;
   private focused = false;
   private inTaskbar = true;
   private permissionHandler: PermissionHandler = () => false;
   private readonly closeEmitter = new Emitter<CancellableEvent>();
   private readonly closedEmitter = new Emitter<void>();
   private readonly minimizeEmitter = new Emitter<CancellableEvent>();
+  private readonly maximizeEmitter = new Emitter<boolean>();
   private readonly navigateEmitter = new Emitter<NavigationEvent>();
   private readonly newWindowEmitter = new Emitter<NewWindowRequest>();
   private readonly titleEmitter = new Emitter<TitleChangeEvent>();
@@ -79,6 +81,7 @@ export class FakeWindow implements WindowHandle {
   readonly onClose = this.closeEmitter.event;
   readonly onClosed = this.closedEmitter.event;
   readonly onMinimize = this.minimizeEmitter.event;
+  readonly onMaximizeChanged = this.maximizeEmitter.event;
   readonly onWillNavigate = this.navigateEmitter.event;
   readonly onNewWindow = this.newWindowEmitter.event;
   readonly onTitleChanged = this.titleEmitter.event;
@@ -147,6 +150,19 @@ export class FakeWindow implements WindowHandle {
     const event = cancellable();
     this.minimizeEmitter.fire(event);
     if (!event.defaultPrevented) this.minimized = true;
+  }
+  isMaximized() {
+    return this.maximized;
+  }
+  maximize() {
+    if (this.maximized) return;
+    this.maximized = true;
+    this.maximizeEmitter.fire(true);
+  }
+  unmaximize() {
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.maximizeEmitter.fire(false);
   }
   setSkipTaskbar(skip: boolean) {
     this.inTaskbar = !skip;

@@ -5,6 +5,7 @@ import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { Emitter } from '../../shared/lifecycle.ts';
 import { settlesWithin, sleep, withTimeout } from '../../shared/sleep.ts';
 import { launchAppWindow } from './app-window-launcher.ts';
+import { languageSwitch, prepareBrowserPreferences, type BrowserLanguage } from './browser-preferences.ts';
 import { browserProcessIds, isBrowserOf, processAlive } from './browser-processes.ts';
 import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches, type BrowserPlaces } from './launch-settings.ts';
 import { launchWithHandOver, startEarlyBrowser } from './early-browser.ts';
@@ -42,6 +43,26 @@ function isWindowToken(url: string): boolean {
   return url.startsWith(WINDOW_TOKEN_PREFIX) || url.startsWith(APP_WINDOW_TOKEN_PREFIX);
 }
 
+/** Token of the launch's own window, which no open waits for. */
+const LAUNCH_WINDOW_TOKEN = 'launch';
+
+/** Longest window title carried in a new window's first address. */
+export const MAX_FIRST_PAGE_TITLE_LENGTH = 256;
+
+/**
+ * The first address of a new app window: its token, then its title, which
+ * the blank page takes for its own, so the window never shows the page's
+ * file name and token as its title.
+ */
+export function appWindowUrl(token: string, title: string): string {
+  return `${APP_WINDOW_TOKEN_PREFIX}${token}/${encodeURIComponent(title.slice(0, MAX_FIRST_PAGE_TITLE_LENGTH))}`;
+}
+
+/** Whether `url` is the first address of the window with `token` (headless pop-ups carry no title). */
+function isTokenUrl(url: string, token: string): boolean {
+  return url === WINDOW_TOKEN_PREFIX + token || url === APP_WINDOW_TOKEN_PREFIX + token || url.startsWith(`${APP_WINDOW_TOKEN_PREFIX}${token}/`);
+}
+
 export interface BrowserSessionOptions {
   /** Absolute path of the browser executable. */
   readonly executablePath: string;
@@ -67,6 +88,10 @@ export interface BrowserSessionOptions {
   readonly places: BrowserPlaces;
   /** Whether pages may run in the renderer sandbox here. */
   readonly sandbox: RendererSandbox;
+  /** The shell's language: pages see it as theirs (default English). */
+  readonly language?: BrowserLanguage;
+  /** Title of the launch's own window until a window takes it (the shell's name). */
+  readonly firstWindowTitle?: string;
   /** Takes lines for the shell's log (such as why pages run without the sandbox). */
   readonly report: (line: string) => void;
 }
@@ -179,7 +204,11 @@ export class BrowserSession {
     const { headed, profileDir, executablePath, places, launchRecipeFile } = this.options;
     const env = chromiumEnvironment(this.options.env, places);
     if (env.XDG_RUNTIME_DIR === places.runtimeDir) await mkdir(places.runtimeDir, { recursive: true, mode: 0o700 });
-    const args = [...chromiumSwitches(headed), `--app=${APP_WINDOW_PAGE_URL}`];
+    const language = this.options.language ?? 'en';
+    await prepareBrowserPreferences(profileDir, language);
+    // The launch's own window is the first one asked for, which carries the default title.
+    const firstPage = this.options.firstWindowTitle === undefined ? APP_WINDOW_PAGE_URL : appWindowUrl(LAUNCH_WINDOW_TOKEN, this.options.firstWindowTitle);
+    const args = [...chromiumSwitches(headed), languageSwitch(language), `--app=${firstPage}`];
     const inputs: LaunchInputs = {
       driverVersion: driverVersion(),
       executablePath,
@@ -275,7 +304,7 @@ export class BrowserSession {
     const match = () => {
       const url = page.url();
       for (const open of this.pending) {
-        if (url === WINDOW_TOKEN_PREFIX + open.token || url === APP_WINDOW_TOKEN_PREFIX + open.token) {
+        if (isTokenUrl(url, open.token)) {
           this.pending.delete(open);
           this.adopted.add(page);
           open.resolve(page);
@@ -312,7 +341,7 @@ export class BrowserSession {
    * first window when it is still unused, else a new app window (headed) or a
    * pop-up of an open window (headless).
    */
-  async openPage(width: number, height: number): Promise<Page> {
+  async openPage(width: number, height: number, title = ''): Promise<Page> {
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const live = await this.ensure();
       if (this.spare !== undefined && !this.spare.isClosed()) {
@@ -328,7 +357,7 @@ export class BrowserSession {
         continue;
       }
       try {
-        return this.options.headed ? await this.openAppWindow() : await this.openPopup(live, opener, width, height);
+        return this.options.headed ? await this.openAppWindow(title) : await this.openPopup(live, opener, width, height);
       } catch (error) {
         if (this.closing || attempt === 2) throw error;
       }
@@ -337,7 +366,7 @@ export class BrowserSession {
   }
 
   /** A new app window asked of the running browser; it appears where the browser puts it and is placed by its owner. */
-  private async openAppWindow(): Promise<Page> {
+  private async openAppWindow(title: string): Promise<Page> {
     const token = randomBytes(12).toString('hex');
     let open: PendingOpen | undefined;
     const appeared = new Promise<Page>((resolve) => {
@@ -349,7 +378,7 @@ export class BrowserSession {
       // The same environment and sandbox word as the running browser, so the second start reaches it.
       const launched = launchAppWindow(
         { executablePath, profileDir, noSandbox: !this.sandboxed, env: chromiumEnvironment(this.options.env, places) },
-        APP_WINDOW_TOKEN_PREFIX + token,
+        appWindowUrl(token, title),
       );
       // The window may be reported before the second start has exited; a failed start fails the open.
       const shown = Promise.race([appeared, launched.then(() => appeared)]);

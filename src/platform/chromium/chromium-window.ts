@@ -19,7 +19,9 @@ import type { BrowserSession } from './browser-session.ts';
 import { WINDOW_TOKEN_PREFIX, isBlankWindowUrl } from './browser-session.ts';
 import { cancellable } from './cancellable.ts';
 import { HIDDEN_WINDOW_POSITION } from './launch-settings.ts';
-import { centredIn, parseWorkArea, type Size } from './work-area.ts';
+import { fitInArea, parseWorkArea, type Size } from './work-area.ts';
+import type { Placement, WindowManager } from './window-manager.ts';
+import { windowIconScript } from './window-icon.ts';
 import { normalizeTitle, pageScriptSource, type PageMessage, type PollItem } from './page-script.ts';
 import type { PermissionBroker } from './permission-broker.ts';
 
@@ -50,6 +52,10 @@ export interface WindowHost {
   readonly permissions: PermissionBroker;
   /** Name of the driver's page binding (bound once per launch for the whole browser); the window's own bindings derive theirs from it. */
   readonly bindingName: string;
+  /** The window manager's work area and frames (headed X sessions); windows are fitted to it. */
+  readonly windowManager?: WindowManager;
+  /** The icon file as a data address (read once per file); undefined leaves the browser's. */
+  windowIcon?(file: string | undefined): Promise<string | undefined>;
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
   windowGone(window: ChromiumWindow): void;
@@ -120,6 +126,8 @@ export class ChromiumWindow implements WindowHandle {
   private bounds: Bounds;
   private visible = false;
   private minimized = false;
+  /** Maximised by the user or the shell; kept across hide, minimise and restore. */
+  private maximized = false;
   private focused = false;
   private inTaskbar = true;
   private fullScreen = false;
@@ -158,6 +166,7 @@ export class ChromiumWindow implements WindowHandle {
   private readonly closeEmitter = this.store.add(new Emitter<CancellableEvent>());
   private readonly closedEmitter = this.store.add(new Emitter<void>());
   private readonly minimizeEmitter = this.store.add(new Emitter<CancellableEvent>());
+  private readonly maximizeChangedEmitter = this.store.add(new Emitter<boolean>());
   private readonly willNavigateEmitter = this.store.add(new Emitter<NavigationEvent>());
   private readonly newWindowEmitter = this.store.add(new Emitter<NewWindowRequest>());
   private readonly titleEmitter = this.store.add(new Emitter<TitleChangeEvent>());
@@ -167,6 +176,7 @@ export class ChromiumWindow implements WindowHandle {
   readonly onClose = this.closeEmitter.event;
   readonly onClosed = this.closedEmitter.event;
   readonly onMinimize = this.minimizeEmitter.event;
+  readonly onMaximizeChanged = this.maximizeChangedEmitter.event;
   readonly onWillNavigate = this.willNavigateEmitter.event;
   readonly onNewWindow = this.newWindowEmitter.event;
   readonly onTitleChanged = this.titleEmitter.event;
@@ -191,7 +201,7 @@ export class ChromiumWindow implements WindowHandle {
    * waiting for the other only delays the first load.
    */
   async open(alongside?: () => Promise<void>): Promise<void> {
-    const page = await this.host.session.openPage(this.bounds.width, this.bounds.height);
+    const page = await this.host.session.openPage(this.bounds.width, this.bounds.height, this.shownTitle);
     const attached = this.attach(page);
     if (alongside === undefined) {
       await attached;
@@ -210,7 +220,7 @@ export class ChromiumWindow implements WindowHandle {
     this.poller = undefined;
     this.queue = [];
     this.host.bindPage(page, this);
-    const cdp = await page.context().newCDPSession(page);
+    const [cdp, icon] = await Promise.all([page.context().newCDPSession(page), this.host.windowIcon?.(this.options.icon)]);
     this.cdp = cdp;
     this.pageStore.add(toDisposable(() => void cdp.detach().catch(() => undefined)));
     const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
@@ -222,7 +232,7 @@ export class ChromiumWindow implements WindowHandle {
     // Independent commands sent together: one wait instead of one per round trip.
     // The page is blank and loads nothing until `load`, so the init script and
     // both bindings are in place before any page script.
-    const [, , , , target] = await Promise.all([
+    const [, , , , , , target] = await Promise.all([
       cdp.send('Page.enable'),
       channel.start(),
       page.addInitScript({
@@ -236,23 +246,29 @@ export class ChromiumWindow implements WindowHandle {
         }),
       }),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined),
+      // The blank page shows the window's title and icon until the first load (the launch's own window came with another title).
+      cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.shownTitle)}; ${icon === undefined ? '' : windowIconScript(icon)} 0` }).catch(() => undefined),
+      icon === undefined ? undefined : page.addInitScript({ content: windowIconScript(icon) }),
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number; bounds: CdpWindowBounds }>,
     ]);
     this.windowId = target.windowId;
     this.away = false;
     this.managed = this.host.session.headed && !isParked(target.bounds);
     if (this.bounds.x === 0 && this.bounds.y === 0) {
-      // A window born at the parking place has no place of its own yet: it is
-      // centred in the screen's work area, shrunk to fit it where needed.
-      const area = isParked(target.bounds) && this.host.session.headed ? await this.readWorkArea() : undefined;
-      if (area !== undefined) {
-        this.bounds = centredIn(area, this.bounds, this.minimumSize());
+      // A window with no place of its own yet (born at the parking place, or
+      // where a window manager put it) is centred in the work area, shrunk
+      // with its frame to fit it where needed.
+      const placement = this.host.session.headed ? await this.placement() : undefined;
+      if (placement !== undefined) {
+        this.bounds = fitInArea(placement.area, this.bounds, this.minimumSize(), placement.frame, true);
       } else {
         const born = isParked(target.bounds) ? {} : target.bounds;
         this.bounds = { ...this.bounds, x: born.left ?? DEFAULT_WINDOW_POSITION.left, y: born.top ?? DEFAULT_WINDOW_POSITION.top };
       }
     }
     await this.place(target.bounds.windowState === 'normal');
+    // The browser names a window's class after its first page's path.
+    if (this.host.session.headed) void this.host.windowManager?.nameWindows(this.host.session.current()?.pid);
     page.on('dialog', (dialog) => void this.pageDialog(dialog));
     page.on('domcontentloaded', () => void this.documentReady(page));
     page.on('framenavigated', (frame) => {
@@ -429,6 +445,28 @@ export class ChromiumWindow implements WindowHandle {
     void this.setWindowState('minimized');
   }
 
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.maximized) return;
+    this.setMaximized(true);
+    if (this.visible) void this.applyBounds();
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.setMaximized(false);
+    if (this.visible) void this.applyBounds();
+  }
+
+  private setMaximized(maximized: boolean): void {
+    if (this.maximized === maximized) return;
+    this.maximized = maximized;
+    this.maximizeChangedEmitter.fire(maximized);
+  }
+
   setSkipTaskbar(skip: boolean): void {
     this.inTaskbar = !skip;
   }
@@ -449,8 +487,10 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   async setBounds(bounds: Partial<Bounds>): Promise<void> {
-    const next = { ...this.bounds, ...bounds };
-    this.bounds = this.clampSize(next);
+    const next = this.clampSize({ ...this.bounds, ...bounds });
+    // Every place a window is given lies inside the work area, frame and all.
+    const placement = this.host.session.headed ? await this.placement() : undefined;
+    this.bounds = placement === undefined ? next : fitInArea(placement.area, next, this.minimumSize(), placement.frame);
     await this.applyBounds();
   }
 
@@ -719,7 +759,7 @@ export class ChromiumWindow implements WindowHandle {
     const place = this.bounds;
     this.placing += 1;
     try {
-      const page = await this.host.session.openPage(place.width, place.height);
+      const page = await this.host.session.openPage(place.width, place.height, this.shownTitle);
       if (this.destroyed) {
         await page.close().catch(() => undefined);
         return;
@@ -769,6 +809,14 @@ export class ChromiumWindow implements WindowHandle {
       width: Math.max(least.width, Math.round(bounds.width)),
       height: Math.max(least.height, Math.round(bounds.height)),
     };
+  }
+
+  /** The work area and frame the window manager reports, else the work area as the page sees it. */
+  private async placement(): Promise<Placement | undefined> {
+    const report = await this.host.windowManager?.report(this.host.session.current()?.pid);
+    if (report !== undefined) return { area: report.workArea, frame: report.frame };
+    const area = await this.readWorkArea();
+    return area === undefined ? undefined : { area, frame: undefined };
   }
 
   /** The screen's work area as the window's page sees it; undefined when it cannot be read. */
@@ -826,6 +874,8 @@ export class ChromiumWindow implements WindowHandle {
     // The browser ignores bounds until the manager has restored the window.
     if (wasAway && this.managed) await this.untilState(cdp, windowId, 'normal');
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: this.targetBounds() }).catch(() => undefined);
+    // The normal place is set first, so that un-maximising later goes back to it.
+    if (this.maximized && this.host.session.headed) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } }).catch(() => undefined);
     this.away = false;
   }
 
@@ -878,7 +928,8 @@ export class ChromiumWindow implements WindowHandle {
         if (cdp === undefined || windowId === undefined || this.destroyed) return;
         const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId }).catch(() => ({ bounds: undefined }))) as { bounds?: CdpWindowBounds };
         if (bounds === undefined) return;
-        if (this.visible ? sameBounds(bounds, this.targetBounds()) : bounds.windowState === 'minimized' || isParked(bounds)) return;
+        const shownRight = this.maximized ? bounds.windowState === 'maximized' : sameBounds(bounds, this.targetBounds());
+        if (this.visible ? shownRight : bounds.windowState === 'minimized' || isParked(bounds)) return;
         this.away = false;
         await this.applyBounds(bounds.windowState === 'normal');
       }
@@ -945,8 +996,12 @@ export class ChromiumWindow implements WindowHandle {
           this.minimizeEmitter.fire(event);
           if (event.defaultPrevented) await this.setWindowState('normal');
           else this.minimized = true;
+        } else if (bounds.windowState === 'maximized' && this.visible && this.placing === 0) {
+          this.minimized = false;
+          this.setMaximized(true);
         } else if (bounds.windowState === 'normal' && this.visible && this.placing === 0) {
           this.minimized = false;
+          this.setMaximized(false);
           if (isParked(bounds)) {
             // A shown window at the parking place is the browser's late
             // placement of a new window, never the user's move: put it back.

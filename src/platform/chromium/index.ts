@@ -25,8 +25,11 @@ import { PermissionBroker } from './permission-broker.ts';
 import { rendererSandbox } from './renderer-sandbox.ts';
 import { ServiceTarget } from './service-target.ts';
 import { TrayStandIns } from './tray-window/tray-stand-in.ts';
+import { DISPLAY_UNREACHABLE, WindowManager, displayUnreachableText } from './window-manager.ts';
+import { iconDataUrl } from './window-icon.ts';
 
 export { findBrowser, resolveHeaded } from './find-browser.ts';
+export { DISPLAY_UNREACHABLE } from './window-manager.ts';
 export type { DialogRequest, DialogResponder } from './dialogs/dialog-port.ts';
 export type { WindowModelState } from './chromium-window.ts';
 
@@ -77,6 +80,10 @@ export interface ChromiumPlatformOptions {
    * Default: "<browserProfileDir>-code-cache".
    */
   readonly codeCacheDir?: string | null;
+  /** Absolute path of the icon of windows that name none (the adapter's own dialogs and tray stand-in). */
+  readonly windowIcon?: string;
+  /** Title of the browser's first window until the first window of the shell takes it over (the shell's name). */
+  readonly firstWindowTitle?: string;
 }
 
 /** What tests (and, later, rendered menus and the tray stand-in) reach beyond the port. */
@@ -122,7 +129,9 @@ export interface ChromiumPlatform extends Platform {
 }
 
 /** What the window list is given besides the windows' own services. */
-export interface ChromiumWindowsHost extends Omit<WindowHost, 'windowGone'> {
+export interface ChromiumWindowsHost extends Omit<WindowHost, 'windowGone' | 'windowIcon'> {
+  /** Icon of windows whose options name none (the adapter's dialogs and tray stand-in). */
+  readonly defaultIcon?: string;
   /** Prepares a newly opened window before its first load (its rendered menus). */
   windowOpened?(window: ChromiumWindow, options: WindowOptions): Promise<void>;
 }
@@ -137,10 +146,22 @@ export class ChromiumWindows implements WindowPort {
 
   constructor(host: ChromiumWindowsHost) {
     this.windowOpened = host.windowOpened?.bind(host);
+    const icons = new Map<string, Promise<string | undefined>>();
     this.host = {
       session: host.session,
       permissions: host.permissions,
       bindingName: host.bindingName,
+      ...(host.windowManager !== undefined ? { windowManager: host.windowManager } : {}),
+      windowIcon: (file) => {
+        const wanted = file ?? host.defaultIcon;
+        if (wanted === undefined) return Promise.resolve(undefined);
+        let read = icons.get(wanted);
+        if (read === undefined) {
+          read = iconDataUrl(wanted);
+          icons.set(wanted, read);
+        }
+        return read;
+      },
       bindPage: (page, window) => host.bindPage(page, window),
       unbindPage: (page) => host.unbindPage(page),
       windowGone: (window) => {
@@ -247,6 +268,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     places: { crashReportsDir: `${profileDir}-crash-reports`, runtimeDir: `${profileDir}-runtime` },
     sandbox: rendererSandbox(executablePath, env),
     report: (line) => logLines.write(line),
+    ...(options.firstWindowTitle !== undefined ? { firstWindowTitle: options.firstWindowTitle } : {}),
+    language: options.lang ?? languageOfLocale(options.app.locale),
     // The launch's own window needs no parking: the browser makes it at the parking place (see the headed switches).
     prepare: async (live) => {
       // Independent protocol work, so one round trip's wait covers all of it.
@@ -260,7 +283,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     },
   });
   let surfaces: MenuSurfaces | undefined;
+  const windowManager = new WindowManager(env, headed);
+  // A display that cannot be reached would end in the browser's own long complaint; one line says it instead.
+  const unreachable = await windowManager.unreachable();
+  if (unreachable !== undefined) throw new CodedError(DISPLAY_UNREACHABLE, displayUnreachableText(windowManager.display!.name, unreachable));
   const windows = new ChromiumWindows({
+    windowManager,
+    ...(options.windowIcon !== undefined ? { defaultIcon: options.windowIcon } : {}),
     windowOpened: (window, windowOptions) => surfaces?.attach(window, windowOptions.menuBarVisible === true) ?? Promise.resolve(),
     session,
     permissions,

@@ -11,6 +11,10 @@ export const QUIET_SWITCHES = [
   '--no-default-browser-check',
 ] as const;
 
+/** The X class of the shell's windows (resource name, class): the browser would name them after a page's path. */
+export const WINDOW_CLASS = { instance: 'zem-quen', className: 'ZEM-Quen' } as const;
+export const WINDOW_CLASS_NAME = WINDOW_CLASS.className;
+
 /** Where a hidden headed window is parked: the protocol has no call to hide a window. */
 export const HIDDEN_WINDOW_POSITION = { left: -32_000, top: -32_000 } as const;
 
@@ -22,7 +26,7 @@ export const HIDDEN_WINDOW_POSITION = { left: -32_000, top: -32_000 } as const;
  * it at a place of its own first. Only the running browser's own command line
  * decides this: the same switch on a second start is ignored.
  */
-export const HEADED_SWITCHES = ['--test-type', `--window-position=${HIDDEN_WINDOW_POSITION.left},${HIDDEN_WINDOW_POSITION.top}`] as const;
+export const HEADED_SWITCHES = ['--test-type', `--class=${WINDOW_CLASS_NAME}`, `--window-position=${HIDDEN_WINDOW_POSITION.left},${HIDDEN_WINDOW_POSITION.top}`] as const;
 
 /** Defaults of the driver that would put an automation bar in every window. */
 export const IGNORED_DEFAULT_SWITCHES = ['--enable-automation'] as const;

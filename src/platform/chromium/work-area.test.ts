@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { centredIn, parseWorkArea } from './work-area.ts';
+import { centredIn, fitInArea, parseWorkArea } from './work-area.ts';
 
 describe('the first place of a window', () => {
   test('the work area is taken only as four sane integers', () => {
@@ -27,5 +27,22 @@ describe('the first place of a window', () => {
     for (const [size, expected] of rows) assert.deepEqual(centredIn(area, { x: 0, y: 0, ...size }, least), expected, JSON.stringify(size));
     // A work area below the least size: the window keeps that size at the area's corner.
     assert.deepEqual(centredIn({ x: 0, y: 0, width: 800, height: 500 }, { x: 0, y: 0, width: 1280, height: 820 }, least), { x: 0, y: 0, width: 840, height: 600 });
+  });
+});
+
+describe('fitting a window into the work area with its frame', () => {
+  const area = { x: 0, y: 0, width: 1366, height: 768 };
+  const frame = { left: 1, right: 1, top: 20, bottom: 5 };
+  const least = { width: 840, height: 600 };
+  test('a window taller than the screen is shrunk so that frame and all fit, centred or moved only as far as needed', () => {
+    const rows: [string, Parameters<typeof fitInArea>, ReturnType<typeof fitInArea>][] = [
+      ['the main window on 1366 × 768, centred', [area, { x: 0, y: 0, width: 1280, height: 820 }, least, frame, true], { x: 43, y: 20, width: 1280, height: 743 }],
+      ['the same, where the manager put it', [area, { x: 1, y: 20, width: 1280, height: 820 }, least, frame], { x: 1, y: 20, width: 1280, height: 743 }],
+      ['a window off the right and bottom edges', [area, { x: 900, y: 500, width: 600, height: 400 }, { width: 100, height: 100 }, frame], { x: 765, y: 363, width: 600, height: 400 }],
+      ['a window above the area', [{ x: 0, y: 30, width: 1366, height: 738 }, { x: 100, y: 0, width: 600, height: 400 }, { width: 100, height: 100 }, frame], { x: 100, y: 50, width: 600, height: 400 }],
+      ['no frame without a manager', [{ x: 0, y: 0, width: 1280, height: 900 }, { x: 0, y: 0, width: 1600, height: 820 }, least, undefined, true], { x: 0, y: 40, width: 1280, height: 820 }],
+      ['an area smaller than the least size keeps the corner', [{ x: 0, y: 0, width: 800, height: 500 }, { x: 300, y: 300, width: 1280, height: 820 }, least, frame], { x: 1, y: 20, width: 840, height: 600 }],
+    ];
+    for (const [what, args, expected] of rows) assert.deepEqual(fitInArea(...args), expected, what);
   });
 });

@@ -1,0 +1,68 @@
+// The adapter's own word with an X server: a real Xvfb that asks for a cookie.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { WindowManager } from '../../src/platform/chromium/window-manager.ts';
+import { X_SOCKET_DIR } from '../../src/platform/chromium/x11/display-address.ts';
+import { MAGIC_COOKIE } from '../../src/platform/chromium/x11/xauthority.ts';
+import { tempDir } from './fixtures.ts';
+import { within } from '../support/wait.ts';
+
+const XVFB = '/usr/bin/Xvfb';
+
+/** One authority file entry for every display (family "wild"), as xauth writes it. */
+function wildEntry(cookie: Buffer): Buffer {
+  const field = (value: Buffer) => Buffer.concat([Buffer.from([value.length >> 8, value.length & 255]), value]);
+  return Buffer.concat([Buffer.from([0xff, 0xff]), field(Buffer.alloc(0)), field(Buffer.alloc(0)), field(Buffer.from(MAGIC_COOKIE)), field(cookie)]);
+}
+
+describe('the X display the windows are drawn on', { skip: existsSync(XVFB) ? false : 'Xvfb is not installed' }, () => {
+  const dir = tempDir('zq-x-display-');
+  const authority = join(dir.path, 'Xauthority');
+  let xvfb: ChildProcess | undefined;
+  let display = '';
+
+  before(async () => {
+    writeFileSync(authority, wildEntry(randomBytes(16)), { mode: 0o600 });
+    xvfb = spawn(XVFB, ['-displayfd', '3', '-auth', authority, '-screen', '0', '1024x700x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    let said = '';
+    display = await within('Xvfb to name its display', new Promise<string>((resolve) => (xvfb!.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+      said += chunk.toString('utf8');
+      const match = /^(\d+)\n/.exec(said);
+      if (match !== null) resolve(`:${match[1]}`);
+    })), 10_000);
+  });
+
+  after(async () => {
+    if (xvfb?.pid !== undefined && xvfb.exitCode === null) {
+      const exited = new Promise<void>((resolve) => xvfb!.once('exit', () => resolve()));
+      process.kill(xvfb.pid, 'SIGTERM');
+      await within('Xvfb to end', exited, 10_000);
+    }
+    dir.remove();
+  });
+
+  test('a server that asks for a cookie is read with the one in the authority file, and without it still counts as there', async () => {
+    const withCookie = new WindowManager({ DISPLAY: display, XAUTHORITY: authority }, true);
+    assert.equal(await withCookie.unreachable(), undefined);
+    // No window manager runs: the work area is the whole screen, and there are no frames.
+    assert.deepEqual(await withCookie.report(undefined), { workArea: { x: 0, y: 0, width: 1024, height: 700 }, reported: false, frame: undefined });
+
+    const without = new WindowManager({ DISPLAY: display, HOME: dir.path }, true);
+    // Refused is not unreachable: the browser, which may know better, is left to try.
+    assert.equal(await without.unreachable(), undefined);
+    assert.equal(await without.report(undefined), undefined);
+  });
+
+  test('a display nobody serves is unreachable, and neither headless nor Wayland sessions ask any', async () => {
+    let number = 4_000;
+    while (existsSync(join(X_SOCKET_DIR, `X${number}`))) number += 1;
+    const unused = `:${number}`;
+    assert.equal(await new WindowManager({ DISPLAY: unused }, true).unreachable(), 'no X server listens there');
+    assert.equal(await new WindowManager({ DISPLAY: unused }, false).unreachable(), undefined);
+    assert.equal(await new WindowManager({ DISPLAY: unused, WAYLAND_DISPLAY: 'wayland-0' }, true).unreachable(), undefined);
+  });
+});
