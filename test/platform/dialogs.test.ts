@@ -7,7 +7,11 @@ import type { DialogRequest } from '../../src/platform/chromium/index.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { MessageBoxOptions } from '../../src/platform/dialogs.ts';
 import { nextEvent, startPlatform, tempDir, type TestPlatform } from './fixtures.ts';
+import { buttonsOutside, messageBoxCases, readBoxLayout, type BoxLayout } from './message-box-cases.ts';
 import { waitFor } from '../support/wait.ts';
+
+/** How long a box may take to size its window to its content. */
+const LAYOUT_WAIT_MS = 10_000;
 
 const QUESTION: MessageBoxOptions = {
   type: 'question',
@@ -72,6 +76,22 @@ describe('dialogs', () => {
       for (const key of press.slice(0, -1)) await page.keyboard.press(key);
       await answerKey(page, press.at(-1)!);
       assert.deepEqual(await result, { response, checkboxChecked: checked }, press.join(' '));
+    }
+  });
+
+  test('every button of every box is inside its window, which fits the screen, for short and long texts in both languages', async () => {
+    for (const { name, lang, options } of await messageBoxCases()) {
+      const { result, page } = await openDialog(() => harness.platform.dialogs.showMessageBox(undefined, { ...options, lang }));
+      let layout: BoxLayout | undefined;
+      const whole = (read: BoxLayout) => buttonsOutside(read).length === 0 && read.viewport.height <= read.screen.height && read.textsReadable;
+      await waitFor(`${name}: the box sized to its content`, async () => whole((layout = await readBoxLayout(page))), LAYOUT_WAIT_MS).catch(() => undefined);
+      assert.deepEqual(buttonsOutside(layout!), [], `${name}: buttons cut off in a ${layout!.viewport.width}x${layout!.viewport.height} box`);
+      assert.ok(layout!.viewport.height <= layout!.screen.height, `${name}: the box is taller than the screen`);
+      assert.ok(layout!.textsReadable, `${name}: texts cut off out of reach`);
+      assert.deepEqual(layout!.buttons.map((button) => button.label), [...options.buttons], name);
+      assert.equal(layout!.checkShown, (options.checkboxLabel ?? '') !== '', `${name}: a check box only with a check-box text`);
+      await answerKey(page, 'Escape');
+      await result;
     }
   });
 
