@@ -5,7 +5,7 @@ import type { AppPort, Platform, ShellServicesPort } from '../platform/index.ts'
 import { createNodeApp } from '../platform/node/app.ts';
 import { createShellServices } from '../platform/node/shell-services.ts';
 import { acquireSingleInstanceLock } from '../platform/node/single-instance.ts';
-import { Localization } from '../quen-i18n/index.ts';
+import { Localization, PAGE_DIALOG_LABELS } from '../quen-i18n/index.ts';
 import { errorCode, errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
@@ -57,6 +57,7 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
     shell: seed.shell,
     browserProfileDir: seed.browserProfileDir,
     env: seed.env,
+    pageDialogLabels: PAGE_DIALOG_LABELS,
     // The browser starts now, while the shell loads its modules and prepares the profiles.
     launchAtOnce: true,
     // The driver's load holds the main thread; the steps up to the harness spawn run first, while the browser starts.

@@ -81,10 +81,14 @@ describe('dialogs', () => {
 
   test('every button of every box is inside its window, which fits the screen, for short and long texts in both languages', async () => {
     for (const { name, lang, options } of await messageBoxCases()) {
-      const { result, page } = await openDialog(() => harness.platform.dialogs.showMessageBox(undefined, { ...options, lang }));
+      const { result, window, page } = await openDialog(() => harness.platform.dialogs.showMessageBox(undefined, { ...options, lang }));
+      assert.equal(window.title, options.title, `${name}: the box bears its own title, not its page file's`);
       let layout: BoxLayout | undefined;
-      const whole = (read: BoxLayout) => buttonsOutside(read).length === 0 && read.viewport.height <= read.screen.height && read.textsReadable;
+      // Read until the window has the size the page asked for: before, the page shows the window's first size.
+      const whole = async (read: BoxLayout) =>
+        buttonsOutside(read).length === 0 && read.viewport.height <= read.screen.height && read.textsReadable && (await window.getBounds()).height === read.viewport.height;
       await waitFor(`${name}: the box sized to its content`, async () => whole((layout = await readBoxLayout(page))), LAYOUT_WAIT_MS).catch(() => undefined);
+      assert.equal((await window.getBounds()).height, layout!.viewport.height, `${name}: the window has the size its page asked for`);
       assert.deepEqual(buttonsOutside(layout!), [], `${name}: buttons cut off in a ${layout!.viewport.width}x${layout!.viewport.height} box`);
       assert.ok(layout!.viewport.height <= layout!.screen.height, `${name}: the box is taller than the screen`);
       assert.ok(layout!.textsReadable, `${name}: texts cut off out of reach`);

@@ -53,6 +53,8 @@ export interface WindowHost {
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
   windowGone(window: ChromiumWindow): void;
+  /** A page's `alert`, `confirm` or `prompt`: shown to the user and answered; completes when answered or dropped. */
+  pageDialog(window: ChromiumWindow, dialog: Dialog): Promise<void>;
 }
 
 /** The state the port keeps for a window where the browser has no native call, for tests and diagnostics. */
@@ -651,8 +653,13 @@ export class ChromiumWindow implements WindowHandle {
 
   private async pageDialog(dialog: Dialog): Promise<void> {
     if (dialog.type() !== 'beforeunload') {
-      // Page alerts, confirms and prompts have no place in the shell's windows.
-      await dialog.dismiss().catch(() => undefined);
+      const page = this.page;
+      if (page !== undefined) this.host.session.pageWaits(page, true);
+      try {
+        await this.host.pageDialog(this, dialog);
+      } finally {
+        if (page !== undefined) this.host.session.pageWaits(page, false);
+      }
       return;
     }
     if (this.adapterLoads > 0 || this.closingByAdapter || this.host.session.isShuttingDown) {

@@ -150,6 +150,8 @@ export async function runDialogWindow<T>(options: DialogWindowOptions<T>): Promi
   window.onClosed(() => settle(options.dismissed));
   window.onNewWindow(() => undefined);
   window.onWillNavigate((event) => event.preventDefault());
+  // The box bears its own title, not its page file's.
+  window.onTitleChanged((event) => event.preventDefault());
   options.signal?.addEventListener('abort', () => settle(options.dismissed), { once: true });
   try {
     await window.load(`${pageUrl}?lang=${options.lang}`);
