@@ -145,7 +145,8 @@ export class PageDialogs {
           await settle(dialog, { accepted: false });
           return;
         }
-        const answer = await this.ask(window, kind, dialog, gone.signal);
+        // A box that cannot be shown, or an answer that does not check, cancels: the page must not wait for ever.
+        const answer = await this.ask(window, kind, dialog, gone.signal).catch((): PageDialogAnswer => ({ accepted: false }));
         await settle(dialog, gone.signal.aborted ? { accepted: false } : answer);
       } finally {
         closed.dispose();
