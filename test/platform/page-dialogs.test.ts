@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import type { ChromiumWindow, DialogRequest } from '../../src/platform/chromium/index.ts';
 import { MAX_PAGE_DIALOG_TEXT_LENGTH } from '../../src/platform/chromium/dialogs/page-dialogs.ts';
 import { PAGE_DIALOG_LABELS } from '../../src/quen-i18n/index.ts';
@@ -195,6 +195,28 @@ describe('page dialogs', () => {
       moving.destroy();
     }
     assert.deepEqual(english.platform.windows.all(), []);
+  });
+
+  test("the box goes when the browser's own dialog is answered instead", async () => {
+    // A headed browser draws its own dialog in the page's window as well; answering it answers the page.
+    const window = await en.open();
+    try {
+      // The test holds the page's dialog as the browser's own does, and answers it once the box is up.
+      const page = english.platform.testHooks.pageOf(window)!;
+      const held = new Promise<Dialog>((resolve) => page.once('dialog', resolve));
+      await ask(window, 'prompt("Rename the session", "Draft")');
+      const box = await en.box(window);
+      await (await held).accept('Answered in the browser');
+      await waitFor('the box to go', () => box.window.isDestroyed());
+      assert.deepEqual(await answersOf(window, 1), ['Answered in the browser']);
+      // The next dialog of the page has its box as before.
+      await ask(window, 'confirm("Again?")');
+      const next = await en.box(window);
+      await answerKey(next.page, 'Enter');
+      assert.deepEqual(await answersOf(window, 2), ['Answered in the browser', true]);
+    } finally {
+      window.destroy();
+    }
   });
 
   test('a responder answers page dialogs instead of the user', async () => {

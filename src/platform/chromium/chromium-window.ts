@@ -176,6 +176,9 @@ export class ChromiumWindow implements WindowHandle {
   readonly onSessionEnd = this.sessionEndEmitter.event;
   /** Adapter only: the window has a new browser page (after a cancelled close), before anything loads in it. */
   readonly onPageAttached = this.pageAttachedEmitter.event;
+  private readonly pageDialogClosedEmitter = this.store.add(new Emitter<void>());
+  /** Adapter only: the browser closed the page's alert, confirm or prompt, whoever answered it (a headed browser shows its own too). */
+  readonly onPageDialogClosed = this.pageDialogClosedEmitter.event;
 
   constructor(id: number, options: WindowOptions, host: WindowHost) {
     this.id = id;
@@ -217,6 +220,9 @@ export class ChromiumWindow implements WindowHandle {
     this.pageStore.add(toDisposable(() => void cdp.detach().catch(() => undefined)));
     const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
     cdp.on('Page.windowOpen', onWindowOpen);
+    cdp.on('Page.javascriptDialogClosed', () => {
+      if (this.page === page) this.pageDialogClosedEmitter.fire();
+    });
     const channel = new BridgeChannel(cdp, this.host.bindingName, (sender, text) =>
       this.page === page && !this.destroyed ? answerCall(this.options.bridge, { ...sender, window: this, pageUrl: page.url() }, text) : Promise.resolve(undefined),
       (sender, message) => this.pageMessage(page, sender, message));

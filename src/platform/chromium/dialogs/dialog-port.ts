@@ -11,7 +11,7 @@ import type { WindowHandle, WindowPort } from '../../window.ts';
 import type { DialogLanguage } from './dialog-texts.ts';
 import { checkPickerAnswer, showDirectoryPickerPage } from './directory-picker.ts';
 import { MAX_MESSAGE_BOX_TEXT_LENGTH, checkMessageBoxAnswer, messageBoxModel, showMessageBoxPage } from './message-box.ts';
-import { DEFAULT_PAGE_DIALOG_LABELS, PageDialogs, type PageDialogLabels, type PageDialogRequest } from './page-dialogs.ts';
+import { DEFAULT_PAGE_DIALOG_LABELS, PageDialogs, type PageDialogLabels, type PageDialogRequest, type PageDialogWindow } from './page-dialogs.ts';
 
 /** One dialog the shell asked for, as a responder sees it. */
 export type DialogRequest =
@@ -69,7 +69,7 @@ export class ChromiumDialogs implements DialogPort {
   }
 
   /** A page's `alert`, `confirm` or `prompt` in `window`: shown as a message box over it, answered to the page. */
-  pageDialog(window: WindowHandle, dialog: Dialog): Promise<void> {
+  pageDialog(window: PageDialogWindow, dialog: Dialog): Promise<void> {
     return this.pageDialogs.open(window, dialog);
   }
 

@@ -1,5 +1,6 @@
 import type { Dialog, Frame } from 'playwright-core';
 import { CodedError } from '../../../shared/errors.ts';
+import type { Event } from '../../../shared/lifecycle.ts';
 import type { WindowHandle, WindowPort } from '../../window.ts';
 import { DIALOG_TEXTS, type DialogLanguage } from './dialog-texts.ts';
 import { runDialogWindow } from './dialog-window.ts';
@@ -37,6 +38,12 @@ export interface PageDialogRequest {
   readonly dialog: PageDialogKind;
   readonly message: string;
   readonly defaultValue: string;
+}
+
+/** A window whose page's dialogs the browser reports closed. */
+export interface PageDialogWindow extends WindowHandle {
+  /** Fired when the browser closed the page's dialog, whoever answered it (a headed browser draws its own as well). */
+  readonly onPageDialogClosed: Event<void>;
 }
 
 /** What the user (or a responder) answered: OK with a prompt's text, or cancel. */
@@ -109,14 +116,14 @@ function kindOf(dialog: Dialog): PageDialogKind | undefined {
 export class PageDialogs {
   private readonly options: PageDialogsOptions;
   /** Per window: the end of the last box in line, and how many wait for their turn. */
-  private readonly lines = new WeakMap<WindowHandle, { tail: Promise<void>; waiting: number }>();
+  private readonly lines = new WeakMap<PageDialogWindow, { tail: Promise<void>; waiting: number }>();
 
   constructor(options: PageDialogsOptions) {
     this.options = options;
   }
 
   /** Takes one page dialog of `window`; completes once it has been answered or dropped. */
-  open(window: WindowHandle, dialog: Dialog): Promise<void> {
+  open(window: PageDialogWindow, dialog: Dialog): Promise<void> {
     const kind = kindOf(dialog);
     if (kind === undefined || window.isDestroyed()) return settle(dialog, { accepted: false });
     let line = this.lines.get(window);
@@ -135,7 +142,7 @@ export class PageDialogs {
       if (page !== null && frame === page.mainFrame()) gone.abort();
     };
     const onPageClosed = () => gone.abort();
-    const closed = window.onClosed(() => gone.abort());
+    const subscriptions = [window.onClosed(() => gone.abort())];
     page?.on('framenavigated', onNavigated);
     page?.on('close', onPageClosed);
     const turn = current.tail.then(async () => {
@@ -145,11 +152,15 @@ export class PageDialogs {
           await settle(dialog, { accepted: false });
           return;
         }
+        // From its turn on, a close the browser reports is this dialog's own: the
+        // user answered the browser's dialog, or the page went.
+        const answeredElsewhere = window.onPageDialogClosed(() => gone.abort());
+        subscriptions.push(answeredElsewhere);
         // A box that cannot be shown, or an answer that does not check, cancels: the page must not wait for ever.
         const answer = await this.ask(window, kind, dialog, gone.signal).catch((): PageDialogAnswer => ({ accepted: false }));
         await settle(dialog, gone.signal.aborted ? { accepted: false } : answer);
       } finally {
-        closed.dispose();
+        for (const subscription of subscriptions) subscription.dispose();
         page?.off('framenavigated', onNavigated);
         page?.off('close', onPageClosed);
       }
