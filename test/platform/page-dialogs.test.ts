@@ -171,6 +171,36 @@ describe('page dialogs', () => {
     }
   });
 
+  test('a frame of another site that asks while the page\'s box is up gets its box after it', async () => {
+    const site = await startServer({ '/frame': '<!doctype html><script>setTimeout(() => parent.postMessage(String(confirm("from the frame")), "*"), 200)</script>' });
+    const framed = await startServer({
+      '/': `<!doctype html><title>Harness</title><script>window.answers = []; addEventListener("message", (event) => window.answers.push("frame " + event.data));</script><iframe src="${site.origin}/frame"></iframe>`,
+    });
+    const window = await english.platform.windows.createWindow(WINDOW);
+    try {
+      window.onTitleChanged((event) => event.preventDefault());
+      await window.load(`${framed.origin}/`);
+      window.show();
+      await ask(window, '"page " + confirm("from the page")');
+      const first = await en.box(window);
+      const firstText = await first.page.textContent('#message');
+      assert.equal(en.boxes(window).length, 1);
+      await answerKey(first.page, 'Enter');
+      await waitFor('the first box to go', () => first.window.isDestroyed());
+      const second = await en.box(window);
+      const secondText = await second.page.textContent('#message');
+      assert.deepEqual([firstText, secondText].sort(), ['from the frame', 'from the page']);
+      assert.equal(en.boxes(window).length, 1, 'one box at a time');
+      await answerKey(second.page, 'Escape');
+      const answers = (await answersOf(window, 2)) as string[];
+      assert.deepEqual(answers.sort(), firstText === 'from the page' ? ['frame false', 'page true'] : ['frame true', 'page false']);
+    } finally {
+      window.destroy();
+      await framed.close();
+      await site.close();
+    }
+  });
+
   test('a box goes with its window, and with its page when the window loads another', async () => {
     const closing = await en.open();
     await ask(closing, 'prompt("Name?", "x")');
