@@ -210,4 +210,26 @@ describe('dialogs', () => {
       parent.destroy();
     }
   });
+
+  test('a dialog over a parent that runs past the bottom of the screen stays on the screen', async () => {
+    // The headless screen is 800 × 600; this parent reaches far below it.
+    const parent = await harness.platform.windows.createWindow({ width: 700, height: 1400, title: 'Main', backgroundColor: '#ffffff' });
+    try {
+      await parent.setBounds({ x: 50, y: 300, width: 700, height: 1400 });
+      parent.show();
+      const { result, window, page } = await openDialog(() => harness.platform.dialogs.showMessageBox(parent, QUESTION));
+      const screenHeight = (await page.evaluate(() => screen.availHeight)) as number;
+      let bounds = await window.getBounds();
+      await waitFor('the box sized and placed', async () => {
+        bounds = await window.getBounds();
+        return bounds.height === (await page.evaluate(() => innerHeight));
+      }, LAYOUT_WAIT_MS).catch(() => undefined);
+      assert.ok(bounds.y >= 0 && bounds.y + bounds.height <= screenHeight, `the box at ${JSON.stringify(bounds)} runs off a screen ${screenHeight} tall`);
+      assert.equal(bounds.x, 50 + Math.round((700 - bounds.width) / 2), 'across, it stays centred over its parent');
+      await answerKey(page, 'Escape');
+      await result;
+    } finally {
+      parent.destroy();
+    }
+  });
 });
