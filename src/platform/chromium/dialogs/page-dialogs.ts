@@ -136,10 +136,13 @@ export class PageDialogs {
     current.waiting += 1;
     // The dialog goes with its window, and with its page's document: the
     // browser closes it when the page closes or its main frame navigates.
+    // While it waits its turn, a navigation of the main frame tells that; once
+    // its box is up, the browser's word that the dialog closed does.
     const gone = new AbortController();
     const page = dialog.page();
+    let shown = false;
     const onNavigated = (frame: Frame) => {
-      if (page !== null && frame === page.mainFrame()) gone.abort();
+      if (!shown && page !== null && frame === page.mainFrame()) gone.abort();
     };
     const onPageClosed = () => gone.abort();
     const subscriptions = [window.onClosed(() => gone.abort())];
@@ -154,8 +157,8 @@ export class PageDialogs {
         }
         // From its turn on, a close the browser reports is this dialog's own: the
         // user answered the browser's dialog, or the page went.
-        const answeredElsewhere = window.onPageDialogClosed(() => gone.abort());
-        subscriptions.push(answeredElsewhere);
+        subscriptions.push(window.onPageDialogClosed(() => gone.abort()));
+        shown = true;
         // A box that cannot be shown, or an answer that does not check, cancels: the page must not wait for ever.
         const answer = await this.ask(window, kind, dialog, gone.signal).catch((): PageDialogAnswer => ({ accepted: false }));
         await settle(dialog, gone.signal.aborted ? { accepted: false } : answer);
