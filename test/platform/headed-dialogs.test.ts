@@ -92,7 +92,7 @@ describe('message boxes on a small screen under a window manager', { skip: HEADE
           parent.onTitleChanged((event) => event.preventDefault());
           await parent.load(`${server.origin}/`);
           parent.show();
-          await parent.executeScript(`setTimeout(() => { window.answer = ${call}; }); 0`);
+          await parent.executeScript(`setTimeout(() => { window.answer = ${call}; window.answered = true; }); 0`);
           const window = await waitFor(`${name}: the box to show`, () => own.platform.windows.all().find((candidate) => candidate !== parent && candidate.isVisible()));
           const page = own.platform.testHooks.pageOf(window)!;
           await page.waitForSelector('#actions button');
@@ -102,6 +102,10 @@ describe('message boxes on a small screen under a window manager', { skip: HEADE
             if (!page.isClosed()) throw error;
           });
           await waitFor(`${name}: the box to go`, () => window.isDestroyed());
+          // The browser's own dialog in the window went with it: the page runs on with the answer.
+          await waitFor(`${name}: the page to have its answer`, async () => (await parent.executeScript('window.answered === true')) === true);
+          const answer = await parent.executeScript('window.answer');
+          assert.equal(answer, call.startsWith('alert') ? undefined : call.startsWith('confirm') ? true : call.includes('草稿') ? '草稿' : 'Draft', name);
         } finally {
           parent.destroy();
         }
