@@ -1,22 +1,20 @@
 // Windows under a window manager on a small screen: Xvfb at 1366 × 768 with
 // openbox, whose margins make a work area smaller than the screen, as a panel would.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
 import { startPlatform, startServer, tempDir, type TestServer } from './fixtures.ts';
-import { waitFor, within } from '../support/wait.ts';
+import { waitFor } from '../support/wait.ts';
 import { watchTopWindows, type Rect } from './x-window-watch.ts';
+import { headedSkip, OPENBOX, startManagedDisplay, XVFB, type ManagedDisplay } from '../support/headed-display.ts';
 
-const XVFB = '/usr/bin/Xvfb';
-const OPENBOX = '/usr/bin/openbox';
 const OPENBOX_CONFIG = '/etc/xdg/openbox/rc.xml';
 const TOOLS = ['/usr/bin/xprop', '/usr/bin/xwininfo'];
-const WM_READY = 'zq-window-manager-ready';
 const ICON = join(import.meta.dirname, '../../assets/icon.png');
 const LOADING_PAGE = pathToFileURL(join(import.meta.dirname, '../../src/pages/loading.html')).href;
 /** The work area openbox reports with the margins below: a 24 px panel on top, 32 px at the bottom. */
@@ -31,15 +29,7 @@ const KINDS: Record<string, WindowOptions> = {
   splash: { width: 520, height: 420, title: 'ZEM-Quen定制版', backgroundColor: '#f4f7fc', icon: ICON, resizable: false },
 };
 
-const skip = !existsSync(XVFB) ? 'Xvfb is not installed' : !existsSync(OPENBOX) ? 'openbox is not installed' : !TOOLS.every(existsSync) ? 'x11-utils is not installed' : false;
-
-/** Ends a process we started, by its id, and waits until it has gone. */
-async function endChild(child: ChildProcess | undefined): Promise<void> {
-  if (child?.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  process.kill(child.pid, 'SIGTERM');
-  await within('the process to end', exited, 10_000);
-}
+const skip = headedSkip([XVFB, OPENBOX, ...TOOLS]);
 
 function x(display: string, tool: string, args: string[]): string {
   return execFileSync(tool, ['-display', display, ...args], { encoding: 'utf8', timeout: WAIT_MS });
@@ -61,37 +51,24 @@ function iconPixels(text: string): number[] {
 const inside = (rect: Rect, area: Rect) => rect.x >= area.x && rect.y >= area.y && rect.x + rect.width <= area.x + area.width && rect.y + rect.height <= area.y + area.height;
 
 describe('windows under a window manager on a 1366 × 768 screen', { skip }, () => {
-  let xvfb: ChildProcess | undefined;
-  let wm: ChildProcess | undefined;
+  let screen: ManagedDisplay | undefined;
   let display = '';
   let server: TestServer;
   const config = tempDir('zq-openbox-');
 
   before(async () => {
-    xvfb = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1366x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    let said = '';
-    display = await within('Xvfb to name its display', new Promise<string>((resolve) => (xvfb!.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-      said += chunk.toString('utf8');
-      const match = /^(\d+)\n/.exec(said);
-      if (match !== null) resolve(`:${match[1]}`);
-    })), WAIT_MS);
     const rc = readFileSync(OPENBOX_CONFIG, 'utf8').replace(/<margins>[\s\S]*?<\/margins>/, '<margins><top>24</top><bottom>32</bottom><left>0</left><right>0</right></margins>');
     const rcFile = join(config.path, 'rc.xml');
     writeFileSync(rcFile, rc);
-    wm = spawn(OPENBOX, ['--config-file', rcFile, '--startup', `echo ${WM_READY}`], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] });
-    let wmSaid = '';
-    await within('the window manager', new Promise<void>((resolve) => wm!.stdout!.on('data', (chunk: Buffer) => {
-      wmSaid += chunk.toString('utf8');
-      if (wmSaid.includes(WM_READY)) resolve();
-    })), WAIT_MS);
+    screen = await startManagedDisplay(1366, 768, rcFile);
+    display = screen.display;
     await waitFor('the work area', () => x(display, 'xprop', ['-root', '_NET_WORKAREA']).includes('0, 24, 1366, 712'), WAIT_MS);
     server = await startServer({ '/': '<!doctype html><html lang="fr"><title>Harness</title><link rel="icon" href="/own-icon.png"><p>Une page en français.</p>' });
   });
 
   after(async () => {
     await server?.close();
-    await endChild(wm);
-    await endChild(xvfb);
+    await screen?.close();
     config.remove();
   });
 

@@ -1,6 +1,6 @@
 // The adapter's own word with an X server: a real Xvfb that asks for a cookie.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,9 +9,8 @@ import { WindowManager } from '../../src/platform/chromium/window-manager.ts';
 import { X_SOCKET_DIR } from '../../src/platform/chromium/x11/display-address.ts';
 import { MAGIC_COOKIE } from '../../src/platform/chromium/x11/xauthority.ts';
 import { tempDir } from './fixtures.ts';
-import { within } from '../support/wait.ts';
+import { endTestProcess, headedSkip, startDisplay } from '../support/headed-display.ts';
 
-const XVFB = '/usr/bin/Xvfb';
 
 /** One authority file entry for every display (family "wild"), as xauth writes it. */
 function wildEntry(cookie: Buffer): Buffer {
@@ -19,7 +18,7 @@ function wildEntry(cookie: Buffer): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xff]), field(Buffer.alloc(0)), field(Buffer.alloc(0)), field(Buffer.from(MAGIC_COOKIE)), field(cookie)]);
 }
 
-describe('the X display the windows are drawn on', { skip: existsSync(XVFB) ? false : 'Xvfb is not installed' }, () => {
+describe('the X display the windows are drawn on', { skip: headedSkip() }, () => {
   const dir = tempDir('zq-x-display-');
   const authority = join(dir.path, 'Xauthority');
   let xvfb: ChildProcess | undefined;
@@ -27,21 +26,13 @@ describe('the X display the windows are drawn on', { skip: existsSync(XVFB) ? fa
 
   before(async () => {
     writeFileSync(authority, wildEntry(randomBytes(16)), { mode: 0o600 });
-    xvfb = spawn(XVFB, ['-displayfd', '3', '-auth', authority, '-screen', '0', '1024x700x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    let said = '';
-    display = await within('Xvfb to name its display', new Promise<string>((resolve) => (xvfb!.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-      said += chunk.toString('utf8');
-      const match = /^(\d+)\n/.exec(said);
-      if (match !== null) resolve(`:${match[1]}`);
-    })), 10_000);
+    const server = await startDisplay(1024, 700, ['-auth', authority]);
+    xvfb = server.child;
+    display = server.display;
   });
 
   after(async () => {
-    if (xvfb?.pid !== undefined && xvfb.exitCode === null) {
-      const exited = new Promise<void>((resolve) => xvfb!.once('exit', () => resolve()));
-      process.kill(xvfb.pid, 'SIGTERM');
-      await within('Xvfb to end', exited, 10_000);
-    }
+    await endTestProcess(xvfb);
     dir.remove();
   });
 

@@ -35,9 +35,9 @@ export interface TestDisplay {
   readonly child: ChildProcess;
 }
 
-/** Starts Xvfb on a free display with one screen of `width`×`height`. */
-export async function startDisplay(width = 1280, height = 900): Promise<TestDisplay> {
-  const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+/** Starts Xvfb on a free display with one screen of `width`×`height`; `extra` are more server arguments (such as "-auth"). */
+export async function startDisplay(width = 1280, height = 900, extra: readonly string[] = []): Promise<TestDisplay> {
+  const child = spawn(XVFB, ['-displayfd', '3', ...extra, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const pipe = child.stdio[3] as NodeJS.ReadableStream;
   let text = '';
   const display = await within('Xvfb to report its display', new Promise<string>((resolve, reject) => {
@@ -55,9 +55,10 @@ export async function startDisplay(width = 1280, height = 900): Promise<TestDisp
   return { display, child };
 }
 
-/** Starts openbox on `display` and resolves once it manages the screen. */
-export async function startWindowManager(display: string): Promise<ChildProcess> {
-  const child = spawn(OPENBOX, ['--startup', `echo ${WM_READY}`], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] });
+/** Starts openbox on `display` (with its own configuration file when given) and resolves once it manages the screen. */
+export async function startWindowManager(display: string, configFile?: string): Promise<ChildProcess> {
+  const config = configFile !== undefined ? ['--config-file', configFile] : [];
+  const child = spawn(OPENBOX, [...config, '--startup', `echo ${WM_READY}`], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] });
   let said = '';
   await within('the window manager', new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -73,9 +74,35 @@ export async function startWindowManager(display: string): Promise<ChildProcess>
   return child;
 }
 
+/** A display with a window manager on it, as users have them. */
+export interface ManagedDisplay {
+  /** The display's name, such as ":12". */
+  readonly display: string;
+  /** Ends the window manager, then the server. */
+  close(): Promise<void>;
+}
+
+/** Xvfb of `width`×`height` on a free display with openbox managing it. */
+export async function startManagedDisplay(width: number, height: number, configFile?: string): Promise<ManagedDisplay> {
+  const server = await startDisplay(width, height);
+  try {
+    const manager = await startWindowManager(server.display, configFile);
+    return {
+      display: server.display,
+      close: async () => {
+        await endTestProcess(manager);
+        await endTestProcess(server.child);
+      },
+    };
+  } catch (error) {
+    await endTestProcess(server.child);
+    throw error;
+  }
+}
+
 /** Ends a process we started, by its id, and waits until it has gone. */
-export async function endTestProcess(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+export async function endTestProcess(child: ChildProcess | undefined): Promise<void> {
+  if (child === undefined || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   process.kill(child.pid, 'SIGTERM');
   await within('the process to end', exited, END_TIMEOUT_MS);
