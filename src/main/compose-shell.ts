@@ -223,7 +223,6 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
       void installDefaultPlugins({
         zemHome: () => profile.zemHome,
         lifecycle,
-        requests,
         store: plugins.store,
         harnessEnv: () => supervisor.harnessEnv,
         timers: facts.timers,
