@@ -1,14 +1,16 @@
 import { profileDirectory } from '../profile-management/profile-files.ts';
+import type { OutputSink } from '../shared/run-child.ts';
 import { setPluginEnabled } from './plugin-enablement.ts';
 import { installPlugin } from './install-plugin.ts';
 import { PLUGIN_PROFILE, PLUGIN_RUN_INACTIVITY_MS } from './plugin-store-constants.ts';
-import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
+import { PLUGIN_STORE_MESSAGES as M, PROFILE_BUSY_LINE, storeError } from './plugin-store-messages.ts';
 import type { PluginOperationContext, ProfileCatalog } from './plugin-store-types.ts';
 import type { GitHubHosts } from './plugin-spec.ts';
 import { ensureProfileInitialized, readPluginCatalog } from './profile-catalog.ts';
 import type { ProfileWriterLock } from './profile-writer-lock.ts';
 import { removePlugin, repairPlugin, updatePlugin } from './update-remove-plugin.ts';
 import type { StoreRun } from './store-run.ts';
+import { withShippedMarks } from './shipped-records.ts';
 import { ensureDefaultPlugins, type DefaultPluginsCatalog } from './default-plugins/ensure-default-plugins.ts';
 import { auditProfilePlugins, type ProfileAudit } from './profile-audit.ts';
 import { refuseWhileTransactionPending } from './shipped/transaction-journal.ts';
@@ -41,12 +43,13 @@ export class ProfilePluginStore {
     this.#options = options;
   }
 
-  readPluginCatalog(zemHome: string, profile: string = PLUGIN_PROFILE): Promise<ProfileCatalog> {
-    return readPluginCatalog(zemHome, profile, this.#options.hosts);
+  async readPluginCatalog(zemHome: string, profile: string = PLUGIN_PROFILE): Promise<ProfileCatalog> {
+    return withShippedMarks(await readPluginCatalog(zemHome, profile, this.#options.hosts));
   }
 
-  setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean): Promise<void> {
+  setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean, onOutput?: OutputSink): Promise<void> {
     const directory = profileDirectory(zemHome, profile);
+    this.#sayWhenWaiting(directory, onOutput);
     return this.#options.locks.run(directory, async () => {
       await refuseWhileTransactionPending(directory);
       await setPluginEnabled(zemHome, profile, name, enabled, this.#options.hosts);
@@ -54,20 +57,20 @@ export class ProfilePluginStore {
   }
 
   installPlugin(spec: string, allowBuildScripts: boolean, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, (run) => installPlugin(run, spec, allowBuildScripts));
+    return this.#operate(context, async (run) => withShippedMarks(await installPlugin(run, spec, allowBuildScripts)));
   }
 
   updatePlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, (run) => updatePlugin(run, name));
+    return this.#operate(context, async (run) => withShippedMarks(await updatePlugin(run, name)));
   }
 
   /** Installs the plugin again from its recorded specifier, without build permission. */
   repairPlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, (run) => repairPlugin(run, name));
+    return this.#operate(context, async (run) => withShippedMarks(await repairPlugin(run, name)));
   }
 
   removePlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, (run) => removePlugin(run, name));
+    return this.#operate(context, async (run) => withShippedMarks(await removePlugin(run, name)));
   }
 
   /** The audit before an enhanced harness start (`auditProfilePlugins`), under the profile's writer lock, so it waits for a running plugin operation. */
@@ -81,12 +84,13 @@ export class ProfilePluginStore {
    * installer run or manifest write of the profile comes between.
    */
   ensureDefaultPlugins(context: PluginOperationContext, defaults?: unknown): Promise<DefaultPluginsCatalog> {
-    return this.#operate(context, (run) => ensureDefaultPlugins(run, defaults));
+    return this.#operate(context, async (run) => withShippedMarks(await ensureDefaultPlugins(run, defaults)));
   }
 
   #operate<T>(context: PluginOperationContext, work: (run: StoreRun) => Promise<T>): Promise<T> {
     const profile = context.profile || PLUGIN_PROFILE;
     const directory = profileDirectory(context.zemHome, profile);
+    this.#sayWhenWaiting(directory, context.onOutput);
     return this.#options.locks.run(directory, async () => {
       // An operation aborted while it waited for the lock starts nothing.
       context.signal.throwIfAborted();
@@ -110,6 +114,11 @@ export class ProfilePluginStore {
       };
       return work(run);
     });
+  }
+
+  /** Another writer has the profile: the operation waits its turn rather than being refused, and says so. */
+  #sayWhenWaiting(directory: string, onOutput: OutputSink | undefined): void {
+    if (this.#options.locks.busy(directory)) onOutput?.('stdout', `${PROFILE_BUSY_LINE}\n`);
   }
 
   #installerEntry(): string {

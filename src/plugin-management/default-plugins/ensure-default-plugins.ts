@@ -3,8 +3,7 @@ import { storeError } from '../plugin-store-messages.ts';
 import { defaultPluginKey, normalizePluginSpec, pluginUsesGitHubSource, type GitHubHosts, type NormalizedPluginSpec } from '../plugin-spec.ts';
 import type { InstalledPlugin, ProfileCatalog } from '../plugin-store-types.ts';
 import { readPluginCatalog } from '../profile-catalog.ts';
-import { bundledDependencySpecifier } from '../shipped/shipped-constants.ts';
-import { shippedPluginNamed } from '../shipped/shipped-plugins.ts';
+import { shippedSpecOf } from '../shipped-records.ts';
 import type { StoreRun } from '../store-run.ts';
 import { readDefaultPluginState, writeDefaultPluginState } from './default-plugin-state.ts';
 
@@ -23,14 +22,9 @@ export const INVALID_DEFAULT_PLUGIN_LIST = 'Invalid default plugin list';
 /** The catalogue with the keys of the defaults this run installed. */
 export type DefaultPluginsCatalog = ProfileCatalog & { readonly installed: readonly string[] };
 
-/**
- * What a plugin stands for: a shipped plugin, whose manifest records the
- * link to its shipped folder, counts as the source of its shipped
- * specification (the transactions pin a commit of the same repository).
- */
+/** What a plugin stands for: a shipped plugin counts as the source of its shipped specification. */
 function effectiveRequested(plugin: InstalledPlugin): string {
-  const shipped = shippedPluginNamed(plugin.name);
-  return shipped !== undefined && plugin.requested === bundledDependencySpecifier(plugin.name) ? shipped.spec : plugin.requested;
+  return shippedSpecOf(plugin) ?? plugin.requested;
 }
 
 function isPresent(catalog: ProfileCatalog, record: NormalizedPluginSpec, hosts: GitHubHosts): boolean {
