@@ -19,6 +19,7 @@ import { installedPluginRequiresBuild, readPluginCatalog } from './profile-catal
 import { readProfileManifest, withDependency, writeProfileManifest } from './profile-manifest.ts';
 import { clearRefusedBuild, forgetBuildPermission, githubBuildAllowed, settleBuildPlaceholders } from './workspace-builds.ts';
 import { NPM_INSTALL_SCRIPTS } from './plugin-store-constants.ts';
+import { keepChangeOnFailure } from './guarded-change.ts';
 import { PNPM_ADD, PNPM_REBUILD, PNPM_REMOVE, type StoreRun } from './store-run.ts';
 
 /**
@@ -159,7 +160,11 @@ export async function installPlugin(run: StoreRun, spec: unknown, allowBuildScri
     }
   }
   if (plugin?.bundle) {
-    await setPluginEnabled(run.zemHome, run.profile, plugin.name, !buildScriptsIgnored, run.hosts);
+    try {
+      await setPluginEnabled(run.zemHome, run.profile, plugin.name, !buildScriptsIgnored, run.hosts);
+    } catch (error) {
+      throw keepChangeOnFailure(error);
+    }
   }
   if (plugin && !requestedBefore.has(plugin.name)) await recordFirstInstall(run.profileDir, plugin.name);
   return { ...(await readCatalog(run)), buildScriptsIgnored };

@@ -13,7 +13,9 @@ import type { StoreRun } from './store-run.ts';
 import { withShippedMarks } from './shipped-records.ts';
 import { ensureDefaultPlugins, type DefaultPluginsCatalog } from './default-plugins/ensure-default-plugins.ts';
 import { auditProfilePlugins, type ProfileAudit } from './profile-audit.ts';
-import { refuseWhileTransactionPending } from './shipped/transaction-journal.ts';
+import { refuseWhileTransactionPending, transactionPending } from './shipped/transaction-journal.ts';
+import { recoverProfile } from './profile-recovery.ts';
+import { withRestorePoint } from './guarded-change.ts';
 
 export interface PluginStoreOptions {
   /** The GitHub web host and its kin: the shell's build settings. */
@@ -29,6 +31,14 @@ export interface PluginStoreOptions {
   readonly locks: ProfileWriterLock;
   /** Silence after which an installer or git run is stopped; defaults to `PLUGIN_RUN_INACTIVITY_MS`. */
   readonly inactivityMs?: number;
+  /** Receives, one line each, what the store repaired in a profile outside an operation (before an audit, at start-up). */
+  readonly report?: (line: string) => void;
+}
+
+/** An operation's argument as its restore point names it: the text given, cut short. */
+function describe(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : String(value);
+  return text.length > 120 ? `${text.slice(0, 117)}...` : text;
 }
 
 /**
@@ -52,30 +62,49 @@ export class ProfilePluginStore {
     this.#sayWhenWaiting(directory, onOutput);
     return this.#options.locks.run(directory, async () => {
       await refuseWhileTransactionPending(directory);
+      await this.#recover(directory, onOutput);
       await setPluginEnabled(zemHome, profile, name, enabled, this.#options.hosts);
     });
   }
 
   installPlugin(spec: string, allowBuildScripts: boolean, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, async (run) => withShippedMarks(await installPlugin(run, spec, allowBuildScripts)));
+    return this.#operate(context, async (run) =>
+      withShippedMarks(await withRestorePoint(run, `install of ${describe(spec)}`, () => installPlugin(run, spec, allowBuildScripts))));
   }
 
   updatePlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, async (run) => withShippedMarks(await updatePlugin(run, name)));
+    return this.#operate(context, async (run) => withShippedMarks(await withRestorePoint(run, `update of ${describe(name)}`, () => updatePlugin(run, name))));
   }
 
   /** Installs the plugin again from its recorded specifier, without build permission. */
   repairPlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, async (run) => withShippedMarks(await repairPlugin(run, name)));
+    return this.#operate(context, async (run) => withShippedMarks(await withRestorePoint(run, `repair of ${describe(name)}`, () => repairPlugin(run, name))));
   }
 
   removePlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, async (run) => withShippedMarks(await removePlugin(run, name)));
+    return this.#operate(context, async (run) => withShippedMarks(await withRestorePoint(run, `removal of ${describe(name)}`, () => removePlugin(run, name))));
   }
 
   /** The audit before an enhanced harness start (`auditProfilePlugins`), under the profile's writer lock, so it waits for a running plugin operation. */
   auditProfilePlugins(zemHome: string, profile: string): Promise<ProfileAudit> {
-    return this.#options.locks.run(profileDirectory(zemHome, profile), () => auditProfilePlugins(zemHome, profile, this.#options.hosts));
+    const directory = profileDirectory(zemHome, profile);
+    return this.#options.locks.run(directory, async () => {
+      // A profile left mid-change by a killed shell is put right before the harness composes it.
+      if (!(await transactionPending(directory))) await this.#recover(directory, undefined);
+      return auditProfilePlugins(zemHome, profile, this.#options.hosts);
+    });
+  }
+
+  /**
+   * Brings the profile back into agreement (an interrupted operation undone,
+   * an empty lock file rebuilt, leftovers of unfinished installs removed,
+   * damaged bookkeeping set aside), under the profile's writer lock. The
+   * start-up runs it before the shipped plugins are placed. Answers the lines
+   * it also reported.
+   */
+  recoverProfile(zemHome: string, profile: string): Promise<string[]> {
+    const directory = profileDirectory(zemHome, profile);
+    return this.#options.locks.run(directory, () => this.#recover(directory, undefined));
   }
 
   /**
@@ -96,6 +125,7 @@ export class ProfilePluginStore {
       context.signal.throwIfAborted();
       // A journal left by a killed start is rolled back by the next start; changing the profile first would be undone by it.
       await refuseWhileTransactionPending(directory);
+      await this.#recover(directory, context.onOutput);
       const profileDir = await ensureProfileInitialized(context.zemHome, profile);
       const run: StoreRun = {
         hosts: this.#options.hosts,
@@ -114,6 +144,16 @@ export class ProfilePluginStore {
       };
       return work(run);
     });
+  }
+
+  /** Runs the recovery; what it found goes to the operation's output when there is one (it reaches the log from there), else to `report`. */
+  async #recover(directory: string, onOutput: OutputSink | undefined): Promise<string[]> {
+    const lines = await recoverProfile(directory);
+    for (const line of lines) {
+      if (onOutput) onOutput('stderr', `${line}\n`);
+      else this.#options.report?.(line);
+    }
+    return lines;
   }
 
   /** Another writer has the profile: the operation waits its turn rather than being refused, and says so. */

@@ -1,4 +1,5 @@
 import { installPlugin } from '../install-plugin.ts';
+import { withRestorePoint } from '../guarded-change.ts';
 import { storeError } from '../plugin-store-messages.ts';
 import { defaultPluginKey, normalizePluginSpec, pluginUsesGitHubSource, type GitHubHosts, type NormalizedPluginSpec } from '../plugin-spec.ts';
 import type { InstalledPlugin, ProfileCatalog } from '../plugin-store-types.ts';
@@ -52,7 +53,8 @@ export async function ensureDefaultPlugins(run: StoreRun, defaults: unknown = DE
     const catalog = await readPluginCatalog(run.zemHome, run.profile, run.hosts);
     if (!isPresent(catalog, record, run.hosts)) {
       run.progress(`Installing the default plugin ${key}`);
-      await installPlugin(run, value, false);
+      // Each default is its own change: a failing one is undone, those before it stay.
+      await withRestorePoint(run, `install of the default plugin ${key}`, () => installPlugin(run, value, false));
       installed.push(key);
     }
     seen.add(key);

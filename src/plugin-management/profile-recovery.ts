@@ -1,0 +1,148 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { isMap, parseDocument } from 'yaml';
+import { WRITE_POLICIES, writeFileAtomic } from '../shared/durable-write.ts';
+import { errorCode, errorMessage } from '../shared/errors.ts';
+import { DAMAGED_STATE_SUFFIX, isPlainObject, readJsonState, reportDamagedState } from '../shared/json-file.ts';
+import { DEFAULT_PLUGIN_STATE } from './default-plugins/default-plugin-state.ts';
+import { PLUGIN_INSTALL_HISTORY, PNPM_LOCK_FILE } from './plugin-store-constants.ts';
+import { PACKAGE_NAME_PATTERN } from './plugin-spec.ts';
+import { packageDirectory } from './profile-catalog.ts';
+import { manifestDependencies, readProfileManifest } from './profile-manifest.ts';
+import { recoverRestorePoint } from './restore-point.ts';
+import { BUNDLED_TRANSACTION_JOURNAL } from './shipped/shipped-constants.ts';
+
+/** Largest plugin history or default-plugin state file read; a real one is a few kilobytes. */
+export const MAX_PROFILE_STATE_BYTES = 1024 * 1024;
+/** The installer's own record of what it last installed, which it keeps beside the packages. */
+const INSTALLED_LOCK = path.join('node_modules', '.pnpm', 'lock.yaml');
+
+async function exists(file: string): Promise<boolean> {
+  return fs.lstat(file).then(() => true, () => false);
+}
+
+/** The names `importers."." .dependencies` of a lock text lists, or undefined when the text is no lock. */
+function lockedNames(text: string): string[] | undefined {
+  const document = parseDocument(text);
+  if (document.errors.length > 0 || !isMap(document.contents)) return undefined;
+  const value = document.toJS() as unknown;
+  const importers = isPlainObject(value) ? value.importers : undefined;
+  const root = isPlainObject(importers) ? importers['.'] : undefined;
+  if (!isPlainObject(root)) return undefined;
+  return isPlainObject(root.dependencies) ? Object.keys(root.dependencies) : [];
+}
+
+/**
+ * An empty lock file would be replaced by one that knows nothing of the
+ * user's plugins. The installer's record of the last install beside the
+ * packages has every entry: the lock is rebuilt from it. Without one the
+ * empty file is set aside, so the installer resolves the manifest afresh.
+ */
+async function recoverEmptyLock(profileDir: string): Promise<string | undefined> {
+  const lock = path.join(profileDir, PNPM_LOCK_FILE);
+  let text: string;
+  try {
+    text = await fs.readFile(lock, 'utf8');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return undefined;
+    throw error;
+  }
+  if (text.trim() !== '') return undefined;
+  const installed = await fs.readFile(path.join(profileDir, INSTALLED_LOCK), 'utf8').catch(() => undefined);
+  const names = installed === undefined ? undefined : lockedNames(installed);
+  const aside = `${lock}${DAMAGED_STATE_SUFFIX}`;
+  await fs.rename(lock, aside);
+  if (installed !== undefined && names !== undefined) {
+    await writeFileAtomic(lock, installed, WRITE_POLICIES.pluginBookkeeping);
+    return (
+      `The lock file ${lock} was empty; rebuilt it from the installer's record of the installed packages ` +
+      `(${names.length > 0 ? names.join(', ') : 'no dependencies'}). The empty file is kept as ${aside}.`
+    );
+  }
+  return (
+    `The lock file ${lock} was empty and no record of the installed packages exists; set it aside as ${aside}, ` +
+    `so the installer resolves the plugins of the profile manifest again at its next run.`
+  );
+}
+
+/**
+ * A package the lock file lists but the manifest does not is left over from
+ * an install that never finished: nobody can see or remove it, and the
+ * installer drops its entry but keeps its folder. Both go.
+ */
+async function recoverOrphanedPackages(profileDir: string): Promise<string[]> {
+  const manifest = await readProfileManifest(profileDir);
+  if (!manifest) return [];
+  const lock = path.join(profileDir, PNPM_LOCK_FILE);
+  const text = await fs.readFile(lock, 'utf8').catch(() => undefined);
+  if (text === undefined || text.trim() === '') return [];
+  const document = parseDocument(text);
+  // A damaged lock file is reported by the operation that reads it; nothing is guessed here.
+  if (document.errors.length > 0 || !isMap(document.contents)) return [];
+  const declared = new Set(manifestDependencies(manifest).map(([name]) => name));
+  const orphans = (lockedNames(text) ?? []).filter((name) => !declared.has(name) && PACKAGE_NAME_PATTERN.test(name));
+  if (orphans.length === 0) return [];
+  const lines: string[] = [];
+  for (const name of orphans) {
+    document.deleteIn(['importers', '.', 'dependencies', name]);
+    const folder = packageDirectory(profileDir, name);
+    const hadFolder = await exists(folder);
+    if (hadFolder) await fs.rm(folder, { recursive: true, force: true });
+    lines.push(
+      `The lock file ${lock} lists ${name}, which the profile manifest does not (an install that never finished); ` +
+      `removed its lock entry${hadFolder ? ` and its folder ${folder}` : ''}.`,
+    );
+  }
+  await writeFileAtomic(lock, document.toString(), WRITE_POLICIES.pluginBookkeeping);
+  return lines;
+}
+
+/** Sets a damaged plugin history or default-plugin state aside before a write could replace it, and says so. */
+async function recoverStateFile(file: string, what: string, fallback: string, check: (value: Record<string, unknown>) => string | undefined): Promise<string | undefined> {
+  const read = await readJsonState(file, MAX_PROFILE_STATE_BYTES);
+  if (read.kind === 'missing') return undefined;
+  const problem = read.kind === 'damaged' ? read.problem : check(read.value);
+  if (problem === undefined) return undefined;
+  const damage = await reportDamagedState(file, problem, { maxBytes: MAX_PROFILE_STATE_BYTES, what, fallback });
+  return damage.message;
+}
+
+function historyProblem(value: Record<string, unknown>): string | undefined {
+  if (value.version !== 1) return `version ${JSON.stringify(value.version) ?? 'missing'} instead of 1`;
+  return isPlainObject(value.installedAt) ? undefined : '"installedAt" is not an object';
+}
+
+function defaultStateProblem(value: Record<string, unknown>): string | undefined {
+  if (value.version !== 1) return `version ${JSON.stringify(value.version) ?? 'missing'} instead of 1`;
+  return Array.isArray(value.seen) ? undefined : '"seen" is not a list';
+}
+
+/**
+ * Brings a profile back into agreement before anything writes to it: an
+ * interrupted plugin operation is undone, an empty lock file rebuilt, lock
+ * entries of packages the manifest does not know removed with their folders,
+ * and damaged plugin history or default-plugin state set aside. Answers one
+ * line for the log per thing it found and did; nothing when all was well.
+ * Callers hold the profile's writer lock.
+ */
+export async function recoverProfile(profileDir: string): Promise<string[]> {
+  if (!(await exists(profileDir))) return [];
+  const lines: string[] = [];
+  const note = (line: string | undefined) => {
+    if (line !== undefined) lines.push(line);
+  };
+  note(await recoverRestorePoint(profileDir));
+  note(await recoverEmptyLock(profileDir));
+  // An unfinished shipped-plugin transaction owns manifest and lock until it is recovered.
+  if (!(await exists(path.join(profileDir, BUNDLED_TRANSACTION_JOURNAL)))) {
+    try {
+      lines.push(...(await recoverOrphanedPackages(profileDir)));
+    } catch (error) {
+      // A damaged manifest fails the operation that reads it, with the file named.
+      lines.push(`Could not compare the lock file of ${profileDir} with its manifest: ${errorMessage(error)}`);
+    }
+  }
+  note(await recoverStateFile(path.join(profileDir, PLUGIN_INSTALL_HISTORY), 'Plugin install history', 'install times start afresh', historyProblem));
+  note(await recoverStateFile(path.join(profileDir, DEFAULT_PLUGIN_STATE), 'Default plugin state', 'the default plugins count as not yet offered', defaultStateProblem));
+  return lines;
+}
