@@ -163,6 +163,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     executable: facts.executable,
     proxyEnv: facts.userEnv,
     catalogHttp: options.pluginCatalogHttp,
+    report: (line) => writeLog('desktop', `${line}\n`),
   });
   const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, plugins, providerCatalog, rebuildMenu });
   const tray = new TrayIcon({

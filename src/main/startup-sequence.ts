@@ -14,6 +14,7 @@ import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnp
 import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
 import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-startup.ts';
+import { recoverPluginProfile } from './plugin-profile-recovery.ts';
 import type { Shell } from './shell.ts';
 
 export const APP_USER_MODEL_ID = 'com.quen.zem';
@@ -44,6 +45,7 @@ const STEPS_BEFORE_FIRST_SPAWN: readonly StartupStep[] = [
   prepareToolchain,
   openRuntimeIndex,
   copyDesktopPlugin,
+  (shell) => recoverPluginProfile(shell, requireHome(shell)),
   (shell) => installCorePlugins(shell, requireHome(shell)),
   readPreferences,
   installRequestSurface,

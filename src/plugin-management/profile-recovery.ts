@@ -93,8 +93,55 @@ async function recoverOrphanedPackages(profileDir: string): Promise<string[]> {
       `removed its lock entry${hadFolder ? ` and its folder ${folder}` : ''}.`,
     );
   }
+  pruneUnreachable(document);
   await writeFileAtomic(lock, document.toString(), WRITE_POLICIES.pluginBookkeeping);
   return lines;
+}
+
+/** The resolved packages the lock keys as "<name>@<version>", with a peer suffix on snapshots. */
+const PEER_SUFFIX = /\(.*$/;
+
+/**
+ * Drops the `packages` and `snapshots` entries that no importer reaches any
+ * more, as the installer itself would; it refuses a lock that keeps them.
+ */
+function pruneUnreachable(document: ReturnType<typeof parseDocument>): void {
+  const value = document.toJS() as unknown;
+  if (!isPlainObject(value)) return;
+  const snapshots = isPlainObject(value.snapshots) ? value.snapshots : {};
+  const reached = new Set<string>();
+  // A form of reference this walk does not know (an alias, say) leaves the lock's entries alone.
+  let unknown = false;
+  const visit = (key: string) => {
+    if (reached.has(key)) return;
+    reached.add(key);
+    const snapshot = snapshots[key];
+    if (!isPlainObject(snapshot)) {
+      if (!/@(?:link|file):/.test(key)) unknown = true;
+      return;
+    }
+    for (const field of ['dependencies', 'optionalDependencies']) {
+      const deps = snapshot[field];
+      if (isPlainObject(deps)) for (const [name, version] of Object.entries(deps)) if (typeof version === 'string') visit(`${name}@${version}`);
+    }
+  };
+  const importers = isPlainObject(value.importers) ? value.importers : {};
+  for (const importer of Object.values(importers)) {
+    if (!isPlainObject(importer)) continue;
+    for (const field of ['dependencies', 'devDependencies', 'optionalDependencies']) {
+      const deps = importer[field];
+      if (!isPlainObject(deps)) continue;
+      for (const [name, entry] of Object.entries(deps)) {
+        const version = isPlainObject(entry) ? entry.version : entry;
+        if (typeof version === 'string') visit(`${name}@${version}`);
+      }
+    }
+  }
+  if (unknown) return;
+  const reachedPackages = new Set([...reached].map((key) => key.replace(PEER_SUFFIX, '')));
+  for (const key of Object.keys(snapshots)) if (!reached.has(key)) document.deleteIn(['snapshots', key]);
+  const packages = isPlainObject(value.packages) ? value.packages : {};
+  for (const key of Object.keys(packages)) if (!reachedPackages.has(key)) document.deleteIn(['packages', key]);
 }
 
 /** Sets a damaged plugin history or default-plugin state aside before a write could replace it, and says so. */

@@ -25,6 +25,8 @@ const MAX_OPERATION_TEXT = 400;
 
 /** The profile files an installer run or the store changes; each is put back exactly, or removed when it did not exist. */
 export const RESTORED_FILES: readonly string[] = Object.freeze([PROFILE_MANIFEST_FILE, PNPM_LOCK_FILE, PROFILE_WORKSPACE_FILE, PLUGIN_INSTALL_HISTORY]);
+/** The shell of every profile: put back when recorded, never removed (the start-up writes them before anything else). */
+const SHELL_FILES: ReadonlySet<string> = new Set([PROFILE_MANIFEST_FILE, PROFILE_WORKSPACE_FILE]);
 
 interface RestoreMarker {
   readonly operation: string;
@@ -44,18 +46,22 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /**
- * Copies a tree with every file hard-linked (copied where the file system
- * refuses links) and links kept as links. The installer replaces the files
- * it installs rather than writing into them, so the linked copy keeps the
- * old contents at the cost of directory entries only.
+ * Copies `node_modules` with the files of installed packages hard-linked
+ * (copied where the file system refuses links) and links kept as links. The
+ * installer replaces the package files it installs rather than writing into
+ * them, so the linked copy keeps their old contents at the cost of
+ * directory entries only. Its own records (the files at the top and
+ * everything under a dot folder there, such as ".modules.yaml" and
+ * ".pnpm/lock.yaml") it rewrites in place: those are copied.
  */
-async function linkTree(from: string, to: string): Promise<void> {
+async function linkTree(from: string, to: string, copyFiles: boolean): Promise<void> {
   await fs.mkdir(to, { recursive: true });
   for (const entry of await fs.readdir(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     if (entry.isSymbolicLink()) await fs.symlink(await fs.readlink(source), target);
-    else if (entry.isDirectory()) await linkTree(source, target);
+    else if (entry.isDirectory()) await linkTree(source, target, copyFiles && entry.name.startsWith('.'));
+    else if (entry.isFile() && copyFiles) await fs.copyFile(source, target);
     else if (entry.isFile()) {
       try {
         await fs.link(source, target);
@@ -113,7 +119,7 @@ export async function createRestorePoint(profileDir: string, operation: string):
   }
   const modules = path.join(profileDir, MODULES_DIR);
   const nodeModules = await exists(modules);
-  if (nodeModules) await linkTree(modules, path.join(dir, MODULES_DIR));
+  if (nodeModules) await linkTree(modules, path.join(dir, MODULES_DIR), true);
   const marker = { version: MARKER_VERSION, operation: operation.slice(0, MAX_OPERATION_TEXT), startedAt: new Date().toISOString(), files, nodeModules };
   await writeJsonAtomic(path.join(dir, MARKER_FILE), marker, WRITE_POLICIES.pluginBookkeeping);
   await syncDirectory(dir);
@@ -142,7 +148,7 @@ async function restoreFrom(profileDir: string, marker: RestoreMarker): Promise<v
   for (const name of RESTORED_FILES) {
     const target = path.join(profileDir, name);
     if (marker.files.includes(name)) await writeFileAtomic(target, await fs.readFile(path.join(dir, FILES_DIR, name)), WRITE_POLICIES.pluginBookkeeping);
-    else await fs.rm(target, { force: true });
+    else if (!SHELL_FILES.has(name)) await fs.rm(target, { force: true });
   }
   await removeRestorePoint(profileDir);
 }
@@ -164,7 +170,7 @@ export async function recoverRestorePoint(profileDir: string): Promise<string | 
   }
   await restoreFrom(profileDir, marker);
   const put = [...marker.files, ...(marker.nodeModules ? [MODULES_DIR] : [])];
-  const removed = [...RESTORED_FILES.filter((name) => !marker.files.includes(name)), ...(marker.nodeModules ? [] : [MODULES_DIR])];
+  const removed = [...RESTORED_FILES.filter((name) => !marker.files.includes(name) && !SHELL_FILES.has(name)), ...(marker.nodeModules ? [] : [MODULES_DIR])];
   return (
     `Found an interrupted plugin operation (${marker.operation}, begun ${marker.startedAt}) in ${profileDir}; ` +
     `put back ${put.length > 0 ? put.join(', ') : 'nothing'} as they were before it` +
