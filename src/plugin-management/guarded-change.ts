@@ -37,7 +37,7 @@ export async function withRestorePoint<T>(run: StoreRun, operation: string, work
       // The marker stays, so the next start or operation tries again; the user learns both failures now.
       throw new Error(`${errorMessage(error)} (putting the profile back as it was failed too: ${errorMessage(restoreError)})`, { cause: error });
     }
-    run.progress(`The ${operation} failed; the profile is back as it was before it`);
+    run.progress(`The ${operation} did not complete; the profile is as it was before it`);
     throw error;
   }
   await point.discard();

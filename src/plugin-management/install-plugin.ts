@@ -20,6 +20,7 @@ import { readProfileManifest, withDependency, writeProfileManifest } from './pro
 import { clearRefusedBuild, forgetBuildPermission, githubBuildAllowed, settleBuildPlaceholders } from './workspace-builds.ts';
 import { NPM_INSTALL_SCRIPTS } from './plugin-store-constants.ts';
 import { keepChangeOnFailure } from './guarded-change.ts';
+import { installedShippedPlugin, shippedAlreadyInstalled } from './shipped-records.ts';
 import { PNPM_ADD, PNPM_REBUILD, PNPM_REMOVE, type StoreRun } from './store-run.ts';
 
 /**
@@ -118,6 +119,8 @@ async function pinGitHubPlugin(
 export async function installPlugin(run: StoreRun, spec: unknown, allowBuildScripts: unknown): Promise<ProfileCatalog> {
   if (typeof allowBuildScripts !== 'boolean') throw storeError(M.invalidPermission);
   let record = normalizePluginSpec(spec, run.hosts);
+  const shipped = installedShippedPlugin(await readCatalog(run), record, run.hosts);
+  if (shipped) throw storeError(shippedAlreadyInstalled(shipped.name));
   if (record.source === 'github' && record.ref === undefined) {
     run.progress(`Resolving the latest release of ${record.repository}`);
     record = await resolveLatestGitHubRevision(record, run.hosts, run.child);

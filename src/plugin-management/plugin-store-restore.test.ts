@@ -79,7 +79,7 @@ describe('plugin store: a failed or interrupted operation leaves the profile as 
       const catalog = await h.store.readPluginCatalog(h.zemHome, TEST_PROFILE);
       assert.deepEqual([pluginNamed(catalog, 'gh-builder')?.enabled, pluginNamed(catalog, 'gh-builder')?.version], [true, '0.1.0']);
       assert.equal(catalog.system.some((bundle) => bundle.name === 'gh-builder'), false);
-      assert.ok(h.output.join('').includes('the profile is back as it was before it'), 'the operation says that it put the profile back');
+      assert.ok(h.output.join('').includes('did not complete; the profile is as it was before it'), 'the operation says that it put the profile back');
     });
   }
 

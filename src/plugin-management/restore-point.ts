@@ -54,14 +54,17 @@ async function exists(file: string): Promise<boolean> {
  * everything under a dot folder there, such as ".modules.yaml" and
  * ".pnpm/lock.yaml") it rewrites in place: those are copied.
  */
-async function linkTree(from: string, to: string, copyFiles: boolean): Promise<void> {
+type TreeMode = 'top' | 'copy' | 'link';
+
+async function linkTree(from: string, to: string, mode: TreeMode): Promise<void> {
   await fs.mkdir(to, { recursive: true });
-  for (const entry of await fs.readdir(from, { withFileTypes: true })) {
+  // The entries of a folder go side by side: the file system's thread pool does the waiting.
+  await Promise.all((await fs.readdir(from, { withFileTypes: true })).map(async (entry) => {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     if (entry.isSymbolicLink()) await fs.symlink(await fs.readlink(source), target);
-    else if (entry.isDirectory()) await linkTree(source, target, copyFiles && entry.name.startsWith('.'));
-    else if (entry.isFile() && copyFiles) await fs.copyFile(source, target);
+    else if (entry.isDirectory()) await linkTree(source, target, mode === 'link' || (mode === 'top' && !entry.name.startsWith('.')) ? 'link' : 'copy');
+    else if (entry.isFile() && mode !== 'link') await fs.copyFile(source, target);
     else if (entry.isFile()) {
       try {
         await fs.link(source, target);
@@ -72,7 +75,7 @@ async function linkTree(from: string, to: string, copyFiles: boolean): Promise<v
       }
     }
     // Sockets and pipes are no part of an installed package.
-  }
+  }));
 }
 
 function readMarker(value: Record<string, unknown> | undefined): RestoreMarker | undefined {
@@ -119,7 +122,7 @@ export async function createRestorePoint(profileDir: string, operation: string):
   }
   const modules = path.join(profileDir, MODULES_DIR);
   const nodeModules = await exists(modules);
-  if (nodeModules) await linkTree(modules, path.join(dir, MODULES_DIR), true);
+  if (nodeModules) await linkTree(modules, path.join(dir, MODULES_DIR), 'top');
   const marker = { version: MARKER_VERSION, operation: operation.slice(0, MAX_OPERATION_TEXT), startedAt: new Date().toISOString(), files, nodeModules };
   await writeJsonAtomic(path.join(dir, MARKER_FILE), marker, WRITE_POLICIES.pluginBookkeeping);
   await syncDirectory(dir);

@@ -5,6 +5,8 @@ import { placeShippedPlugins } from '../../test/support/shipped-profile.ts';
 import { bundleFiles, startPluginSources, storeHarness, TEST_PROFILE, type PluginSources } from '../../test/support/plugin-store-harness.ts';
 import { DESKTOP_MANAGED_BUNDLES } from './plugin-spec.ts';
 import { SHIPPED_PLUGINS } from './shipped/shipped-plugins.ts';
+import { shippedAlreadyInstalled } from './shipped-records.ts';
+import { snapshotTree } from '../../test/support/tree-snapshot.ts';
 
 let sources: PluginSources;
 
@@ -28,5 +30,22 @@ describe('plugins that ship with the shell in the profile catalogue', { concurre
     // The list read on its own says the same.
     const read = await h.store.readPluginCatalog(h.zemHome, TEST_PROFILE);
     assert.equal(read.plugins.find((plugin) => plugin.name === 'zem-file-viewer')?.shippedSpec, listed.find((plugin) => plugin.packageName === 'zem-file-viewer')!.spec);
+  });
+
+  test('installing one of them from its source while it is in place is refused before any installer or git run', async (t) => {
+    const h = await storeHarness(t, sources);
+    await placeShippedPlugins(h.zemHome, TEST_PROFILE);
+    const before = await snapshotTree(h.profileDir);
+    await sources.counter.reset();
+    const cases: ReadonlyArray<readonly [string, string]> = [
+      ['github:morvash/zem-file-viewer', 'zem-file-viewer'],
+      ['https://github.com/Morvash/tarnwick-harness-remote/tree/v9.9.9', 'zem-remote'],
+      ['@tarnwick-ai/zem-subagent-codex@0.1.1-rc.2', '@tarnwick-ai/zem-subagent-codex'],
+    ];
+    for (const [spec, name] of cases) {
+      await assert.rejects(h.store.installPlugin(spec, false, h.context()), { message: shippedAlreadyInstalled(name) }, spec);
+    }
+    assert.deepEqual(await sources.counter.starts(), []);
+    assert.deepEqual(await snapshotTree(h.profileDir), before);
   });
 });

@@ -1,3 +1,4 @@
+import { defaultPluginKey, tryNormalizePluginSpec, type GitHubHosts, type NormalizedPluginSpec } from './plugin-spec.ts';
 import type { InstalledPlugin, ProfileCatalog } from './plugin-store-types.ts';
 import { bundledDependencySpecifier } from './shipped/shipped-constants.ts';
 import { shippedPluginNamed } from './shipped/shipped-plugins.ts';
@@ -22,4 +23,21 @@ export function withShippedMarks<T extends ProfileCatalog>(catalog: T): T {
       return shippedSpec === undefined ? plugin : { ...plugin, shippedSpec };
     }),
   };
+}
+
+/** What an install says when the plugin asked for is one that ships with ZEM-Quen and is in place. */
+export const shippedAlreadyInstalled = (name: string) => `${name} ships with ZEM-Quen and is already installed`;
+
+/**
+ * The shipped plugin, in place with its files, that a specification names
+ * (same identity, whatever the version): installing it from elsewhere would
+ * replace the shipped copy that the start-up keeps.
+ */
+export function installedShippedPlugin(catalog: ProfileCatalog, record: NormalizedPluginSpec, hosts: GitHubHosts): InstalledPlugin | undefined {
+  const wanted = defaultPluginKey(record);
+  return catalog.plugins.find((plugin) => {
+    const spec = plugin.installed ? shippedSpecOf(plugin) : undefined;
+    const shipped = spec === undefined ? undefined : tryNormalizePluginSpec(spec, hosts);
+    return shipped !== undefined && defaultPluginKey(shipped) === wanted;
+  });
 }
