@@ -10,6 +10,8 @@ import type { Shell } from './shell.ts';
  * each thing it found and did; a failure is logged and the start goes on.
  */
 export async function recoverPluginProfile(shell: Shell, zemHome: string): Promise<void> {
+  // A start that is already being quit leaves the profile to the next one.
+  if (shell.lifecycle.quitting) return;
   try {
     await shell.plugins.store.recoverProfile(zemHome, ENHANCED_PROFILE);
   } catch (error) {
