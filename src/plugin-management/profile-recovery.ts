@@ -21,9 +21,8 @@ async function exists(file: string): Promise<boolean> {
   return fs.lstat(file).then(() => true, () => false);
 }
 
-/** The names `importers."." .dependencies` of a lock text lists, or undefined when the text is no lock. */
-function lockedNames(text: string): string[] | undefined {
-  const document = parseDocument(text);
+/** The names `importers."." .dependencies` of a lock lists, or undefined when it is no lock. */
+function lockedNames(document: ReturnType<typeof parseDocument>): string[] | undefined {
   if (document.errors.length > 0 || !isMap(document.contents)) return undefined;
   const value = document.toJS() as unknown;
   const importers = isPlainObject(value) ? value.importers : undefined;
@@ -49,7 +48,7 @@ async function recoverEmptyLock(profileDir: string): Promise<string | undefined>
   }
   if (text.trim() !== '') return undefined;
   const installed = await fs.readFile(path.join(profileDir, INSTALLED_LOCK), 'utf8').catch(() => undefined);
-  const names = installed === undefined ? undefined : lockedNames(installed);
+  const names = installed === undefined ? undefined : lockedNames(parseDocument(installed));
   const aside = `${lock}${DAMAGED_STATE_SUFFIX}`;
   await fs.rename(lock, aside);
   if (installed !== undefined && names !== undefined) {
@@ -80,7 +79,7 @@ async function recoverOrphanedPackages(profileDir: string): Promise<string[]> {
   // A damaged lock file is reported by the operation that reads it; nothing is guessed here.
   if (document.errors.length > 0 || !isMap(document.contents)) return [];
   const declared = new Set(manifestDependencies(manifest).map(([name]) => name));
-  const orphans = (lockedNames(text) ?? []).filter((name) => !declared.has(name) && PACKAGE_NAME_PATTERN.test(name));
+  const orphans = (lockedNames(document) ?? []).filter((name) => !declared.has(name) && PACKAGE_NAME_PATTERN.test(name));
   if (orphans.length === 0) return [];
   const lines: string[] = [];
   for (const name of orphans) {
