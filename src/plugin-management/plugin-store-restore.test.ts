@@ -13,6 +13,9 @@ import { waitFor, within } from '../../test/support/wait.ts';
 import { DEFAULT_PLUGIN_STATE } from './default-plugins/default-plugin-state.ts';
 import { PLUGIN_INSTALL_HISTORY } from './plugin-store-constants.ts';
 import { RESTORE_POINT_DIR } from './restore-point.ts';
+import { SHIPPED_PLUGINS } from './shipped/shipped-plugins.ts';
+import { buildAll, SHIPPED_PACKAGE_ENTRIES } from '../../scripts/build.ts';
+import { placeShippedPlugins } from '../../test/support/shipped-profile.ts';
 
 const CHILD = fileURLToPath(new URL('../../test/support/plugin-install-child.ts', import.meta.url));
 
@@ -21,6 +24,7 @@ let sources: PluginSources;
 let slowMarker: string;
 
 before(async () => {
+  await buildAll(SHIPPED_PACKAGE_ENTRIES);
   sources = await startPluginSources();
   slowMarker = path.join(sources.root, 'slow-postinstall-running');
   await Promise.all([
@@ -132,9 +136,13 @@ describe('plugin store: damaged profile bookkeeping is recovered and logged', { 
       `The lock file ${lock} was empty; rebuilt it from the installer's record of the installed packages (demo-plugin). The empty file is kept as ${lock}.corrupt.`,
     ]);
     assert.equal(await fs.readFile(lock, 'utf8'), good);
-    // The next install builds on it without losing the user's plugin.
+    // The start then places the shipped plugins, whose entries join the user's instead of replacing them.
+    await placeShippedPlugins(h.zemHome, TEST_PROFILE);
+    const shippedNames = SHIPPED_PLUGINS.map((plugin) => plugin.packageName);
+    assert.deepEqual((await lockedNames(h.profileDir)).sort(), ['demo-plugin', ...shippedNames].sort());
+    // And the next install builds on it.
     await h.store.installPlugin('other-plugin@1.0.0', false, h.context());
-    assert.deepEqual((await lockedNames(h.profileDir)).sort(), ['demo-plugin', 'other-plugin']);
+    assert.deepEqual((await lockedNames(h.profileDir)).sort(), ['demo-plugin', 'other-plugin', ...shippedNames].sort());
   });
 
   test('an empty lock file without a record of the installed packages is set aside and the manifest resolved again', async (t) => {
