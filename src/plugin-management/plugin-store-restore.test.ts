@@ -180,4 +180,32 @@ describe('plugin store: damaged profile bookkeeping is recovered and logged', { 
       assert.equal(await exists(file), false);
     });
   }
+
+  const partly: ReadonlyArray<readonly [string, Record<string, unknown>, Record<string, unknown>, string]> = [
+    [
+      PLUGIN_INSTALL_HISTORY,
+      { version: 1, installedAt: { good: '2026-08-01T00:00:00.000Z', '../bad': '2026-08-01T00:00:00.000Z', late: 'never' } },
+      { version: 1, installedAt: { good: '2026-08-01T00:00:00.000Z' } },
+      'Plugin install history %s is damaged (2 entries without a package name and a time); it is written again with its other 1 entry.',
+    ],
+    [
+      DEFAULT_PLUGIN_STATE,
+      { version: 1, seen: ['npm:a', 7, '', 'github:o/r'] },
+      { version: 1, seen: ['npm:a', 'github:o/r'] },
+      'Default plugin state %s is damaged (2 entries that are no plugin key); it is written again with its other 2 entries.',
+    ],
+  ];
+  for (const [name, stored, kept, message] of partly) {
+    test(`bad entries of ${name} are kept aside with the whole file, which is written again with its good entries`, async (t) => {
+      const h = await storeHarness(t, sources);
+      await fs.mkdir(h.profileDir, { recursive: true });
+      const file = path.join(h.profileDir, name);
+      const text = `${JSON.stringify(stored, null, 2)}\n`;
+      await fs.writeFile(file, text);
+      assert.deepEqual(await h.store.recoverProfile(h.zemHome, TEST_PROFILE), [`${message.replace('%s', file)} The damaged file is kept as ${file}.corrupt.`]);
+      assert.equal(await fs.readFile(`${file}.corrupt`, 'utf8'), text);
+      assert.deepEqual(JSON.parse(await fs.readFile(file, 'utf8')), kept);
+      assert.deepEqual(await h.store.recoverProfile(h.zemHome, TEST_PROFILE), []);
+    });
+  }
 });

@@ -1,10 +1,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isMap, parseDocument } from 'yaml';
-import { WRITE_POLICIES, writeFileAtomic } from '../shared/durable-write.ts';
+import { WRITE_POLICIES, writeFileAtomic, writeJsonAtomic } from '../shared/durable-write.ts';
 import { errorCode, errorMessage } from '../shared/errors.ts';
 import { DAMAGED_STATE_SUFFIX, isPlainObject, readJsonState, reportDamagedState } from '../shared/json-file.ts';
-import { DEFAULT_PLUGIN_STATE } from './default-plugins/default-plugin-state.ts';
+import { DEFAULT_PLUGIN_STATE, MAX_DEFAULT_PLUGIN_KEY_LENGTH } from './default-plugins/default-plugin-state.ts';
 import { PLUGIN_INSTALL_HISTORY, PNPM_LOCK_FILE } from './plugin-store-constants.ts';
 import { PACKAGE_NAME_PATTERN } from './plugin-spec.ts';
 import { packageDirectory } from './profile-catalog.ts';
@@ -143,24 +143,56 @@ function pruneUnreachable(document: ReturnType<typeof parseDocument>): void {
   for (const key of Object.keys(packages)) if (!reachedPackages.has(key)) document.deleteIn(['packages', key]);
 }
 
-/** Sets a damaged plugin history or default-plugin state aside before a write could replace it, and says so. */
-async function recoverStateFile(file: string, what: string, fallback: string, check: (value: Record<string, unknown>) => string | undefined): Promise<string | undefined> {
+/** What is wrong with a state file that parsed: the whole of it, or some entries, with what is kept of it then. */
+type StateCheck =
+  | undefined
+  | { readonly problem: string }
+  | { readonly problem: string; readonly kept: Record<string, unknown>; readonly fallback: string };
+
+/**
+ * Sets a damaged plugin history or default-plugin state aside before a
+ * write could replace it, and says so. A file of which only some entries
+ * are bad is set aside too and written again with its good entries, so
+ * nothing the reader drops is lost without a trace.
+ */
+async function recoverStateFile(file: string, what: string, fallback: string, check: (value: Record<string, unknown>) => StateCheck): Promise<string | undefined> {
   const read = await readJsonState(file, MAX_PROFILE_STATE_BYTES);
   if (read.kind === 'missing') return undefined;
-  const problem = read.kind === 'damaged' ? read.problem : check(read.value);
-  if (problem === undefined) return undefined;
-  const damage = await reportDamagedState(file, problem, { maxBytes: MAX_PROFILE_STATE_BYTES, what, fallback });
+  const found = read.kind === 'damaged' ? { problem: read.problem } : check(read.value);
+  if (found === undefined) return undefined;
+  const kept = 'kept' in found ? found : undefined;
+  const damage = await reportDamagedState(file, found.problem, { maxBytes: MAX_PROFILE_STATE_BYTES, what, fallback: kept ? kept.fallback : fallback });
+  // Without the original set aside, the good entries are not written over it either.
+  if (kept && damage.keptAs !== undefined) await writeJsonAtomic(file, kept.kept, WRITE_POLICIES.pluginBookkeeping);
   return damage.message;
 }
 
-function historyProblem(value: Record<string, unknown>): string | undefined {
-  if (value.version !== 1) return `version ${JSON.stringify(value.version) ?? 'missing'} instead of 1`;
-  return isPlainObject(value.installedAt) ? undefined : '"installedAt" is not an object';
+const versionProblem = (value: Record<string, unknown>) => `version ${JSON.stringify(value.version) ?? 'missing'} instead of 1`;
+const entries = (count: number) => (count === 1 ? '1 entry' : `${count} entries`);
+
+function historyCheck(value: Record<string, unknown>): StateCheck {
+  if (value.version !== 1) return { problem: versionProblem(value) };
+  if (!isPlainObject(value.installedAt)) return { problem: '"installedAt" is not an object' };
+  const all = Object.entries(value.installedAt);
+  const good = all.filter(([name, time]) => PACKAGE_NAME_PATTERN.test(name) && typeof time === 'string' && !Number.isNaN(Date.parse(time)));
+  if (good.length === all.length) return undefined;
+  return {
+    problem: `${entries(all.length - good.length)} without a package name and a time`,
+    kept: { ...value, installedAt: Object.fromEntries(good) },
+    fallback: `it is written again with its other ${entries(good.length)}`,
+  };
 }
 
-function defaultStateProblem(value: Record<string, unknown>): string | undefined {
-  if (value.version !== 1) return `version ${JSON.stringify(value.version) ?? 'missing'} instead of 1`;
-  return Array.isArray(value.seen) ? undefined : '"seen" is not a list';
+function defaultStateCheck(value: Record<string, unknown>): StateCheck {
+  if (value.version !== 1) return { problem: versionProblem(value) };
+  if (!Array.isArray(value.seen)) return { problem: '"seen" is not a list' };
+  const good = value.seen.filter((key) => typeof key === 'string' && key !== '' && key.length <= MAX_DEFAULT_PLUGIN_KEY_LENGTH);
+  if (good.length === value.seen.length) return undefined;
+  return {
+    problem: `${entries(value.seen.length - good.length)} that are no plugin key`,
+    kept: { ...value, seen: good },
+    fallback: `it is written again with its other ${entries(good.length)}`,
+  };
 }
 
 /**
@@ -188,7 +220,7 @@ export async function recoverProfile(profileDir: string): Promise<string[]> {
       lines.push(`Could not compare the lock file of ${profileDir} with its manifest: ${errorMessage(error)}`);
     }
   }
-  note(await recoverStateFile(path.join(profileDir, PLUGIN_INSTALL_HISTORY), 'Plugin install history', 'install times start afresh', historyProblem));
-  note(await recoverStateFile(path.join(profileDir, DEFAULT_PLUGIN_STATE), 'Default plugin state', 'the default plugins count as not yet offered', defaultStateProblem));
+  note(await recoverStateFile(path.join(profileDir, PLUGIN_INSTALL_HISTORY), 'Plugin install history', 'install times start afresh', historyCheck));
+  note(await recoverStateFile(path.join(profileDir, DEFAULT_PLUGIN_STATE), 'Default plugin state', 'the default plugins count as not yet offered', defaultStateCheck));
   return lines;
 }
