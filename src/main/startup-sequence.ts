@@ -66,12 +66,18 @@ const STEPS_BEFORE_FIRST_SPAWN: readonly StartupStep[] = [
 export async function runStartupSequence(shell: Shell): Promise<void> {
   shell.view.holdLoadingForSplash();
   try {
-    for (const step of STEPS_BEFORE_FIRST_SPAWN) await step(shell);
+    for (const step of STEPS_BEFORE_FIRST_SPAWN) {
+      // A quit asked for meanwhile (a splash that failed, a session end) has waited only for the writers
+      // running then: later steps would write into the profiles after the shell has let go of them.
+      if (shell.lifecycle.quitting) return;
+      await step(shell);
+    }
   } catch (error) {
     await showStartupFailure(shell, error);
     shell.lifecycle.requestQuit(1);
     return;
   }
+  if (shell.lifecycle.quitting) return;
   // The start asks for the hidden main window at once; it opens beside the splash when the browser is up.
   const first = shell.supervisor.start();
   void first
