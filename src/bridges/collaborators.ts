@@ -28,8 +28,8 @@ export interface PluginStore {
   /** Installs an installed plugin again from what its profile records, without build permission. */
   repairPlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog>;
   removePlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog>;
-  /** Adds the name to the profile's bundle list, or removes it. */
-  setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean): Promise<void>;
+  /** Adds the name to the profile's bundle list, or removes it; `onOutput` hears that it waits for another writer of the profile. */
+  setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean, onOutput?: OutputSink): Promise<void>;
 }
 
 /** The community plugin catalogue. */

@@ -169,6 +169,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     writeLog,
     proxyEnv: facts.userEnv,
     catalogHttp: options.pluginCatalogHttp,
+    report: (line) => writeLog('desktop', `${line}\n`),
   });
   const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, plugins, providerCatalog, rebuildMenu });
   const tray = new TrayIcon({
@@ -229,7 +230,6 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
       void installDefaultPlugins({
         zemHome: () => profile.zemHome,
         lifecycle,
-        requests,
         store: plugins.store,
         harnessEnv: () => supervisor.harnessEnv,
         timers: facts.timers,

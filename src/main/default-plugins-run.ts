@@ -14,8 +14,6 @@ export interface DefaultPluginRunDeps {
   readonly zemHome: () => string | undefined;
   /** Holds `defaultPluginInstallController`, which the quit aborts; a run asked for once the quit began starts nothing. */
   readonly lifecycle: { defaultPluginInstallController: AbortController | undefined; readonly quitting: boolean };
-  /** Holds the plugin-operation mark that keeps the plugin manager's operations out meanwhile. */
-  readonly requests: { pluginOperation: AbortController | undefined };
   readonly store: { ensureDefaultPlugins(context: PluginOperationContext, defaults?: unknown): Promise<DefaultPluginsCatalog> };
   readonly harnessEnv: () => NodeJS.ProcessEnv;
   readonly timers: SupervisorTimers;
@@ -26,20 +24,19 @@ export interface DefaultPluginRunDeps {
 
 /**
  * `installDefaultPlugins`: the background run of the default plugins after
- * the first good harness start. It holds the default-install cancel handle,
- * the plugin-operation mark (so the plugin manager answers that an operation
- * runs) and, through the store, the profile's writer lock (so a harness
- * restart's audit waits for it). It only logs.
+ * the first good harness start. It holds the default-install cancel handle
+ * and, through the store, the profile's writer lock, which orders it with
+ * every other writer of the profile: a plugin manager operation or a harness
+ * restart's audit waits for it (the operation says so in its output). It is
+ * no plugin operation, so it never keeps the manager's requests out. It only logs.
  */
 export async function installDefaultPlugins(deps: DefaultPluginRunDeps): Promise<void> {
   const zemHome = deps.zemHome();
-  const { lifecycle, requests, writeLog } = deps;
+  const { lifecycle, writeLog } = deps;
   // The quit's cancel phase may already be past: a run begun now would write into the profile after it.
   if (zemHome === undefined || lifecycle.quitting) return;
   const controller = new AbortController();
   lifecycle.defaultPluginInstallController = controller;
-  const marked = requests.pluginOperation === undefined;
-  if (marked) requests.pluginOperation = controller;
   const timer = deps.timers.after(DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS, () => controller.abort(new Error(DEFAULT_PLUGIN_TIMEOUT_MESSAGE)));
   try {
     const catalog = await deps.store.ensureDefaultPlugins(
@@ -54,6 +51,5 @@ export async function installDefaultPlugins(deps: DefaultPluginRunDeps): Promise
   } finally {
     timer.dispose();
     if (lifecycle.defaultPluginInstallController === controller) lifecycle.defaultPluginInstallController = undefined;
-    if (marked && requests.pluginOperation === controller) requests.pluginOperation = undefined;
   }
 }

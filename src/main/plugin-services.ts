@@ -38,6 +38,8 @@ export interface PluginServicesOptions {
   readonly writeLog?: ((source: 'desktop' | 'stderr', text: string) => void) | undefined;
   /** The registry's HTTPS client, instead of Node's own; tests pass one that trusts their authority. Disposed with the owner. */
   readonly catalogHttp?: (HttpClient & Disposable) | undefined;
+  /** Receives what the store repaired in a profile outside an operation (at start-up, before an audit), one line each. */
+  readonly report?: (line: string) => void;
 }
 
 /**
@@ -71,6 +73,7 @@ export class PluginServices {
       executable: options.executable,
       parentWatch: options.parentWatch,
       locks: this.locks,
+      ...(options.report ? { report: options.report } : {}),
     });
     this.#http = options.catalogHttp ?? createNodeHttpClient({ proxyEnv: options.proxyEnv });
     const source = createPluginCatalogSource({ http: this.#http, hosts: BUILD_HOSTS, files: shippedPluginCatalogFiles() });

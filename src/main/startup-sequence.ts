@@ -14,6 +14,7 @@ import { sweepInterruptedWrites } from './leftover-sweep.ts';
 import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
 import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-startup.ts';
+import { recoverPluginProfile } from './plugin-profile-recovery.ts';
 import type { Shell } from './shell.ts';
 import { ensurePrivateDirectorySync } from '../shared/private-directory.ts';
 
@@ -46,6 +47,7 @@ const STEPS_BEFORE_FIRST_SPAWN: readonly StartupStep[] = [
   prepareToolchain,
   openRuntimeIndex,
   copyDesktopPlugin,
+  (shell) => recoverPluginProfile(shell, requireHome(shell)),
   (shell) => installCorePlugins(shell, requireHome(shell)),
   readPreferences,
   installRequestSurface,
@@ -66,12 +68,18 @@ const STEPS_BEFORE_FIRST_SPAWN: readonly StartupStep[] = [
 export async function runStartupSequence(shell: Shell): Promise<void> {
   shell.view.holdLoadingForSplash();
   try {
-    for (const step of STEPS_BEFORE_FIRST_SPAWN) await step(shell);
+    for (const step of STEPS_BEFORE_FIRST_SPAWN) {
+      // A quit asked for meanwhile (a splash that failed, a session end) has waited only for the writers
+      // running then: later steps would write into the profiles after the shell has let go of them.
+      if (shell.lifecycle.quitting) return;
+      await step(shell);
+    }
   } catch (error) {
     await showStartupFailure(shell, error);
     shell.lifecycle.requestQuit(1);
     return;
   }
+  if (shell.lifecycle.quitting) return;
   // The start asks for the hidden main window at once; it opens beside the splash when the browser is up.
   const first = shell.supervisor.start();
   void first

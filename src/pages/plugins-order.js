@@ -120,7 +120,8 @@
     if (typeof entry.npm === 'string' && entry.npm !== '') return plugins.some((plugin) => plugin.name === entry.npm);
     const wanted = text(entry.repository).toLowerCase() + '\n' + text(entry.path);
     return plugins.some((plugin) => {
-      const requested = text(plugin.requested);
+      // A shipped plugin records the link to its shipped folder; it stands for its shipped specification.
+      const requested = text(plugin.shippedSpec) || text(plugin.requested);
       if (!requested.startsWith('github:')) return false;
       const rest = requested.slice('github:'.length);
       const hash = rest.indexOf('#');

@@ -10,6 +10,8 @@
   const t = window.zemPluginTexts;
 
   const text = (value) => (typeof value === 'string' ? value : '');
+  /** A shipped specification of the GitHub form. */
+  const GITHUB_FORM = /^github:/i;
 
   function row(kind) {
     const item = document.createElement('li');
@@ -27,35 +29,51 @@
 
   /**
    * An installed plugin. `actions` carries `setEnabled(plugin, enabled)`,
-   * `update`, `repair` and `remove` (each given the plugin).
+   * `update`, `repair` and `remove` (each given the plugin). A plugin that
+   * ships with ZEM-Quen is kept by the shell's start-up, so it offers only
+   * its switch: no update, repair or uninstall that the store would refuse.
    */
   function installedRow(plugin, actions) {
     const { item, main, side } = row('installed-row');
     const name = text(plugin.name);
+    const shippedSpec = text(plugin.shippedSpec);
+    const shipped = shippedSpec !== '';
     item.dataset.name = name;
+    if (shipped) item.dataset.shipped = 'true';
     const title = main.appendChild(document.createElement('div'));
     title.className = 'row-title';
     title.appendChild(ui.textElement('row-name', name));
     if (text(plugin.version) !== '') title.appendChild(ui.textElement('row-version', 'v' + plugin.version));
+    if (shipped) title.appendChild(ui.textElement('category shipped-badge', t.shipped));
     if (text(plugin.description) !== '') main.appendChild(ui.textElement('row-description', plugin.description, 'p'));
-    const source = plugin.source === 'github' ? 'GitHub' : 'npm';
-    main.appendChild(ui.textElement('row-meta', source + ' · ' + (text(plugin.requested) || 'npm'), 'p'));
+    if (shipped) {
+      const meta = main.appendChild(ui.textElement('row-meta', (GITHUB_FORM.test(shippedSpec) ? 'GitHub' : 'npm') + ' · ' + shippedSpec, 'p'));
+      meta.title = t.shippedNote;
+    } else {
+      const source = plugin.source === 'github' ? 'GitHub' : 'npm';
+      main.appendChild(ui.textElement('row-meta', source + ' · ' + (text(plugin.requested) || 'npm'), 'p'));
+    }
 
     const controls = side.appendChild(document.createElement('div'));
     controls.className = 'row-controls';
     const health = plugin.health && typeof plugin.health === 'object' ? plugin.health.status : undefined;
     if (plugin.installed === false) {
       controls.appendChild(status(t.missing, 'warning'));
-      controls.appendChild(ui.actionButton(t.repair, () => actions.repair(plugin), 'quiet repair'));
+      if (!shipped) controls.appendChild(ui.actionButton(t.repair, () => actions.repair(plugin), 'quiet repair'));
     } else if (plugin.bundle !== true || health === 'invalid') {
       controls.appendChild(status(t.invalid, 'warning'));
-      controls.appendChild(ui.actionButton(t.repair, () => actions.repair(plugin), 'quiet repair'));
+      if (!shipped) controls.appendChild(ui.actionButton(t.repair, () => actions.repair(plugin), 'quiet repair'));
     } else {
       const enabled = plugin.enabled === true;
       controls.appendChild(status(enabled ? t.enabled : t.disabled, enabled ? 'on' : 'quiet'));
       controls.appendChild(
         ui.toggleButton(enabled, (enabled ? t.disable : t.enable) + ' ' + name, () => actions.setEnabled(plugin, !enabled)),
       );
+    }
+    if (shipped) {
+      // What the shell does for it instead, said where the missing buttons would be.
+      if (plugin.installed === false || plugin.bundle !== true || health === 'invalid') main.appendChild(ui.textElement('row-note', t.shippedRepair, 'p'));
+      return item;
     }
     if (plugin.source === 'github' && plugin.installed !== false) {
       controls.appendChild(ui.actionButton(t.update, () => actions.update(plugin), 'quiet update'));

@@ -75,6 +75,10 @@
       unavailable: 'The plugin manager bridge is unavailable. Restart ZEM Desktop.',
       unknownError: 'Plugin operation failed.',
       working: 'Working…',
+      profileBusy: 'Waiting for other plugin work in this profile to finish…',
+      shipped: 'Ships with ZEM-Quen',
+      shippedNote: 'Updated and repaired with ZEM-Quen itself; it can be disabled but not uninstalled.',
+      shippedRepair: 'ZEM-Quen repairs it when it starts next.',
     },
     zh: {
       documentTitle: 'ZEM 插件',
@@ -146,8 +150,15 @@
       unavailable: '插件管理桥接不可用，请重新启动 ZEM Desktop。',
       unknownError: '插件操作失败。',
       working: '处理中…',
+      profileBusy: '正在等待此配置中的其他插件任务完成…',
+      shipped: '随 ZEM-Quen 提供',
+      shippedNote: '随 ZEM-Quen 一起更新和修复；可以停用，但不能卸载。',
+      shippedRepair: 'ZEM-Quen 下次启动时会修复它。',
     },
   };
 
-  window.zemPluginTexts = Object.freeze(TEXTS[window.zemManagerUi.zh ? 'zh' : 'en']);
+  /** The line the shell sends while an operation waits for another writer of the profile; shown in the page's own language. */
+  const PROFILE_BUSY_LINE = TEXTS.en.profileBusy;
+
+  window.zemPluginTexts = Object.freeze({ ...TEXTS[window.zemManagerUi.zh ? 'zh' : 'en'], profileBusyLine: PROFILE_BUSY_LINE });
 })();

@@ -578,7 +578,8 @@
     if (bridge && typeof bridge.onOperationOutput === 'function') {
       bridge.onOperationOutput((notice) => {
         const chunk = notice && typeof notice === 'object' ? notice.text : notice;
-        if (state.progress) state.progress.output(chunk);
+        if (!state.progress) return;
+        state.progress.output(typeof chunk === 'string' && chunk.trim() === t.profileBusyLine ? t.profileBusy : chunk);
       });
     }
   }

@@ -3,7 +3,7 @@ export * from './plugin-spec.ts';
 export { ProfilePluginStore, type PluginStoreOptions } from './plugin-store.ts';
 export { ProfileWriterLock, type ProfileLockEvent } from './profile-writer-lock.ts';
 export type { InstalledPlugin, PluginHealth, PluginOperationContext, ProfileCatalog, SystemBundleRecord } from './plugin-store-types.ts';
-export { PLUGIN_STORE_MESSAGES } from './plugin-store-messages.ts';
+export { PLUGIN_STORE_MESSAGES, PROFILE_BUSY_LINE } from './plugin-store-messages.ts';
 export {
   GITHUB_BUILD_SCRIPTS,
   MAX_PLUGIN_OUTPUT_LENGTH,

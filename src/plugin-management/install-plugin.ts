@@ -19,6 +19,8 @@ import { installedPluginRequiresBuild, readPluginCatalog } from './profile-catal
 import { readProfileManifest, withDependency, writeProfileManifest } from './profile-manifest.ts';
 import { clearRefusedBuild, forgetBuildPermission, githubBuildAllowed, settleBuildPlaceholders } from './workspace-builds.ts';
 import { NPM_INSTALL_SCRIPTS } from './plugin-store-constants.ts';
+import { keepChangeOnFailure } from './guarded-change.ts';
+import { installedShippedPlugin, shippedAlreadyInstalled } from './shipped-records.ts';
 import { PNPM_ADD, PNPM_REBUILD, PNPM_REMOVE, type StoreRun } from './store-run.ts';
 
 /**
@@ -117,6 +119,8 @@ async function pinGitHubPlugin(
 export async function installPlugin(run: StoreRun, spec: unknown, allowBuildScripts: unknown): Promise<ProfileCatalog> {
   if (typeof allowBuildScripts !== 'boolean') throw storeError(M.invalidPermission);
   let record = normalizePluginSpec(spec, run.hosts);
+  const shipped = installedShippedPlugin(await readCatalog(run), record, run.hosts);
+  if (shipped) throw storeError(shippedAlreadyInstalled(shipped.name));
   if (record.source === 'github' && record.ref === undefined) {
     run.progress(`Resolving the latest release of ${record.repository}`);
     record = await resolveLatestGitHubRevision(record, run.hosts, run.child);
@@ -159,7 +163,11 @@ export async function installPlugin(run: StoreRun, spec: unknown, allowBuildScri
     }
   }
   if (plugin?.bundle) {
-    await setPluginEnabled(run.zemHome, run.profile, plugin.name, !buildScriptsIgnored, run.hosts);
+    try {
+      await setPluginEnabled(run.zemHome, run.profile, plugin.name, !buildScriptsIgnored, run.hosts);
+    } catch (error) {
+      throw keepChangeOnFailure(error);
+    }
   }
   if (plugin && !requestedBefore.has(plugin.name)) await recordFirstInstall(run.profileDir, plugin.name);
   return { ...(await readCatalog(run)), buildScriptsIgnored };

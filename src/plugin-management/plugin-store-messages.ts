@@ -24,6 +24,14 @@ export const PLUGIN_STORE_MESSAGES = Object.freeze({
   pnpmEntryMissing: 'Bundled pnpm entry point is missing: ',
 });
 
+/**
+ * The output line of an operation that waits for another writer of its
+ * profile (the background default-plugin run, a harness start's audit, the
+ * start-up's shipped plugins). The plugin manager page knows this line and
+ * shows it in its own language.
+ */
+export const PROFILE_BUSY_LINE = 'Waiting for other plugin work in this profile to finish…';
+
 /** Code of every failure the store raises itself (installer and git failures carry their own). */
 export const PLUGIN_STORE_FAILED = 'PLUGIN_STORE_FAILED';
 

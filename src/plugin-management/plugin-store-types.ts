@@ -23,6 +23,13 @@ export interface InstalledPlugin {
   /** A bundle whose name stands in the profile's bundle list. */
   readonly enabled: boolean;
   readonly health: PluginHealth;
+  /**
+   * Present for a plugin that ships with the shell: the shipped
+   * specification it stands for. Such a plugin is kept by the start-up's
+   * transactions, so it can be switched on and off but not updated,
+   * repaired or uninstalled.
+   */
+  readonly shippedSpec?: string;
 }
 
 /** A bundle of the profile that is not a user plugin. */

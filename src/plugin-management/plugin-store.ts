@@ -1,17 +1,21 @@
 import { profileDirectory } from '../profile-management/profile-files.ts';
+import type { OutputSink } from '../shared/run-child.ts';
 import { setPluginEnabled } from './plugin-enablement.ts';
 import { installPlugin } from './install-plugin.ts';
 import { PLUGIN_PROFILE, PLUGIN_RUN_INACTIVITY_MS } from './plugin-store-constants.ts';
-import { PLUGIN_STORE_MESSAGES as M, storeError, waitingForOtherWriter } from './plugin-store-messages.ts';
+import { PLUGIN_STORE_MESSAGES as M, PROFILE_BUSY_LINE, storeError, waitingForOtherWriter } from './plugin-store-messages.ts';
 import type { PluginOperationContext, ProfileCatalog } from './plugin-store-types.ts';
 import type { GitHubHosts } from './plugin-spec.ts';
 import { ensureProfileInitialized, readPluginCatalog } from './profile-catalog.ts';
 import type { ProfileWriterLock } from './profile-writer-lock.ts';
 import { removePlugin, repairPlugin, updatePlugin } from './update-remove-plugin.ts';
 import type { StoreRun } from './store-run.ts';
+import { withShippedMarks } from './shipped-records.ts';
 import { ensureDefaultPlugins, type DefaultPluginsCatalog } from './default-plugins/ensure-default-plugins.ts';
 import { auditProfilePlugins, type ProfileAudit } from './profile-audit.ts';
-import { refuseWhileTransactionPending } from './shipped/transaction-journal.ts';
+import { refuseWhileTransactionPending, transactionPending } from './shipped/transaction-journal.ts';
+import { recoverProfile } from './profile-recovery.ts';
+import { withRestorePoint } from './guarded-change.ts';
 
 export interface PluginStoreOptions {
   /** The GitHub web host and its kin: the shell's build settings. */
@@ -29,6 +33,14 @@ export interface PluginStoreOptions {
   readonly locks: ProfileWriterLock;
   /** Silence after which an installer or git run is stopped; defaults to `PLUGIN_RUN_INACTIVITY_MS`. */
   readonly inactivityMs?: number;
+  /** Receives, one line each, what the store repaired in a profile outside an operation (before an audit, at start-up). */
+  readonly report?: (line: string) => void;
+}
+
+/** An operation's argument as its restore point names it: the text given, cut short. */
+function describe(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : String(value);
+  return text.length > 120 ? `${text.slice(0, 117)}...` : text;
 }
 
 /**
@@ -43,38 +55,58 @@ export class ProfilePluginStore {
     this.#options = options;
   }
 
-  readPluginCatalog(zemHome: string, profile: string = PLUGIN_PROFILE): Promise<ProfileCatalog> {
-    return readPluginCatalog(zemHome, profile, this.#options.hosts);
+  async readPluginCatalog(zemHome: string, profile: string = PLUGIN_PROFILE): Promise<ProfileCatalog> {
+    return withShippedMarks(await readPluginCatalog(zemHome, profile, this.#options.hosts));
   }
 
-  setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean): Promise<void> {
+  setPluginEnabled(zemHome: string, profile: string, name: string, enabled: boolean, onOutput?: OutputSink): Promise<void> {
     const directory = profileDirectory(zemHome, profile);
+    this.#sayWhenWaiting(directory, onOutput);
     return this.#options.locks.run(directory, async () => {
       await refuseWhileTransactionPending(directory);
+      await this.#recover(directory, onOutput);
       await setPluginEnabled(zemHome, profile, name, enabled, this.#options.hosts);
     });
   }
 
   installPlugin(spec: string, allowBuildScripts: boolean, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, (run) => installPlugin(run, spec, allowBuildScripts));
+    return this.#operate(context, async (run) =>
+      withShippedMarks(await withRestorePoint(run, `install of ${describe(spec)}`, () => installPlugin(run, spec, allowBuildScripts))));
   }
 
   updatePlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, (run) => updatePlugin(run, name));
+    return this.#operate(context, async (run) => withShippedMarks(await withRestorePoint(run, `update of ${describe(name)}`, () => updatePlugin(run, name))));
   }
 
   /** Installs the plugin again from its recorded specifier, without build permission. */
   repairPlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, (run) => repairPlugin(run, name));
+    return this.#operate(context, async (run) => withShippedMarks(await withRestorePoint(run, `repair of ${describe(name)}`, () => repairPlugin(run, name))));
   }
 
   removePlugin(name: string, context: PluginOperationContext): Promise<ProfileCatalog> {
-    return this.#operate(context, (run) => removePlugin(run, name));
+    return this.#operate(context, async (run) => withShippedMarks(await withRestorePoint(run, `removal of ${describe(name)}`, () => removePlugin(run, name))));
   }
 
   /** The audit before an enhanced harness start (`auditProfilePlugins`), under the profile's writer lock, so it waits for a running plugin operation. */
   auditProfilePlugins(zemHome: string, profile: string): Promise<ProfileAudit> {
-    return this.#options.locks.run(profileDirectory(zemHome, profile), () => auditProfilePlugins(zemHome, profile, this.#options.hosts));
+    const directory = profileDirectory(zemHome, profile);
+    return this.#options.locks.run(directory, async () => {
+      // A profile left mid-change by a killed shell is put right before the harness composes it.
+      if (!(await transactionPending(directory))) await this.#recover(directory, undefined);
+      return auditProfilePlugins(zemHome, profile, this.#options.hosts);
+    });
+  }
+
+  /**
+   * Brings the profile back into agreement (an interrupted operation undone,
+   * an empty lock file rebuilt, leftovers of unfinished installs removed,
+   * damaged bookkeeping set aside), under the profile's writer lock. The
+   * start-up runs it before the shipped plugins are placed. Answers the lines
+   * it also reported.
+   */
+  recoverProfile(zemHome: string, profile: string): Promise<string[]> {
+    const directory = profileDirectory(zemHome, profile);
+    return this.#options.locks.run(directory, () => this.#recover(directory, undefined));
   }
 
   /**
@@ -83,17 +115,19 @@ export class ProfilePluginStore {
    * installer run or manifest write of the profile comes between.
    */
   ensureDefaultPlugins(context: PluginOperationContext, defaults?: unknown): Promise<DefaultPluginsCatalog> {
-    return this.#operate(context, (run) => ensureDefaultPlugins(run, defaults));
+    return this.#operate(context, async (run) => withShippedMarks(await ensureDefaultPlugins(run, defaults)));
   }
 
   #operate<T>(context: PluginOperationContext, work: (run: StoreRun) => Promise<T>): Promise<T> {
     const profile = context.profile || PLUGIN_PROFILE;
     const directory = profileDirectory(context.zemHome, profile);
+    this.#sayWhenWaiting(directory, context.onOutput);
     return this.#options.locks.run(directory, async () => {
       // An operation aborted while it waited for the lock starts nothing.
       context.signal.throwIfAborted();
       // A journal left by a killed start is rolled back by the next start; changing the profile first would be undone by it.
       await refuseWhileTransactionPending(directory);
+      await this.#recover(directory, context.onOutput);
       const profileDir = await ensureProfileInitialized(context.zemHome, profile);
       const run: StoreRun = {
         hosts: this.#options.hosts,
@@ -120,6 +154,21 @@ export class ProfilePluginStore {
         if (event.kind === 'waiting') context.onOutput('stdout', `${waitingForOtherWriter(event.owner.pid)}\n`);
       },
     });
+  }
+
+  /** Runs the recovery; what it found goes to the operation's output when there is one (it reaches the log from there), else to `report`. */
+  async #recover(directory: string, onOutput: OutputSink | undefined): Promise<string[]> {
+    const lines = await recoverProfile(directory);
+    for (const line of lines) {
+      if (onOutput) onOutput('stderr', `${line}\n`);
+      else this.#options.report?.(line);
+    }
+    return lines;
+  }
+
+  /** Another writer has the profile: the operation waits its turn rather than being refused, and says so. */
+  #sayWhenWaiting(directory: string, onOutput: OutputSink | undefined): void {
+    if (this.#options.locks.busy(directory)) onOutput?.('stdout', `${PROFILE_BUSY_LINE}\n`);
   }
 
   #installerEntry(): string {

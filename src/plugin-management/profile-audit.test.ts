@@ -46,6 +46,24 @@ describe('profile audit', () => {
     assert.deepEqual(manifest.zem.profile.bundles, ['@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app', 'good', 'zem-plugin-capabilities']);
   });
 
+  test('a bundle name whose package is gone from the profile leaves the list; system bundles and packages still in place stay', async (t) => {
+    const { fixture, manifestFile } = await profileWithPlugins(t);
+    await writeFiles(path.join(fixture.profileDir, 'node_modules'), { 'placed-bundle/package.json': { name: 'placed-bundle', zem: { bundle: { patch: 'p.yml' } } } });
+    const manifest = JSON.parse(await fs.readFile(manifestFile, 'utf8'));
+    // What a failed update with build permission left: the package removed, its name still listed.
+    manifest.zem.profile.bundles = [...manifest.zem.profile.bundles, 'vanished-plugin', 'placed-bundle', '@scope/vanished'];
+    await fs.writeFile(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+    const audit = await auditProfilePlugins(fixture.zemHome, PROFILE, HOSTS);
+    assert.deepEqual(audit.issues.filter((issue) => issue.name.includes('vanished')), [
+      { name: 'vanished-plugin', status: 'missing', detail: 'Package files are missing' },
+      { name: '@scope/vanished', status: 'missing', detail: 'Package files are missing' },
+    ]);
+    assert.deepEqual(audit.disabled, ['broken', 'vanished-plugin', '@scope/vanished']);
+    assert.deepEqual(JSON.parse(await fs.readFile(manifestFile, 'utf8')).zem.profile.bundles, [
+      '@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app', 'good', 'zem-plugin-capabilities', 'placed-bundle',
+    ]);
+  });
+
   test('an audit that finds nothing to change writes nothing, even while a journal waits', async (t) => {
     const { fixture } = await profileWithPlugins(t);
     await auditProfilePlugins(fixture.zemHome, PROFILE, HOSTS);

@@ -1,8 +1,9 @@
 /**
  * Renders the plugin manager window in both languages and colour schemes:
  * home, installed view, catalogue view with a search, the install dialog for
- * a GitHub form, the busy state with the installer's latest line, and the
- * restart banner. Writes into a fresh folder under the system's temporary
+ * a GitHub form, the busy state with the installer's latest line, an
+ * operation waiting for other plugin work in the profile, and the restart
+ * banner; the sample holds two plugins that ship with ZEM-Quen. Writes into a fresh folder under the system's temporary
  * directory and prints its path.
  *
  * Run: node test/pages/capture-plugin-manager.ts
@@ -11,7 +12,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PluginManagerBench } from './plugin-manager-window.ts';
-import { sampleProfile } from './plugin-manager-sample.ts';
+import { shippedSample } from './plugin-manager-sample.ts';
 import { OperationGate } from './plugin-store-memory.ts';
 
 const folder = await mkdtemp(path.join(tmpdir(), 'zem-plugin-manager-shots-'));
@@ -23,7 +24,7 @@ try {
       const shot = async (page: import('playwright-core').Page, name: string) => {
         await page.screenshot({ path: path.join(folder, `${name}-${lang}-${colorScheme}.png`) });
       };
-      const w = await bench.open(sampleProfile, { lang, colorScheme });
+      const w = await bench.open(shippedSample, { lang, colorScheme });
       const page = w.page;
       await page.waitForSelector('#catalog-preview li');
       await shot(page, 'home');
@@ -57,6 +58,17 @@ try {
       await page.locator('#installed-preview .switch').first().click();
       await page.waitForSelector('#restart-banner:not([hidden])');
       await shot(page, 'restart-banner');
+
+      w.store.profileBusy = true;
+      w.store.gate = new OperationGate();
+      await page.locator('#installed-preview .switch').first().click();
+      await w.store.gate.reached;
+      await page.waitForFunction(() => document.querySelector('#progress .progress-output')?.textContent !== '');
+      await shot(page, 'profile-busy');
+      w.store.gate.open();
+      await page.waitForFunction(() => document.getElementById('feedback')!.dataset.kind === 'info' && !document.body.querySelector('[aria-busy="true"]'));
+      w.store.profileBusy = false;
+      w.store.gate = undefined;
 
       await page.locator('#installed-preview .uninstall').first().click();
       await page.waitForSelector('dialog.confirm-dialog[open]');

@@ -14,7 +14,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { buildAll, SHIPPED_PACKAGE_ENTRIES } from '../../scripts/build.ts';
 import { BUILD_HOSTS } from '../../src/main/build-settings.ts';
+import { FILE_VIEWER_PLUGIN } from '../../src/plugin-management/shipped/shipped-plugins.ts';
+import { placeShippedPlugins } from '../support/shipped-profile.ts';
 import { showPluginManager } from '../../src/main/manager-windows.ts';
 import type { ChromiumPlatform, ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { createNodeHttpClient } from '../../src/shared/node-http-client.ts';
@@ -84,6 +87,7 @@ let env: NodeJS.ProcessEnv;
 const shells: Array<{ shell: TestShell<ChromiumPlatform>; desktop: TestPlatform }> = [];
 
 before(async () => {
+  await buildAll(SHIPPED_PACKAGE_ENTRIES);
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-plugin-window-'));
   registry = await startNpmRegistry();
   await registry.publish(bundleFiles('zem-plugin-hello', '1.0.0', { description: 'Says hello.' }));
@@ -111,6 +115,7 @@ after(async () => {
 /** A composed shell over the headless platform, with the plugin manager window open in the language. */
 async function openWindow(
   lang: 'en' | 'zh',
+  prepare?: (zemHome: string) => Promise<unknown>,
 ): Promise<{ shell: TestShell<ChromiumPlatform>; desktop: TestPlatform; managerWindow: ChromiumWindow; page: Page }> {
   const stubPort = Number(catalogStub.host.split(':')[1]);
   const http = createNodeHttpClient({
@@ -122,6 +127,7 @@ async function openWindow(
   shell.profile.profileMode = 'enhanced';
   shell.l10n.setLocale(lang === 'zh' ? 'zh-CN' : 'en-US');
   shell.requests.install();
+  if (prepare) await prepare(shell.userEnv.ZEM_HOME!);
   await showPluginManager(shell);
   const managerWindow = shell.windows.pluginManagerWindow as ChromiumWindow | undefined;
   assert.ok(managerWindow, 'the plugin manager window is open');
@@ -250,6 +256,45 @@ describe('the plugin manager window over the real plugin store, catalogue and ha
       await shot(main, 'harness-after-restart', lang);
       assert.doesNotMatch(await shell.logText(), /Plugin operation failed/);
       assert.deepEqual(problems, [], 'the page reported no errors');
+    });
+  }
+
+  for (const lang of ['en', 'zh'] as const) {
+    test(`${lang}: the plugins that ship with ZEM-Quen show with their switch only, and their catalogue entries read "Installed"`, async () => {
+      if (SHOTS) await fs.mkdir(SHOTS, { recursive: true });
+      const { shell, page } = await openWindow(lang, (zemHome) => placeShippedPlugins(zemHome, PROFILE));
+      const texts = await page.evaluate(() => ({ ...(window as unknown as { zemPluginTexts: Record<string, unknown> }).zemPluginTexts }));
+      const t = (key: string) => texts[key] as string;
+      await loaded(page);
+      await page.click('#installed-heading');
+      const viewer = await rowNamed(page, 'installed-list', 'zem-file-viewer');
+      assert.ok(viewer, 'the shipped file viewer is listed');
+      assert.ok(viewer.title.endsWith(` ${t('shipped')}`), viewer.title);
+      assert.deepEqual([viewer.meta, viewer.status, viewer.controls], [
+        `GitHub · ${FILE_VIEWER_PLUGIN.spec}`, t('enabled'), [`switch true "${t('disable')} zem-file-viewer"`],
+      ]);
+      const rows = await readRows(page, 'installed-list');
+      assert.ok(rows.every((row) => !row.controls.includes(t('uninstall')) && !row.controls.includes(t('update'))), 'no uninstall or update for a shipped plugin');
+      await shot(page, 'shipped-installed', lang);
+      await page.click('#installed-back');
+
+      // The shipped local entries of the catalogue: the remote, the file viewer and the codex subagent.
+      await page.click('#catalog-heading');
+      await page.waitForFunction(() => !(document.getElementById('catalog-search') as HTMLInputElement).disabled);
+      for (const query of ['tarnwick-harness-remote', 'zem-file-viewer', 'zem-subagent-codex']) {
+        await page.fill('#catalog-search', query);
+        const [entry] = await readRows(page, 'catalog-list');
+        assert.deepEqual(entry?.controls, [t('inspect'), `(${t('catalogInstalled')})`], query);
+      }
+      await page.fill('#catalog-search', 'morvash');
+      await shot(page, 'shipped-catalog', lang);
+      await page.click('#catalog-back');
+
+      // Disabling stays possible, and the profile follows.
+      await page.click('#installed-heading');
+      await page.click('#installed-list li[data-name="zem-file-viewer"] .switch');
+      await waitFeedback(page, t('changed'));
+      assert.equal((await manifestOf(shell)).bundles.includes('zem-file-viewer'), false);
     });
   }
 });

@@ -3,7 +3,8 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PluginManagerBench, type PluginManagerOptions, type PluginManagerWindow } from './plugin-manager-window.ts';
-import { PANEL_COMMIT, PANEL_HEAD, sampleProfile } from './plugin-manager-sample.ts';
+import { PANEL_COMMIT, PANEL_HEAD, sampleProfile, shippedSample } from './plugin-manager-sample.ts';
+import { FILE_VIEWER_PLUGIN, REMOTE_PLUGIN } from '../../src/plugin-management/shipped/shipped-plugins.ts';
 import { githubEntry, OperationGate, type MemoryPluginCatalog, type MemoryPluginStore } from './plugin-store-memory.ts';
 import { feedback, focusedId, loaded, readRows, textOf, visible, waitFeedback } from './plugin-manager-probes.ts';
 import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
@@ -625,6 +626,53 @@ describe('the busy state', () => {
     gate.open();
     await waitFeedback(page, 'Plugin status updated.');
   });
+});
+
+describe('plugins that ship with ZEM-Quen', () => {
+  const cases = [
+    { lang: 'en', badge: 'Ships with ZEM-Quen', enabled: 'Enabled', missing: 'Files missing', disable: 'Disable', note: 'ZEM-Quen repairs it when it starts next.', installed: 'Installed', busy: 'Waiting for other plugin work in this profile to finish…', changed: 'Plugin status updated.' },
+    { lang: 'zh', badge: '随 ZEM-Quen 提供', enabled: '已启用', missing: '文件缺失', disable: '停用', note: 'ZEM-Quen 下次启动时会修复它。', installed: '已安装', busy: '正在等待此配置中的其他插件任务完成…', changed: '插件状态已更新。' },
+  ] as const;
+
+  for (const c of cases) {
+    test(`offer only their switch and read "Installed" in the catalogue (${c.lang})`, async () => {
+      const w = await open(shippedSample, { lang: c.lang });
+      const { page } = w;
+      await loaded(page);
+      await page.click('#installed-heading');
+      const rows = await readRows(page, 'installed-list');
+      const viewer = rows.find((row) => row.title.startsWith('zem-file-viewer'))!;
+      assert.deepEqual(viewer, {
+        title: `zem-file-viewer v0.2.4 ${c.badge}`,
+        description: 'File preview inside the harness web interface.',
+        meta: `GitHub · ${FILE_VIEWER_PLUGIN.spec}`,
+        status: c.enabled,
+        controls: [`switch true "${c.disable} zem-file-viewer"`],
+      });
+      const remote = rows.find((row) => row.title.startsWith('zem-remote'))!;
+      assert.deepEqual([remote.title, remote.meta, remote.status, remote.controls], [`zem-remote ${c.badge}`, `GitHub · ${REMOTE_PLUGIN.spec}`, c.missing, []]);
+      assert.equal(await page.textContent('#installed-list li[data-name="zem-remote"] .row-note'), c.note);
+      await page.click('#installed-back');
+
+      await page.click('#catalog-heading');
+      for (const query of ['zem-file-viewer', 'tarnwick-harness-remote']) {
+        await page.fill('#catalog-search', query);
+        const [entry] = await readRows(page, 'catalog-list');
+        assert.equal(entry!.controls.at(-1), `(${c.installed})`, query);
+      }
+      await page.click('#catalog-back');
+
+      // Waiting for another writer of the profile (the background default plugins) is said in the page's language.
+      w.store.profileBusy = true;
+      const gate = (w.store.gate = new OperationGate());
+      await page.click('#installed-preview li[data-name="zem-file-viewer"] .switch');
+      await gate.reached;
+      await page.waitForFunction((text) => document.querySelector('#progress .progress-output')?.textContent === text, c.busy);
+      gate.open();
+      await waitFeedback(page, c.changed);
+      assert.ok(w.store.calls.includes('setEnabled zem-file-viewer false'));
+    });
+  }
 });
 
 describe('views, Escape and focus', () => {

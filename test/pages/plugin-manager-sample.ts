@@ -1,5 +1,7 @@
 /** A small profile and catalogue that show every kind of row, for screenshots and tests. */
 import { githubEntry, type MemoryPluginCatalog, type MemoryPluginStore } from './plugin-store-memory.ts';
+import { bundledDependencySpecifier } from '../../src/plugin-management/shipped/shipped-constants.ts';
+import { FILE_VIEWER_PLUGIN, REMOTE_PLUGIN } from '../../src/plugin-management/shipped/shipped-plugins.ts';
 
 export const PANEL_COMMIT = 'a'.repeat(40);
 export const PANEL_HEAD = 'b'.repeat(40);
@@ -79,4 +81,41 @@ export function sampleProfile(store: MemoryPluginStore, catalog: MemoryPluginCat
     githubEntry('quen-labs', 'zem-native-preview', { stars: 7, added: '2026-05-30', description: { en: 'Native image previews (needs a build).', zh: '原生图片预览（需要构建）。' } }),
     githubEntry('solo-dev', 'zem-focus-mode', { category: 'ui', added: '2026-02-31', description: { en: 'Hides everything but the chat.', zh: '只保留对话区域。' } }),
   ];
+}
+
+/** The sample profile with two plugins that ship with ZEM-Quen, as the real store marks them: one in place, one whose files are gone. */
+export function shippedSample(store: MemoryPluginStore, catalog: MemoryPluginCatalog): void {
+  sampleProfile(store, catalog);
+  store.plugins.push(
+    {
+      name: FILE_VIEWER_PLUGIN.packageName,
+      requested: bundledDependencySpecifier(FILE_VIEWER_PLUGIN.packageName),
+      source: 'npm',
+      version: '0.2.4',
+      description: 'File preview inside the harness web interface.',
+      installed: true,
+      installedAt: '2026-08-31T09:00:00.000Z',
+      bundle: true,
+      enabled: true,
+      health: { status: 'healthy' },
+      shippedSpec: FILE_VIEWER_PLUGIN.spec,
+    },
+    {
+      name: REMOTE_PLUGIN.packageName,
+      requested: bundledDependencySpecifier(REMOTE_PLUGIN.packageName),
+      source: 'npm',
+      installed: false,
+      bundle: false,
+      enabled: false,
+      health: { status: 'missing', detail: 'Package files are missing' },
+      shippedSpec: REMOTE_PLUGIN.spec,
+    },
+  );
+  catalog.entries.push(
+    githubEntry('morvash', 'tarnwick-harness-remote', {
+      stars: 0,
+      added: '2026-08-16',
+      description: { en: 'Remote access to the local harness from other devices.', zh: '从其他设备远程访问本地 Harness。' },
+    }),
+  );
 }

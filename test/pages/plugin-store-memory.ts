@@ -13,6 +13,8 @@ import type {
 import type { CategoryLabels, PluginCatalog, PluginCatalogEntry, PluginCatalogLoad } from '../../src/plugin-catalog/catalog-types.ts';
 import type { InstalledPlugin, ProfileCatalog } from '../../src/plugin-management/plugin-store-types.ts';
 import { normalizePluginSourceUrl } from '../../src/plugin-catalog/source-url.ts';
+import { PROFILE_BUSY_LINE } from '../../src/plugin-management/plugin-store-messages.ts';
+import type { OutputSink } from '../../src/shared/run-child.ts';
 
 /** The GitHub web host of these tests: the build's own. */
 export const TEST_GITHUB_HOST = 'github.com';
@@ -88,6 +90,8 @@ export class MemoryPluginStore implements PluginStore {
   readonly calls: string[] = [];
   /** When set, the next changing operations wait at it. */
   gate: OperationGate | undefined;
+  /** When set, changing operations first say that they wait for another writer of the profile, as the real store does. */
+  profileBusy = false;
   /** When set, reading the catalogue fails with this message. */
   listFailure: string | undefined;
   /** When set, the next read of the catalogue waits at it and answers what the store held when it was called. */
@@ -107,6 +111,7 @@ export class MemoryPluginStore implements PluginStore {
   /** Records the call (when named), prints the installer's output and waits at the gate. */
   async #changing(what: string | undefined, environment: PluginOperationEnvironment, output: readonly string[] = []): Promise<void> {
     if (what !== undefined) this.calls.push(what);
+    if (this.profileBusy) environment.onOutput('stdout', `${PROFILE_BUSY_LINE}\n`);
     for (const line of output) environment.onOutput('stdout', `${line}\n`);
     await this.gate?.wait(environment.signal);
     environment.signal.throwIfAborted();
@@ -214,8 +219,9 @@ export class MemoryPluginStore implements PluginStore {
     return this.catalog(environment.profile);
   }
 
-  async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean): Promise<void> {
+  async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean, onOutput?: OutputSink): Promise<void> {
     this.calls.push(`setEnabled ${name} ${enabled}`);
+    if (this.profileBusy) onOutput?.('stdout', `${PROFILE_BUSY_LINE}\n`);
     // The request surface hands this call no cancel handle.
     await this.gate?.wait(new AbortController().signal);
     this.#checkUserName(name, MESSAGES.systemChanged);

@@ -55,8 +55,8 @@ export const PLUGIN_MANAGER_HANDLERS: OperationHandlers<PluginManagerServices, (
 
   async setEnabled({ name, enabled }, { context, store }) {
     return runPluginOperation(context, async (signal) => {
-      const { zemHome, profile } = operationEnvironment(context, signal);
-      await store.setPluginEnabled(zemHome, profile, name, enabled);
+      const { zemHome, profile, onOutput } = operationEnvironment(context, signal);
+      await store.setPluginEnabled(zemHome, profile, name, enabled, onOutput);
       return store.readPluginCatalog(zemHome, profile);
     });
   },

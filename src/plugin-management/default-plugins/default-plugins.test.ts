@@ -3,6 +3,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { installDefaultPlugins } from '../../main/default-plugins-run.ts';
+import { runPluginOperation } from '../../bridges/run-operation.ts';
+import { PROFILE_BUSY_LINE } from '../plugin-store-messages.ts';
+import type { ProfileCatalog } from '../plugin-store-types.ts';
 import { bundleFiles, pluginNamed, startPluginSources, storeHarness, TEST_PROFILE, type PluginSources } from '../../../test/support/plugin-store-harness.ts';
 import { startHoldingRegistry } from '../../../test/support/holding-registry.ts';
 import { SHIPPED_MESSAGES } from '../shipped/index.ts';
@@ -82,7 +85,7 @@ describe('default plugins', { concurrency: false }, () => {
     await assert.rejects(fs.access(statePath(h.profileDir)));
   });
 
-  test('the background run holds the operation mark, and its time-out kills the installer and is logged', async (t) => {
+  test('the background run holds no operation mark: a manager operation waits for it, says so and then runs; the time-out kills the installer and is logged', async (t) => {
     const holding = await startHoldingRegistry(sources.registry.url);
     t.after(() => holding.close());
     const h = await storeHarness(t, sources);
@@ -91,11 +94,9 @@ describe('default plugins', { concurrency: false }, () => {
     let fire: (() => void) | undefined;
     let armed = 0;
     const lifecycle = { defaultPluginInstallController: undefined as AbortController | undefined, quitting: false };
-    const requests = { pluginOperation: undefined as AbortController | undefined };
     const run = installDefaultPlugins({
       zemHome: () => h.zemHome,
       lifecycle,
-      requests,
       store: h.store,
       harnessEnv: () => ({ ...sources.env, pnpm_config_registry: holding.url }),
       timers: {
@@ -110,15 +111,34 @@ describe('default plugins', { concurrency: false }, () => {
     });
     const held = await holding.held('demo-plugin');
     assert.equal(armed, DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS);
-    assert.ok(requests.pluginOperation);
-    assert.equal(requests.pluginOperation, lifecycle.defaultPluginInstallController);
+    assert.ok(lifecycle.defaultPluginInstallController);
+
+    // The plugin manager's request meanwhile: taken, not refused, and waiting for the profile.
+    const surface = { zemHome: () => h.zemHome, pluginOperation: undefined as AbortController | undefined, writeLog: () => undefined };
+    const waitingOutput: string[] = [];
+    let sawWaiting!: () => void;
+    const waiting = new Promise<void>((resolve) => (sawWaiting = resolve));
+    const operation = runPluginOperation(surface, (signal) => h.store.installPlugin('other-plugin@1.0.0', false, {
+      ...h.context(signal),
+      onOutput: (_source, text) => {
+        waitingOutput.push(text);
+        if (text.includes(PROFILE_BUSY_LINE)) sawWaiting();
+      },
+    }));
+    assert.ok(surface.pluginOperation, 'the manager operation holds the mark itself');
+    await waiting;
+    assert.equal(pluginNamed(await h.store.readPluginCatalog(h.zemHome, TEST_PROFILE), 'other-plugin'), undefined, 'it waits for the background run');
+
     fire!();
     await run;
     await held.closed;
     assert.ok(lines.includes('[stderr] Default plugin install failed: Default plugin install timed out\n'), lines.join(''));
-    assert.equal(requests.pluginOperation, undefined);
     assert.equal(lifecycle.defaultPluginInstallController, undefined);
     assert.equal(fire, undefined);
+    const answer = await operation;
+    assert.equal(answer.ok, true, JSON.stringify(answer).slice(0, 400));
+    assert.equal(pluginNamed((answer as { catalog: ProfileCatalog }).catalog, 'other-plugin')?.enabled, true);
+    assert.equal(surface.pluginOperation, undefined);
   });
 
   test('the background run logs the keys it installed, and does nothing without a harness home or once the shell quits', async (t) => {
@@ -127,7 +147,6 @@ describe('default plugins', { concurrency: false }, () => {
     const deps: Parameters<typeof installDefaultPlugins>[0] = {
       zemHome: () => h.zemHome,
       lifecycle: { defaultPluginInstallController: undefined, quitting: false },
-      requests: { pluginOperation: undefined },
       store: h.store,
       harnessEnv: () => sources.env,
       timers: { after: () => ({ dispose: () => undefined }) },

@@ -1,10 +1,10 @@
 import { installPlugin } from '../install-plugin.ts';
+import { withRestorePoint } from '../guarded-change.ts';
 import { storeError } from '../plugin-store-messages.ts';
 import { defaultPluginKey, normalizePluginSpec, pluginUsesGitHubSource, type GitHubHosts, type NormalizedPluginSpec } from '../plugin-spec.ts';
 import type { InstalledPlugin, ProfileCatalog } from '../plugin-store-types.ts';
 import { readPluginCatalog } from '../profile-catalog.ts';
-import { bundledDependencySpecifier } from '../shipped/shipped-constants.ts';
-import { shippedPluginNamed } from '../shipped/shipped-plugins.ts';
+import { shippedSpecOf } from '../shipped-records.ts';
 import type { StoreRun } from '../store-run.ts';
 import { readDefaultPluginState, writeDefaultPluginState } from './default-plugin-state.ts';
 
@@ -23,14 +23,9 @@ export const INVALID_DEFAULT_PLUGIN_LIST = 'Invalid default plugin list';
 /** The catalogue with the keys of the defaults this run installed. */
 export type DefaultPluginsCatalog = ProfileCatalog & { readonly installed: readonly string[] };
 
-/**
- * What a plugin stands for: a shipped plugin, whose manifest records the
- * link to its shipped folder, counts as the source of its shipped
- * specification (the transactions pin a commit of the same repository).
- */
+/** What a plugin stands for: a shipped plugin counts as the source of its shipped specification. */
 function effectiveRequested(plugin: InstalledPlugin): string {
-  const shipped = shippedPluginNamed(plugin.name);
-  return shipped !== undefined && plugin.requested === bundledDependencySpecifier(plugin.name) ? shipped.spec : plugin.requested;
+  return shippedSpecOf(plugin) ?? plugin.requested;
 }
 
 function isPresent(catalog: ProfileCatalog, record: NormalizedPluginSpec, hosts: GitHubHosts): boolean {
@@ -58,7 +53,8 @@ export async function ensureDefaultPlugins(run: StoreRun, defaults: unknown = DE
     const catalog = await readPluginCatalog(run.zemHome, run.profile, run.hosts);
     if (!isPresent(catalog, record, run.hosts)) {
       run.progress(`Installing the default plugin ${key}`);
-      await installPlugin(run, value, false);
+      // Each default is its own change: a failing one is undone, those before it stay.
+      await withRestorePoint(run, `install of the default plugin ${key}`, () => installPlugin(run, value, false));
       installed.push(key);
     }
     seen.add(key);
