@@ -105,6 +105,8 @@ export interface ChromiumTestHooks {
   grants(): ReadonlyMap<string, ReadonlySet<string>>;
   /** Origins of a window's frames that know the menus' current shortcuts. */
   menuFrames(window: ChromiumWindow): string[];
+  /** The origin a window's headers go to, and the headers. */
+  originHeaders(window: ChromiumWindow): { origin: string; headers: Record<string, string> } | undefined;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -123,6 +125,8 @@ export interface ChromiumPlatform extends Platform {
 export interface ChromiumWindowsHost extends Omit<WindowHost, 'windowGone'> {
   /** Prepares a newly opened window before its first load (its rendered menus). */
   windowOpened?(window: ChromiumWindow, options: WindowOptions): Promise<void>;
+  /** The window is gone for good. */
+  windowGone?(window: ChromiumWindow): void;
 }
 
 /** The windows of the adapter. */
@@ -141,8 +145,10 @@ export class ChromiumWindows implements WindowPort {
       bindingName: host.bindingName,
       bindPage: (page, window) => host.bindPage(page, window),
       unbindPage: (page) => host.unbindPage(page),
+      setOriginHeaders: (window, origin, headers) => host.setOriginHeaders(window, origin, headers),
       windowGone: (window) => {
         this.open.delete(window);
+        host.windowGone?.(window);
       },
     };
   }
@@ -249,7 +255,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     prepare: async (live) => {
       // Independent protocol work, so one round trip's wait covers all of it.
       await Promise.all([
-        router.install(live.context),
+        router.install(live),
         // The way of frames in other renderer processes; each message goes to the window that owns the calling page.
         live.context.exposeBinding(bindingName, (source: { page: Page; frame: Frame }, message: unknown) =>
           router.windowOf(source.page)?.driverPageMessage(source.page, source, message)),
@@ -265,6 +271,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     bindingName,
     bindPage: (page, window) => router.bind(page, window),
     unbindPage: (page) => router.unbind(page),
+    setOriginHeaders: (window, origin, headers) => router.setOriginHeaders(window, origin, headers),
+    windowGone: (window) => router.forget(window),
   });
 
   session.onExited(() => permissions.detach());
@@ -327,6 +335,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     launchState: () => session.state(),
     grants: () => permissions.grants(),
     menuFrames: (window) => menuSurfaces.framesFollowing(window),
+    originHeaders: (window) => router.headersOf(window),
   };
 
   return {
