@@ -17,6 +17,14 @@ export const WINDOW_OPEN_TIMEOUT_MS = 15_000;
 /** How long the browser may take to close politely before it is ended. */
 export const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
 /**
+ * Longest launch of the browser, to its first page, before it counts as
+ * failed (the driver's own default is three minutes); a browser that ends
+ * meanwhile fails the launch at once.
+ */
+export const BROWSER_LAUNCH_TIMEOUT_MS = 30_000;
+/** How long a shutdown waits for a launch under way before it ends the browser being launched. */
+export const SHUTDOWN_LAUNCH_WAIT_MS = 3_000;
+/**
  * Longest wait of the driver's load for the caller's start-up work: a start
  * that stalls or fails before it signals still gets its windows.
  */
@@ -207,6 +215,7 @@ export class BrowserSession {
         // Without this the driver passes --no-sandbox for every user.
         chromiumSandbox: this.sandboxed,
         env,
+        timeout: BROWSER_LAUNCH_TIMEOUT_MS,
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
@@ -214,7 +223,8 @@ export class BrowserSession {
     let context: BrowserContext;
     let startedEarly = false;
     try {
-      const launched = await launchWithHandOver({ executablePath, profileDir }, early, start);
+      // A context the driver hands over after the launch failed is closed at once.
+      const launched = await launchWithHandOver({ executablePath, profileDir }, early, start, (late) => void late.close().catch(() => undefined));
       context = launched.result;
       startedEarly = launched.adopted;
       const requested = launched.requested;
@@ -411,12 +421,27 @@ export class BrowserSession {
     }
   }
 
+  /** Kills every browser process of our profile (the profile flag names our own). */
+  private endProfileBrowsers(): void {
+    for (const pid of browserProcessIds(this.options.profileDir)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+
   /** Closes the browser for good; later calls to `ensure` fail. */
   async shutdown(): Promise<void> {
     this.closing = true;
     this.beginShutdown();
     const launching = this.launching;
-    if (launching !== undefined) await launching.catch(() => undefined);
+    if (launching !== undefined && !(await settlesWithin(launching, SHUTDOWN_LAUNCH_WAIT_MS))) {
+      // A start that hangs: its browser is ended, which fails the launch.
+      this.endProfileBrowsers();
+      await settlesWithin(launching, BROWSER_CLOSE_TIMEOUT_MS);
+    }
     const live = this.live;
     if (live !== undefined) await this.closeBrowser(live);
     for (const open of this.pending) this.pending.delete(open);
