@@ -6,6 +6,7 @@ import { benchProviderCatalog } from './provider-catalog.ts';
 import { benchRuntimeInstall } from './runtime-install.ts';
 import { benchProviderSync } from './provider-sync.ts';
 import { benchShippedTransactions } from './shipped-transactions.ts';
+import { benchRequestMemory } from './request-memory.ts';
 import { benchStartup } from './startup.ts';
 
 await benchStartup();
@@ -16,3 +17,4 @@ await benchRuntimeInstall();
 await benchProviderSync();
 await benchShippedTransactions();
 await benchLiveDiagnostics();
+await benchRequestMemory();
