@@ -26,6 +26,15 @@ interface PausedRequest {
   readonly resourceType: string;
 }
 
+interface FrameTree {
+  readonly frame: { readonly id: string };
+  readonly childFrames?: readonly FrameTree[];
+}
+
+function hasFrame(tree: FrameTree, frameId: string): boolean {
+  return tree.frame.id === frameId || (tree.childFrames ?? []).some((child) => hasFrame(child, frameId));
+}
+
 interface OriginHeaders {
   readonly origin: string;
   readonly headers: readonly { readonly name: string; readonly value: string }[];
@@ -204,7 +213,9 @@ export class NavigationRouter {
       }
       if (window === undefined) {
         if (await this.isFrameOfPage(session, event.frameId)) {
-          await pass();
+          // A frame of a page the adapter does not own (a pop-up about to be closed) loads nothing either.
+          if (await this.inPageOfNoWindow(live.context, event.frameId)) await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+          else await pass();
           return;
         }
         // The blank page of an app window the adapter is opening, before the window owns it.
@@ -219,6 +230,28 @@ export class NavigationRouter {
     } catch {
       // The page or browser went away while deciding; nothing is left to answer.
     }
+  }
+
+  /**
+   * Whether the frame belongs to a page no window owns. Such pages live only
+   * until they are closed, so this is asked of them alone, and only while
+   * there are any.
+   */
+  private async inPageOfNoWindow(context: BrowserContext, frameId: string): Promise<boolean> {
+    const strays = context.pages().filter((page) => !this.windows.has(page) && !page.isClosed());
+    for (const page of strays) {
+      let session: CDPSession | undefined;
+      try {
+        session = await context.newCDPSession(page);
+        const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree };
+        if (hasFrame(frameTree, frameId)) return true;
+      } catch {
+        // Closed meanwhile: none of its frames loads anything any more.
+      } finally {
+        await session?.detach().catch(() => undefined);
+      }
+    }
+    return false;
   }
 
   /** Whether a frame id is a frame inside a page rather than a page (a window) of its own. */
