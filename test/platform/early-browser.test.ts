@@ -306,4 +306,25 @@ describe('a browser session with a launch recipe', () => {
       dir.remove();
     }
   });
+
+  test('a shutdown while the browser hangs in its start ends it after a short wait instead of waiting out the launch', { skip: process.platform !== 'linux' ? 'reads /proc' : false }, async () => {
+    const dir = tempDir('zq-early-hung-');
+    const profileDir = join(dir.path, 'browser');
+    try {
+      await launchOnce(dir.path);
+      await waitFor('the recorded start', recorded(dir.path), 10_000);
+      const browser = session(dir.path);
+      const started = browser.ensure().then(() => 'up', (error: Error) => `failed: ${error.message.split('\n', 1)[0]}`);
+      const { pid } = await browserAppears(profileDir);
+      // Alive but answering nothing, as a browser stuck in its start.
+      process.kill(pid, 'SIGSTOP');
+      const began = performance.now();
+      await within('the shutdown', browser.shutdown(), SHUTDOWN_LAUNCH_WAIT_MS + BROWSER_EXIT_REPORT_GRACE_MS + 10_000);
+      assert.ok(performance.now() - began >= SHUTDOWN_LAUNCH_WAIT_MS - 50, 'the launch had its wait first');
+      assert.match(await within('the launch', started, 10_000), /^failed/);
+      await waitFor('no browser process left', () => browserProcessIds(profileDir).length === 0, 10_000);
+    } finally {
+      dir.remove();
+    }
+  });
 });
