@@ -10,6 +10,14 @@ export const MAX_ORIGIN_HEADERS = 8;
 /** Longest header value accepted (a run secret is some 43 characters). */
 export const MAX_ORIGIN_HEADER_VALUE_LENGTH = 4_096;
 
+/**
+ * The kinds of request that get an origin's headers: those that can act or
+ * read (the page itself, its calls, event streams, beacons). Its scripts,
+ * styles, images and fonts are files anyone may load and go out without a
+ * pause, which keeps the page's load as fast as without headers.
+ */
+export const HEADER_RESOURCE_TYPES = ['Document', 'XHR', 'Fetch', 'EventSource', 'Ping', 'Other'] as const;
+
 const HEADER_NAME = /^[a-z0-9!#$%&'*+.^_`|~-]{1,64}$/;
 const HEADER_VALUE = /^[\x20-\x7e]*$/;
 
@@ -171,7 +179,7 @@ export class NavigationRouter {
     const origins = new Set([...this.originHeaders.values()].map((entry) => entry.origin));
     const patterns = [
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' } as const,
-      ...[...origins].map((origin) => ({ urlPattern: originPattern(origin), requestStage: 'Request' }) as const),
+      ...[...origins].flatMap((origin) => HEADER_RESOURCE_TYPES.map((resourceType) => ({ urlPattern: originPattern(origin), resourceType, requestStage: 'Request' }) as const)),
     ];
     // One after another, so the last change of the headers is the one the browser keeps.
     const sent = this.patternsSent.catch(() => undefined).then(() => live.browserSession.send('Fetch.enable', { patterns }));
