@@ -49,7 +49,7 @@ describe('a browser killed while the shell starts from its recorded browser star
   // driver has loaded, some hundreds of milliseconds later: the moments
   // below fall before, during and after that hand-over on machines of
   // different speeds.
-  for (const delay of [150, 300, 450, 600, 800]) {
+  for (const delay of [0, 75, 150, 300, 450, 600, 800]) {
     test(`a kill ${delay} ms after the harness spawn: the shell comes up, or shows one error box and quits`, async () => {
       run = startShell(sandbox);
       const shell = run;
