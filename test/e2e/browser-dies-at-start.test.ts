@@ -82,6 +82,7 @@ describe('a browser killed while the shell starts from its recorded browser star
         assert.equal(outcome.ended.code, 1);
       } else {
         assert.equal(outcome.ended.code, 0, shell.output());
+        assert.match(shell.output(), /The browser ended unexpectedly \(signal SIGKILL\)\./, 'the log says the browser went');
       }
       assert.equal(await readIfExists(path.join(sandbox.userData, 'instance.lock')), undefined, 'the single-instance lock is released');
       await waitFor('no browser process left', () => browserProcessIds(profileDir).length === 0, 10_000);

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -117,6 +118,8 @@ export class BrowserSession {
   private readonly pending = new Set<PendingOpen>();
   /** Pages handed to windows; any other page is a pop-up to close. */
   private readonly adopted = new WeakSet<Page>();
+  /** Launches the adapter itself is closing; their end is no surprise. */
+  private readonly ending = new WeakSet<LiveBrowser>();
   /** Pages of windows that are closing; never taken for strays. */
   private readonly released = new WeakSet<Page>();
   private readonly launchedEmitter = new Emitter<LiveBrowser>();
@@ -222,11 +225,13 @@ export class BrowserSession {
       });
     let context: BrowserContext;
     let startedEarly = false;
+    let browserProcess: ChildProcess | undefined;
     try {
       // A context the driver hands over after the launch failed is closed at once.
       const launched = await launchWithHandOver({ executablePath, profileDir }, early, start, (late) => void late.close().catch(() => undefined));
       context = launched.result;
       startedEarly = launched.adopted;
+      browserProcess = launched.browser;
       const requested = launched.requested;
       if (launchRecipeFile !== undefined && requested !== undefined && !sameCommand(requested, recipe)) {
         // A recipe that cannot be written only means the next start does without it.
@@ -262,6 +267,11 @@ export class BrowserSession {
       await context.close().catch(() => undefined);
       throw error;
     }
+    // The windows just close when the browser goes, as when the user closes the last one: the log says which it was.
+    browserProcess?.once('exit', (code, signal) => {
+      if (this.closing || this.ending.has(live) || (signal === null && code === 0)) return;
+      this.options.report(`The browser ended unexpectedly (${signal !== null ? `signal ${signal}` : `code ${code}`}).\n`);
+    });
     this.live = live;
     this.launchedEmitter.fire(live);
     return live;
@@ -399,6 +409,7 @@ export class BrowserSession {
   }
 
   private async closeBrowser(live: LiveBrowser): Promise<void> {
+    this.ending.add(live);
     const exited = new Promise<void>((resolve) => live.context.once('close', () => resolve()));
     await settlesWithin(live.context.close(), BROWSER_CLOSE_TIMEOUT_MS);
     await settlesWithin(exited, BROWSER_CLOSE_TIMEOUT_MS);

@@ -91,6 +91,8 @@ interface Watch {
   early: EarlyBrowser | undefined;
   requested: LaunchCommand | undefined;
   adopted: boolean;
+  /** The browser process the driver got, once it asked for one. */
+  browser: ChildProcess | undefined;
   /** Told the browser process the driver got, the early one or its own. */
   onBrowser: (child: ChildProcess) => void;
 }
@@ -114,12 +116,14 @@ function interceptingSpawn(this: unknown, command: string, args: readonly string
     watch.early = undefined;
     if (early !== undefined && servesRequest(early, command, list, options ?? {})) {
       watch.adopted = true;
+      watch.browser = early.child;
       watch.onBrowser(early.child);
       return early.child;
     }
     // A recipe that no longer fits: the profile can hold only one browser, so the early one goes first.
     if (early !== undefined) killEarly(early);
     const child = spawn.apply(this, [command, args, options]);
+    watch.browser = child;
     watch.onBrowser(child);
     return child;
   }
@@ -193,6 +197,8 @@ export interface HandOverOutcome<T> {
   readonly requested: LaunchCommand | undefined;
   /** Whether the driver took the early browser. */
   readonly adopted: boolean;
+  /** The browser process the launch runs on, when it was seen. */
+  readonly browser: ChildProcess | undefined;
 }
 
 /**
@@ -214,6 +220,7 @@ export async function launchWithHandOver<T>(
     early: given,
     requested: undefined,
     adopted: false,
+    browser: undefined,
     onBrowser: () => undefined,
   });
   const watch = newWatch(early);
@@ -228,7 +235,7 @@ export async function launchWithHandOver<T>(
     const again = newWatch(undefined);
     addWatch(again);
     try {
-      return { result: await watchedLaunch(again, launch, discard), requested: watch.requested ?? again.requested, adopted: false };
+      return { result: await watchedLaunch(again, launch, discard), requested: watch.requested ?? again.requested, adopted: false, browser: again.browser };
     } finally {
       removeWatch(again);
     }
@@ -236,5 +243,5 @@ export async function launchWithHandOver<T>(
     removeWatch(watch);
   }
   if (early !== undefined && !watch.adopted) await endEarly(early);
-  return { result, requested: watch.requested, adopted: watch.adopted };
+  return { result, requested: watch.requested, adopted: watch.adopted, browser: watch.browser };
 }
