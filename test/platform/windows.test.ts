@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { processAlive } from '../../src/platform/chromium/browser-processes.ts';
 import type { WindowOptions } from '../../src/platform/window.ts';
@@ -239,6 +241,23 @@ describe('windows', () => {
       await window.reload();
       assert.equal(asked, 0);
       assert.equal(window.isDestroyed(), false);
+    } finally {
+      window.destroy();
+    }
+  });
+
+  test('a load begun while an older one is still under way shows its own page, whenever it comes', async () => {
+    const window = await harness.platform.windows.createWindow(MAIN);
+    const statusPage = pathToFileURL(join(import.meta.dirname, '../../src/pages/loading.html')).href;
+    try {
+      // As a restart asked for while the harness page loads: the older load may be about to commit.
+      for (let delay = 0; delay <= 40; delay += 2) {
+        const older = window.load(`${server.origin}/`).catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        await window.load(`${statusPage}?round=${delay}`);
+        assert.equal(window.url, `${statusPage}?round=${delay}`, `a newer load ${delay} ms after the older one`);
+        await older;
+      }
     } finally {
       window.destroy();
     }

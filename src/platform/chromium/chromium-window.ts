@@ -1,7 +1,7 @@
 import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import { CodedError, errorMessage } from '../../shared/errors.ts';
 import { DisposableStore, Emitter, toDisposable, type Disposable } from '../../shared/lifecycle.ts';
-import { sleep } from '../../shared/sleep.ts';
+import { settlesWithin, sleep } from '../../shared/sleep.ts';
 import type {
   Bounds,
   CancellableEvent,
@@ -29,6 +29,8 @@ import type { PermissionBroker } from './permission-broker.ts';
 export const MAX_PAGE_TITLE_LENGTH = 1_024;
 /** Notices kept for a page that is not polling at the moment; older ones are dropped. */
 export const MAX_QUEUED_NOTICES = 256;
+/** How long a load waits for an older one it stopped to let go of the page. */
+const LOAD_HANDOVER_MS = 2_000;
 /** How long a beforeunload prompt waits for the page's word that it is a close by the user. */
 export const CLOSE_GUARD_WAIT_MS = 500;
 /** How often a headed window's bounds are read to enforce its minimum size and notice minimising. */
@@ -60,6 +62,8 @@ export interface WindowHost {
   unbindPage(page: Page): void;
   /** Headers for every request to exactly `origin` (none when undefined), in place of the window's earlier ones. */
   setOriginHeaders(window: ChromiumWindow, origin: string | undefined, headers: Readonly<Record<string, string>>): Promise<void>;
+  /** Completes once every change of the request interception sent so far is in place. */
+  routingSettled(): Promise<void>;
   windowGone(window: ChromiumWindow): void;
   /** A page's `alert`, `confirm` or `prompt`: shown to the user and answered; completes when answered or dropped. */
   pageDialog(window: ChromiumWindow, dialog: Dialog): Promise<void>;
@@ -124,7 +128,10 @@ export class ChromiumWindow implements WindowHandle {
   private destroyed = false;
   private closingByAdapter = false;
   private adapterLoads = 0;
-  private expectedNavigation: string | undefined;
+  /** The adapter's navigation under way (a load or reload), which a newer one stops and waits for. */
+  private navigating: Promise<void> | undefined;
+  /** Addresses of the adapter's own loads under way, one entry a load: loads may overlap, and each lets its own address through while it runs. */
+  private readonly expectedNavigations: { readonly url: string }[] = [];
   private lastUrl = '';
   private shownTitle: string;
   private bounds: Bounds;
@@ -350,18 +357,53 @@ export class ChromiumWindow implements WindowHandle {
 
   async load(url: string): Promise<void> {
     const page = this.requirePage;
-    this.expectedNavigation = urlWithoutFragment(url);
+    const expected = this.expectNavigation(url);
     this.adapterLoads += 1;
     try {
       await this.host.permissions.navigating(this.id, url);
-      await page.goto(url, { waitUntil: 'load' });
+      // A change of the interception sent meanwhile (headers taken away as a status page comes) is in
+      // place before the navigation begins.
+      await this.host.routingSettled();
+      await this.navigate(page, () => page.goto(url, { waitUntil: 'load' }));
       this.lastUrl = page.url();
     } catch (error) {
       throw new CodedError('LOAD_FAILED', `Unable to load ${url.slice(0, 200)}: ${errorMessage(error).split('\n', 1)[0]}`, { cause: error });
     } finally {
       this.adapterLoads -= 1;
-      this.expectedNavigation = undefined;
+      expected.dispose();
     }
+  }
+
+  /**
+   * Runs one navigation of the adapter's own. An older one still under way is
+   * stopped and let go first: two at once may end with the older winning,
+   * and the newer then fails or waits for ever for its load.
+   */
+  private async navigate(page: Page, go: () => Promise<unknown>): Promise<void> {
+    const older = this.navigating;
+    const mine = (async () => {
+      if (older !== undefined) {
+        await this.cdp?.send('Page.stopLoading').catch(() => undefined); // a page going away stops loading anyway
+        await settlesWithin(older, LOAD_HANDOVER_MS);
+      }
+      await go();
+    })();
+    this.navigating = mine;
+    try {
+      await mine;
+    } finally {
+      if (this.navigating === mine) this.navigating = undefined;
+    }
+  }
+
+  /** Lets navigations to `url` through the navigation policy until the returned handle is disposed. */
+  private expectNavigation(url: string): Disposable {
+    const entry = { url: urlWithoutFragment(url) };
+    this.expectedNavigations.push(entry);
+    return toDisposable(() => {
+      const index = this.expectedNavigations.indexOf(entry);
+      if (index !== -1) this.expectedNavigations.splice(index, 1);
+    });
   }
 
   async setCookie(cookie: PageCookie): Promise<void> {
@@ -383,12 +425,12 @@ export class ChromiumWindow implements WindowHandle {
   async reload(): Promise<void> {
     const page = this.requirePage;
     this.adapterLoads += 1;
-    this.expectedNavigation = urlWithoutFragment(page.url());
+    const expected = this.expectNavigation(page.url());
     try {
-      await page.reload({ waitUntil: 'load' });
+      await this.navigate(page, () => page.reload({ waitUntil: 'load' }));
     } finally {
       this.adapterLoads -= 1;
-      this.expectedNavigation = undefined;
+      expected.dispose();
     }
   }
 
@@ -398,10 +440,10 @@ export class ChromiumWindow implements WindowHandle {
    * Answers true when it may proceed.
    */
   async navigationRequested(url: string): Promise<boolean> {
-    if (this.expectedNavigation !== undefined && urlWithoutFragment(url) === this.expectedNavigation) {
-      this.expectedNavigation = undefined;
-      return true;
-    }
+    // Kept until its load ends: the browser may ask more than once for one navigation (a process swap
+    // restarts its request), and each ask of the adapter's own load must pass.
+    const wanted = urlWithoutFragment(url);
+    if (this.expectedNavigations.some((entry) => entry.url === wanted)) return true;
     const event = cancellable({ url });
     this.willNavigateEmitter.fire(event);
     if (event.defaultPrevented) return false;

@@ -174,6 +174,7 @@ export class ChromiumWindows implements WindowPort {
       unbindPage: (page) => host.unbindPage(page),
       pageDialog: (window, dialog) => host.pageDialog(window, dialog),
       setOriginHeaders: (window, origin, headers) => host.setOriginHeaders(window, origin, headers),
+      routingSettled: () => host.routingSettled(),
       windowGone: (window) => {
         this.open.delete(window);
         host.windowGone?.(window);
@@ -310,6 +311,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     // The dialogs are made below, over these windows; no page dialog comes before a window exists.
     pageDialog: (window, dialog) => dialogs.pageDialog(window, dialog),
     setOriginHeaders: (window, origin, headers) => router.setOriginHeaders(window, origin, headers),
+    routingSettled: () => router.settled(),
     windowGone: (window) => router.forget(window),
   });
 

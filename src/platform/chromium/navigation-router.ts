@@ -173,6 +173,11 @@ export class NavigationRouter {
     await this.sendPatterns();
   }
 
+  /** Completes once the interception's last change is in place in the browser (a failed one counts as done). */
+  settled(): Promise<void> {
+    return this.patternsSent.catch(() => undefined);
+  }
+
   private sendPatterns(): Promise<void> {
     const live = this.live;
     if (live === undefined) return Promise.resolve();
