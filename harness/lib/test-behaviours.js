@@ -23,6 +23,7 @@ const TEST_SWITCHES = Object.freeze({
   agent: 'ZEM_TEST_AGENT',
   opener: 'ZEM_TEST_OPENER',
   shutdownDeadlineMs: 'ZEM_TEST_SHUTDOWN_DEADLINE_MS',
+  pathext: 'ZEM_TEST_PATHEXT',
 });
 
 /**
@@ -39,6 +40,7 @@ const TEST_SWITCHES = Object.freeze({
  * @property {boolean} agent                      offer the test agent's operations ("test.agentWrite" and the like)
  * @property {string | undefined} opener          program that "host.openPath" runs instead of the system's opener
  * @property {number | undefined} shutdownDeadlineMs how long the orderly stop waits for hanging disposers, instead of the real deadline
+ * @property {string[] | undefined} pathext     file endings `resolveExecutable` also tries, as Windows does with PATHEXT
  */
 
 /** @typedef {{ ok: true, value: TestBehaviours } | { ok: false, message: string }} TestBehavioursResult */
@@ -126,6 +128,12 @@ function readTestBehaviours(env) {
   const deadline = raw(TEST_SWITCHES.shutdownDeadlineMs);
   const shutdownDeadlineMs = deadline === undefined ? undefined : millis(TEST_SWITCHES.shutdownDeadlineMs, deadline);
 
+  const endings = raw(TEST_SWITCHES.pathext);
+  const pathext = endings === undefined ? undefined : endings.split(';');
+  if (pathext !== undefined && (pathext.length > 8 || !pathext.every((ending) => /^\.[A-Za-z0-9]{1,8}$/.test(ending)))) {
+    problems.push(`${TEST_SWITCHES.pathext} must be up to 8 endings like ".exe", separated by ";" (got ${show(endings ?? '')})`);
+  }
+
   if (problems.length > 0) return { ok: false, message: problems.join('; ') };
   return {
     ok: true,
@@ -142,6 +150,7 @@ function readTestBehaviours(env) {
       agent,
       opener,
       shutdownDeadlineMs,
+      pathext,
     },
   };
 }
