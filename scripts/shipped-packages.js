@@ -15,4 +15,7 @@ export const SHIPPED_PACKAGE_DIRS = Object.freeze([
 ]);
 
 /** Folders of the packages with a client half, each built from "client/index.js" to "lib/client.js". */
-export const SHIPPED_CLIENT_DIRS = Object.freeze(['src/plugins/zem-desktop-enhanced']);
+export const SHIPPED_CLIENT_DIRS = Object.freeze([
+  'src/plugins/zem-desktop-enhanced',
+  'src/plugins/community/zem-filemenu',
+]);
