@@ -18,4 +18,5 @@ export const SHIPPED_PACKAGE_DIRS = Object.freeze([
 export const SHIPPED_CLIENT_DIRS = Object.freeze([
   'src/plugins/zem-desktop-enhanced',
   'src/plugins/community/zem-filemenu',
+  'src/plugins/community/session-context-menu',
 ]);
