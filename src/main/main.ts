@@ -5,7 +5,7 @@ import type { AppPort, Platform, ShellServicesPort } from '../platform/index.ts'
 import { createNodeApp } from '../platform/node/app.ts';
 import { createShellServices } from '../platform/node/shell-services.ts';
 import { acquireSingleInstanceLock } from '../platform/node/single-instance.ts';
-import { Localization } from '../quen-i18n/index.ts';
+import { Localization, PAGE_DIALOG_LABELS } from '../quen-i18n/index.ts';
 import { errorCode, errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
@@ -23,6 +23,8 @@ export interface PlatformSeed {
   readonly env: NodeJS.ProcessEnv;
   /** Settles when the first harness has been spawned: the start-up's own work is then done. */
   readonly harnessSpawned: Promise<unknown>;
+  /** The OK and cancel labels of pages' `alert`, `confirm` and `prompt`, from the shell's texts. */
+  readonly pageDialogLabels: typeof PAGE_DIALOG_LABELS;
 }
 
 /** One run of the shell; the entry passes the process's own values, tests their own. */
@@ -57,6 +59,7 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
     shell: seed.shell,
     browserProfileDir: seed.browserProfileDir,
     env: seed.env,
+    pageDialogLabels: seed.pageDialogLabels,
     // The browser starts now, while the shell loads its modules and prepares the profiles.
     launchAtOnce: true,
     // The driver's load holds the main thread; the steps up to the harness spawn run first, while the browser starts.
@@ -142,6 +145,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     browserProfileDir: path.join(userDataDir, 'browser'),
     env,
     harnessSpawned: timeline.whenMarked('harness-spawn'),
+    pageDialogLabels: PAGE_DIALOG_LABELS,
   });
   const [readyPlatform, loaded] = await Promise.all([platformReady, import('./shell-modules.ts')]);
   platform = readyPlatform;

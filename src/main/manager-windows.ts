@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ABOUT_WINDOW_BRIDGE } from '../bridges/about-window.ts';
 import { errorMessage } from '../shared/errors.ts';
 import type { ManagedWindowSpec } from '../windows-controller/windows-controller.ts';
 import { BUILD_HOSTS } from './build-settings.ts';
@@ -66,6 +67,8 @@ export function showAbout(shell: Shell): Promise<void> {
     page: ABOUT_PAGE_PATH,
     title: shell.l10n.copy.about,
     size: { width: 600, height: 610, minWidth: 480, minHeight: 500 },
+    // Its only operation closes the window from the page (Escape).
+    bridge: ABOUT_WINDOW_BRIDGE,
     query: { lang: shell.l10n.pageLanguage, ...aboutVersions(shell) },
   });
 }

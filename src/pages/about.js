@@ -95,4 +95,14 @@
     if (!details.open) return;
     details.scrollIntoView({ block: 'nearest', behavior: calm.matches ? 'auto' : 'smooth' });
   });
+
+  // Escape closes the window, as it does a desktop program's about box. The
+  // window's bridge carries the close; shown without one, the key does nothing.
+  const aboutWindow = window.zemAboutWindow;
+  document.addEventListener('keydown', function (event) {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (aboutWindow === undefined || typeof aboutWindow.close !== 'function') return;
+    event.preventDefault();
+    aboutWindow.close();
+  });
 })();

@@ -7,7 +7,11 @@ import type { DialogRequest } from '../../src/platform/chromium/index.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { MessageBoxOptions } from '../../src/platform/dialogs.ts';
 import { nextEvent, startPlatform, tempDir, type TestPlatform } from './fixtures.ts';
+import { buttonsOutside, messageBoxCases, readBoxLayout, type BoxLayout } from './message-box-cases.ts';
 import { waitFor } from '../support/wait.ts';
+
+/** How long a box may take to size its window to its content. */
+const LAYOUT_WAIT_MS = 10_000;
 
 const QUESTION: MessageBoxOptions = {
   type: 'question',
@@ -72,6 +76,26 @@ describe('dialogs', () => {
       for (const key of press.slice(0, -1)) await page.keyboard.press(key);
       await answerKey(page, press.at(-1)!);
       assert.deepEqual(await result, { response, checkboxChecked: checked }, press.join(' '));
+    }
+  });
+
+  test('every button of every box is inside its window, which fits the screen, for short and long texts in both languages', async () => {
+    for (const { name, lang, options } of await messageBoxCases()) {
+      const { result, window, page } = await openDialog(() => harness.platform.dialogs.showMessageBox(undefined, { ...options, lang }));
+      assert.equal(window.title, options.title, `${name}: the box bears its own title, not its page file's`);
+      let layout: BoxLayout | undefined;
+      // Read until the window has the size the page asked for: before, the page shows the window's first size.
+      const whole = async (read: BoxLayout) =>
+        buttonsOutside(read).length === 0 && read.viewport.height <= read.screen.height && read.textsReadable && (await window.getBounds()).height === read.viewport.height;
+      await waitFor(`${name}: the box sized to its content`, async () => whole((layout = await readBoxLayout(page))), LAYOUT_WAIT_MS).catch(() => undefined);
+      assert.equal((await window.getBounds()).height, layout!.viewport.height, `${name}: the window has the size its page asked for`);
+      assert.deepEqual(buttonsOutside(layout!), [], `${name}: buttons cut off in a ${layout!.viewport.width}x${layout!.viewport.height} box`);
+      assert.ok(layout!.viewport.height <= layout!.screen.height, `${name}: the box is taller than the screen`);
+      assert.ok(layout!.textsReadable, `${name}: texts cut off out of reach`);
+      assert.deepEqual(layout!.buttons.map((button) => button.label), [...options.buttons], name);
+      assert.equal(layout!.checkShown, (options.checkboxLabel ?? '') !== '', `${name}: a check box only with a check-box text`);
+      await answerKey(page, 'Escape');
+      await result;
     }
   });
 
@@ -182,6 +206,28 @@ describe('dialogs', () => {
       await answerKey(page, 'Escape');
       await result;
       await closed;
+    } finally {
+      parent.destroy();
+    }
+  });
+
+  test('a dialog over a parent that runs past the bottom of the screen stays on the screen', async () => {
+    // The headless screen is 800 × 600; this parent reaches far below it.
+    const parent = await harness.platform.windows.createWindow({ width: 700, height: 1400, title: 'Main', backgroundColor: '#ffffff' });
+    try {
+      await parent.setBounds({ x: 50, y: 300, width: 700, height: 1400 });
+      parent.show();
+      const { result, window, page } = await openDialog(() => harness.platform.dialogs.showMessageBox(parent, QUESTION));
+      const screenHeight = (await page.evaluate(() => screen.availHeight)) as number;
+      let bounds = await window.getBounds();
+      await waitFor('the box sized and placed', async () => {
+        bounds = await window.getBounds();
+        return bounds.height === (await page.evaluate(() => innerHeight));
+      }, LAYOUT_WAIT_MS).catch(() => undefined);
+      assert.ok(bounds.y >= 0 && bounds.y + bounds.height <= screenHeight, `the box at ${JSON.stringify(bounds)} runs off a screen ${screenHeight} tall`);
+      assert.equal(bounds.x, 50 + Math.round((700 - bounds.width) / 2), 'across, it stays centred over its parent');
+      await answerKey(page, 'Escape');
+      await result;
     } finally {
       parent.destroy();
     }

@@ -107,6 +107,8 @@ export class BrowserSession {
   private generation = 0;
   private closing = false;
   private readonly pending = new Set<PendingOpen>();
+  /** Pages of ours whose script waits on a dialog now. */
+  private readonly waitingPages = new WeakSet<Page>();
   /** Pages handed to windows; any other page is a pop-up to close. */
   private readonly adopted = new WeakSet<Page>();
   /** Pages of windows that are closing; never taken for strays. */
@@ -321,14 +323,16 @@ export class BrowserSession {
         this.adopted.add(page);
         return page;
       }
-      const opener = live.context.pages().find((page) => this.adopted.has(page) && !page.isClosed());
-      if (opener === undefined) {
+      const ours = live.context.pages().filter((page) => this.adopted.has(page) && !page.isClosed());
+      if (ours.length === 0) {
         // A browser with no window left is about to exit; start a new one.
         await this.closeBrowser(live);
         continue;
       }
+      const opener = ours.find((page) => !this.waitingPages.has(page));
       try {
-        return this.options.headed ? await this.openAppWindow() : await this.openPopup(live, opener, width, height);
+        if (this.options.headed) return await this.openAppWindow();
+        return opener !== undefined ? await this.openPopup(live, opener, width, height) : await this.openTarget(live, width, height);
       } catch (error) {
         if (this.closing || attempt === 2) throw error;
       }
@@ -354,6 +358,31 @@ export class BrowserSession {
       // The window may be reported before the second start has exited; a failed start fails the open.
       const shown = Promise.race([appeared, launched.then(() => appeared)]);
       return await withTimeout(shown, WINDOW_OPEN_TIMEOUT_MS, () => new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.'));
+    } finally {
+      this.pending.delete(open!);
+    }
+  }
+
+  /**
+   * Marks a page whose script waits on a dialog, or clears the mark: a
+   * pop-up opened from such a page would wait with it.
+   */
+  pageWaits(page: Page, waits: boolean): void {
+    if (waits) this.waitingPages.add(page);
+    else this.waitingPages.delete(page);
+  }
+
+  /** A new window asked of the browser itself, for when every page of ours waits on a dialog. */
+  private async openTarget(live: LiveBrowser, width: number, height: number): Promise<Page> {
+    const token = randomBytes(12).toString('hex');
+    let open: PendingOpen | undefined;
+    const appeared = new Promise<Page>((resolve) => {
+      open = { token, resolve };
+      this.pending.add(open);
+    });
+    try {
+      await live.browserSession.send('Target.createTarget', { url: WINDOW_TOKEN_PREFIX + token, newWindow: true, width: Math.round(width), height: Math.round(height) });
+      return await withTimeout(appeared, WINDOW_OPEN_TIMEOUT_MS, () => new CodedError('WINDOW_OPEN_FAILED', 'A new window did not appear in time.'));
     } finally {
       this.pending.delete(open!);
     }

@@ -53,6 +53,8 @@ export interface WindowHost {
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
   windowGone(window: ChromiumWindow): void;
+  /** A page's `alert`, `confirm` or `prompt`: shown to the user and answered; completes when answered or dropped. */
+  pageDialog(window: ChromiumWindow, dialog: Dialog): Promise<void>;
 }
 
 /** The state the port keeps for a window where the browser has no native call, for tests and diagnostics. */
@@ -174,6 +176,9 @@ export class ChromiumWindow implements WindowHandle {
   readonly onSessionEnd = this.sessionEndEmitter.event;
   /** Adapter only: the window has a new browser page (after a cancelled close), before anything loads in it. */
   readonly onPageAttached = this.pageAttachedEmitter.event;
+  private readonly pageDialogClosedEmitter = this.store.add(new Emitter<void>());
+  /** Adapter only: the browser closed the page's alert, confirm or prompt, whoever answered it (a headed browser shows its own too). */
+  readonly onPageDialogClosed = this.pageDialogClosedEmitter.event;
 
   constructor(id: number, options: WindowOptions, host: WindowHost) {
     this.id = id;
@@ -215,6 +220,9 @@ export class ChromiumWindow implements WindowHandle {
     this.pageStore.add(toDisposable(() => void cdp.detach().catch(() => undefined)));
     const onWindowOpen = (event: { url: string }) => this.pageAskedForWindow(event.url);
     cdp.on('Page.windowOpen', onWindowOpen);
+    cdp.on('Page.javascriptDialogClosed', () => {
+      if (this.page === page) this.pageDialogClosedEmitter.fire();
+    });
     const channel = new BridgeChannel(cdp, this.host.bindingName, (sender, text) =>
       this.page === page && !this.destroyed ? answerCall(this.options.bridge, { ...sender, window: this, pageUrl: page.url() }, text) : Promise.resolve(undefined),
       (sender, message) => this.pageMessage(page, sender, message));
@@ -651,8 +659,13 @@ export class ChromiumWindow implements WindowHandle {
 
   private async pageDialog(dialog: Dialog): Promise<void> {
     if (dialog.type() !== 'beforeunload') {
-      // Page alerts, confirms and prompts have no place in the shell's windows.
-      await dialog.dismiss().catch(() => undefined);
+      const page = this.page;
+      if (page !== undefined) this.host.session.pageWaits(page, true);
+      try {
+        await this.host.pageDialog(this, dialog);
+      } finally {
+        if (page !== undefined) this.host.session.pageWaits(page, false);
+      }
       return;
     }
     if (this.adapterLoads > 0 || this.closingByAdapter || this.host.session.isShuttingDown) {

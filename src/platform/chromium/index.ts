@@ -13,6 +13,7 @@ import { browserProcessIds } from './browser-processes.ts';
 import { ChromiumWindow, type WindowHost } from './chromium-window.ts';
 import { ServiceClipboard } from './clipboard.ts';
 import { ChromiumDialogs, type DialogResponder } from './dialogs/dialog-port.ts';
+import type { PageDialogLabels } from './dialogs/page-dialogs.ts';
 import { languageOfLocale, type DialogLanguage } from './dialogs/dialog-texts.ts';
 import { findBrowser, resolveHeaded } from './find-browser.ts';
 import { LAUNCH_RECIPE_FILE } from './launch-recipe.ts';
@@ -28,6 +29,7 @@ import { TrayStandIns } from './tray-window/tray-stand-in.ts';
 
 export { findBrowser, resolveHeaded } from './find-browser.ts';
 export type { DialogRequest, DialogResponder } from './dialogs/dialog-port.ts';
+export type { PageDialogLabels } from './dialogs/page-dialogs.ts';
 export type { WindowModelState } from './chromium-window.ts';
 
 /** Settings of the Chromium adapter. */
@@ -54,6 +56,8 @@ export interface ChromiumPlatformOptions {
   readonly dialogResponder?: DialogResponder;
   /** Language of the adapter's own dialog texts; default from `app.locale`. */
   readonly lang?: DialogLanguage;
+  /** The OK and cancel labels of pages' `alert`, `confirm` and `prompt`, per language; default the adapter's own. */
+  readonly pageDialogLabels?: Readonly<Record<DialogLanguage, PageDialogLabels>>;
   /** The environment read for settings and given to the browser; default `process.env`. */
   readonly env?: NodeJS.ProcessEnv;
   /**
@@ -141,6 +145,7 @@ export class ChromiumWindows implements WindowPort {
       bindingName: host.bindingName,
       bindPage: (page, window) => host.bindPage(page, window),
       unbindPage: (page) => host.unbindPage(page),
+      pageDialog: (window, dialog) => host.pageDialog(window, dialog),
       windowGone: (window) => {
         this.open.delete(window);
       },
@@ -265,6 +270,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     bindingName,
     bindPage: (page, window) => router.bind(page, window),
     unbindPage: (page) => router.unbind(page),
+    // The dialogs are made below, over these windows; no page dialog comes before a window exists.
+    pageDialog: (window, dialog) => dialogs.pageDialog(window, dialog),
   });
 
   session.onExited(() => permissions.detach());
@@ -295,6 +302,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     home: options.app.paths.home,
     ...(options.dialogResponder !== undefined ? { responder: options.dialogResponder } : {}),
     ...(headed ? {} : { unattendedErrorOutput: (text: string) => void process.stderr.write(text) }),
+    ...(options.pageDialogLabels !== undefined ? { pageDialogLabels: options.pageDialogLabels } : {}),
   });
   const clipboard = new ServiceClipboard(service);
   const notifications = new DesktopNotifications(service, headed ? findNotifySend(env) : undefined, env);

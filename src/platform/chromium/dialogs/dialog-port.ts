@@ -6,21 +6,26 @@ import type {
   MessageBoxOptions,
   MessageBoxResult,
 } from '../../dialogs.ts';
+import type { Dialog } from 'playwright-core';
 import type { WindowHandle, WindowPort } from '../../window.ts';
 import type { DialogLanguage } from './dialog-texts.ts';
 import { checkPickerAnswer, showDirectoryPickerPage } from './directory-picker.ts';
 import { MAX_MESSAGE_BOX_TEXT_LENGTH, checkMessageBoxAnswer, messageBoxModel, showMessageBoxPage } from './message-box.ts';
+import { DEFAULT_PAGE_DIALOG_LABELS, PageDialogs, type PageDialogLabels, type PageDialogRequest, type PageDialogWindow } from './page-dialogs.ts';
 
 /** One dialog the shell asked for, as a responder sees it. */
 export type DialogRequest =
   | { readonly kind: 'messageBox'; readonly parent: WindowHandle | undefined; readonly options: MessageBoxOptions }
   | { readonly kind: 'errorBox'; readonly title: string; readonly content: string }
-  | { readonly kind: 'directoryPicker'; readonly parent: WindowHandle | undefined; readonly options: DirectoryPickerOptions };
+  | { readonly kind: 'directoryPicker'; readonly parent: WindowHandle | undefined; readonly options: DirectoryPickerOptions }
+  | PageDialogRequest;
 
 /**
  * Answers dialogs instead of a user (tests and scripted runs): a
  * `MessageBoxResult` for a message box, a `DirectoryPickerResult` for the
- * picker, anything for an error box. Answering undefined shows the real page.
+ * picker, anything for an error box; for a page's dialog `response` 0 (OK,
+ * with `text` for a prompt) or 1 (cancel). Answering undefined shows the
+ * real page.
  */
 export type DialogResponder = (request: DialogRequest) => unknown | Promise<unknown>;
 
@@ -37,6 +42,8 @@ export interface ChromiumDialogsOptions {
    * failed start can end. Undefined shows the page as usual.
    */
   readonly unattendedErrorOutput?: (text: string) => void;
+  /** The OK and cancel labels of page dialogs, per language; default the adapter's own. */
+  readonly pageDialogLabels?: Readonly<Record<DialogLanguage, PageDialogLabels>>;
 }
 
 /** An error box as text for a terminal: the title, then the content, each ending its line. */
@@ -48,9 +55,22 @@ export function unattendedErrorText(title: string, content: string): string {
 /** Dialogs drawn as the adapter's own small pages, each in its own window. */
 export class ChromiumDialogs implements DialogPort {
   private readonly options: ChromiumDialogsOptions;
+  private readonly pageDialogs: PageDialogs;
 
   constructor(options: ChromiumDialogsOptions) {
     this.options = options;
+    const responder = options.responder;
+    this.pageDialogs = new PageDialogs({
+      windows: options.windows,
+      language: options.language,
+      labels: options.pageDialogLabels ?? DEFAULT_PAGE_DIALOG_LABELS,
+      ...(responder !== undefined ? { responder: (request: PageDialogRequest) => responder(request) } : {}),
+    });
+  }
+
+  /** A page's `alert`, `confirm` or `prompt` in `window`: shown as a message box over it, answered to the page. */
+  pageDialog(window: PageDialogWindow, dialog: Dialog): Promise<void> {
+    return this.pageDialogs.open(window, dialog);
   }
 
   async showMessageBox(parent: WindowHandle | undefined, options: MessageBoxOptions): Promise<MessageBoxResult> {

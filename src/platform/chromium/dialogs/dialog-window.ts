@@ -43,6 +43,22 @@ export interface DialogWindowOptions<T> {
   readonly signal?: AbortSignal;
 }
 
+/** Room kept between a dialog and the edges of the screen's work area, for the window manager's frame. */
+export const DIALOG_SCREEN_MARGIN = 32;
+
+/**
+ * A dialog's place moved up or down into the screen's work area: a parent
+ * taller than the screen would put its dialog's buttons, at the bottom, out
+ * of reach. Across, the dialog stays centred over its parent. An unknown
+ * area (zero height) leaves the place as it is.
+ */
+export function keptOnScreen(place: Bounds, screenArea: Bounds): Bounds {
+  if (screenArea.height <= 0) return place;
+  const margin = Math.min(DIALOG_SCREEN_MARGIN, Math.max(0, Math.floor((screenArea.height - place.height) / 2)));
+  const lowest = screenArea.y + screenArea.height - margin - place.height;
+  return { ...place, y: Math.max(screenArea.y + margin, Math.min(place.y, lowest)) };
+}
+
 function finiteIn(value: unknown, min: number, max: number): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, Math.round(value))) : undefined;
 }
@@ -73,17 +89,23 @@ export async function runDialogWindow<T>(options: DialogWindowOptions<T>): Promi
 
   const layout = async (value: unknown) => {
     const size = (value ?? {}) as Record<string, unknown>;
+    const screenArea: Bounds = {
+      x: finiteIn(size.screenLeft, -MAX_SCREEN_EDGE, MAX_SCREEN_EDGE) ?? 0,
+      y: finiteIn(size.screenTop, -MAX_SCREEN_EDGE, MAX_SCREEN_EDGE) ?? 0,
+      width: finiteIn(size.screenWidth, 0, MAX_SCREEN_EDGE) ?? 0,
+      height: finiteIn(size.screenHeight, 0, MAX_SCREEN_EDGE) ?? 0,
+    };
     const width = finiteIn(size.width, MIN_DIALOG_EDGE, MAX_DIALOG_EDGE) ?? options.width;
     const height = finiteIn(size.height, MIN_DIALOG_EDGE / 2, MAX_DIALOG_EDGE) ?? options.height;
-    const screenWidth = finiteIn(size.screenWidth, 0, MAX_SCREEN_EDGE) ?? 0;
-    const screenHeight = finiteIn(size.screenHeight, 0, MAX_SCREEN_EDGE) ?? 0;
-    let area: Bounds = { x: 0, y: 0, width: screenWidth, height: screenHeight };
+    let area = screenArea;
     if (options.parent !== undefined && !options.parent.isDestroyed() && options.parent.isVisible()) {
       area = await options.parent.getBounds();
     }
-    const x = area.x + Math.max(0, Math.round((area.width - width) / 2));
-    const y = area.y + Math.max(0, Math.round((area.height - height) / 3));
-    await window!.setBounds({ x, y, width, height });
+    const place = keptOnScreen(
+      { x: area.x + Math.max(0, Math.round((area.width - width) / 2)), y: area.y + Math.max(0, Math.round((area.height - height) / 3)), width, height },
+      screenArea,
+    );
+    await window!.setBounds(place);
     window!.show();
     window!.focus();
     return true;
@@ -128,6 +150,8 @@ export async function runDialogWindow<T>(options: DialogWindowOptions<T>): Promi
   window.onClosed(() => settle(options.dismissed));
   window.onNewWindow(() => undefined);
   window.onWillNavigate((event) => event.preventDefault());
+  // The box bears its own title, not its page file's.
+  window.onTitleChanged((event) => event.preventDefault());
   options.signal?.addEventListener('abort', () => settle(options.dismissed), { once: true });
   try {
     await window.load(`${pageUrl}?lang=${options.lang}`);

@@ -24,6 +24,8 @@ export interface MessageBoxModel {
   readonly cancelId: number;
   readonly checkboxLabel: string;
   readonly checkboxChecked: boolean;
+  /** A text field under the message (a page's prompt), with its first value and its longest answer. */
+  readonly input?: { readonly value: string; readonly maxLength: number };
 }
 
 function text(value: unknown): string {
