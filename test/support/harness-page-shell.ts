@@ -28,7 +28,7 @@ export interface MenuShell {
   readonly programs: RecordingPrograms;
   /** Page dialogs the shell was asked to answer, in order. */
   readonly pageDialogs: Array<{ dialog: string; message: string; defaultValue: string }>;
-  /** Answers for the next page dialogs, taken in order; an empty queue cancels. */
+  /** Answers for the next page dialogs, taken in order (`{response: 0, text}` is OK, `{response: 1}` cancel); an empty queue cancels. */
   readonly pageAnswers: unknown[];
   readonly folder: string;
   page(): HarnessPage;
@@ -60,7 +60,7 @@ export async function startMenuShell(prefix: string, extraEnv: NodeJS.ProcessEnv
       const asked = request as unknown as { kind: string; dialog?: string; message?: string; defaultValue?: string };
       if (asked.kind === 'pageDialog') {
         pageDialogs.push({ dialog: asked.dialog ?? '', message: asked.message ?? '', defaultValue: asked.defaultValue ?? '' });
-        return pageAnswers.length > 0 ? pageAnswers.shift() : { accepted: false };
+        return pageAnswers.length > 0 ? pageAnswers.shift() : { response: 1 };
       }
       return request.kind === 'messageBox' ? { response: 0, checkboxChecked: false } : {};
     },

@@ -94,11 +94,18 @@ export function selectAll(element) {
   selection.addRange(range);
 }
 
+/** The text that names a menu entry: its text without the glyphs hidden from assistive technology. */
+export function entryName(node) {
+  const copy = node.cloneNode(true);
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return (copy.textContent ?? '').trim();
+}
+
 /** Clicks the interface's action button, then on the next turn the entry that matches. */
 export function driveInterfaceMenu(button, patterns, failure, notify) {
   button.click();
   setTimeout(() => {
-    const item = [...document.querySelectorAll('[role="menuitem"]')].find((node) => patterns.some((pattern) => pattern.test(node.textContent.trim())));
+    const item = [...document.querySelectorAll('[role="menuitem"]')].find((node) => patterns.some((pattern) => pattern.test(entryName(node))));
     if (item) item.click();
     else notify(failure);
   }, 0);

@@ -13,7 +13,9 @@ export function isWorkspaceActionButton(button) {
   return (label.includes('工作区') && label.includes('操作')) || (label.includes('workspace') && label.includes('action'));
 }
 
-const sessionButtonsIn = (root) => [...root.querySelectorAll('button')].filter(isSessionActionButton);
+/** Session action buttons of `root`; of a row, only its own (a workspace row holds its session rows). */
+const sessionButtonsIn = (root) =>
+  [...root.querySelectorAll('button')].filter((button) => isSessionActionButton(button) && (root.nodeType === 9 || button.closest('[role="treeitem"]') === root));
 
 /** The title between the first pair of double quotation marks (curly or straight). */
 export function quotedTitle(label) {

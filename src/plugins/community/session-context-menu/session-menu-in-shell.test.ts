@@ -1,0 +1,230 @@
+import assert from 'node:assert/strict';
+import { promises as fs, realpathSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { closeMenus, openMenus, openSessionIn, startMenuShell, type MenuShell } from '../../../../test/support/harness-page-shell.ts';
+import { waitFor } from '../../../../test/support/wait.ts';
+
+interface Snapshot {
+  sessions: Array<{ id: string; title: string; workspaceId: string }>;
+  workspaces: Array<{ workspaceId: string; title: string; sessionIds: string[] }>;
+  archivedSessionIds: string[];
+}
+
+describe('the session context menu in the harness page of a running shell', () => {
+  let shell: MenuShell;
+  let workspaceId: string;
+
+  before(async () => {
+    shell = await startMenuShell('zem-quen-session-menu-');
+    ({ workspaceId } = await openSessionIn(shell, shell.folder, 'Proj'));
+  });
+  after(async () => shell?.stop());
+
+  const state = () => shell.harness<Snapshot>('ui.state', {});
+
+  async function newSession(title: string): Promise<string> {
+    const { id } = await shell.harness<{ id: string }>('sessions.create', { workspaceId });
+    await shell.harness('sessions.rename', { sessionId: id, title });
+    await waitFor(`the row of ${title}`, () =>
+      shell.page().evaluate(({ id, title }) => document.querySelector(`[data-session-id="${id}"]`)?.textContent?.includes(title) || undefined, { id, title }), 10_000);
+    return id;
+  }
+
+  async function menuOn(selector: string): Promise<string[]> {
+    await closeMenus(shell.page());
+    await shell.page().click(selector, { button: 'right' });
+    return waitFor(`the session context menu on ${selector}`, async () => (await openMenus(shell.page())).sessionMenu ?? undefined, 10_000);
+  }
+
+  async function choose(label: string): Promise<void> {
+    await shell.page().evaluate((text) => {
+      const item = [...document.querySelectorAll('[data-zem-session-context-menu] [role="menuitem"]')].find((node) => node.firstElementChild?.textContent === text);
+      (item as HTMLButtonElement).click();
+    }, label);
+  }
+
+  /** Waits for the notice `text`; fails naming the notice shown instead. */
+  const notice = async (text: string) => {
+    await waitFor(`the notice "${text}"`, () => shell.page().evaluate((expected) => document.querySelector('.zem-scm-notice')?.textContent === expected || undefined, text), 10_000);
+    return text;
+  };
+
+  test('a session row offers its entries, and rename goes through the interface\'s own dialog for exactly that session', async () => {
+    const id = await newSession('Alpha');
+    await newSession('Alpha two');
+    const labels = await menuOn(`[data-session-id="${id}"] .zem-row-title`);
+    assert.deepEqual(labels, ['重命名会话', '归档会话', '在资源管理器中打开', '复制工作目录', '复制会话 ID', '创建会话分支', '刷新']);
+    const separators = await shell.page().evaluate(() => [...document.querySelector('[data-zem-session-context-menu]')!.children].map((node) => node.getAttribute('role')));
+    assert.equal(separators[0], 'menuitem');
+    assert.ok(!separators.some((role, index) => role === 'separator' && separators[index + 1] === 'separator'));
+    await choose('重命名会话');
+    await waitFor('the interface\'s rename dialog', () => shell.page().evaluate(() => (document.querySelector('[role="dialog"] input') as HTMLInputElement | null)?.value || undefined));
+    assert.equal(await shell.page().evaluate(() => (document.querySelector('[role="dialog"] input') as HTMLInputElement).value), 'Alpha');
+    await shell.page().fill('[role="dialog"] input', 'Alpha renamed');
+    await shell.page().click('[role="dialog"] button[type="submit"]');
+    await waitFor('the session renamed', async () => ((await state()).sessions.find((session) => session.id === id)?.title === 'Alpha renamed' ? true : undefined));
+    assert.equal((await state()).sessions.filter((session) => session.title === 'Alpha two').length, 1, 'the other session keeps its title');
+  });
+
+  test('fork and archive act on exactly the right-clicked session', async () => {
+    const id = await newSession('Beta');
+    const before = (await state()).sessions.length;
+    await menuOn(`[data-session-id="${id}"] .zem-row-title`);
+    await choose('创建会话分支');
+    const forked = await waitFor('the fork', async () => {
+      const now = await state();
+      return now.sessions.length > before ? now.sessions.filter((session) => session.title.startsWith('Beta') && session.id !== id) : undefined;
+    });
+    assert.equal(forked.length, 1);
+    await menuOn(`[data-session-id="${id}"] .zem-row-title`);
+    await choose('归档会话');
+    const archived = await waitFor('the archive', async () => {
+      const now = await state();
+      return now.archivedSessionIds.includes(id) ? now.archivedSessionIds : undefined;
+    });
+    assert.ok(!archived.includes(forked[0]!.id), 'the fork is not archived');
+  });
+
+  test('a row without its own button drives only the button whose quoted title is exactly its title', async () => {
+    const longer = await newSession('Plan B');
+    const plain = await newSession('Plan');
+    // The interface draws the row's action button elsewhere: "Plan B"'s, whose label also contains "Plan", comes first in the page.
+    await shell.page().evaluate((id) => {
+      const button = document.querySelector(`[data-session-id="${id}"] button`)!;
+      const bar = document.createElement('div');
+      bar.id = 'moved-actions';
+      document.body.append(bar);
+      bar.append(button);
+    }, plain);
+    await menuOn(`[data-session-id="${plain}"] .zem-row-title`);
+    await choose('重命名会话');
+    // The dialog's field shows the title of the session whose menu the interface opened.
+    const value = await waitFor('the rename dialog', () =>
+      shell.page().evaluate(() => {
+        const field = (document.querySelector('[role="dialog"] input') as HTMLInputElement | null)?.value;
+        return field === 'Plan' || field === 'Plan B' ? field : undefined;
+      }), 10_000);
+    assert.equal(value, 'Plan', 'the dialog renames "Plan", not "Plan B"');
+    await shell.page().keyboard.press('Escape');
+    await waitFor('the dialog closed', () => shell.page().evaluate(() => document.querySelector('[role="dialog"]') === null || undefined));
+    assert.ok(longer);
+    // With no button of that exact title anywhere, the page's own prompt renames the one session of that title.
+    await shell.page().evaluate(() => document.getElementById('moved-actions')!.remove());
+    shell.pageAnswers.push({ response: 0, text: '  Plan renamed  ' });
+    const asked = shell.pageDialogs.length;
+    await menuOn(`[data-session-id="${plain}"] .zem-row-title`);
+    await choose('重命名会话');
+    await waitFor('the prompt renamed it', async () => ((await state()).sessions.find((session) => session.id === plain)?.title === 'Plan renamed' ? true : undefined), 10_000)
+      .catch((error: Error) => assert.fail(`${error.message}; page dialogs: ${JSON.stringify(shell.pageDialogs)}`));
+    assert.deepEqual(shell.pageDialogs.slice(asked), [{ dialog: 'prompt', message: '重命名会话', defaultValue: 'Plan' }]);
+    await notice('会话已重命名');
+  });
+
+  test('archiving a workspace\'s sessions and removing a workspace ask the page\'s confirmation first', async () => {
+    const other = path.join(shell.sandbox.root, 'other');
+    await fs.mkdir(other, { recursive: true });
+    const { workspaceId: otherId } = await shell.harness<{ workspaceId: string }>('workspaces.create', { path: other, title: 'Other' });
+    await waitFor('the other workspace row', () => shell.page().evaluate(() => document.querySelector('[role="treeitem"][aria-label="Other"]') !== null || undefined));
+    const labels = await menuOn('[role="treeitem"][aria-label="Other"] .zem-row-title');
+    assert.deepEqual(labels, ['新建会话', '在资源管理器中打开', '重命名工作区', '复制工作区路径', '归档工作区会话', '移除工作区', '刷新']);
+    await choose('归档工作区会话');
+    await notice('该工作区没有可归档的会话');
+
+    await shell.harness('sessions.create', { workspaceId: otherId });
+    await shell.harness('sessions.create', { workspaceId: otherId });
+    let asked = shell.pageDialogs.length;
+    shell.pageAnswers.push({ response: 0 });
+    await menuOn('[role="treeitem"][aria-label="Other"] > .zem-row .zem-row-title');
+    await choose('归档工作区会话');
+    await waitFor('both archived', async () => {
+      const now = await state();
+      const ids = now.workspaces.find((item) => item.workspaceId === otherId)!.sessionIds;
+      return ids.every((id) => now.archivedSessionIds.includes(id)) ? true : undefined;
+    });
+    assert.deepEqual(shell.pageDialogs.slice(asked), [{ dialog: 'confirm', message: '归档“Other”中的 2 个会话？', defaultValue: '' }]);
+
+    asked = shell.pageDialogs.length;
+    shell.pageAnswers.push({ response: 1 });
+    await menuOn('[role="treeitem"][aria-label="Other"] > .zem-row .zem-row-title');
+    await choose('移除工作区');
+    await waitFor('the question', () => (shell.pageDialogs.length > asked ? true : undefined));
+    assert.deepEqual(shell.pageDialogs.slice(asked), [{ dialog: 'confirm', message: '从 Harness 中移除工作区“Other”？\n\n目录、文件和会话日志不会被删除。', defaultValue: '' }]);
+    assert.ok((await state()).workspaces.some((item) => item.workspaceId === otherId), 'declined: kept');
+    shell.pageAnswers.push({ response: 0 });
+    await menuOn('[role="treeitem"][aria-label="Other"] > .zem-row .zem-row-title');
+    await choose('移除工作区');
+    await waitFor('the workspace removed', async () => ((await state()).workspaces.some((item) => item.workspaceId === otherId) ? undefined : true));
+    await notice('已移除工作区');
+    assert.equal(realpathSync(other), realpathSync(other), 'the folder stays');
+  });
+
+  test('"使用默认浏览器打开" hands the address to the system browser through the shell', async () => {
+    const sessionId = (await state()).sessions.find((session) => session.title === 'Alpha renamed')!.id;
+    await shell.page().click(`[data-session-id="${sessionId}"]`);
+    await shell.harness('test.agentSay', { sessionId, blocks: [{ kind: 'paragraph', parts: ['See ', { link: 'https://example.com/guide', text: 'the guide' }] }] });
+    const labels = await menuOn('[data-chat-flow-kind="assistant-step"] a');
+    assert.deepEqual(labels, ['使用默认浏览器打开', '复制链接', '全选当前内容', '刷新']);
+    const before = shell.services.calls.length;
+    await choose('使用默认浏览器打开');
+    await waitFor('the browser opened', () => (shell.services.calls.length > before ? true : undefined));
+    assert.deepEqual(shell.services.calls.at(-1), { kind: 'external', target: 'https://example.com/guide' });
+  });
+
+  test('a notes field gets the editing entries, and paste replaces the selection with an input event', async () => {
+    const labels = await menuOn('[contenteditable="true"]');
+    assert.deepEqual(labels, ['撤销', '重做', '剪切', '复制', '粘贴', '全选', '刷新']);
+    await closeMenus(shell.page());
+    await shell.running.platform.clipboard?.writeText?.('pasted\r\ntext');
+    const typed = await shell.page().evaluate(() => {
+      const field = document.querySelector('[contenteditable="true"]') as HTMLElement;
+      field.focus();
+      field.textContent = 'before';
+      const range = document.createRange();
+      range.setStart(field.firstChild!, 6);
+      range.collapse(true);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      const seen: string[] = [];
+      field.addEventListener('input', (event) => seen.push(`${(event as InputEvent).inputType}:${(event as InputEvent).data}`));
+      (window as unknown as { __inputs: string[] }).__inputs = seen;
+      return field.textContent;
+    });
+    assert.equal(typed, 'before');
+    await shell.page().click('[contenteditable="true"]', { button: 'right' });
+    await waitFor('the menu', async () => (await openMenus(shell.page())).sessionMenu ?? undefined);
+    await choose('粘贴');
+    const result = await waitFor('the paste', () =>
+      shell.page().evaluate(() => {
+        const inputs = (window as unknown as { __inputs: string[] }).__inputs;
+        return inputs.length > 0 ? { text: document.querySelector('[contenteditable="true"]')!.textContent, inputs } : undefined;
+      }));
+    assert.equal(result.text?.startsWith('before'), true);
+    assert.equal(result.inputs.length, 1);
+    assert.match(result.inputs[0]!, /^insertText:/);
+    assert.ok(!result.inputs[0]!.includes('\r'), 'line ends made LF');
+  });
+
+  test('the menu keyboard moves the focus and Escape closes it; an empty part of the page keeps its own menu', async () => {
+    await menuOn('[role="treeitem"][aria-label="Proj"] > .zem-row .zem-row-title');
+    const focused = async () => shell.page().evaluate(() => document.activeElement?.firstElementChild?.textContent ?? '');
+    assert.equal(await focused(), '新建会话');
+    await shell.page().keyboard.press('ArrowUp');
+    assert.equal(await focused(), '刷新');
+    await shell.page().keyboard.press('ArrowDown');
+    assert.equal(await focused(), '新建会话');
+    await shell.page().keyboard.press('End');
+    assert.equal(await focused(), '刷新');
+    await shell.page().keyboard.press('Home');
+    assert.equal(await focused(), '新建会话');
+    await shell.page().keyboard.press('Escape');
+    assert.equal((await openMenus(shell.page())).sessionMenu, null);
+    const prevented = await shell.page().evaluate(() => {
+      const brand = document.querySelector('.zem-brand')!;
+      const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 });
+      brand.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    assert.equal(prevented, false);
+  });
+});
