@@ -67,6 +67,61 @@ describe('the session context menu in the harness page of a running shell', () =
     assert.equal((await state()).sessions.filter((session) => session.title === 'Alpha two').length, 1, 'the other session keeps its title');
   });
 
+  test('extensions from the shared registry join the session menu in their order, and the page event tells of each menu', async () => {
+    const id = await newSession('Gamma');
+    const setup = await shell.page().evaluate((sessionId) => {
+      const key = Symbol.for('zem.session-context-menu.extensions');
+      const registry = (globalThis as unknown as Record<symbol, { register(entry: unknown): () => void; list(): Array<{ id: string }> }>)[key]!;
+      const probe = window as unknown as { __ran: string[]; __events: unknown[]; __removers: Array<() => void> };
+      probe.__ran = [];
+      probe.__events = [];
+      addEventListener('zem:session-context-menu', (event) => {
+        const detail = (event as CustomEvent).detail;
+        probe.__events.push({ session: detail.session?.id ?? null, row: detail.row !== null, extensions: detail.extensions.map((entry: { id: string }) => entry.id) });
+      });
+      probe.__removers = [
+        registry.register({ id: 'later', label: 'Later entry', order: 5, run: ({ session }: { session: { id: string } }) => probe.__ran.push(`later:${session.id}`) }),
+        registry.register({ id: 'first', order: -1, run: ({ session, close }: { session: { id: string }; close: () => void }) => { probe.__ran.push(`first:${session.id}`); close(); } }),
+        registry.register({ id: 'hidden', label: 'Hidden', visible: ({ session }: { session: { id: string } }) => session.id !== sessionId, run: () => undefined }),
+      ];
+      const errors: string[] = [];
+      for (const bad of [{ id: 'later' }, { label: 'no id' }, null]) {
+        try {
+          registry.register(bad);
+        } catch (error) {
+          errors.push((error as Error).message);
+        }
+      }
+      return { errors, order: registry.list().map((entry) => entry.id) };
+    }, id);
+    assert.deepEqual(setup.errors, Array(3).fill('invalid or duplicate context-menu extension'));
+    assert.deepEqual(setup.order, ['first', 'hidden', 'later']);
+    const labels = await menuOn(`[data-session-id="${id}"] .zem-row-title`);
+    assert.deepEqual(labels.slice(-3), ['first', 'Later entry', '刷新']);
+    await choose('first');
+    const seen = await shell.page().evaluate(() => {
+      const probe = window as unknown as { __ran: string[]; __events: unknown[]; __removers: Array<() => void> };
+      for (const remove of probe.__removers) remove();
+      const key = Symbol.for('zem.session-context-menu.extensions');
+      return { ran: probe.__ran, events: probe.__events, kept: key in globalThis };
+    });
+    assert.deepEqual(seen.ran, [`first:${id}`]);
+    assert.deepEqual(seen.events, [{ session: id, row: true, extensions: ['first', 'hidden', 'later'] }]);
+    assert.equal(seen.kept, true, 'the loaded plugin still holds its lease');
+    // Unloading the plugin gives the lease back: with no entries left the page global goes; loading it again brings it back.
+    const gone = await shell.page().evaluate(() => {
+      (window as unknown as { __ModuleLoader__: { unload(id: string): boolean } }).__ModuleLoader__.unload('@pellorin/zem-session-context-menu');
+      const present = Symbol.for('zem.session-context-menu.extensions') in globalThis;
+      const styles = document.querySelectorAll('style[data-plugin-css="@pellorin/zem-session-context-menu"]').length;
+      const script = document.createElement('script');
+      script.src = '/plugins/@pellorin/zem-session-context-menu/client.js';
+      document.head.append(script);
+      return { present, styles };
+    });
+    assert.deepEqual(gone, { present: false, styles: 0 });
+    await waitFor('the plugin back', () => shell.page().evaluate(() => Symbol.for('zem.session-context-menu.extensions') in globalThis || undefined), 10_000);
+  });
+
   test('fork and archive act on exactly the right-clicked session', async () => {
     const id = await newSession('Beta');
     const before = (await state()).sessions.length;

@@ -95,6 +95,69 @@ describe('the file menu in the harness page of a running shell', () => {
     await closeMenus(shell.page());
   });
 
+  test('file target detection over the five surfaces, as a table of texts', async () => {
+    const cwd = shell.folder;
+    const long = `${'lorem ipsum '.repeat(8333)} end /w/long/far.txt`;
+    const cases: Array<{ what: string; html: string; at: string; path: string | null }> = [
+      { what: 'two paths in one node, pointer on the second', html: '<p>Two /w/one/a.txt and /w/two/b.txt here</p>', at: 'b.txt', path: '/w/two/b.txt' },
+      { what: 'two paths in one node, pointer away from both', html: '<p>Two /w/one/a.txt and /w/two/b.txt here</p>', at: 'here', path: null },
+      { what: 'a Windows path cut at its first space', html: '<p>Saved C:\\Users\\dev\\My Report.docx now</p>', at: 'Report', path: 'C:\\Users\\dev\\My' },
+      { what: 'a drive path with slashes matches both patterns', html: '<p>Drive C:/x/y.txt only</p>', at: 'only', path: null },
+      { what: 'a drive path with slashes, pointer on it', html: '<p>Drive C:/x/y.txt only</p>', at: 'y.txt', path: 'C:\\x\\y.txt' },
+      { what: 'a UNC path with a full-width full stop', html: '<p>共享 \\\\srv\\share\\f.txt。</p>', at: '共享', path: '\\\\srv/share/f.txt' },
+      { what: 'a full-width comma after a path', html: '<p>见 /w/cn/a.txt，以及</p>', at: '见', path: '/w/cn/a.txt，以及' },
+      { what: 'a list item', html: '<ul><li>first /w/l/one.txt</li><li>second /w/l/two.txt</li></ul>', at: 'second', path: '/w/l/two.txt' },
+      { what: 'a preformatted block', html: '<pre>cat /w/p/x.log\n</pre>', at: 'cat', path: '/w/p/x.log' },
+      { what: 'a web address with a path', html: '<p><a href="https://example.com/docs/page">https://example.com/docs/page</a></p>', at: 'docs', path: '/example.com/docs/page' },
+      { what: 'a right-to-left override before a path', html: '<p>\u202e/w/r/evil.txt</p>', at: 'evil', path: '/w/r/evil.txt' },
+      { what: 'a control character in the text', html: '<p>bell\u0007 /w/c/x.txt</p>', at: 'bell', path: '/w/c/x.txt' },
+      { what: 'a paragraph of 100,000 characters with one path', html: `<p>${long}</p>`, at: 'lorem', path: '/w/long/far.txt' },
+      { what: 'a tool row button', html: '<div data-tool="write"><button>src/t.txt</button><button>Inspect</button></div>', at: 'src/t.txt', path: `${cwd}/src/t.txt` },
+      { what: 'the Inspect button of a tool row', html: '<div data-tool="write"><button>src/t.txt</button><button>Inspect</button></div>', at: 'Inspect', path: null },
+      { what: 'text without a path', html: '<p>Nothing to open here.</p>', at: 'Nothing', path: null },
+      { what: 'a single-segment slash path', html: '<p>the /tmp folder</p>', at: 'tmp', path: null },
+      { what: 'a produced-file chip', html: '<div data-produced-files-row><button title="/w/out/r.pdf">r.pdf</button></div>', at: 'r.pdf', path: '/w/out/r.pdf' },
+      { what: 'a file mention in code', html: '<code><button title="README.md">README</button></code>', at: 'README', path: `${cwd}/README.md` },
+      { what: 'a mention whose title is no path', html: '<code><button title="not a path">x</button></code>', at: 'x', path: null },
+      { what: 'a file link by class', html: '<button class="x-fileLink-y">lib/a.ts</button>', at: 'lib/a.ts', path: `${cwd}/lib/a.ts` },
+      { what: 'a disclosure row', html: '<div data-disclosure-row><button title="~/notes.md">notes</button></div>', at: 'notes', path: `${cwd}/~/notes.md` },
+    ];
+    for (const item of cases) {
+      await closeMenus(shell.page());
+      const point = await shell.page().evaluate(({ html, at }) => {
+        document.getElementById('zem-detect-fixture')?.remove();
+        const step = document.createElement('div');
+        step.id = 'zem-detect-fixture';
+        step.dataset.chatFlowKind = 'assistant-step';
+        Object.assign(step.style, { position: 'fixed', left: '0', top: '0', width: '900px', maxHeight: '300px', overflow: 'hidden', zIndex: '2147483646', background: '#fff' });
+        step.innerHTML = html;
+        document.body.append(step);
+        const walker = document.createTreeWalker(step, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const index = (node as Text).data.indexOf(at);
+          if (index === -1) continue;
+          const range = document.createRange();
+          range.setStart(node, index);
+          range.setEnd(node, index + 1);
+          const box = range.getBoundingClientRect();
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          const claims = (globalThis as unknown as Record<symbol, (element: Element, position: { x: number; y: number }) => boolean>)[Symbol.for('zem.filemenu.claims')];
+          return { x, y, claimed: claims(document.elementFromPoint(x, y)!, { x, y }) };
+        }
+        throw new Error(`no text ${at}`);
+      }, { html: item.html, at: item.at });
+      assert.equal(point.claimed, item.path !== null, `claimed: ${item.what}`);
+      if (item.path === null) continue;
+      await shell.page().mouse.click(point.x, point.y, { button: 'right' });
+      const title = await waitFor(`the menu: ${item.what}`, () =>
+        shell.page().evaluate(() => document.querySelector('[data-zem-filemenu="menu"] .zem-fm-header')?.getAttribute('title') ?? undefined), 10_000);
+      assert.equal(title, item.path, item.what);
+    }
+    await closeMenus(shell.page());
+    await shell.page().evaluate(() => document.getElementById('zem-detect-fixture')?.remove());
+  });
+
   test('a failed action shows the error line and keeps the menu open', async () => {
     // A path outside every workspace root: the shell refuses it.
     await shell.harness('test.agentSay', { sessionId, blocks: [{ kind: 'paragraph', parts: ['Outside: /etc/zem-not-a-workspace/x.txt'] }] });
