@@ -1,5 +1,6 @@
 // Benchmarks: each prints figures measured side by side in this one run.
 import { benchBridgeRoundTrip } from './bridge-roundtrip.ts';
+import { benchFileTargetDetection } from './file-target-detection.ts';
 import { benchLiveDiagnostics } from './live-diagnostics.ts';
 import { benchPluginStore } from './plugin-store.ts';
 import { benchProviderCatalog } from './provider-catalog.ts';
@@ -16,3 +17,4 @@ await benchRuntimeInstall();
 await benchProviderSync();
 await benchShippedTransactions();
 await benchLiveDiagnostics();
+await benchFileTargetDetection();
