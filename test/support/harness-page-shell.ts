@@ -36,7 +36,7 @@ export interface MenuShell {
   stop(): Promise<void>;
 }
 
-export async function startMenuShell(prefix: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<MenuShell> {
+export async function startMenuShell(prefix: string, extraEnv: NodeJS.ProcessEnv = {}, display?: string): Promise<MenuShell> {
   const sandbox = await makeSandbox(prefix);
   // "code" for the shell's own editor list, "code.exe" for the host half's (found with ZEM_TEST_PATHEXT).
   const programs = await recordingPrograms(sandbox.root, ['code', 'code.exe', 'xdg-open', 'open', 'harness-opener']);
@@ -49,6 +49,7 @@ export async function startMenuShell(prefix: string, extraEnv: NodeJS.ProcessEnv
   const pageAnswers: unknown[] = [];
   const running = await startInProcess(sandbox, {
     services,
+    ...(display !== undefined ? { display } : {}),
     env: {
       PATH: `${programs.bin}${path.delimiter}${process.env.PATH ?? ''}`,
       ZEM_TEST_AGENT: '1',

@@ -31,6 +31,8 @@ export interface InProcessOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** The providers' HTTPS transport; a stub's reaches its loopback server. */
   readonly providerHttps?: ProviderTransport;
+  /** An X display to run headed on (a test's own Xvfb); headless without. */
+  readonly display?: string;
 }
 
 export interface InProcessShell extends RunningShell {
@@ -98,7 +100,8 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
     platform = await createChromiumPlatform({
       ...seed,
       ...(options.services ? { shell: options.services } : {}),
-      headless: true,
+      headless: options.display === undefined,
+      ...(options.display !== undefined ? { env: { ...process.env, DISPLAY: options.display } } : {}),
       ...(options.answer ? { dialogResponder: options.answer } : {}),
     });
     return platform;
