@@ -230,7 +230,7 @@ describe('the session context menu in the harness page of a running shell', () =
     const labels = await menuOn('[contenteditable="true"]');
     assert.deepEqual(labels, ['撤销', '重做', '剪切', '复制', '粘贴', '全选', '刷新']);
     await closeMenus(shell.page());
-    await shell.running.platform.clipboard?.writeText?.('pasted\r\ntext');
+    await shell.running.platform.clipboard.writeText('pasted\r\ntext\rend');
     const typed = await shell.page().evaluate(() => {
       const field = document.querySelector('[contenteditable="true"]') as HTMLElement;
       field.focus();
@@ -254,10 +254,50 @@ describe('the session context menu in the harness page of a running shell', () =
         const inputs = (window as unknown as { __inputs: string[] }).__inputs;
         return inputs.length > 0 ? { text: document.querySelector('[contenteditable="true"]')!.textContent, inputs } : undefined;
       }));
-    assert.equal(result.text?.startsWith('before'), true);
-    assert.equal(result.inputs.length, 1);
-    assert.match(result.inputs[0]!, /^insertText:/);
-    assert.ok(!result.inputs[0]!.includes('\r'), 'line ends made LF');
+    assert.equal(result.text, 'beforepasted\ntext\nend');
+    assert.deepEqual(result.inputs, ['insertText:pasted\ntext\nend']);
+  });
+
+  test('a selected web address offers the browser and the link without a link element, and copying tells so', async () => {
+    const sessionId = (await state()).sessions.find((session) => session.title === 'Alpha renamed')!.id;
+    await shell.harness('test.agentSay', { sessionId, blocks: [{ kind: 'paragraph', parts: ['Docs at HTTPS://Example.com/a%20b?q=1 today'] }] });
+    const point = await shell.page().evaluate(() => {
+      const steps = [...document.querySelectorAll('[data-chat-flow-kind="assistant-step"] p')];
+      const node = steps.at(-1)!.firstChild as Text;
+      const start = node.data.indexOf('HTTPS');
+      const range = document.createRange();
+      range.setStart(node, start);
+      range.setEnd(node, node.data.indexOf(' today'));
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      const box = range.getBoundingClientRect();
+      return { x: box.left + 4, y: box.top + box.height / 2 };
+    });
+    await closeMenus(shell.page());
+    await shell.page().mouse.click(point.x, point.y, { button: 'right' });
+    const menus = await waitFor('a menu', async () => {
+      const open = await openMenus(shell.page());
+      return open.fileMenu !== null || open.sessionMenu !== null ? open : undefined;
+    }, 10_000);
+    assert.equal(menus.fileMenu, 'a%20b?q=1', 'a web address with a path is a file target of the file menu');
+    await closeMenus(shell.page());
+    await shell.harness('test.agentSay', { sessionId, blocks: [{ kind: 'paragraph', parts: ['Site HTTPS://Example.com here'] }] });
+    const second = await shell.page().evaluate(() => {
+      const node = [...document.querySelectorAll('[data-chat-flow-kind="assistant-step"] p')].at(-1)!.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(node, node.data.indexOf('HTTPS'));
+      range.setEnd(node, node.data.indexOf(' here'));
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      const box = range.getBoundingClientRect();
+      return { x: box.left + 4, y: box.top + box.height / 2 };
+    });
+    await shell.page().mouse.click(second.x, second.y, { button: 'right' });
+    const labels = await waitFor('the session menu', async () => (await openMenus(shell.page())).sessionMenu ?? undefined, 10_000);
+    assert.deepEqual(labels, ['复制所选文本', '使用默认浏览器打开', '复制链接', '全选当前内容', '刷新']);
+    await choose('复制链接');
+    await notice('已复制链接');
+    assert.equal(await shell.running.platform.clipboard.readText(), 'https://example.com/');
   });
 
   test('the menu keyboard moves the focus and Escape closes it; an empty part of the page keeps its own menu', async () => {

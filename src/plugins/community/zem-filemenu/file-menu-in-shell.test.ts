@@ -158,6 +158,45 @@ describe('the file menu in the harness page of a running shell', () => {
     await shell.page().evaluate(() => document.getElementById('zem-detect-fixture')?.remove());
   });
 
+  test('copy path and copy relative path reach the clipboard, and the menu follows the dark theme', async () => {
+    await fileMenuFor('[data-chat-flow-kind="assistant-step"] li', 'b.txt,');
+    await shell.page().click('[data-fm-item="copyRel"]');
+    await waitFor('the relative path copied', async () => ((await shell.running.platform.clipboard.readText()) === 'src/b.txt' ? true : undefined), 10_000);
+    await fileMenuFor('[data-chat-flow-kind="assistant-step"] li', 'b.txt,');
+    await shell.page().click('[data-fm-item="copyAbs"]');
+    await waitFor('the absolute path copied', async () => ((await shell.running.platform.clipboard.readText()) === b ? true : undefined), 10_000);
+    assert.equal(await shell.page().evaluate(() => document.querySelector('[data-zem-filemenu="menu"]')?.getAttribute('data-fm-theme') ?? 'closed'), 'closed');
+    const themeOf = () => shell.page().evaluate(() => document.querySelector('[data-zem-filemenu="menu"]')?.getAttribute('data-fm-theme'));
+    await fileMenuFor('[data-chat-flow-kind="assistant-step"] li', 'b.txt,');
+    assert.equal(await themeOf(), 'light');
+    await closeMenus(shell.page());
+    await shell.page().evaluate(() => {
+      document.querySelector<HTMLButtonElement>('.zem-sidebar-foot button')!.click();
+    });
+    await waitFor('the settings', () => shell.page().evaluate(() => document.getElementById('zem-theme') !== null || undefined));
+    await shell.page().evaluate(() => {
+      const select = document.getElementById('zem-theme') as HTMLSelectElement;
+      select.value = 'dark';
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      document.querySelector<HTMLButtonElement>('.zem-sidebar-foot button')!.click();
+    });
+    await waitFor('the conversation again', () => shell.page().evaluate(() => document.querySelector('[data-chat-flow-kind="assistant-step"]') !== null || undefined));
+    await fileMenuFor('[data-chat-flow-kind="assistant-step"] li', 'b.txt,');
+    assert.equal(await themeOf(), 'dark');
+    const background = await shell.page().evaluate(() => getComputedStyle(document.querySelector('[data-zem-filemenu="menu"]')!).backgroundColor);
+    assert.equal(background, 'rgb(28, 28, 31)');
+    await closeMenus(shell.page());
+  });
+
+  test('the menu closes on a scroll of the page and on a press outside it', async () => {
+    await fileMenuFor('[data-chat-flow-kind="assistant-step"] li', 'b.txt,');
+    await shell.page().evaluate(() => document.querySelector('[data-conversation-scroll]')!.dispatchEvent(new Event('scroll')));
+    await waitFor('closed by the scroll', async () => ((await openMenus(shell.page())).fileMenu === null ? true : undefined), 10_000);
+    await fileMenuFor('[data-chat-flow-kind="assistant-step"] li', 'b.txt,');
+    await shell.page().mouse.click(5, 400);
+    await waitFor('closed by the press', async () => ((await openMenus(shell.page())).fileMenu === null ? true : undefined), 10_000);
+  });
+
   test('a failed action shows the error line and keeps the menu open', async () => {
     // A path outside every workspace root: the shell refuses it.
     await shell.harness('test.agentSay', { sessionId, blocks: [{ kind: 'paragraph', parts: ['Outside: /etc/zem-not-a-workspace/x.txt'] }] });

@@ -103,3 +103,19 @@ describe('paths in the conversation text', () => {
     assert.equal(baseName('/a/b/'), '');
   });
 });
+
+describe('placing a menu in the viewport', () => {
+  test('a menu that would come closer than 8 pixels to an edge moves in, but never left of or above 8', async () => {
+    // @ts-expect-error: plain browser JavaScript without declarations.
+    const { fitInViewport } = (await import('./menu.js')) as { fitInViewport(l: number, t: number, w: number, h: number, vw: number, vh: number): { x: number; y: number } };
+    const cases: Array<[number[], { x: number; y: number }]> = [
+      [[100, 100, 220, 200, 1366, 768], { x: 100, y: 100 }],
+      [[1300, 100, 220, 200, 1366, 768], { x: 1138, y: 100 }],
+      [[100, 700, 220, 200, 1366, 768], { x: 100, y: 560 }],
+      [[1300, 700, 220, 200, 1366, 768], { x: 1138, y: 560 }],
+      [[50, 50, 400, 400, 300, 300], { x: 8, y: 8 }],
+      [[1138, 560, 220, 200, 1366, 768], { x: 1138, y: 560 }],
+    ];
+    for (const [args, expected] of cases) assert.deepEqual(fitInViewport(...(args as [number, number, number, number, number, number])), expected, JSON.stringify(args));
+  });
+});

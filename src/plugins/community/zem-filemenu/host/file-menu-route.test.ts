@@ -341,3 +341,14 @@ describe('the file menu host half', () => {
     assert.deepEqual(effects, []);
   });
 });
+
+describe('the peers the file menu route serves', () => {
+  test('only loopback addresses, IPv4 written as IPv6 included', async () => {
+    const { isLoopbackPeer } = await import('./rpc-route.ts');
+    const cases: Array<[string | undefined, boolean]> = [
+      ['127.0.0.1', true], ['127.8.9.10', true], ['::1', true], ['::ffff:127.0.0.1', true],
+      ['10.0.0.2', false], ['192.168.1.4', false], ['::ffff:10.0.0.1', false], ['fe80::1', false], ['::', false], ['localhost', false], [undefined, false], ['', false],
+    ];
+    for (const [address, loopback] of cases) assert.equal(isLoopbackPeer(address), loopback, String(address));
+  });
+});
