@@ -122,6 +122,25 @@ describe('the session context menu in the harness page of a running shell', () =
     await waitFor('the plugin back', () => shell.page().evaluate(() => Symbol.for('zem.session-context-menu.extensions') in globalThis || undefined), 10_000);
   });
 
+  test('a blank session is found when it is the only blank one of its workspace; a title two sessions share finds none', async () => {
+    const folder = path.join(shell.sandbox.root, 'blank-ws');
+    await fs.mkdir(folder, { recursive: true });
+    const { workspaceId: blankWs } = await shell.harness<{ workspaceId: string }>('workspaces.create', { path: folder, title: 'Blanks' });
+    const { id: first } = await shell.harness<{ id: string }>('sessions.create', { workspaceId: blankWs });
+    await waitFor('the blank row', () => shell.page().evaluate((id) => document.querySelector(`[data-session-id="${id}"]`) !== null || undefined, first), 10_000);
+    const realFolder = realpathSync(folder);
+    let labels = await menuOn(`[data-session-id="${first}"] .zem-row-title`);
+    assert.ok(labels.includes('复制会话 ID'), labels.join());
+    await choose('在资源管理器中打开');
+    await waitFor('the folder opened through the harness', async () => ((await shell.programs.starts()).some((argv) => argv[0] === 'harness-opener' && argv[1] === realFolder) ? true : undefined), 10_000);
+    const { id: second } = await shell.harness<{ id: string }>('sessions.create', { workspaceId: blankWs });
+    await waitFor('the second blank row', () => shell.page().evaluate((id) => document.querySelector(`[data-session-id="${id}"]`) !== null || undefined, second), 10_000);
+    labels = await menuOn(`[data-session-id="${first}"] .zem-row-title`);
+    // The workspace's folder still stands for the working directory.
+    assert.deepEqual(labels, ['重命名会话', '归档会话', '在资源管理器中打开', '复制工作目录', '创建会话分支', '刷新']);
+    await closeMenus(shell.page());
+  });
+
   test('fork and archive act on exactly the right-clicked session', async () => {
     const id = await newSession('Beta');
     const before = (await state()).sessions.length;
