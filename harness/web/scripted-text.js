@@ -3,7 +3,6 @@
 // renders them. Every text is a text node; nothing is parsed as markup.
 import { h } from 'preact';
 import { useState } from 'preact/hooks';
-import { useStore } from './views.js';
 
 const baseName = (path) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1) || path;
 
@@ -34,8 +33,8 @@ const NOTES_HINT = { zh: '在此记下本会话的笔记（只保存在此页面
 const notes = new Map();
 
 /** An editable notes field under the conversation: rich text the user writes, kept per session in the page. */
-export function SessionNotes({ app, sessionId }) {
-  const language = useStore(app.locale.language) === 'zh' ? 'zh' : 'en';
+export function SessionNotes({ language: chosen, sessionId }) {
+  const language = chosen === 'zh' ? 'zh' : 'en';
   const [initial] = useState(() => notes.get(sessionId) ?? '');
   return h('div', {
     class: 'zem-notes',

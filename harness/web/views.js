@@ -350,7 +350,7 @@ function Conversation({ app, session }) {
         ? h('div', { class: 'zem-message zem-user', 'data-chat-flow-kind': 'user-message', key: message.id }, h('p', null, message.text))
         : h(AssistantStep, { app, message, key: message.id })),
       session.running ? h('p', { class: 'zem-muted', role: 'status' }, t('conversation.running')) : null),
-    h(SessionNotes, { app, sessionId: session.id }),
+    h(SessionNotes, { language: app.locale.language.getSnapshot(), sessionId: session.id }),
     h('form', { class: 'zem-composer', onSubmit: send },
       h('textarea', {
         value: text,

@@ -204,6 +204,13 @@ describe('the session context menu in the harness page of a running shell', () =
     assert.deepEqual(labels, ['新建会话', '在资源管理器中打开', '重命名工作区', '复制工作区路径', '归档工作区会话', '移除工作区', '刷新']);
     await choose('归档工作区会话');
     await notice('该工作区没有可归档的会话');
+    await menuOn('[role="treeitem"][aria-label="Other"] > .zem-row .zem-row-title');
+    await choose('重命名工作区');
+    const renaming = await waitFor('the interface\'s workspace rename dialog', () =>
+      shell.page().evaluate(() => (document.querySelector('[role="dialog"] input') as HTMLInputElement | null)?.value === 'Other' || undefined), 10_000);
+    assert.equal(renaming, true);
+    await shell.page().keyboard.press('Escape');
+    await waitFor('the dialog closed', () => shell.page().evaluate(() => document.querySelector('[role="dialog"]') === null || undefined), 10_000);
 
     await shell.harness('sessions.create', { workspaceId: otherId });
     await shell.harness('sessions.create', { workspaceId: otherId });
