@@ -27,6 +27,7 @@ globalThis.__ModuleLoader__.load({
       t: (key) => key,
       bridge,
       connection: undefined,
+      lookup: undefined,
       editorsAnswer: undefined,
       theme: { mode: 'light', listeners: new Set() },
     };
@@ -43,6 +44,7 @@ globalThis.__ModuleLoader__.load({
       if (!slots) return undefined;
       const locale = ctx.get('locale');
       state.connection = ctx.get('connection');
+      state.lookup = (name) => ctx.get(name);
       const theme = ctx.get('theme');
       if (typeof theme?.getTheme === 'function') {
         setTheme(theme.getTheme().getSnapshot());

@@ -39,7 +39,9 @@ export function createFileContextMenuHost({ preact, hooks, state }) {
   }
 
   function useCanOpenPath() {
-    const connection = state.connection;
+    // Looked up again at each render: the interface may offer its connection only after the plugin applied.
+    const connection = state.connection ?? state.lookup?.('connection');
+    if (connection) state.connection = connection;
     const read = () => Boolean(connection?.hostDescription?.getSnapshot?.()?.canOpenPath);
     const [can, setCan] = useState(read);
     useEffect(() => {
