@@ -13,6 +13,7 @@ import path from 'node:path';
 import { openMenus, openSessionIn, pointAtText, startMenuShell } from '../support/harness-page-shell.ts';
 import { waitFor } from '../support/wait.ts';
 import { startManagedDisplay } from '../platform/x-display.ts';
+import { buttonsOutside, readBoxLayout } from '../platform/message-box-cases.ts';
 
 const SCREEN = { width: 1366, height: 768 } as const;
 const folder = process.argv[2] ?? mkdtempSync(path.join(tmpdir(), 'zem-menu-shots-'));
@@ -79,6 +80,47 @@ try {
     process.stdout.write(`${sessionShot}\n`);
     await page.keyboard.press('Escape');
   }
+  // The page's own confirmation and prompt, as the shell's boxes over the main window.
+  // The page waits inside `confirm` and `prompt` until the box is answered, so the call that opens one is awaited only after the box is gone.
+  const boxShot = async (file: string, open: () => Promise<void>, choose: () => Promise<unknown>) => {
+    const known = new Set(shell.running.platform.windows.all());
+    await open();
+    const chosen = choose();
+    const box = await waitFor('the box', () => shell.running.platform.windows.all().find((window) => !known.has(window) && window.isVisible()));
+    const boxPage = shell.running.platform.testHooks.pageOf(box as never)!;
+    await boxPage.waitForSelector('#actions button');
+    // Sized, whole and still, so the picture shows what the user sees.
+    let last = '';
+    await waitFor('the box to stand still', async () => {
+      const layout = await readBoxLayout(boxPage);
+      const bounds = await box.getBounds();
+      const now = JSON.stringify([bounds, layout.viewport]);
+      const still = now === last;
+      last = now;
+      return still && bounds.height === layout.viewport.height && buttonsOutside(layout).length === 0;
+    }, 10_000);
+    await boxPage.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const shot = path.join(folder, file);
+    await grab(display.display, shot);
+    process.stdout.write(`${shot}\n`);
+    box.close();
+    await chosen;
+  };
+  const chooseEntry = (label: string) =>
+    page.evaluate((text) => {
+      const item = [...document.querySelectorAll('[data-zem-session-context-menu] [role="menuitem"]')].find((node) => node.firstElementChild?.textContent === text);
+      (item as HTMLButtonElement).click();
+    }, label);
+  await boxShot('session-menu-remove-workspace-confirm.png', async () => {
+    await page.click('[role="treeitem"][aria-label="Proj"] > .zem-row .zem-row-title', { button: 'right' });
+    await waitFor('the workspace menu', async () => (await openMenus(page)).sessionMenu ?? undefined);
+  }, () => chooseEntry('移除工作区'));
+  await boxShot('session-menu-rename-prompt.png', async () => {
+    // A row whose interface button is elsewhere and not matched: the page's own prompt renames.
+    await page.evaluate((id) => document.querySelector(`[data-session-id="${id}"] button`)?.remove(), sessionId);
+    await page.click(`[data-session-id="${sessionId}"] .zem-row-title`, { button: 'right' });
+    await waitFor('the session menu', async () => (await openMenus(page)).sessionMenu ?? undefined);
+  }, () => chooseEntry('重命名会话'));
 } finally {
   await shell.stop();
   await display.close();

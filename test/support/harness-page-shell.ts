@@ -36,6 +36,10 @@ export interface MenuShell {
   stop(): Promise<void>;
 }
 
+/**
+ * `display`: run headed on that X display; page dialogs with no answer queued
+ * then show the shell's own boxes instead of being cancelled.
+ */
 export async function startMenuShell(prefix: string, extraEnv: NodeJS.ProcessEnv = {}, display?: string): Promise<MenuShell> {
   const sandbox = await makeSandbox(prefix);
   // "code" for the shell's own editor list, "code.exe" for the host half's (found with ZEM_TEST_PATHEXT).
@@ -61,7 +65,8 @@ export async function startMenuShell(prefix: string, extraEnv: NodeJS.ProcessEnv
       const asked = request as unknown as { kind: string; dialog?: string; message?: string; defaultValue?: string };
       if (asked.kind === 'pageDialog') {
         pageDialogs.push({ dialog: asked.dialog ?? '', message: asked.message ?? '', defaultValue: asked.defaultValue ?? '' });
-        return pageAnswers.length > 0 ? pageAnswers.shift() : { response: 1 };
+        if (pageAnswers.length > 0) return pageAnswers.shift();
+        return display === undefined ? { response: 1 } : undefined;
       }
       return request.kind === 'messageBox' ? { response: 0, checkboxChecked: false } : {};
     },

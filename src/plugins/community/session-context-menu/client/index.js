@@ -168,7 +168,10 @@ globalThis.__ModuleLoader__.load({
             event.preventDefault();
             event.stopPropagation();
             closeMenu();
-            Promise.resolve().then(entry.run).catch((error) => notify(error instanceof Error ? error.message : String(error)));
+            // After the next frame, so the closed menu is painted before an action's dialog holds the page.
+            requestAnimationFrame(() => setTimeout(() => {
+              Promise.resolve().then(entry.run).catch((error) => notify(error instanceof Error ? error.message : String(error)));
+            }, 0));
           });
           menu.append(button);
         };
