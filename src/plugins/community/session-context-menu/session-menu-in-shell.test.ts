@@ -99,6 +99,7 @@ describe('the session context menu in the harness page of a running shell', () =
     const labels = await menuOn(`[data-session-id="${id}"] .zem-row-title`);
     assert.deepEqual(labels.slice(-3), ['first', 'Later entry', '刷新']);
     await choose('first');
+    await waitFor('the extension ran', () => shell.page().evaluate(() => (window as unknown as { __ran: string[] }).__ran.length > 0 || undefined), 10_000);
     const seen = await shell.page().evaluate(() => {
       const probe = window as unknown as { __ran: string[]; __events: unknown[]; __removers: Array<() => void> };
       for (const remove of probe.__removers) remove();
@@ -323,7 +324,7 @@ describe('the session context menu in the harness page of a running shell', () =
     assert.deepEqual(labels, ['复制所选文本', '使用默认浏览器打开', '复制链接', '全选当前内容', '刷新']);
     await choose('复制链接');
     await notice('已复制链接');
-    assert.equal(await shell.running.platform.clipboard.readText(), 'https://example.com/');
+    await waitFor('the address on the clipboard', async () => ((await shell.running.platform.clipboard.readText()) === 'https://example.com/' ? true : undefined), 10_000);
   });
 
   test('the menu keyboard moves the focus and Escape closes it; an empty part of the page keeps its own menu', async () => {
