@@ -196,6 +196,25 @@ describe('the session context menu in the harness page of a running shell', () =
     await notice('会话已重命名');
   });
 
+  test('a row without its own button whose title two sessions share drives no other session\'s button and acts on no session', async () => {
+    const first = await newSession('Twin');
+    const second = await newSession('Twin');
+    await shell.page().evaluate((id) => document.querySelector(`[data-session-id="${id}"] button`)!.remove(), first);
+    const labels = await menuOn(`[data-session-id="${first}"] .zem-row-title`);
+    assert.ok(!labels.includes('复制会话 ID'), labels.join());
+    const asked = shell.pageDialogs.length;
+    for (const entry of ['重命名会话', '归档会话', '创建会话分支']) {
+      await menuOn(`[data-session-id="${first}"] .zem-row-title`);
+      await choose(entry);
+      await notice('无法确定当前会话');
+      assert.equal(await shell.page().evaluate(() => document.querySelector('[role="dialog"], [role="menu"]:not([data-zem-session-context-menu])') === null), true, `${entry}: no interface menu or dialog opened`);
+    }
+    assert.equal(shell.pageDialogs.length, asked);
+    const now = await state();
+    assert.ok(!now.archivedSessionIds.includes(second) && !now.archivedSessionIds.includes(first));
+    assert.equal(now.sessions.filter((session) => session.title === 'Twin').length, 2, 'nothing renamed or forked');
+  });
+
   test('archiving a workspace\'s sessions and removing a workspace ask the page\'s confirmation first', async () => {
     const other = path.join(shell.sandbox.root, 'other');
     await fs.mkdir(other, { recursive: true });

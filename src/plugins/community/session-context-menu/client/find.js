@@ -79,18 +79,26 @@ export function sessionOf(row, snapshot, workspace) {
   return matches.length === 1 ? matches[0] : undefined;
 }
 
+/** Whether exactly one session of the snapshot shows `title` (a blank one shows "新会话" or "New session"). */
+export function titleNamesOneSession(snapshot, title) {
+  const blank = BLANK_TITLES.includes(title.toLowerCase());
+  return Object.values(snapshot.byId ?? {}).filter((session) => session && (session.title === title || session.displayTitle === title || (blank && session.blank))).length === 1;
+}
+
 /**
  * The interface's action button for a session row: the one inside the row,
- * else the one button of the page whose quoted title is exactly the row's.
+ * else the one button of the page whose quoted title is exactly the row's,
+ * when that title names one session only.
  * A loose match could drive another session's menu, so anything less than
  * one exact match gives none.
  */
-export function sessionActionButton(row) {
+export function sessionActionButton(row, titleIsUnique = () => true) {
   const inside = sessionButtonsIn(row)[0];
   if (inside) return inside;
   const leaf = [...row.querySelectorAll('span')].find((span) => span.children.length === 0 && span.textContent.trim() !== '');
   const title = leaf?.textContent.trim();
-  if (!title) return undefined;
+  // A title two sessions share would find the other one's button.
+  if (!title || !titleIsUnique(title)) return undefined;
   const exact = sessionButtonsIn(row.ownerDocument).filter((button) => quotedTitle(button.getAttribute('aria-label')) === title);
   return exact.length === 1 ? exact[0] : undefined;
 }

@@ -4,7 +4,7 @@
 import {
   ARCHIVE, FORK, RENAME, driveInterfaceMenu, openInFileManager, readClipboard, replaceSelection, selectAll, webAddressIn, writeClipboard,
 } from './actions.js';
-import { sessionActionButton, sessionOf, sessionRowOf, workspaceOf, isWorkspaceActionButton } from './find.js';
+import { sessionActionButton, sessionOf, sessionRowOf, titleNamesOneSession, workspaceOf, isWorkspaceActionButton } from './find.js';
 import { lease, registry } from './registry.js';
 import { CSS } from './style.js';
 
@@ -59,6 +59,7 @@ globalThis.__ModuleLoader__.load({
       style.textContent = CSS;
       document.head.append(style);
 
+      const uniqueTitle = (title) => titleNamesOneSession(sessions.list.getSnapshot(), title);
       let menu;
       let noticeElement;
       let noticeTimer;
@@ -87,7 +88,7 @@ globalThis.__ModuleLoader__.load({
 
       // ---- Session and workspace actions ----------------------------------
       const renameSession = async (session, row) => {
-        const button = sessionActionButton(row);
+        const button = sessionActionButton(row, uniqueTitle);
         if (button) return driveInterfaceMenu(button, RENAME, '无法打开官方重命名窗口', notify);
         if (!session) throw new Error('无法确定当前会话');
         const answer = prompt('重命名会话', session.displayTitle || session.title || '');
@@ -101,7 +102,7 @@ globalThis.__ModuleLoader__.load({
         return undefined;
       };
       const archiveSession = async (session, row) => {
-        const button = sessionActionButton(row);
+        const button = sessionActionButton(row, uniqueTitle);
         if (button) return driveInterfaceMenu(button, ARCHIVE, '无法调用官方归档会话', notify);
         if (!session) throw new Error('无法确定当前会话');
         await workspaces.archiveSession(session.id);
@@ -109,7 +110,7 @@ globalThis.__ModuleLoader__.load({
         return undefined;
       };
       const forkSession = async (session, row) => {
-        const button = sessionActionButton(row);
+        const button = sessionActionButton(row, uniqueTitle);
         if (button) return driveInterfaceMenu(button, FORK, '无法调用官方分叉会话', notify);
         if (!session) throw new Error('无法确定当前会话');
         const id = await sessions.fork({ sessionId: session.id, increaseTitle: true });
@@ -258,7 +259,7 @@ globalThis.__ModuleLoader__.load({
           const place = workspaceOf(target, items);
           const session = sessionOf(row, snapshot, place?.workspace);
           const workspace = place?.workspace ?? (session ? items.find((item) => item.sessionIds?.includes(session.id)) : undefined);
-          found = { row, session, workspace, action: sessionActionButton(row) ?? null };
+          found = { row, session, workspace, action: sessionActionButton(row, uniqueTitle) ?? null };
         } else {
           workspaceTarget = workspaceOf(target, items);
         }
