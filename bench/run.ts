@@ -1,6 +1,7 @@
 // Benchmarks: each prints figures measured side by side in this one run.
 import { benchBridgeRoundTrip } from './bridge-roundtrip.ts';
 import { benchFilePanel } from './file-panel.ts';
+import { benchFileTargetDetection } from './file-target-detection.ts';
 import { benchLiveDiagnostics } from './live-diagnostics.ts';
 import { benchPluginStore } from './plugin-store.ts';
 import { benchProviderCatalog } from './provider-catalog.ts';
@@ -20,3 +21,4 @@ await benchShippedTransactions();
 await benchLiveDiagnostics();
 await benchFilePanel();
 await benchRequestMemory();
+await benchFileTargetDetection();

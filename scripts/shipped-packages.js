@@ -15,4 +15,9 @@ export const SHIPPED_PACKAGE_DIRS = Object.freeze([
 ]);
 
 /** Folders of the packages with a client half, each built from "client/index.js" to "lib/client.js". */
-export const SHIPPED_CLIENT_DIRS = Object.freeze(['src/plugins/zem-desktop-enhanced', 'src/plugins/community/zem-file-panel']);
+export const SHIPPED_CLIENT_DIRS = Object.freeze([
+  'src/plugins/zem-desktop-enhanced',
+  'src/plugins/community/zem-file-panel',
+  'src/plugins/community/zem-filemenu',
+  'src/plugins/community/session-context-menu',
+]);

@@ -175,7 +175,7 @@ class Harness {
     /** @type {import('./settings-api/settings-store.js').SettingsStore | undefined} */
     let settings;
     const rpc = new RpcChannels();
-    const subprocess = subprocessService();
+    const subprocess = subprocessService(process.env, test.pathext);
     registerUiRoutes(routes, {
       origin,
       secret,

@@ -21,16 +21,17 @@ const STDIO_VALUES = new Set(['ignore', 'inherit']);
  * Finds the program a command name runs, along `PATH`.
  * @param {unknown} name
  * @param {NodeJS.ProcessEnv} env
+ * @param {readonly string[] | undefined} [testEndings]  endings also tried off Windows (the ZEM_TEST_PATHEXT switch)
  * @returns {Promise<string>}
  */
-async function resolveExecutable(name, env = process.env) {
+async function resolveExecutable(name, env = process.env, testEndings = undefined) {
   if (typeof name !== 'string' || name.length === 0 || name.length > MAX_PATH_LENGTH || name.includes('\0')) {
     throw new TypeError('a command name must be a non-empty text');
   }
   const candidates = name.includes('/') || name.includes('\\')
     ? [path.resolve(name)]
     : (env.PATH ?? '').split(path.delimiter).filter((dir) => dir !== '').map((dir) => path.join(dir, name));
-  const extensions = process.platform === 'win32' ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';').concat('') : [''];
+  const extensions = process.platform === 'win32' ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';').concat('') : [...(testEndings ?? []), ''];
   for (const candidate of candidates) {
     for (const extension of extensions) {
       const file = candidate + extension;
@@ -98,10 +99,14 @@ function spawnProgram(request) {
   };
 }
 
-function subprocessService(env = process.env) {
+/**
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {readonly string[]} [testEndings]  endings `resolveExecutable` also tries off Windows, for tests
+ */
+function subprocessService(env = process.env, testEndings = undefined) {
   return Object.freeze({
     /** @param {unknown} name */
-    resolveExecutable: (name) => resolveExecutable(name, env),
+    resolveExecutable: (name) => resolveExecutable(name, env, testEndings),
     spawn: spawnProgram,
   });
 }

@@ -24,6 +24,7 @@ const TEST_SWITCHES = Object.freeze({
   opener: 'ZEM_TEST_OPENER',
   shutdownDeadlineMs: 'ZEM_TEST_SHUTDOWN_DEADLINE_MS',
   remotePeers: 'ZEM_TEST_REMOTE_PEERS',
+  pathext: 'ZEM_TEST_PATHEXT',
 });
 
 /**
@@ -41,6 +42,7 @@ const TEST_SWITCHES = Object.freeze({
  * @property {string | undefined} opener          program that "host.openPath" runs instead of the system's opener
  * @property {number | undefined} shutdownDeadlineMs how long the orderly stop waits for hanging disposers, instead of the real deadline
  * @property {boolean} remotePeers                every peer counts as off the loopback interface, and the page is told so
+ * @property {string[] | undefined} pathext     file endings `resolveExecutable` also tries, as Windows does with PATHEXT
  */
 
 /** @typedef {{ ok: true, value: TestBehaviours } | { ok: false, message: string }} TestBehavioursResult */
@@ -129,6 +131,12 @@ function readTestBehaviours(env) {
   const deadline = raw(TEST_SWITCHES.shutdownDeadlineMs);
   const shutdownDeadlineMs = deadline === undefined ? undefined : millis(TEST_SWITCHES.shutdownDeadlineMs, deadline);
 
+  const endings = raw(TEST_SWITCHES.pathext);
+  const pathext = endings === undefined ? undefined : endings.split(';');
+  if (pathext !== undefined && (pathext.length > 8 || !pathext.every((ending) => /^\.[A-Za-z0-9]{1,8}$/.test(ending)))) {
+    problems.push(`${TEST_SWITCHES.pathext} must be up to 8 endings like ".exe", separated by ";" (got ${show(endings ?? '')})`);
+  }
+
   if (problems.length > 0) return { ok: false, message: problems.join('; ') };
   return {
     ok: true,
@@ -146,6 +154,7 @@ function readTestBehaviours(env) {
       opener,
       shutdownDeadlineMs,
       remotePeers,
+      pathext,
     },
   };
 }

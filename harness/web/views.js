@@ -3,6 +3,7 @@
 import { h, Component, Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { NS } from './texts.js';
+import { ScriptedBlocks, SessionNotes } from './scripted-text.js';
 
 /** Re-renders when the store's (selected) value changes. */
 export function useStore(store, select = (value) => value) {
@@ -309,7 +310,7 @@ function AssistantStep({ app, message }) {
   const [inspecting, setInspecting] = useState(false);
   const open = (path) => app.workspaces.openPath(path).catch((error) => report(app, error));
   return h('div', { class: 'zem-message zem-assistant', 'data-chat-flow-kind': 'assistant-step' },
-    h('p', null, message.text),
+    message.blocks ? h(ScriptedBlocks, { blocks: message.blocks }) : h('p', null, message.text),
     message.tool
       ? h('div', { class: 'zem-tool', 'data-tool': message.tool.name },
         h('span', { class: 'zem-tool-name' }, t(`tool.${message.tool.name}`)),
@@ -349,6 +350,7 @@ function Conversation({ app, session }) {
         ? h('div', { class: 'zem-message zem-user', 'data-chat-flow-kind': 'user-message', key: message.id }, h('p', null, message.text))
         : h(AssistantStep, { app, message, key: message.id })),
       session.running ? h('p', { class: 'zem-muted', role: 'status' }, t('conversation.running')) : null),
+    h(SessionNotes, { language: app.locale.language.getSnapshot(), sessionId: session.id }),
     h('form', { class: 'zem-composer', onSubmit: send },
       h('textarea', {
         value: text,

@@ -33,6 +33,8 @@ export interface InProcessOptions {
   readonly providerHttps?: ProviderTransport;
   /** Windows on the display (for screenshots under Xvfb) instead of headless; headless by default. */
   readonly headed?: boolean;
+  /** An X display to run headed on (a test's own Xvfb); headless without. */
+  readonly display?: string;
 }
 
 export interface InProcessShell extends RunningShell {
@@ -100,7 +102,8 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
     platform = await createChromiumPlatform({
       ...seed,
       ...(options.services ? { shell: options.services } : {}),
-      headless: options.headed !== true,
+      headless: options.headed !== true && options.display === undefined,
+      ...(options.display !== undefined ? { env: { ...process.env, DISPLAY: options.display } } : {}),
       ...(options.answer ? { dialogResponder: options.answer } : {}),
     });
     return platform;

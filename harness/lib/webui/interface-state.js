@@ -22,6 +22,7 @@ const BLANK_TITLE = 'New session';
  * @property {string} text
  * @property {{ path: string, name: string }[]} [files]  files the agent produced in this step
  * @property {{ name: string, path: string }} [tool]     the tool call the step made
+ * @property {import('./scripted-text.js').ScriptedBlock[]} [blocks]  scripted text of the test agent, shown in place of `text`
  * @property {number} at
  */
 

@@ -51,6 +51,7 @@ function interfaceOperations(sources) {
       ['test.agentWrite', (payload) => agent.write(payload)],
       ['test.agentDownload', (payload) => agent.download(payload)],
       ['test.agentStatus', (payload) => agent.status(payload)],
+      ['test.agentSay', (payload) => agent.say(payload)],
     );
   }
   return new Map(table);

@@ -5,6 +5,7 @@ const path = require('node:path');
 const fs = require('node:fs/promises');
 const { readBoundedText, isPlainObject } = require('../bounded-file.js');
 const { replaceFile } = require('../replace-file.js');
+const { checkScriptedBlocks } = require('./scripted-text.js');
 const { MAX_WORKSPACES, MAX_SESSIONS, MAX_MESSAGES_PER_SESSION, MAX_TITLE_LENGTH, MAX_MESSAGE_LENGTH, MAX_PATH_LENGTH } = require('../limits.js');
 
 // Workspaces and sessions outlive a run: they are kept in
@@ -47,6 +48,13 @@ function messageOf(raw) {
       const name = isPlainObject(file) ? textOf(file.name, MAX_PATH_LENGTH) : undefined;
       return filePath && name ? [{ path: filePath, name }] : [];
     });
+  }
+  if (raw.blocks !== undefined) {
+    try {
+      message.blocks = checkScriptedBlocks(raw.blocks);
+    } catch {
+      // Scripted text that no longer checks is dropped; the summary in `text` stays.
+    }
   }
   if (isPlainObject(raw.tool)) {
     const name = textOf(raw.tool.name, 64);

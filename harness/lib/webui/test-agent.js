@@ -5,7 +5,8 @@ const path = require('node:path');
 const fs = require('node:fs/promises');
 const { OperationError } = require('../operation-error.js');
 const { makeTarget } = require('../fs-service.js');
-const { MAX_AGENT_FILE_BYTES, AGENT_DOWNLOAD_TIMEOUT_MS, MAX_PATH_LENGTH } = require('../limits.js');
+const { checkScriptedBlocks, scriptedSummary } = require('./scripted-text.js');
+const { MAX_AGENT_FILE_BYTES, AGENT_DOWNLOAD_TIMEOUT_MS, MAX_PATH_LENGTH, MAX_MESSAGE_LENGTH } = require('../limits.js');
 
 // The stand-in's agent. It answers a message with a short step, and tests can
 // tell it to write or download a file into a session's working directory; it
@@ -116,6 +117,17 @@ function testAgent({ state, events }) {
       await fs.writeFile(absolute, body);
       produced(session, absolute, 'Downloaded');
       return { path: absolute, size: body.length };
+    },
+
+    /**
+     * Posts scripted assistant text: the blocks a test wrote, as one step.
+     * @param {Record<string, unknown>} args  `sessionId`, `blocks`
+     */
+    say(args) {
+      const session = state.session(args.sessionId);
+      const blocks = checkScriptedBlocks(args.blocks);
+      state.addMessage(session, { role: 'assistant', text: scriptedSummary(blocks, MAX_MESSAGE_LENGTH), blocks });
+      return {};
     },
 
     /**

@@ -4,6 +4,7 @@ import { announcePresence, type PresenceContext } from '../../../shared/presence
 
 export const name = "@pellorin/zem-session-context-menu";
 export const version = "0.2.14";
+export const inject: string[] = [];
 
 export function apply(context: PresenceContext): void {
   announcePresence(context, name, version);
