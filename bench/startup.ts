@@ -10,6 +10,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from '../src/platform/chromium/index.ts';
 import { DEFAULT_RESTART_DELAYS_MS } from '../src/restart-budget/restart-budget.ts';
@@ -150,6 +151,8 @@ export async function benchStartup(): Promise<void> {
   const bundle = path.join(REPO_DIR, SHELL_ENTRY.outfile);
   if (isStale(bundle, REPO_DIR, BUILD_SOURCES)) await buildEntry(SHELL_ENTRY);
   const sandbox = await makeSandbox('zem-quen-bench-');
+  // The machine is shared: the load beside each set of figures tells how far to trust them.
+  const loadBefore = os.loadavg()[0]!;
   try {
     // One run to lay out the profiles and warm the caches; not counted.
     await shellRun(sandbox);
@@ -167,16 +170,17 @@ export async function benchStartup(): Promise<void> {
     const crashFloor = restartDelay + harnessMs;
     const rss = median(shell.map((run) => run.rss));
     const bareRss = median(bare.map((run) => run.rss));
+    console.log(`startup: load average (1 min) ${loadBefore.toFixed(2)} before, ${os.loadavg()[0]!.toFixed(2)} after the runs`);
     console.log(`startup: shell cold start to harness page  ${ms(start)} (median of ${RUNS}, npm start's launcher and bundle)`);
     console.log(`startup: floor (bare spawn + launch + load) ${ms(floor)} (harness ${ms(harnessMs)}, browser ${ms(median(bare.map((run) => run.browserMs)))})`);
     console.log(`startup: marks, median of each (ms)         ${markSummary(shell)}`);
-    console.log(`startup: cold start ratio ${(start / floor).toFixed(2)} (aim <= 1.25)`);
+    console.log(`startup: cold start ratio ${(start / floor).toFixed(2)} (aim <= 1.15)`);
     console.log(`restart: harness crash to interactive      ${ms(crash)}`);
     console.log(`restart: floor (restart delay + bare start) ${ms(crashFloor)} (delay ${ms(restartDelay)}, harness ${ms(harnessMs)})`);
     console.log(`restart: crash-to-interactive ratio ${(crash / crashFloor).toFixed(2)} (aim <= 1.2)`);
     console.log(`memory: shell main process after start     ${mib(rss)} resident`);
     console.log(`memory: bare Node + playwright-core, 1 page ${mib(bareRss)} resident`);
-    console.log(`memory: ratio ${(rss / bareRss).toFixed(2)} (aim <= 1.5)`);
+    console.log(`memory: ratio ${(rss / bareRss).toFixed(2)} (aim <= 1.25)`);
     console.log(`shutdown: SIGTERM to no child process left ${ms(median(shell.map((run) => run.shutdownMs)))}`);
   } finally {
     await sandbox.remove();
