@@ -40,7 +40,22 @@ function median(values: number[]): number {
 interface Mark {
   readonly name: string;
   readonly elapsedMs: number;
+  /** Wall-clock time of the mark, ISO-8601 with milliseconds. */
+  readonly at: string;
   readonly generation?: number;
+}
+
+/**
+ * Milliseconds from `sinceWallMs` to the "interactive" mark of `generation`,
+ * by the mark's own clock time: the snapshot is only polled (up to 50 ms
+ * apart), and timing the poll would add that wait to the shell's figure,
+ * which the bare parts, timed by their own events, do not have.
+ */
+function toInteractive(marks: readonly Mark[], generation: number, sinceWallMs: number): number {
+  const mark = marks.find((each) => each.name === 'interactive' && each.generation === generation);
+  const at = mark ? Date.parse(mark.at) : Number.NaN;
+  if (!Number.isFinite(at)) throw new Error(`no time on the interactive mark of start ${generation}`);
+  return at - sinceWallMs;
 }
 
 /** The snapshot once it holds an "interactive" mark of `generation`. */
@@ -90,19 +105,18 @@ interface ShellRunFigures {
 async function shellRun(sandbox: ShellSandbox): Promise<ShellRunFigures> {
   // A snapshot left by the previous run would end the wait at once.
   await rm(SNAPSHOT(sandbox), { force: true });
-  const began = performance.now();
+  const began = Date.now();
   const child = spawn(process.execPath, [LAUNCHER], { cwd: REPO_DIR, env: shellEnv(sandbox), stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     const marks = await waitForInteractive(sandbox, 1);
-    const startMs = performance.now() - began;
+    const startMs = toInteractive(marks, 1, began);
     const rss = rssOf(child.pid!);
 
     const harness = await waitFor('the harness child', () => harnessOf(child.pid!), 10_000);
-    const crashed = performance.now();
+    const crashed = Date.now();
     process.kill(harness, 'SIGKILL');
-    await waitForInteractive(sandbox, 2);
-    const crashMs = performance.now() - crashed;
+    const crashMs = toInteractive(await waitForInteractive(sandbox, 2), 2, crashed);
 
     const stopping = performance.now();
     child.kill('SIGTERM');
