@@ -10,6 +10,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from '../src/platform/chromium/index.ts';
 import { DEFAULT_RESTART_DELAYS_MS } from '../src/restart-budget/restart-budget.ts';
@@ -39,7 +40,22 @@ function median(values: number[]): number {
 interface Mark {
   readonly name: string;
   readonly elapsedMs: number;
+  /** Wall-clock time of the mark, ISO-8601 with milliseconds. */
+  readonly at: string;
   readonly generation?: number;
+}
+
+/**
+ * Milliseconds from `sinceWallMs` to the "interactive" mark of `generation`,
+ * by the mark's own clock time: the snapshot is only polled (up to 50 ms
+ * apart), and timing the poll would add that wait to the shell's figure,
+ * which the bare parts, timed by their own events, do not have.
+ */
+function toInteractive(marks: readonly Mark[], generation: number, sinceWallMs: number): number {
+  const mark = marks.find((each) => each.name === 'interactive' && each.generation === generation);
+  const at = mark ? Date.parse(mark.at) : Number.NaN;
+  if (!Number.isFinite(at)) throw new Error(`no time on the interactive mark of start ${generation}`);
+  return at - sinceWallMs;
 }
 
 /** The snapshot once it holds an "interactive" mark of `generation`. */
@@ -89,19 +105,18 @@ interface ShellRunFigures {
 async function shellRun(sandbox: ShellSandbox): Promise<ShellRunFigures> {
   // A snapshot left by the previous run would end the wait at once.
   await rm(SNAPSHOT(sandbox), { force: true });
-  const began = performance.now();
+  const began = Date.now();
   const child = spawn(process.execPath, [LAUNCHER], { cwd: REPO_DIR, env: shellEnv(sandbox), stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     const marks = await waitForInteractive(sandbox, 1);
-    const startMs = performance.now() - began;
+    const startMs = toInteractive(marks, 1, began);
     const rss = rssOf(child.pid!);
 
     const harness = await waitFor('the harness child', () => harnessOf(child.pid!), 10_000);
-    const crashed = performance.now();
+    const crashed = Date.now();
     process.kill(harness, 'SIGKILL');
-    await waitForInteractive(sandbox, 2);
-    const crashMs = performance.now() - crashed;
+    const crashMs = toInteractive(await waitForInteractive(sandbox, 2), 2, crashed);
 
     const stopping = performance.now();
     child.kill('SIGTERM');
@@ -150,6 +165,8 @@ export async function benchStartup(): Promise<void> {
   const bundle = path.join(REPO_DIR, SHELL_ENTRY.outfile);
   if (isStale(bundle, REPO_DIR, BUILD_SOURCES)) await buildEntry(SHELL_ENTRY);
   const sandbox = await makeSandbox('zem-quen-bench-');
+  // The machine is shared: the load beside each set of figures tells how far to trust them.
+  const loadBefore = os.loadavg()[0]!;
   try {
     // One run to lay out the profiles and warm the caches; not counted.
     await shellRun(sandbox);
@@ -167,16 +184,17 @@ export async function benchStartup(): Promise<void> {
     const crashFloor = restartDelay + harnessMs;
     const rss = median(shell.map((run) => run.rss));
     const bareRss = median(bare.map((run) => run.rss));
+    console.log(`startup: load average (1 min) ${loadBefore.toFixed(2)} before, ${os.loadavg()[0]!.toFixed(2)} after the runs`);
     console.log(`startup: shell cold start to harness page  ${ms(start)} (median of ${RUNS}, npm start's launcher and bundle)`);
     console.log(`startup: floor (bare spawn + launch + load) ${ms(floor)} (harness ${ms(harnessMs)}, browser ${ms(median(bare.map((run) => run.browserMs)))})`);
     console.log(`startup: marks, median of each (ms)         ${markSummary(shell)}`);
-    console.log(`startup: cold start ratio ${(start / floor).toFixed(2)} (aim <= 1.25)`);
+    console.log(`startup: cold start ratio ${(start / floor).toFixed(2)} (aim <= 1.15)`);
     console.log(`restart: harness crash to interactive      ${ms(crash)}`);
     console.log(`restart: floor (restart delay + bare start) ${ms(crashFloor)} (delay ${ms(restartDelay)}, harness ${ms(harnessMs)})`);
     console.log(`restart: crash-to-interactive ratio ${(crash / crashFloor).toFixed(2)} (aim <= 1.2)`);
     console.log(`memory: shell main process after start     ${mib(rss)} resident`);
     console.log(`memory: bare Node + playwright-core, 1 page ${mib(bareRss)} resident`);
-    console.log(`memory: ratio ${(rss / bareRss).toFixed(2)} (aim <= 1.5)`);
+    console.log(`memory: ratio ${(rss / bareRss).toFixed(2)} (aim <= 1.25)`);
     console.log(`shutdown: SIGTERM to no child process left ${ms(median(shell.map((run) => run.shutdownMs)))}`);
   } finally {
     await sandbox.remove();

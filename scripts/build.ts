@@ -90,6 +90,19 @@ function ownModuleAddresses(outfile: string): Plugin {
   };
 }
 
+const NOT_ASCII = /[^\x00-\x7f]/gu;
+
+/**
+ * The bundle with every character outside ASCII written as an escape. The
+ * build already escapes them in strings, names and patterns; what is left is
+ * in comments. Node keeps a module's source text for the life of the process,
+ * and one such character makes all of it two bytes a character: twice the
+ * memory for the whole bundle.
+ */
+export function asciiBundle(text: string): string {
+  return text.replace(NOT_ASCII, (char) => `\\u{${char.codePointAt(0)!.toString(16)}}`);
+}
+
 /** Builds one entry, then writes the list of its sources beside it. */
 export async function buildEntry(entry: BuildEntry): Promise<void> {
   // Loaded here, so the launcher's check never pays for the build tool.
@@ -116,7 +129,9 @@ export async function buildEntry(entry: BuildEntry): Promise<void> {
   });
   // The map, then the bundle, then its source list, so a list never vouches for an older bundle.
   const files = [...result.outputFiles].sort((a, b) => Number(a.path === outfile) - Number(b.path === outfile));
-  for (const file of files) await writeFileAtomic(file.path, file.contents, WRITE_POLICIES.shippedData);
+  for (const file of files) {
+    await writeFileAtomic(file.path, file.path === outfile ? asciiBundle(file.text) : file.contents, WRITE_POLICIES.shippedData);
+  }
   const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.split('/').includes('node_modules'));
   await writeFileAtomic(inputsFileOf(outfile), formatJson(inputs), WRITE_POLICIES.shippedData);
 }

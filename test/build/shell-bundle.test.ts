@@ -44,6 +44,12 @@ describe('the shell built into one file', () => {
     assert.ok(inputs.every((input) => !input.includes('node_modules')));
   });
 
+  test('is ASCII throughout, so the source text Node keeps takes one byte a character', async () => {
+    const bytes = await fs.readFile(path.join(APP_DIR, shell.outfile));
+    const first = bytes.findIndex((byte) => byte > 0x7f);
+    assert.equal(first, -1, `a character outside ASCII near: ${bytes.subarray(Math.max(0, first - 60), first + 20).toString('utf8')}`);
+  });
+
   describe('started', () => {
     let sandbox: ShellSandbox;
     before(async () => {

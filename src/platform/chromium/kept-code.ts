@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -25,10 +25,45 @@ interface CompiledFile {
 type Loader = (module: NodeJS.Module, filename: string) => void;
 const extensions = (Module as unknown as { _extensions: Record<string, Loader> })._extensions;
 
-/** Names the compiled code of one source by its content, so another version never takes it. */
-function cacheFileOf(cacheDir: string, filename: string, source: string): string {
+/** Names the compiled code of one source by its content (its bytes), so another version never takes it. */
+function cacheFileOf(cacheDir: string, filename: string, source: Uint8Array): string {
   const tag = `${crc32(source).toString(16).padStart(8, '0')}-${source.length.toString(36)}`;
   return path.join(cacheDir, `${path.basename(filename)}-${tag}${KEPT_CODE_SUFFIX}`);
+}
+
+// Node's module wrapper around a CommonJS file, split at the file's place.
+const [WRAPPER_HEAD, WRAPPER_TAIL] = Module.wrap('\0').split('\0') as [string, string];
+
+/** A file read with the module wrapper around it, and the file's own bytes within. */
+interface WrappedFile {
+  readonly wrapped: Buffer;
+  readonly source: Buffer;
+}
+
+/**
+ * Reads a file straight into a buffer that already holds the wrapper, so the
+ * wrapped source becomes one string at once. A file of several megabytes read
+ * as text and then wrapped would leave a second copy of that size to the
+ * collector, in memory until its next full collection.
+ */
+function readWrapped(filename: string): WrappedFile {
+  const fd = openSync(filename, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const head = Buffer.byteLength(WRAPPER_HEAD);
+    const wrapped = Buffer.allocUnsafeSlow(head + size + Buffer.byteLength(WRAPPER_TAIL));
+    wrapped.write(WRAPPER_HEAD, 0);
+    let read = 0;
+    while (read < size) {
+      const got = readSync(fd, wrapped, head + read, size - read, read);
+      if (got === 0) break;
+      read += got;
+    }
+    wrapped.write(WRAPPER_TAIL, head + read);
+    return { wrapped: wrapped.subarray(0, head + read + Buffer.byteLength(WRAPPER_TAIL)), source: wrapped.subarray(head, head + read) };
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function readKept(cacheFile: string): Buffer | undefined {
@@ -66,12 +101,14 @@ export function requireWithKeptCode<T>(request: string, from: string, cacheDir: 
   const original = extensions['.js']!;
   extensions['.js'] = function keptCodeLoader(module, filename) {
     if (!filename.startsWith(packageDir)) return original.call(this, module, filename);
-    const source = readFileSync(filename, 'utf8');
+    // Small files are left to Node before anything is read.
+    if (statSync(filename).size < MIN_KEPT_SOURCE_LENGTH) return original.call(this, module, filename);
+    const { wrapped, source } = readWrapped(filename);
     // A hash-bang line only works at the very start of a script, not inside the module wrapper.
-    if (source.length < MIN_KEPT_SOURCE_LENGTH || source.startsWith('#!')) return original.call(this, module, filename);
+    if (source.length < MIN_KEPT_SOURCE_LENGTH || (source[0] === 0x23 && source[1] === 0x21)) return original.call(this, module, filename);
     const cacheFile = cacheFileOf(cacheDir, filename, source);
     const cachedData = readKept(cacheFile);
-    const script = new vm.Script(Module.wrap(source), {
+    const script = new vm.Script(wrapped.toString('utf8'), {
       filename,
       ...(cachedData !== undefined ? { cachedData } : {}),
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
