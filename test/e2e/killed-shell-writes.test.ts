@@ -50,18 +50,18 @@ describe('a shell killed during a shipped plugin transaction of its start', { co
   const rows = [
     {
       moment: 'the first plugin folder of zem-remote is live, its link and manifest are not',
-      rule: 'after:1:/.zem-quen-bundled/zem-remote',
+      rule: 'after:1:/\\.zem-quen-bundled/zem-remote$',
       unfinished: 'zem-remote',
     },
     {
       moment: 'the manifest of the session context menu is committed, its lock file is not',
       // The profile shell's own manifest comes first, then one per transaction.
-      rule: 'after:4:/profiles/desktop-enhanced/package.json',
+      rule: 'after:4:/profiles/desktop-enhanced/package\\.json$',
       unfinished: '@pellorin/zem-session-context-menu',
     },
     {
       moment: 'the first journal is written but not yet in place',
-      rule: 'before:1:/.zem-quen-bundle-transaction.json',
+      rule: 'before:1:/\\.zem-quen-bundle-transaction\\.json$',
       unfinished: undefined,
     },
   ];
@@ -108,7 +108,7 @@ describe('a shell killed while it saves the desktop settings', { concurrency: tr
       const file = path.join(sandbox.userData, 'desktop-settings.json');
       await fs.mkdir(sandbox.userData, { recursive: true });
       await fs.writeFile(file, JSON.stringify(committed));
-      await runKilledAtRename(sandbox, `${row.when}:1:/desktop-settings.json`, {
+      await runKilledAtRename(sandbox, `${row.when}:1:/desktop-settings\\.json$`, {
         entry: DRIVEN_SHELL_SCRIPT,
         args: [JSON.stringify({ kind: 'close-behavior', value: 'tray' })],
       });
@@ -136,9 +136,9 @@ describe('a shell killed while it writes the provider catalogue', { concurrency:
     },
   };
   const rows = [
-    { moment: 'before the main file is replaced', rule: 'before:1:/quen-provider-catalog.json' },
-    { moment: 'after the main file, before its last-known-good copy', rule: 'after:1:/quen-provider-catalog.json' },
-    { moment: 'while the last-known-good copy is written', rule: 'before:1:/quen-provider-catalog.json.lkg' },
+    { moment: 'before the main file is replaced', rule: 'before:1:/quen-provider-catalog\\.json$' },
+    { moment: 'after the main file, before its last-known-good copy', rule: 'after:1:/quen-provider-catalog\\.json$' },
+    { moment: 'while the last-known-good copy is written', rule: 'before:1:/quen-provider-catalog\\.json\\.lkg$' },
   ];
   for (const row of rows) {
     test(`${row.moment}: the next start keeps every stored model, in the main file and its copy`, async () => {

@@ -3,8 +3,8 @@
 // of its window once the main window shows the harness, so that a test can
 // kill the whole process in the middle of it. The environment is the shell's
 // (see `shellEnv`); the one argument a JSON `DrivenOperation`.
-// Prints "driven: started <operation>" once the page has asked, and
-// "driven: answer <json>" when the operation answered.
+// Prints "driven: started <kind>" once the page has asked, and
+// "driven: answer <n> <json>" as each call answers, in order.
 import type { Page } from 'playwright-core';
 import { showPluginManager, showRuntimeManager } from '../../src/main/manager-windows.ts';
 import { runShell } from '../../src/main/main.ts';
@@ -14,7 +14,8 @@ import { StartupPerformanceTimeline } from '../../src/startup-performance/index.
 import { waitFor } from './wait.ts';
 
 export type DrivenOperation =
-  | { readonly kind: 'plugin-install'; readonly spec: string }
+  /** Calls of the plugin manager page's bridge, one after the other. */
+  | { readonly kind: 'plugin'; readonly calls: ReadonlyArray<{ readonly call: string; readonly args?: readonly unknown[] }> }
   | { readonly kind: 'runtime-install'; readonly version: string; readonly registry: string }
   | { readonly kind: 'close-behavior'; readonly value: string };
 
@@ -38,12 +39,19 @@ async function pageOf(window: unknown): Promise<Page> {
   return waitFor('the window page', () => platform!.testHooks.pageOf(window as ChromiumWindow), 30_000);
 }
 
-let answer: Promise<unknown>;
+let answers: () => AsyncGenerator<unknown>;
 switch (operation.kind) {
-  case 'plugin-install': {
+  case 'plugin': {
     await showPluginManager(shell);
     const page = await pageOf(shell.windows.pluginManagerWindow);
-    answer = page.evaluate((spec) => (window as unknown as { zemPluginManager: { install(spec: string, allow: boolean): Promise<unknown> } }).zemPluginManager.install(spec, false), operation.spec);
+    answers = async function* () {
+      for (const { call, args = [] } of operation.calls) {
+        yield page.evaluate(
+          ({ call, args }) => (window as unknown as { zemPluginManager: Record<string, (...args: unknown[]) => Promise<unknown>> }).zemPluginManager[call]!(...args),
+          { call, args },
+        );
+      }
+    };
     break;
   }
   case 'runtime-install': {
@@ -51,12 +59,17 @@ switch (operation.kind) {
     await openRuntimeIndex(shell, { registry: operation.registry });
     await showRuntimeManager(shell);
     const page = await pageOf(shell.windows.runtimeManagerWindow);
-    answer = page.evaluate((version) => (window as unknown as { zemRuntimeManager: { install(version: string): Promise<unknown> } }).zemRuntimeManager.install(version), operation.version);
+    answers = async function* () {
+      yield page.evaluate((version) => (window as unknown as { zemRuntimeManager: { install(version: string): Promise<unknown> } }).zemRuntimeManager.install(version), operation.version);
+    };
     break;
   }
   case 'close-behavior':
-    answer = shell.preferences.saveCloseBehavior(operation.value);
+    answers = async function* () {
+      yield shell.preferences.saveCloseBehavior(operation.value);
+    };
     break;
 }
 say(`started ${operation.kind}`);
-say(`answer ${JSON.stringify(await answer)}`);
+let n = 0;
+for await (const answer of answers()) say(`answer ${n++} ${JSON.stringify(answer ?? null)}`);
