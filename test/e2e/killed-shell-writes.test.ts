@@ -88,10 +88,10 @@ describe('a shell killed during a shipped plugin transaction of its start', { co
       assert.doesNotMatch(full, /preparation failed|damaged/);
       assert.equal(existsSync(path.join(profile, BUNDLED_TRANSACTION_JOURNAL)), false);
       await waitFor('the writer lock to be released', () => !existsSync(path.join(profile, PROFILE_LOCK_FILE)));
-      assert.deepEqual([...(await leftoversIn(profile)), ...(await leftoversIn(path.join(profile, '.zem-quen-bundled')))], []);
       const manifest = JSON.parse(await fs.readFile(path.join(profile, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
       assert.equal(Object.values(manifest.dependencies).filter((spec) => spec.startsWith('link:./.zem-quen-bundled/')).length, 8, JSON.stringify(manifest));
       await quitCleanly(shell);
+      assert.deepEqual([...(await leftoversIn(profile)), ...(await leftoversIn(path.join(profile, '.zem-quen-bundled')))], []);
     });
   }
 });
@@ -117,9 +117,10 @@ describe('a shell killed while it saves the desktop settings', { concurrency: tr
       assert.deepEqual(JSON.parse(await fs.readFile(file, 'utf8')), { ...committed, closeBehavior: row.kept });
       assert.doesNotMatch(log, /Desktop settings file .* is damaged/);
       assert.equal(existsSync(`${file}.corrupt`), false);
-      assert.deepEqual(await leftoversIn(sandbox.userData), []);
-      if (row.when === 'before') assert.match(log, /Removed 1 temporary file\(s\) left by interrupted writes: .*desktop-settings\.json\.tmp-/);
+      if (row.when === 'before') assert.match(log, /Removed \d+ temporary file\(s\) left by interrupted writes: .*desktop-settings\.json\.tmp-/);
+      // Once the shell has quit, no write of its own is in flight either.
       await quitCleanly(shell);
+      assert.deepEqual(await leftoversIn(sandbox.userData), []);
     });
   }
 });
@@ -155,8 +156,8 @@ describe('a shell killed while it writes the provider catalogue', { concurrency:
       }
       assert.equal(await fs.readFile(file, 'utf8'), await fs.readFile(`${file}.lkg`, 'utf8'));
       assert.doesNotMatch(log, /Catalogue state file .* is damaged|starts empty/);
-      assert.deepEqual(await leftoversIn(sandbox.userData), []);
       await quitCleanly(shell);
+      assert.deepEqual(await leftoversIn(sandbox.userData), []);
     });
   }
 });

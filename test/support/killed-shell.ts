@@ -44,7 +44,11 @@ export async function startAfterKill(sandbox: ShellSandbox, env: NodeJS.ProcessE
   // The snapshot of the killed run may already hold the mark; this run's own is written anew.
   await fs.rm(path.join(sandbox.userData, 'logs', 'startup-performance.json'), { force: true });
   const shell = startShell(sandbox, [], env);
-  await waitForMark(sandbox, 'interactive', 45_000);
+  try {
+    await waitForMark(sandbox, 'interactive', 45_000);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; the shell printed:\n${shell.output().slice(-6000)}`);
+  }
   return { shell, log: (await fs.readFile(logFile, 'utf8')).slice(before) };
 }
 
