@@ -3,8 +3,9 @@
 // of its window once the main window shows the harness, so that a test can
 // kill the whole process in the middle of it. The environment is the shell's
 // (see `shellEnv`); the one argument a JSON `DrivenOperation`.
-// Prints "driven: started <kind>" once the page has asked, and
+// Prints "driven: waiting" when it waits for its go file, "driven: started <kind>" once the page has asked, and
 // "driven: answer <n> <json>" as each call answers, in order.
+import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { showPluginManager, showRuntimeManager } from '../../src/main/manager-windows.ts';
 import { runShell } from '../../src/main/main.ts';
@@ -13,7 +14,12 @@ import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } fr
 import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
 import { waitFor } from './wait.ts';
 
-export type DrivenOperation =
+export type DrivenOperation = DrivenCalls & {
+  /** A file the test creates when the calls may begin (after it has filled the disk, say); they begin at once without one. */
+  readonly goFile?: string;
+};
+
+type DrivenCalls =
   /** Calls of the plugin manager page's bridge, one after the other. */
   | { readonly kind: 'plugin'; readonly calls: ReadonlyArray<{ readonly call: string; readonly args?: readonly unknown[] }> }
   | { readonly kind: 'runtime-install'; readonly version: string; readonly registry: string }
@@ -37,6 +43,12 @@ await waitFor('the harness page in the main window', () => (shell.windows.mainWi
 
 async function pageOf(window: unknown): Promise<Page> {
   return waitFor('the window page', () => platform!.testHooks.pageOf(window as ChromiumWindow), 30_000);
+}
+
+if (operation.goFile) {
+  const goFile = operation.goFile;
+  say('waiting');
+  await waitFor(`the go file ${goFile}`, () => existsSync(goFile), 50_000);
 }
 
 let answers: () => AsyncGenerator<unknown>;
