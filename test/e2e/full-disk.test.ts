@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { DRIVEN_SHELL_SCRIPT, quitCleanly, startAfterKill } from '../support/killed-shell.ts';
+import { DRIVEN_SHELL_SCRIPT, nothingLeftRunning, quitCleanly, startAfterKill } from '../support/killed-shell.ts';
 import { fillDisk, mountsUnavailable, mountTmpfs, unmount } from '../support/mounts.ts';
-import { disposeSandbox, makeSandbox, startShell, waitFor, type ShellRun, type ShellSandbox } from '../support/shell-process.ts';
+import { disposeSandbox, killProcessesMentioning, makeSandbox, startShell, waitFor, type ShellRun, type ShellSandbox } from '../support/shell-process.ts';
 import { within } from '../support/wait.ts';
 
 // The user-data directory on a small tmpfs that is full: at the start, and
@@ -22,8 +22,12 @@ describe('the user-data directory on a full disk', { skip: cannotMount, concurre
   const runs: Array<{ sandbox: ShellSandbox; shell?: ShellRun }> = [];
 
   after(async () => {
-    for (const { shell } of runs) if (shell && shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
-    await Promise.all(runs.map(({ shell }) => (shell ? within('a shell to end', shell.exited) : undefined)));
+    for (const { sandbox, shell } of runs) {
+      if (shell && shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGKILL');
+      killProcessesMentioning(sandbox.root);
+    }
+    await Promise.all(runs.map(({ sandbox }) => nothingLeftRunning(sandbox).catch(() => undefined)));
+    // Each by the path it was mounted at, before the folders are removed.
     for (const dir of mounted) await unmount(dir);
     await Promise.all(runs.map(({ sandbox }) => disposeSandbox(sandbox)));
   });

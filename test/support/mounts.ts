@@ -45,13 +45,28 @@ export async function remount(dir: string, mode: 'ro' | 'rw', bind = false): Pro
   await mount('-o', `remount,${mode}${bind ? ',bind' : ''}`, dir);
 }
 
-/** Unmounts what a test mounted at `dir`; nothing mounted there is no error. */
+/**
+ * Unmounts what a test mounted at `dir`; nothing mounted there is no error.
+ * One still in use (a browser that has not quite ended) is detached at once
+ * and let go of by the kernel when its last user ends.
+ */
 export async function unmount(dir: string): Promise<void> {
-  try {
-    await run('umount', [dir]);
-  } catch (error) {
-    if (!/not mounted|no mount point|not found/i.test((error as { stderr?: string }).stderr ?? '')) throw error;
+  for (const args of [[dir], ['-l', dir]]) {
+    try {
+      await run('umount', args);
+      return;
+    } catch (error) {
+      const text = (error as { stderr?: string }).stderr ?? '';
+      if (/not mounted|no mount point|not found/i.test(text)) return;
+      if (!/busy/i.test(text) || args.length > 1) throw error;
+    }
   }
+}
+
+/** Mounts a fresh read-only view of `dir` over it: writers that hold files open keep them, every new write is refused. */
+export async function makeReadOnly(dir: string): Promise<void> {
+  await bindOverItself(dir);
+  await remount(dir, 'ro', true);
 }
 
 /**
