@@ -126,6 +126,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     return undefined;
   }
   const primary = lock;
+  for (const note of primary.notes) log.writeOnceOpen('stderr', `${note}\n`);
 
   const { version } = shellManifest();
   let platform: Platform | undefined;

@@ -45,7 +45,13 @@ export async function startAfterKill(sandbox: ShellSandbox, env: NodeJS.ProcessE
   await fs.rm(path.join(sandbox.userData, 'logs', 'startup-performance.json'), { force: true });
   const shell = startShell(sandbox, [], env);
   try {
-    await waitForMark(sandbox, 'interactive', 45_000);
+    // A start that ends instead of coming up fails at once, with what it printed.
+    await Promise.race([
+      waitForMark(sandbox, 'interactive', 45_000),
+      shell.exited.then(({ code, signal }) => {
+        throw new Error(`The shell ended (code ${code}, signal ${signal}) before it came up`);
+      }),
+    ]);
   } catch (error) {
     throw new Error(`${(error as Error).message}; the shell printed:\n${shell.output().slice(-6000)}`);
   }
