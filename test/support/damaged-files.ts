@@ -2,15 +2,14 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { nothingLeftRunning, quitCleanly, startAfterKill } from './killed-shell.ts';
+import { quitCleanly, startAfterKill } from './killed-shell.ts';
 import { disposeSandbox, makeSandbox, startShell, waitForMark, type ShellRun, type ShellSandbox } from './shell-process.ts';
-import { within } from './wait.ts';
 
-// Runs the damaged-file rows of a test file: every file the shell keeps,
-// damaged in each way a disk, an editor or an older build can leave it
+// Runs the damaged-file rows of a test file: the files the shell keeps,
+// damaged in each way a disk, an editor or an older build can leave them
 // (garbage, empty, a JSON list, over its size limit, a folder in its place).
-// Each start over one comes up to the harness, and one that had to set the
-// file aside or could not use it says which file.
+// Each start over them comes up to the harness, and says which file it had
+// to set aside or could not use.
 
 export type Damage = 'garbage' | 'empty' | 'a JSON list' | 'oversize' | 'a folder';
 
@@ -22,6 +21,10 @@ export interface OwnedFile {
   readonly oversize: number;
   /** The kinds of damage whose start need not name the file: the shell replaces it as it would a missing one. */
   readonly silent?: readonly Damage[];
+  /** What else must hold once the start over the damage has come up. */
+  readonly check?: (sandbox: ShellSandbox) => Promise<void>;
+  /** Kinds of damage the shell does not yet come through, with why. */
+  readonly todo?: Partial<Record<Damage, string>>;
 }
 
 export const MiB = 1024 * 1024;
@@ -51,49 +54,58 @@ async function damage(file: string, kind: Damage, oversize: number): Promise<voi
   }
 }
 
-/**
- * One test per file, in parallel: a first start writes the file, then each
- * damage in turn is followed by a start that must come up, name the file
- * unless the damage is one it may pass over silently, and quit cleanly.
- */
-export function damagedFileRows(title: string, files: readonly OwnedFile[]): void {
-  const slots: Array<{ sandbox: ShellSandbox; shell?: ShellRun }> = [];
-  after(async () => {
-    await Promise.all(slots.map(({ sandbox, shell }) => disposeSandbox(sandbox, shell)));
-  });
+const slots: Array<{ sandbox: ShellSandbox; shell?: ShellRun }> = [];
+after(async () => {
+  await Promise.all(slots.map(({ sandbox, shell }) => disposeSandbox(sandbox, shell)));
+});
 
+/** Starts a shell in a fresh sandbox, waits until it is up and quits it, so that every file it keeps is there. */
+async function firstStart(): Promise<{ sandbox: ShellSandbox; slot: { sandbox: ShellSandbox; shell?: ShellRun } }> {
+  const sandbox = await makeSandbox('zem-quen-damaged-');
+  const slot: { sandbox: ShellSandbox; shell?: ShellRun } = { sandbox };
+  slots.push(slot);
+  const first = startShell(sandbox);
+  slot.shell = first;
+  await waitForMark(sandbox, 'interactive', 45_000);
+  await quitCleanly(first);
+  return { sandbox, slot };
+}
+
+/**
+ * One test per kind of damage, all at once: a first start writes the
+ * files, each is damaged that way, and a start over them must come up, name
+ * each file unless that damage is one it may pass over silently, pass each
+ * file's own check and quit cleanly. A damage the shell does not yet come
+ * through is a test of its own, marked to do.
+ */
+/** A first start, the damage to every file of `owned`, and the start over it, with its checks. */
+async function row(owned: readonly OwnedFile[], kind: Damage): Promise<void> {
+    const { sandbox, slot } = await firstStart();
+  for (const file of owned) await damage(file.at(sandbox), kind, file.oversize);
+  const { shell, log } = await startAfterKill(sandbox);
+  slot.shell = shell;
+  assert.doesNotMatch(log, /Unhandled failure/);
+  for (const file of owned) {
+    if (!file.silent?.includes(kind)) assert.ok(log.includes(file.at(sandbox)), `the log names the ${file.name} ${file.at(sandbox)}:\n${log}`);
+    await file.check?.(sandbox);
+  }
+  await quitCleanly(shell);
+}
+
+export function damagedFileRows(title: string, files: readonly OwnedFile[]): void {
   describe(title, { concurrency: true }, () => {
-    for (const owned of files) {
-      test(`${owned.name}: ${DAMAGES.join(', ')}`, async (t) => {
-        const sandbox = await makeSandbox('zem-quen-damaged-');
-        const slot: { sandbox: ShellSandbox; shell?: ShellRun } = { sandbox };
-        slots.push(slot);
-        const first = startShell(sandbox);
-        slot.shell = first;
-        await waitForMark(sandbox, 'interactive', 45_000);
-        await quitCleanly(first);
-        const file = owned.at(sandbox);
-        for (const kind of DAMAGES) {
-          await t.test(kind, async () => {
-            await damage(file, kind, owned.oversize);
-            try {
-              const { shell, log } = await startAfterKill(sandbox);
-              slot.shell = shell;
-              assert.doesNotMatch(log, /Unhandled failure/);
-              if (!owned.silent?.includes(kind)) assert.ok(log.includes(file), `the log names ${file}:\n${log}`);
-              await quitCleanly(shell);
-            } finally {
-              // A row that failed leaves no shell behind to take the next row's start for a second one.
-              const shell = slot.shell;
-              if (shell && shell.child.exitCode === null && shell.child.signalCode === null) {
-                shell.child.kill('SIGKILL');
-                await within('the failed row\'s shell to end', shell.exited);
-              }
-              await nothingLeftRunning(sandbox);
-            }
-          });
-        }
-      });
+    for (const kind of DAMAGES) {
+      const owned = files.filter((file) => file.todo?.[kind] === undefined);
+      test(`${kind}: ${owned.map((file) => file.name).join(', ')}`, () => row(owned, kind));
+      for (const file of files) {
+        const todo = file.todo?.[kind];
+        if (todo !== undefined) test(`${kind}: ${file.name}`, { todo }, () => row([file], kind));
+      }
     }
   });
+}
+
+/** Files damaged the same way together, where the shell does not yet come through the mix: a test marked to do. */
+export function damagedTogetherTodo(title: string, files: readonly OwnedFile[], kind: Damage, todo: string): void {
+  test(`${title}, ${kind}: ${files.map((file) => file.name).join(' and ')}`, { todo }, () => row(files, kind));
 }

@@ -51,11 +51,17 @@ export async function startAfterKill(sandbox: ShellSandbox, env: NodeJS.ProcessE
       shell.exited.then(({ code, signal }) => {
         throw new Error(`The shell ended (code ${code}, signal ${signal}) before it came up`);
       }),
+      // The harness start's own failure, shown in the main window: it will not come up by waiting.
+      waitFor('a failed harness start', () => shell.output().includes('Tarnwick Harness failed to start'), 45_000).then(() => {
+        throw new Error('The harness start failed');
+      }),
     ]);
   } catch (error) {
     throw new Error(`${(error as Error).message}; the shell printed:\n${shell.output().slice(-6000)}`);
   }
-  return { shell, log: (await fs.readFile(logFile, 'utf8')).slice(before) };
+  const text = await fs.readFile(logFile, 'utf8');
+  // A log that was full is set aside at the start and begun afresh: all of it is then this start's.
+  return { shell, log: text.length >= before ? text.slice(before) : text };
 }
 
 /** Quits a shell politely and expects a clean exit. */
