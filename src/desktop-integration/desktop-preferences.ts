@@ -38,7 +38,11 @@ export async function persistDesktopPreferences(host: DesktopPreferencesHost): P
       minimizeBehavior: host.minimizeBehavior,
     });
   } catch (error) {
-    host.writeLog('stderr', `Desktop settings could not be saved: ${errorMessage(error)}\n`);
+    // The file keeps what it held; say where and what holds until the next save, so a full or read-only disk can be put right.
+    host.writeLog(
+      'stderr',
+      `Desktop settings could not be saved to ${file}: ${errorMessage(error)}. The new choice holds until the shell quits; free space on that disk or make the folder writable, then choose again to keep it.\n`,
+    );
   }
 }
 

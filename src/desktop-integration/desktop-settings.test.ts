@@ -218,6 +218,8 @@ describe('saving preferences', () => {
     await saveCloseBehavior(host, 'quit');
     assert.equal(host.closeBehavior, 'quit');
     assert.equal(host.logged.length, 1);
-    assert.match(host.logged[0]!, /^Desktop settings could not be saved: /);
+    const file = path.join(blocker, DESKTOP_SETTINGS_FILE);
+    assert.ok(host.logged[0]!.startsWith(`Desktop settings could not be saved to ${file}: `), host.logged[0]);
+    assert.match(host.logged[0]!, /The new choice holds until the shell quits; free space on that disk or make the folder writable, then choose again to keep it\.\n$/);
   });
 });

@@ -6,6 +6,27 @@ import { describe, test } from 'node:test';
 import { DesktopLog } from './log.ts';
 
 describe('the desktop log', () => {
+  test('sets a folder in its place aside, begins the log with a line saying so, and then writes what waited for it', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-quen-log-'));
+    try {
+      const file = path.join(dir, 'desktop.log');
+      await fs.mkdir(path.join(file, 'inside'), { recursive: true });
+      const log = new DesktopLog({ echo: false, now: () => new Date('2026-01-02T03:04:05.006Z') });
+      log.writeOnceOpen('stderr', 'waited for the file\n');
+      log.write('stdout', 'dropped before the file is open\n');
+      log.open(file);
+      log.close();
+      assert.equal(
+        await fs.readFile(file, 'utf8'),
+        `[2026-01-02T03:04:05.006Z] [stderr] Log file ${file} is damaged (not a file); a new one is written. It is kept as ${file}.corrupt.\n` +
+          '[2026-01-02T03:04:05.006Z] [stderr] waited for the file\n',
+      );
+      assert.ok((await fs.stat(path.join(`${file}.corrupt`, 'inside'))).isDirectory());
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
   test('sets a full file aside as desktop.log.1 and begins afresh, keeping one older file only', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-quen-log-'));
     try {

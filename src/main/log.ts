@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setAsideNonFileSync } from '../shared/json-file.ts';
 import { ensurePrivateDirectorySync } from '../shared/private-directory.ts';
 
 export type LogSource = 'desktop' | 'stderr' | 'stdout' | 'performance';
@@ -23,6 +24,8 @@ export class DesktopLog {
   private readonly echo: boolean;
   private readonly now: () => Date;
   private readonly maxBytes: number;
+  /** Entries made before the file was open that must not be dropped. */
+  private readonly early: Array<readonly [LogSource, string]> = [];
 
   constructor(options: { echo: boolean; now?: () => Date; maxBytes?: number }) {
     this.echo = options.echo;
@@ -35,12 +38,35 @@ export class DesktopLog {
     return this.openedPath;
   }
 
-  /** Creates the folder and opens the file for appending; failures go to the caller. */
+  /**
+   * Creates the folder and opens the file for appending; failures go to the
+   * caller. Something other than a file in its place (a folder, say) would
+   * end every start, so it is set aside as "<file>.corrupt", the new log
+   * begun, and the log's first entry says so.
+   */
   open(file: string): void {
     ensurePrivateDirectorySync(path.dirname(file));
-    this.fd = fs.openSync(file, 'a', 0o600);
-    this.size = fs.fstatSync(this.fd).size;
+    let fd: number;
+    let setAside: string | undefined;
+    try {
+      fd = fs.openSync(file, 'a', 0o600);
+    } catch (error) {
+      const damage = setAsideNonFileSync(file, 'Log file');
+      if (damage?.keptAs === undefined) throw error;
+      fd = fs.openSync(file, 'a', 0o600);
+      setAside = damage.message;
+    }
+    this.fd = fd;
+    this.size = fs.fstatSync(fd).size;
     this.openedPath = file;
+    if (setAside !== undefined) this.write('stderr', `${setAside}\n`);
+    for (const [source, text] of this.early.splice(0)) this.write(source, text);
+  }
+
+  /** Writes an entry now if the file is open, else as soon as it is (unlike `write`, which drops it). */
+  writeOnceOpen(source: LogSource, text: string): void {
+    if (this.fd === undefined) this.early.push([source, text]);
+    else this.write(source, text);
   }
 
   /**

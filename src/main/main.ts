@@ -86,6 +86,24 @@ function logOnce(file: string, text: string): void {
   }
 }
 
+/** Codes of the file system saying the user-data directory cannot be written, and what the user can do about each. */
+const STORAGE_ADVICE: Readonly<Record<string, string>> = {
+  ENOSPC: 'Its disk is full: free some space on it and start again.',
+  EDQUOT: 'Its disk quota is used up: free some space and start again.',
+  EROFS: 'It is on a read-only file system: make it writable, or set ZEM_QUEN_USER_DATA to a writable directory, and start again.',
+  EACCES: 'It may not be written: make it writable for this user, or set ZEM_QUEN_USER_DATA to a writable directory, and start again.',
+  EPERM: 'It may not be written: make it writable for this user, or set ZEM_QUEN_USER_DATA to a writable directory, and start again.',
+};
+
+/** The file system's code behind a failure, looking through the causes it was wrapped in. */
+function storageCode(error: unknown): string | undefined {
+  for (let current = error, depth = 0; current instanceof Error && depth < 8; current = current.cause, depth += 1) {
+    const code = errorCode(current);
+    if (code !== undefined && code in STORAGE_ADVICE) return code;
+  }
+  return undefined;
+}
+
 /** What a start that could not take the lock, nor hand over to the holder, tells the user. */
 export function lockFailureText(error: unknown): string {
   switch (errorCode(error)) {
@@ -93,8 +111,12 @@ export function lockFailureText(error: unknown): string {
       return `ZEM-Quen is already running and did not answer: ${errorMessage(error)}`;
     case 'SECOND_START_REFUSED':
       return `ZEM-Quen did not start: ${errorMessage(error)}`;
-    default:
-      return `ZEM-Quen could not take its single-instance lock: ${errorMessage(error)}`;
+    default: {
+      const text = `ZEM-Quen could not take its single-instance lock: ${errorMessage(error)}`;
+      const code = storageCode(error);
+      if (code === undefined) return text;
+      return `${text}${/[.!?]$/.test(text) ? '' : '.'} The user-data directory must be writable. ${STORAGE_ADVICE[code]}`;
+    }
   }
 }
 
@@ -125,6 +147,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     return undefined;
   }
   const primary = lock;
+  for (const note of primary.notes) log.writeOnceOpen('stderr', `${note}\n`);
 
   const { version } = shellManifest();
   let platform: Platform | undefined;

@@ -164,8 +164,9 @@ function resolveHome(shell: Shell): void {
 
 async function ensureProfileShells(shell: Shell): Promise<void> {
   const home = requireHome(shell);
-  await ensureProfileShell(home, COMPATIBILITY_PROFILE);
-  await ensureProfileShell(home, ENHANCED_PROFILE);
+  const repaired = (message: string) => shell.writeLog('stderr', `${message}\n`);
+  await ensureProfileShell(home, COMPATIBILITY_PROFILE, repaired);
+  await ensureProfileShell(home, ENHANCED_PROFILE, repaired);
   shell.timeline.mark('profile-shells-ready');
 }
 

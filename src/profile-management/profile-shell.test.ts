@@ -167,3 +167,67 @@ describe('restoreCompatibilityProfile', () => {
     });
   }
 });
+
+describe('ensureProfileShell over a damaged manifest', () => {
+  const lockText = [
+    "lockfileVersion: '9.0'",
+    'importers:',
+    '  .:',
+    '    dependencies:',
+    '      demo-plugin:',
+    '        specifier: ^1.0.0',
+    '        version: 1.0.0',
+    '      zem-remote:',
+    '        specifier: link:./.zem-quen-bundled/zem-remote',
+    '        version: link:.zem-quen-bundled/zem-remote',
+    '',
+  ].join('\n');
+
+  const cases: Array<{ name: string; damage: (file: string) => Promise<void>; problem: string }> = [
+    { name: 'garbage', damage: (file) => fs.writeFile(file, '{"dependencies": {"demo'), problem: 'not valid JSON' },
+    { name: 'empty', damage: (file) => fs.writeFile(file, ''), problem: 'empty' },
+    { name: 'a JSON list', damage: (file) => fs.writeFile(file, '[]'), problem: 'not a JSON object' },
+    { name: 'oversize', damage: (file) => fs.writeFile(file, `{"padding":"${'x'.repeat(1024 * 1024)}"}`), problem: 'larger than 1048576 bytes' },
+    { name: 'a folder', damage: async (file) => void (await fs.mkdir(path.join(file, 'inside'), { recursive: true })), problem: 'not a file' },
+  ];
+  for (const { name, damage, problem } of cases) {
+    test(`${name}: is set aside, written anew with the user's plugins from the lock file (not the shipped ones), and told`, async (t) => {
+      const home = await tempHome(t);
+      const directory = await ensureProfileShell(home, ENHANCED_PROFILE);
+      const file = path.join(directory, 'package.json');
+      await fs.writeFile(path.join(directory, 'pnpm-lock.yaml'), lockText);
+      await fs.rm(file);
+      await damage(file);
+      const told: string[] = [];
+      await ensureProfileShell(home, ENHANCED_PROFILE, (message) => told.push(message));
+      const manifest = JSON.parse(await fs.readFile(file, 'utf8'));
+      assert.deepEqual(manifest.dependencies, { 'demo-plugin': '^1.0.0' });
+      assert.deepEqual(manifest.zem.profile.bundles, ['@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app']);
+      assert.deepEqual(told, [
+        `Profile manifest ${file} is damaged (${problem}); a new one is written and it keeps the 1 plugin(s) the user installed that its lock file lists, ` +
+          `disabled until they are enabled again in the plugin manager. The damaged file is kept as ${file}.corrupt.`,
+      ]);
+      assert.ok(await fs.stat(`${file}.corrupt`));
+    });
+  }
+
+  test('an older damaged copy is kept too, and a good manifest is never touched', async (t) => {
+    const home = await tempHome(t);
+    const directory = await ensureProfileShell(home, COMPATIBILITY_PROFILE);
+    const file = path.join(directory, 'package.json');
+    await fs.writeFile(`${file}.corrupt`, 'older');
+    await fs.writeFile(file, 'newer damage');
+    const told: string[] = [];
+    await ensureProfileShell(home, COMPATIBILITY_PROFILE, (message) => told.push(message));
+    assert.equal(await fs.readFile(`${file}.corrupt`, 'utf8'), 'older');
+    const kept = (await fs.readdir(directory)).filter((entry) => /^package\.json\.corrupt-\d+$/.test(entry));
+    assert.equal(kept.length, 1);
+    assert.equal(await fs.readFile(path.join(directory, kept[0]!), 'utf8'), 'newer damage');
+    assert.match(told[0]!, /its lock file lists no plugin the user installed\./);
+    const good = `${JSON.stringify({ name: 'mine', dependencies: { a: '1' } })}\n`;
+    await fs.writeFile(file, good);
+    await ensureProfileShell(home, COMPATIBILITY_PROFILE, (message) => told.push(message));
+    assert.equal(await fs.readFile(file, 'utf8'), good);
+    assert.equal(told.length, 1);
+  });
+});

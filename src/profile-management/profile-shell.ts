@@ -13,6 +13,7 @@ import {
   profileManifest,
   writeAtomic,
 } from './profile-files.ts';
+import { lockedDependencies, manifestProblem, setManifestAside } from './manifest-repair.ts';
 
 async function exists(file: string): Promise<boolean> {
   try {
@@ -25,15 +26,41 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /**
+ * A manifest that is not a JSON object (garbage, empty, a folder, or larger
+ * than the harness reads) would fail every harness start and every plugin
+ * operation of the profile; it is set aside and written anew. The plugins
+ * the user installed stay listed, as the lock file records them, with no
+ * bundle enabled but the system's: which were enabled is not known, and the
+ * plugin manager enables them again. The shipped plugins' transactions put
+ * theirs back, enabled, at the same start.
+ */
+async function replaceDamagedManifest(file: string, profileName: string, problem: string, onRepaired?: (message: string) => void): Promise<void> {
+  const kept = await setManifestAside(file);
+  if (kept.keptAs === undefined) throw new Error(`Profile manifest ${file} is damaged (${problem}) and could not be set aside: ${kept.keepError}`);
+  const dependencies = await lockedDependencies(path.dirname(file));
+  await writeJsonAtomic(file, { ...profileManifest(profileName), dependencies }, WRITE_POLICIES.profile);
+  const count = Object.keys(dependencies).length;
+  const plugins = count === 0
+    ? 'its lock file lists no plugin the user installed'
+    : `it keeps the ${count} plugin(s) the user installed that its lock file lists, disabled until they are enabled again in the plugin manager`;
+  onRepaired?.(`Profile manifest ${file} is damaged (${problem}); a new one is written and ${plugins}. The damaged file is kept as ${kept.keptAs}.`);
+}
+
+/**
  * Makes sure a profile folder with its manifest and installer settings
  * exists and returns the folder. Files already there are left alone: the
  * manifest of a used profile lists its installed plugins.
  */
-export async function ensureProfileShell(zemHome: string, profileName: string): Promise<string> {
+export async function ensureProfileShell(zemHome: string, profileName: string, onRepaired?: (message: string) => void): Promise<string> {
   const directory = profileDirectory(zemHome, profileName);
   await fs.mkdir(directory, { recursive: true });
   const manifest = path.join(directory, PROFILE_MANIFEST_FILE);
-  if (!(await exists(manifest))) await writeJsonAtomic(manifest, profileManifest(profileName), WRITE_POLICIES.profile);
+  const problem = await manifestProblem(manifest);
+  if (problem !== undefined) {
+    await replaceDamagedManifest(manifest, profileName, problem, onRepaired);
+  } else if (!(await exists(manifest))) {
+    await writeJsonAtomic(manifest, profileManifest(profileName), WRITE_POLICIES.profile);
+  }
   const workspace = path.join(directory, PROFILE_WORKSPACE_FILE);
   if (!(await exists(workspace))) await writeAtomic(workspace, PROFILE_PNPM_WORKSPACE);
   return directory;

@@ -52,8 +52,16 @@ export interface ShellRun {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-export function startShell(sandbox: ShellSandbox, args: readonly string[] = [], extra: NodeJS.ProcessEnv = {}): ShellRun {
-  const child = spawn(process.execPath, [SHELL_ENTRY, ...args], {
+/** How a shell process is started where the real entry alone does not do. */
+export interface ShellStart {
+  /** Options of the runtime before the entry, such as an `--import` of a fault injector. */
+  readonly nodeArgs?: readonly string[];
+  /** Another script in place of the shell's entry, such as one that drives the real shell. */
+  readonly entry?: string;
+}
+
+export function startShell(sandbox: ShellSandbox, args: readonly string[] = [], extra: NodeJS.ProcessEnv = {}, start: ShellStart = {}): ShellRun {
+  const child = spawn(process.execPath, [...(start.nodeArgs ?? []), start.entry ?? SHELL_ENTRY, ...args], {
     cwd: REPO_DIR,
     env: shellEnv(sandbox, extra),
     stdio: ['ignore', 'pipe', 'pipe'],

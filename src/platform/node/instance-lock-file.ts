@@ -3,7 +3,7 @@ import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../../shared/errors.ts';
 import { isProcessAlive } from '../../shared/process-identity.ts';
-import { isPlainObject, parseJsonObjectText } from '../../shared/json-file.ts';
+import { isPlainObject, parseJsonObjectText, setAsideNonFileSync } from '../../shared/json-file.ts';
 import { INSTANCE_TOKEN_PATTERN, isSocketPathFor } from './instance-socket-path.ts';
 
 /** Name of the lock file in the user-data directory. */
@@ -23,7 +23,8 @@ export interface LockRecord {
 }
 
 export type LockState =
-  | { readonly kind: 'none' }
+  /** `setAside` is the log line of a folder found in the lock's place and moved away. */
+  | { readonly kind: 'none'; readonly setAside?: string }
   /** `text` is what was read (at most one byte past the limit); `record` is absent when it is not a valid lock. */
   | { readonly kind: 'present'; readonly text: string; readonly record: LockRecord | undefined };
 
@@ -43,6 +44,9 @@ export function parseLock(text: string, userDataDir: string, platform: NodeJS.Pl
 }
 
 export async function readLock(lockPath: string, userDataDir: string, platform: NodeJS.Platform): Promise<LockState> {
+  // Every holder publishes a file, so a folder in the lock's place is no one's lock; left there, it would refuse every start.
+  const damage = setAsideNonFileSync(lockPath, 'Single-instance lock');
+  if (damage?.keptAs !== undefined) return { kind: 'none', setAside: damage.message };
   const text = await readBounded(lockPath);
   if (text === undefined) return { kind: 'none' };
   return { kind: 'present', text, record: parseLock(text, userDataDir, platform) };

@@ -220,6 +220,19 @@ describe('acquireSingleInstanceLock', { skip: posixOnly, timeout: 60_000 }, () =
     await child.release();
   });
 
+  test('a folder in place of the lock file is set aside, and the primary carries the line that says so', async () => {
+    const userData = path.join(root, 'folder-lock');
+    const lockPath = path.join(userData, LOCK_FILE_NAME);
+    await fs.mkdir(path.join(lockPath, 'inside'), { recursive: true });
+    const primary = await acquireSingleInstanceLock(userData, []);
+    assert.equal(primary.kind, 'primary');
+    if (primary.kind !== 'primary') return;
+    assert.deepEqual(primary.notes, [`Single-instance lock ${lockPath} is damaged (not a file); a new one is written. It is kept as ${lockPath}.corrupt.`]);
+    assert.ok((await fs.stat(lockPath)).isFile());
+    assert.ok((await fs.stat(path.join(`${lockPath}.corrupt`, 'inside'))).isDirectory());
+    await primary.release();
+  });
+
   test('garbage on the socket is refused and the first instance goes on serving', async () => {
     const userData = path.join(root, 'garbage-client');
     const first = new FixtureChild(userData, []);

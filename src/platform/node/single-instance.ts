@@ -52,6 +52,8 @@ export interface PrimaryInstance {
    * before the first listener subscribes are kept and delivered to it.
    */
   readonly onSecondInstance: Event<SecondInstance>;
+  /** Log lines about what taking the lock found and put right (a folder in the lock's place), for the log once it is open. */
+  readonly notes: readonly string[];
   /** Stops listening and removes the lock; later calls return the same completion. */
   release(): Promise<void>;
 }
@@ -88,10 +90,12 @@ export async function acquireSingleInstanceLock(
     fs.mkdir(directory, { recursive: true, mode: 0o700 }),
   );
 
+  const notes: string[] = [];
   for (let attempt = 1; attempt <= MAX_LOCK_ATTEMPTS; attempt += 1) {
     const lock = await step('INSTANCE_LOCK_UNREADABLE', `Could not read ${lockPath}`, () => readLock(lockPath, directory, platform));
     if (lock.kind === 'none') {
-      const primary = await tryBecomePrimary(directory, lockPath, platform, tempDir, options.onRefused);
+      if (lock.setAside !== undefined) notes.push(lock.setAside);
+      const primary = await tryBecomePrimary(directory, lockPath, platform, tempDir, options.onRefused, notes);
       if (primary) return primary;
       continue; // another start won the race; its lock is there now
     }
@@ -151,6 +155,7 @@ async function tryBecomePrimary(
   platform: NodeJS.Platform,
   tempDir: string,
   onRefused: ((reason: string) => void) | undefined,
+  notes: readonly string[],
 ): Promise<PrimaryInstance | undefined> {
   const token = randomBytes(8).toString('hex');
   const socketPath = socketPathFor(directory, token, platform, tempDir);
@@ -195,6 +200,7 @@ async function tryBecomePrimary(
   let releasing: Promise<void> | undefined;
   return {
     kind: 'primary',
+    notes,
     socketPath,
     onSecondInstance: (listener) => {
       const subscription = received.event(listener);

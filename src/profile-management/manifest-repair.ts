@@ -1,0 +1,92 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { parse } from 'yaml';
+import { DAMAGED_STATE_SUFFIX, isPlainObject } from '../shared/json-file.ts';
+import { errorCode, errorMessage } from '../shared/errors.ts';
+import { BUNDLED_PACKAGES_DIR } from '../plugin-management/shipped/shipped-constants.ts';
+
+/**
+ * Largest profile manifest taken as it is. The harness reads no larger
+ * package manifest and would refuse every start over it; nothing the shell
+ * or the installer writes comes near it, so a larger one is damage.
+ */
+export const MAX_PROFILE_MANIFEST_BYTES = 1024 * 1024;
+/** Largest lock file read to recover a damaged manifest's plugin list; a real one is far smaller. */
+export const MAX_RECOVERY_LOCK_FILE_BYTES = 16 * 1024 * 1024;
+/** The installer's lock file beside the manifest. */
+const LOCK_FILE = 'pnpm-lock.yaml';
+
+/** What is wrong with the manifest at `file`, or undefined when it is a JSON object (or missing). */
+export async function manifestProblem(file: string): Promise<string | undefined> {
+  let text: string;
+  try {
+    const stat = await fs.lstat(file);
+    if (!stat.isFile()) return 'not a file';
+    if (stat.size > MAX_PROFILE_MANIFEST_BYTES) return `larger than ${MAX_PROFILE_MANIFEST_BYTES} bytes`;
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return undefined;
+    return `unreadable: ${errorMessage(error)}`;
+  }
+  if (text.trim() === '') return 'empty';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'not valid JSON';
+  }
+  return isPlainObject(value) ? undefined : 'not a JSON object';
+}
+
+/**
+ * The specifiers the installer's lock file records for the profile itself
+ * ("importers" › "." › "dependencies"), so that a manifest written anew still
+ * lists the plugins the user installed. The shipped plugins (linked from
+ * their own folder) are left out: their transactions put them back, enabled
+ * and in their order, at this same start. Empty when the lock file is
+ * missing, too large or unreadable.
+ */
+export async function lockedDependencies(profileDir: string): Promise<Record<string, string>> {
+  const file = path.join(profileDir, LOCK_FILE);
+  try {
+    const stat = await fs.stat(file);
+    if (!stat.isFile() || stat.size > MAX_RECOVERY_LOCK_FILE_BYTES) return {};
+    const lock: unknown = parse(await fs.readFile(file, 'utf8'));
+    const importers = isPlainObject(lock) ? lock.importers : undefined;
+    const root = isPlainObject(importers) ? importers['.'] : undefined;
+    const dependencies = isPlainObject(root) ? root.dependencies : undefined;
+    if (!isPlainObject(dependencies)) return {};
+    const found: Record<string, string> = {};
+    for (const [name, entry] of Object.entries(dependencies)) {
+      const specifier = isPlainObject(entry) ? entry.specifier : undefined;
+      if (typeof specifier !== 'string' || specifier === '' || specifier.startsWith(`link:./${BUNDLED_PACKAGES_DIR}/`)) continue;
+      found[name] = specifier;
+    }
+    return found;
+  } catch {
+    // A missing or damaged lock file leaves nothing to recover: the manifest starts empty.
+    return {};
+  }
+}
+
+/**
+ * Moves the damaged manifest (or folder) aside as "<file>.corrupt", or under
+ * a time-stamped name beside it when an older one is kept there; answers
+ * where it went, or why it could not be moved.
+ */
+export async function setManifestAside(file: string, now = Date.now()): Promise<{ keptAs?: string; keepError?: string }> {
+  const first = `${file}${DAMAGED_STATE_SUFFIX}`;
+  let target = first;
+  try {
+    await fs.lstat(first);
+    target = `${first}-${now}`;
+  } catch {
+    // Free: the usual name.
+  }
+  try {
+    await fs.rename(file, target);
+    return { keptAs: target };
+  } catch (error) {
+    return { keepError: errorMessage(error) };
+  }
+}

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import { compatibility, damagedFileRows, damagedTogetherTodo, enhanced, MiB, type OwnedFile } from '../support/damaged-files.ts';
+import type { ShellSandbox } from '../support/shell-process.ts';
+
+/** The enhanced profile composes every shipped plugin again, after the system's bundles. */
+async function shippedComposed(sandbox: ShellSandbox): Promise<void> {
+  const manifest = JSON.parse(await fs.readFile(enhanced('package.json')(sandbox), 'utf8')) as { zem: { profile: { bundles: string[] } } };
+  assert.deepEqual(manifest.zem.profile.bundles, [
+    '@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app', '@zem-desktop/enhanced-bundle', 'zem-filemenu', '@pellorin/zem-session-context-menu',
+    'zem-file-panel', 'zem-remote', 'zem-file-viewer', 'zem-plugin-capabilities', '@tarnwick-ai/zem-subagent-codex',
+  ]);
+}
+
+// The files the shell and its plugin store keep in the two profiles of the
+// harness home, each damaged in every way after a first start wrote it;
+// every later start comes up to the harness. A manifest that is not a JSON
+// object, or is larger than the harness reads, is set aside and written
+// anew with the plugins its lock file lists, and the log says so.
+//
+// Passed over without a word (nothing the start needs is in them): the
+// installer's own workspace settings and lock file, which only a later
+// plugin operation reads; the writer lock, which names no live holder and
+// is taken over; the list of default plugins already offered.
+const ALL = ['garbage', 'empty', 'a JSON list', 'oversize', 'a folder'] as const;
+
+const ENHANCED_MANIFEST: OwnedFile = { name: 'enhanced profile manifest', at: enhanced('package.json'), oversize: 2 * MiB, check: shippedComposed };
+// Its own rows: a manifest written anew has the shipped plugins placed again, which reads the lock file.
+const LOCK_FILE: OwnedFile = { name: 'enhanced profile lock file', at: enhanced('pnpm-lock.yaml'), oversize: 2 * MiB, silent: ALL };
+
+damagedFileRows('a start over a damaged file of a profile', [
+  ENHANCED_MANIFEST,
+  { name: 'compatibility profile manifest', at: compatibility('package.json'), oversize: 2 * MiB },
+  { name: 'enhanced profile workspace settings', at: enhanced('pnpm-workspace.yaml'), oversize: 2 * MiB, silent: ALL },
+  {
+    name: 'profile writer lock',
+    at: enhanced('.zem-quen-writer.lock'),
+    oversize: 16 * 1024 + 1,
+    silent: ALL,
+    todo: { 'a folder': 'a folder in place of the writer lock fails every writer of the profile with EISDIR, so no shipped plugin is placed and the harness never starts; the lock belongs to the plugin store' },
+  },
+  { name: 'seen default plugins', at: enhanced('.zem-desktop-default-plugins.json'), oversize: 2 * MiB, silent: ALL },
+]);
+
+damagedFileRows('a start over a damaged lock file of the enhanced profile', [LOCK_FILE]);
+
+damagedTogetherTodo(
+  'a start over a damaged manifest and lock file of the enhanced profile',
+  [ENHANCED_MANIFEST, { ...LOCK_FILE, silent: [] }],
+  'garbage',
+  'the shipped plugins cannot be placed in the new manifest while the lock file is damaged: each says so, naming the lock file, and the harness runs without them at every start until the lock file is removed; the shipped transactions belong to the plugin store',
+);
