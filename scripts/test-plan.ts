@@ -5,6 +5,13 @@
 export const TEST_FILE_PATTERNS: readonly string[] = ['src/**/*.test.ts', 'harness/**/*.test.js', 'test/**/*.test.ts'];
 
 /**
+ * Soak tests: long runs of one operation (a hundred harness restarts) whose
+ * pace and heap figures the other files, run beside them, would distort.
+ * They run after the others, one at a time.
+ */
+export const SOAK_FILE_PATTERNS: readonly string[] = ['test/**/*.soak.ts'];
+
+/**
  * Longest one test file may run before the runner fails it. Node's runner
  * applies its test timeout to each file as a whole (every file runs in a
  * process of its own), so this bounds the slowest file under load with room
@@ -31,6 +38,8 @@ export interface TestPlan {
   readonly concurrency: number;
   /** Arguments for node after its executable. */
   readonly nodeArgs: readonly string[];
+  /** Arguments for the soak files' run after it, one file at a time; absent when files were named. */
+  readonly soakArgs?: readonly string[];
 }
 
 export type TestPlanResult = { readonly ok: true; readonly plan: TestPlan } | { readonly ok: false; readonly message: string };
@@ -51,20 +60,20 @@ export function planTestRun(args: readonly string[], env: NodeJS.ProcessEnv, cor
   }
   const options = args.filter((arg) => arg.startsWith('-'));
   const files = args.filter((arg) => !arg.startsWith('-'));
+  const run = (filesAtOnce: number, patterns: readonly string[]) => [
+    '--test',
+    `--test-concurrency=${filesAtOnce}`,
+    `--test-timeout=${TEST_FILE_TIMEOUT_MS}`,
+    // Not `--test-force-exit`: on this Node it ends a file's process before its
+    // results are all written, and the lost tests count as never declared.
+    `--import=${PER_TEST_BOUND_MODULE}`,
+    ...options,
+    ...patterns,
+  ];
   return {
     ok: true,
-    plan: {
-      concurrency,
-      nodeArgs: [
-        '--test',
-        `--test-concurrency=${concurrency}`,
-        `--test-timeout=${TEST_FILE_TIMEOUT_MS}`,
-        // Not `--test-force-exit`: on this Node it ends a file's process before its
-        // results are all written, and the lost tests count as never declared.
-        `--import=${PER_TEST_BOUND_MODULE}`,
-        ...options,
-        ...(files.length > 0 ? files : TEST_FILE_PATTERNS),
-      ],
-    },
+    plan: files.length > 0
+      ? { concurrency, nodeArgs: run(concurrency, files) }
+      : { concurrency, nodeArgs: run(concurrency, TEST_FILE_PATTERNS), soakArgs: run(1, SOAK_FILE_PATTERNS) },
   };
 }

@@ -37,4 +37,10 @@ const built = await run([path.join(root, 'scripts', 'build.ts'), '--shipped']);
 if (built !== 0) process.exit(built);
 
 process.stdout.write(`test: ${planned.plan.concurrency} files at once\n`);
-process.exitCode = await run(planned.plan.nodeArgs);
+const tested = await run(planned.plan.nodeArgs);
+let soaked = 0;
+if (planned.plan.soakArgs !== undefined) {
+  process.stdout.write('test: the soak files, one at a time\n');
+  soaked = await run(planned.plan.soakArgs);
+}
+process.exitCode = tested !== 0 ? tested : soaked;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, linkSync, openSync, readFileSync, readSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../shared/errors.ts';
-import { parseJsonObjectText } from '../shared/json-file.ts';
+import { parseJsonObjectText, setAsideNonFileSync } from '../shared/json-file.ts';
 import { identityAlive, ownIdentity, parseProcessIdentity, processStartTime, type ProcessIdentity } from '../shared/process-identity.ts';
 import { endRecordedGroups } from '../shared/recorded-groups.ts';
 
@@ -76,6 +76,9 @@ function readBounded(file: string): string | undefined {
 export type LockFileState = { readonly kind: 'none' } | { readonly kind: 'present'; readonly text: string; readonly record: ProfileLockRecord | undefined };
 
 export function readLockFile(lockPath: string): LockFileState {
+  // Something other than a file in the lock's place (a folder, say) names no holder, and would
+  // refuse every writer: it is set aside, and the profile is free.
+  if (setAsideNonFileSync(lockPath, 'The profile writer lock') !== undefined) return { kind: 'none' };
   const text = readBounded(lockPath);
   if (text === undefined) return { kind: 'none' };
   return { kind: 'present', text, record: parseLockRecord(text) };

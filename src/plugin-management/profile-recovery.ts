@@ -3,7 +3,7 @@ import path from 'node:path';
 import { isMap, parseDocument } from 'yaml';
 import { WRITE_POLICIES, writeFileAtomic, writeJsonAtomic } from '../shared/durable-write.ts';
 import { errorCode, errorMessage } from '../shared/errors.ts';
-import { DAMAGED_STATE_SUFFIX, isPlainObject, readJsonState, reportDamagedState } from '../shared/json-file.ts';
+import { DAMAGED_STATE_SUFFIX, isPlainObject, readJsonState, reportDamagedState, setAsideNonFileSync } from '../shared/json-file.ts';
 import { DEFAULT_PLUGIN_STATE, MAX_DEFAULT_PLUGIN_KEY_LENGTH } from './default-plugins/default-plugin-state.ts';
 import { PLUGIN_INSTALL_HISTORY, PNPM_LOCK_FILE } from './plugin-store-constants.ts';
 import { PACKAGE_NAME_PATTERN } from './plugin-spec.ts';
@@ -39,27 +39,37 @@ function lockedNames(document: ReturnType<typeof parseDocument>): string[] | und
  */
 async function recoverEmptyLock(profileDir: string): Promise<string | undefined> {
   const lock = path.join(profileDir, PNPM_LOCK_FILE);
-  let text: string;
-  try {
-    text = await fs.readFile(lock, 'utf8');
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return undefined;
-    throw error;
+  const aside = `${lock}${DAMAGED_STATE_SUFFIX}`;
+  // A folder (or anything but a file) in the lock's place fails every installer run: set aside like an empty one.
+  const notFile = setAsideNonFileSync(lock, 'The lock file');
+  let was = 'was not a file';
+  let kept = 'What stood there';
+  if (notFile === undefined) {
+    let text: string;
+    try {
+      text = await fs.readFile(lock, 'utf8');
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return undefined;
+      throw error;
+    }
+    if (text.trim() !== '') return undefined;
+    await fs.rename(lock, aside);
+    was = 'was empty';
+    kept = 'The empty file';
+  } else if (notFile.keptAs === undefined) {
+    return notFile.message;
   }
-  if (text.trim() !== '') return undefined;
   const installed = await fs.readFile(path.join(profileDir, INSTALLED_LOCK), 'utf8').catch(() => undefined);
   const names = installed === undefined ? undefined : lockedNames(parseDocument(installed));
-  const aside = `${lock}${DAMAGED_STATE_SUFFIX}`;
-  await fs.rename(lock, aside);
   if (installed !== undefined && names !== undefined) {
     await writeFileAtomic(lock, installed, WRITE_POLICIES.pluginBookkeeping);
     return (
-      `The lock file ${lock} was empty; rebuilt it from the installer's record of the installed packages ` +
-      `(${names.length > 0 ? names.join(', ') : 'no dependencies'}). The empty file is kept as ${aside}.`
+      `The lock file ${lock} ${was}; rebuilt it from the installer's record of the installed packages ` +
+      `(${names.length > 0 ? names.join(', ') : 'no dependencies'}). ${kept} is kept as ${aside}.`
     );
   }
   return (
-    `The lock file ${lock} was empty and no record of the installed packages exists; set it aside as ${aside}, ` +
+    `The lock file ${lock} ${was} and no record of the installed packages exists; set it aside as ${aside}, ` +
     `so the installer resolves the plugins of the profile manifest again at its next run.`
   );
 }

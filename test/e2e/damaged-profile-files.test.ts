@@ -37,7 +37,6 @@ damagedFileRows('a start over a damaged file of a profile', [
     at: enhanced('.zem-quen-writer.lock'),
     oversize: 16 * 1024 + 1,
     silent: ALL,
-    todo: { 'a folder': 'a folder in place of the writer lock fails every writer of the profile with EISDIR, so no shipped plugin is placed and the harness never starts; the lock belongs to the plugin store' },
   },
   { name: 'seen default plugins', at: enhanced('.zem-desktop-default-plugins.json'), oversize: 2 * MiB, silent: ALL },
 ]);

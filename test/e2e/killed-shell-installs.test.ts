@@ -128,7 +128,7 @@ describe('a shell killed during a plugin install', { concurrency: true }, () => 
     await quitCleanly(slot.shell!);
   });
 
-  test('after the installer added the plugin, before the shell enabled it: the next start lists it disabled, and enabling it works', async () => {
+  test('after the installer added the plugin, before the shell enabled it: the next start puts the profile back as it was, says so, and installing again works', async () => {
     const { sandbox, slot } = await sandboxFor();
     // The first manifest write of the profile shell's own is the start's; the second is the install's.
     await runKilledAtRename(sandbox, 'before:2:/package\\.json\\.tmp-[^/]* -> .*/profiles/desktop-enhanced/package\\.json$', {
@@ -136,14 +136,17 @@ describe('a shell killed during a plugin install', { concurrency: true }, () => 
       args: [JSON.stringify(install('demo-plugin'))],
       env: pluginEnv,
     });
-    const [listed, enabled] = await drive(sandbox, slot, { kind: 'plugin', calls: [{ call: 'list' }, { call: 'setEnabled', args: ['demo-plugin', true] }] }, pluginEnv, 2);
-    assert.equal(pluginIn(listed, 'demo-plugin')?.enabled, false);
-    assert.deepEqual([pluginIn(enabled, 'demo-plugin')?.enabled, pluginIn(enabled, 'demo-plugin')?.health], [true, { status: 'healthy' }]);
+    // The install never finished, so nothing of it was committed: the next start undoes it whole.
+    const [listed, installed] = await drive(sandbox, slot, { kind: 'plugin', calls: [{ call: 'list' }, { call: 'install', args: ['demo-plugin', false] }] }, pluginEnv, 2);
+    assert.equal(pluginIn(listed, 'demo-plugin'), undefined);
+    assert.deepEqual([pluginIn(installed, 'demo-plugin')?.enabled, pluginIn(installed, 'demo-plugin')?.health], [true, { status: 'healthy' }]);
     const manifest = await manifestOf(sandbox);
     assert.equal(shippedLinks(manifest), 8);
     assert.ok(manifest.zem.profile.bundles.includes('demo-plugin'), JSON.stringify(manifest));
     const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
-    assert.doesNotMatch(log.slice(log.lastIndexOf('starting on')), /damaged|Plugin operation failed/);
+    const lastStart = log.slice(log.lastIndexOf('starting on'));
+    assert.match(lastStart, /Found an interrupted plugin operation \(install/, 'the start says what it put back');
+    assert.doesNotMatch(lastStart, /damaged|Plugin operation failed/);
     await quitCleanly(slot.shell!);
   });
 });

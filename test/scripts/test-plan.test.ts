@@ -1,28 +1,25 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { CONCURRENCY_VARIABLE, PER_TEST_BOUND_MODULE, planTestRun, TEST_FILE_PATTERNS, TEST_FILE_TIMEOUT_MS } from '../../scripts/test-plan.ts';
+import { CONCURRENCY_VARIABLE, PER_TEST_BOUND_MODULE, planTestRun, SOAK_FILE_PATTERNS, TEST_FILE_PATTERNS, TEST_FILE_TIMEOUT_MS } from '../../scripts/test-plan.ts';
 
 describe('the plan of a test run', () => {
-  test('runs every test file, one file per core at once, each file and each test bounded in time', () => {
+  test('runs every test file, one file per core at once, then the soak files one at a time, each file and each test bounded in time', () => {
+    const bounded = [`--test-timeout=${TEST_FILE_TIMEOUT_MS}`, `--import=${PER_TEST_BOUND_MODULE}`];
     assert.deepEqual(planTestRun([], {}, 8), {
       ok: true,
       plan: {
         concurrency: 8,
-        nodeArgs: [
-          '--test',
-          '--test-concurrency=8',
-          `--test-timeout=${TEST_FILE_TIMEOUT_MS}`,
-          `--import=${PER_TEST_BOUND_MODULE}`,
-          ...TEST_FILE_PATTERNS,
-        ],
+        nodeArgs: ['--test', '--test-concurrency=8', ...bounded, ...TEST_FILE_PATTERNS],
+        soakArgs: ['--test', '--test-concurrency=1', ...bounded, ...SOAK_FILE_PATTERNS],
       },
     });
   });
 
-  test('named files replace the patterns and options go to the runner before them', () => {
+  test('named files replace the patterns, the soak run included, and options go to the runner before them', () => {
     const planned = planTestRun(['test/e2e/startup.test.ts', '--test-name-pattern=cold'], {}, 4);
     assert.ok(planned.ok);
     assert.deepEqual(planned.plan.nodeArgs.slice(4), ['--test-name-pattern=cold', 'test/e2e/startup.test.ts']);
+    assert.equal(planned.plan.soakArgs, undefined);
   });
 
   const concurrencies: Array<{ value: string | undefined; cores: number; expected: number | string }> = [
