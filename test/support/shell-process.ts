@@ -24,7 +24,8 @@ export async function makeSandbox(prefix = 'zem-quen-e2e-'): Promise<ShellSandbo
     userData: path.join(root, 'user-data'),
     zemHome: path.join(root, 'zem-home'),
     home: path.join(root, 'home'),
-    remove: () => fs.rm(root, { recursive: true, force: true }),
+    // Processes ended just before may still be closing files in it: ENOTEMPTY is tried again, briefly.
+    remove: () => fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }),
   };
   await fs.mkdir(sandbox.home, { recursive: true });
   return sandbox;
