@@ -93,13 +93,15 @@ export class PluginServices {
    */
   registerShutdown(plan: ShutdownPlan): void {
     plan.register('cancel', 'Plugin catalogue request', () => this.#quitting.abort(new Error(SHELL_QUITTING)));
-    plan.register('cancel', 'Profile writers', () =>
-      withTimeout(
+    plan.register('cancel', 'Profile writers', () => {
+      // No writer after these: a start-up step between two of its writers must not begin another.
+      this.locks.close(new Error(SHELL_QUITTING));
+      return withTimeout(
         this.locks.settled(),
         PROFILE_WRITERS_SHUTDOWN_MS,
         () => new Error(`Profile writers did not finish within ${PROFILE_WRITERS_SHUTDOWN_MS / 1000} s`),
-      ),
-    );
+      );
+    });
     plan.register('release', 'Plugin catalogue client', () => this.#http.dispose());
   }
 }

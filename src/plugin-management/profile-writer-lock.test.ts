@@ -54,6 +54,33 @@ describe('the profile writer lock across holders and processes', () => {
     assert.equal(existsSync(lockFile), false);
   });
 
+  test('once closed for the quit, writers holding or waiting go on and every later one is refused with the reason', async (t) => {
+    const { dir, lockFile } = await profile(t);
+    const lock = new ProfileWriterLock();
+    let release!: () => void;
+    const holding = lock.run(dir, () => new Promise<string>((resolve) => (release = () => resolve('held'))));
+    const waiting = lock.run(dir, async () => 'waited');
+    await waitFor('the first work to start', () => typeof release === 'function');
+    const quitting = new Error('The shell is quitting');
+    lock.close(quitting);
+    let laterRan = false;
+    await assert.rejects(lock.run(dir, async () => {
+      laterRan = true;
+    }), (error) => error === quitting);
+    release();
+    assert.deepEqual(await Promise.all([holding, waiting]), ['held', 'waited']);
+    await lock.settled();
+    assert.equal(laterRan, false);
+    assert.equal(existsSync(lockFile), false);
+  });
+
+  test('a folder in the lock file\'s place is set aside and the profile is taken', async (t) => {
+    const { dir, lockFile } = await profile(t);
+    await fs.mkdir(lockFile);
+    assert.equal(await new ProfileWriterLock().run(dir, async () => 'ran'), 'ran');
+    assert.equal((await fs.stat(`${lockFile}.corrupt`)).isDirectory(), true);
+  });
+
   test('a lock is taken over when its owner is gone, when its id now names a later process, when it is no lock, or a leftover of this process', async (t) => {
     const { dir, lockFile } = await profile(t);
     const live = liveProcess(t);

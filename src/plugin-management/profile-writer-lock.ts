@@ -123,6 +123,8 @@ export class ProfileWriterLock {
   readonly #tails = new Map<string, Promise<unknown>>();
   readonly #holdings = new Map<string, Holding>();
   readonly #options: ProfileWriterLockOptions;
+  /** Why writers are refused from now on (the shell quits); undefined while they are taken. */
+  #closed: Error | undefined;
 
   constructor(options: ProfileWriterLockOptions = {}) {
     this.#options = options;
@@ -135,6 +137,7 @@ export class ProfileWriterLock {
    * `onEvent` hears this writer's events besides the lock's own listener.
    */
   run<T>(profileDir: string, work: () => Promise<T>, options: ProfileWriterRunOptions = {}): Promise<T> {
+    if (this.#closed !== undefined) return Promise.reject(this.#closed);
     const key = path.resolve(profileDir);
     const previous = this.#tails.get(key) ?? Promise.resolve();
     const current = previous.catch(() => undefined).then(() => this.#holdFile(key, work, options));
@@ -144,6 +147,16 @@ export class ProfileWriterLock {
     };
     current.then(release, release);
     return current;
+  }
+
+  /**
+   * Refuses every writer that comes from now on with `reason`: once the
+   * shutdown has waited for the writers there are, no later one may change
+   * a profile the shell has let go of. Writers already holding or waiting
+   * go on.
+   */
+  close(reason: Error): void {
+    this.#closed ??= reason;
   }
 
   /**
