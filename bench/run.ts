@@ -7,6 +7,7 @@ import { benchProviderCatalog } from './provider-catalog.ts';
 import { benchRuntimeInstall } from './runtime-install.ts';
 import { benchProviderSync } from './provider-sync.ts';
 import { benchShippedTransactions } from './shipped-transactions.ts';
+import { benchRequestMemory } from './request-memory.ts';
 import { benchStartup } from './startup.ts';
 
 await benchStartup();
@@ -18,3 +19,4 @@ await benchProviderSync();
 await benchShippedTransactions();
 await benchLiveDiagnostics();
 await benchFilePanel();
+await benchRequestMemory();

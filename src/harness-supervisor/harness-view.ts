@@ -18,8 +18,9 @@ export interface HarnessView {
   setHarnessOrigin(origin: string): void;
   /**
    * Loads the harness interface into the main window and completes when it
-   * has loaded. The window gets the run's secret as the page's cookie first:
-   * the harness hands it to no page, so no other local user can win it.
+   * has loaded. The window's requests to exactly the harness's origin carry
+   * the run's secret from then on: the harness hands it to no page, so no
+   * other local user can win it.
    */
   loadInterface(address: string, runSecret: string): Promise<void>;
   /** Shows the main window and retires the splash. */

@@ -1,4 +1,4 @@
-import { harnessCookieName } from '../harness-server/index.ts';
+import { RUN_SECRET_HEADER } from '../harness-api-client/harness-api-client.ts';
 import type { HarnessView } from '../harness-supervisor/harness-view.ts';
 import type { Localization } from '../quen-i18n/index.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
@@ -70,6 +70,8 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     if (this.#splashPageStarting) return;
     this.harnessOrigin = undefined;
     this.#options.clearWorkspaceContext();
+    // The harness's port may be anyone's once it has gone: its secret goes no further.
+    this.#options.windows.mainWindow?.setOriginHeaders(undefined).catch(() => undefined);
   }
   isQuitting(): boolean {
     return this.#options.isQuitting();
@@ -197,8 +199,10 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   async loadInterface(address: string, runSecret: string): Promise<void> {
     const main = this.#options.windows.mainWindow;
     if (!main) throw new Error('The main window is gone');
-    const url = new URL(address);
-    await main.setCookie({ url: `${url.origin}/`, name: harnessCookieName(Number(url.port)), value: runSecret, httpOnly: true, sameSite: 'Strict' });
+    // A header for exactly the harness's origin, not a cookie: browsers send
+    // a cookie to every port of the host, so any local listener a page of the
+    // harness loads from would get the secret.
+    await main.setOriginHeaders(new URL(address).origin, { [RUN_SECRET_HEADER]: runSecret });
     await main.load(address);
   }
   async revealMainWindow(): Promise<void> {

@@ -80,6 +80,18 @@ export async function runStartupSequence(shell: Shell): Promise<void> {
     return;
   }
   if (shell.lifecycle.quitting) return;
+  // The splash and the first start share the browser: one that cannot start
+  // fails both, and the user gets one error box for it, then the quit.
+  let failing: Promise<void> | undefined;
+  const failStart = (error: unknown): Promise<void> => {
+    failing ??= (async () => {
+      // Quitting first, so that the start under way reveals nothing behind the error box.
+      shell.lifecycle.markQuitting();
+      await showStartupFailure(shell, error);
+      shell.lifecycle.requestQuit(1);
+    })();
+    return failing;
+  };
   // The start asks for the hidden main window at once; it opens beside the splash when the browser is up.
   const first = shell.supervisor.start();
   void first
@@ -90,13 +102,14 @@ export async function runStartupSequence(shell: Shell): Promise<void> {
     .catch(async (error: unknown) => {
       finishSequence(shell);
       shell.writeLog('stderr', `Harness start failed: ${errorDetail(error)}\n`);
-      await showStartupFailure(shell, error);
+      // A start that could not even show its error page has no window left to show anything in.
+      if (failing !== undefined || !shell.lifecycle.quitting) await failStart(error);
     });
-  void openSplash(shell);
+  void openSplash(shell, failStart);
 }
 
 /** Opens the splash once the browser is up, beside the main window that the harness start asked for. */
-async function openSplash(shell: Shell): Promise<void> {
+async function openSplash(shell: Shell, failStart: (error: unknown) => Promise<void>): Promise<void> {
   // A quit asked for during the steps opens no window.
   if (shell.lifecycle.quitting) return;
   try {
@@ -104,10 +117,7 @@ async function openSplash(shell: Shell): Promise<void> {
     await shell.view.showSplash();
   } catch (error) {
     if (shell.lifecycle.quitting) return;
-    // Quitting first, so that the start under way reveals nothing behind the error box.
-    shell.lifecycle.markQuitting();
-    await showStartupFailure(shell, error);
-    shell.lifecycle.requestQuit(1);
+    await failStart(error);
   }
 }
 

@@ -77,6 +77,14 @@ export interface WindowHandle {
    * profile this window loads pages in, so its next load sends it.
    */
   setCookie(cookie: PageCookie): Promise<void>;
+  /**
+   * Adds `headers` to every request the browser's pages make to exactly
+   * `origin` (scheme, host and port), in place of what this window set
+   * before, until the window is gone; undefined takes them away. Unlike a
+   * cookie, which a browser sends to every port of a host, they reach no
+   * other origin. Values are never logged: they may be secrets.
+   */
+  setOriginHeaders(origin: string | undefined, headers?: Readonly<Record<string, string>>): Promise<void>;
   /** Address of the page shown now; empty before the first load. */
   readonly url: string;
   readonly title: string;

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fetchRequest, HarnessApiClient } from '../../src/harness-api-client/harness-api-client.ts';
+import { fetchRequest, HarnessApiClient, RUN_SECRET_HEADER } from '../../src/harness-api-client/harness-api-client.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { answerAIHubMix, startProviderStub, type ProviderStub } from '../support/provider-stub.ts';
@@ -234,9 +234,9 @@ describe('the enhanced bundle in a running shell', () => {
     });
     const page = await openSettings();
     const origin = running.shell.view.harnessOrigin!;
-    const cookie = (await page.context().cookies(origin)).find((entry) => entry.httpOnly);
-    assert.ok(cookie, 'the run secret cookie is set');
-    const api = new HarnessApiClient(origin, fetchRequest, { runSecret: cookie.value });
+    const given = running.platform.testHooks.originHeaders(running.shell.windows.mainWindow as ChromiumWindow);
+    assert.equal(given?.origin, origin, 'the window sends the run secret to the harness');
+    const api = new HarnessApiClient(origin, fetchRequest, { runSecret: given.headers[RUN_SECRET_HEADER]! });
     const llm = async () => {
       const described = await api.settingsDescribe();
       assert.ok(described.ok);

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import type { ChromiumWindow, DialogRequest } from '../../src/platform/chromium/index.ts';
 import { RecordingShellServices, startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { disposeSandbox, makeSandbox, waitFor, type ShellSandbox } from '../support/shell-process.ts';
@@ -15,6 +16,10 @@ describe('the harness page and the request surface of a running shell', () => {
   let root: string;
   let inside: string;
   let outside: string;
+  /** Another local user's listener on another loopback port: what it is sent, by path. */
+  let listener: Server;
+  let listenerOrigin: string;
+  const listenerSaw: { path: string; headers: IncomingHttpHeaders }[] = [];
 
   before(async () => {
     sandbox = await makeSandbox();
@@ -24,6 +29,17 @@ describe('the harness page and the request surface of a running shell', () => {
     outside = path.join(sandbox.root, 'secret.md');
     await fs.writeFile(inside, '# notes\n');
     await fs.writeFile(outside, 'not yours\n');
+    listener = createServer((request, response) => {
+      listenerSaw.push({ path: new URL(request.url ?? '/', 'http://x').pathname, headers: request.headers });
+      response.setHeader('content-type', 'text/plain');
+      response.end('ok');
+    });
+    listener.on('upgrade', (request, socket: Socket) => {
+      listenerSaw.push({ path: new URL(request.url ?? '/', 'http://x').pathname, headers: request.headers });
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    listenerOrigin = `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
     running = await startInProcess(sandbox, {
       services,
       answer: (request) => {
@@ -35,6 +51,8 @@ describe('the harness page and the request surface of a running shell', () => {
 
   after(async () => {
     await running?.quit();
+    listener?.closeAllConnections();
+    await new Promise((resolve) => listener?.close(resolve) ?? resolve(undefined));
     await disposeSandbox(sandbox);
   });
 
@@ -70,6 +88,12 @@ describe('the harness page and the request surface of a running shell', () => {
 
   test("the shell's window carries the run's secret, which the harness gives to no other client, at every start", async () => {
     const first = running.shell.windows.mainWindow!.url;
+    // The interface's own content policy keeps it from loading elsewhere, but
+    // a page at the harness origin need not have one (a plugin's page, a
+    // future interface): lifted here, as such a page would be.
+    const cdp = await harnessPage().context().newCDPSession(harnessPage());
+    await cdp.send('Page.setBypassCSP', { enabled: true });
+    await running.shell.windows.mainWindow!.reload();
     for (const address of [first, undefined]) {
       if (address === undefined) {
         running.shell.supervisor.requestRestart();
@@ -89,8 +113,39 @@ describe('the harness page and the request surface of a running shell', () => {
         const refused = await fromOutside(current, 'POST', route);
         assert.equal(refused.status, 401, `${route}: ${refused.body}`);
       }
+      await loadsFromAnotherPort();
     }
+    await cdp.detach();
   });
+
+  /**
+   * The harness page loads an image, a fetch and a WebSocket from another
+   * loopback port: that listener must not learn the run's secret, while the
+   * page's own calls to the harness keep working. (Framing is held by the
+   * browser to the page's own policy even with it lifted; the adapter's tests
+   * load frames from another port.)
+   */
+  async function loadsFromAnotherPort(): Promise<void> {
+    const seenBefore = listenerSaw.length;
+    await harnessPage().evaluate(async (target) => {
+      const image = new Image();
+      const loaded = new Promise((resolve) => (image.onload = image.onerror = resolve));
+      image.src = `${target}/image.png`;
+      await fetch(`${target}/fetch`, { mode: 'no-cors', credentials: 'include' });
+      await new Promise<void>((resolve) => {
+        const socket = new WebSocket(`${target.replace('http', 'ws')}/socket`);
+        socket.onclose = socket.onerror = () => resolve();
+      });
+      await loaded;
+    }, listenerOrigin);
+    const seen = listenerSaw.slice(seenBefore);
+    assert.deepEqual(new Set(seen.map((entry) => entry.path)), new Set(['/image.png', '/fetch', '/socket']));
+    for (const entry of seen) {
+      assert.equal(entry.headers.cookie, undefined, `${entry.path}: no cookie reaches another port`);
+      assert.equal(entry.headers['x-zem-run-secret'], undefined, `${entry.path}: nor the secret's header`);
+    }
+    assert.deepEqual(await pageDescribesSettings(), { status: 200, ok: true, cookieSeen: false }, 'the harness page still acts');
+  }
 
   test('a file inside a published root opens; one outside it is refused and nothing opens', async () => {
     const page = harnessPage();

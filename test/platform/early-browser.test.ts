@@ -5,8 +5,8 @@ import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { BrowserSession } from '../../src/platform/chromium/browser-session.ts';
-import { launchWithHandOver, startEarlyBrowser, type EarlyBrowser } from '../../src/platform/chromium/early-browser.ts';
+import { BrowserSession, SHUTDOWN_LAUNCH_WAIT_MS } from '../../src/platform/chromium/browser-session.ts';
+import { BROWSER_EXIT_REPORT_GRACE_MS, launchWithHandOver, startEarlyBrowser, type EarlyBrowser } from '../../src/platform/chromium/early-browser.ts';
 import { findBrowser } from '../../src/platform/chromium/find-browser.ts';
 import type { LaunchCommand } from '../../src/platform/chromium/launch-recipe.ts';
 import { browserProcessIds, processAlive } from '../../src/platform/chromium/browser-processes.ts';
@@ -247,6 +247,82 @@ describe('a browser session with a launch recipe', () => {
       await waitFor('the early browser', () => browserProcessIds(join(dir.path, 'browser')).length > 0, 10_000);
       await within('the shutdown', browser.shutdown(), 15_000);
       assert.deepEqual(browserProcessIds(join(dir.path, 'browser')), []);
+    } finally {
+      dir.remove();
+    }
+  });
+
+  /** The browser's own process (not a helper) of the session's profile, once it runs. */
+  async function browserAppears(profileDir: string): Promise<{ pid: number; at: number }> {
+    const deadline = performance.now() + 10_000;
+    for (;;) {
+      const pid = browserProcessIds(profileDir).find((id) => {
+        try {
+          return !readFileSync(`/proc/${id}/cmdline`, 'utf8').includes('--type=');
+        } catch {
+          return false;
+        }
+      });
+      if (pid !== undefined) return { pid, at: performance.now() };
+      if (performance.now() > deadline) throw new Error('Timed out waiting for the browser process (10000 ms)');
+      // Looked at closely: the moments that matter are a few milliseconds wide.
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+
+  test('a browser killed at any moment of its start fails the launch at once, and the shutdown leaves nothing', { skip: process.platform !== 'linux' ? 'reads /proc' : false }, async () => {
+    const dir = tempDir('zq-early-killed-');
+    const profileDir = join(dir.path, 'browser');
+    try {
+      await launchOnce(dir.path);
+      await waitFor('the recorded start', recorded(dir.path), 10_000);
+      // How long a launch takes on this machine from the browser's appearance, so the kills fall across it.
+      const timed = session(dir.path);
+      const launching = timed.ensure();
+      const appeared = await browserAppears(profileDir);
+      await launching;
+      const startMs = performance.now() - appeared.at;
+      await timed.shutdown();
+
+      // Dying during the driver's take-over, some of those moments left the
+      // driver's launch waiting for its three minutes, and the quit with it.
+      const bound = BROWSER_EXIT_REPORT_GRACE_MS + 5_000;
+      const outcomes: string[] = [];
+      const moments = 14;
+      for (let step = 0; step <= moments; step += 1) {
+        const delay = startMs * (0.3 + (0.8 * step) / moments);
+        const browser = session(dir.path);
+        const started = browser.ensure().then(() => 'up', (error: Error) => `failed: ${error.message.split('\n', 1)[0]}`);
+        const { pid } = await browserAppears(profileDir);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        process.kill(pid, 'SIGKILL');
+        const outcome = await within(`the launch after a kill ${Math.round(delay)} ms into it`, started, bound);
+        await within('the shutdown after it', browser.shutdown(), SHUTDOWN_LAUNCH_WAIT_MS + 10_000);
+        await waitFor('no browser process left', () => browserProcessIds(profileDir).length === 0, 10_000);
+        outcomes.push(outcome);
+      }
+      assert.ok(outcomes.some((outcome) => outcome.startsWith('failed')), `some kills fell within the start: ${outcomes.join('; ')}`);
+    } finally {
+      dir.remove();
+    }
+  });
+
+  test('a shutdown while the browser hangs in its start ends it after a short wait instead of waiting out the launch', { skip: process.platform !== 'linux' ? 'reads /proc' : false }, async () => {
+    const dir = tempDir('zq-early-hung-');
+    const profileDir = join(dir.path, 'browser');
+    try {
+      await launchOnce(dir.path);
+      await waitFor('the recorded start', recorded(dir.path), 10_000);
+      const browser = session(dir.path);
+      const started = browser.ensure().then(() => 'up', (error: Error) => `failed: ${error.message.split('\n', 1)[0]}`);
+      const { pid } = await browserAppears(profileDir);
+      // Alive but answering nothing, as a browser stuck in its start.
+      process.kill(pid, 'SIGSTOP');
+      const began = performance.now();
+      await within('the shutdown', browser.shutdown(), SHUTDOWN_LAUNCH_WAIT_MS + BROWSER_EXIT_REPORT_GRACE_MS + 10_000);
+      assert.ok(performance.now() - began >= SHUTDOWN_LAUNCH_WAIT_MS - 50, 'the launch had its wait first');
+      assert.match(await within('the launch', started, 10_000), /^failed/);
+      await waitFor('no browser process left', () => browserProcessIds(profileDir).length === 0, 10_000);
     } finally {
       dir.remove();
     }

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { runChildScript } from './child-script.ts';
 import { startPlatform, tempDir } from './fixtures.ts';
+import { waitFor, within } from '../support/wait.ts';
 
 /** Time a fresh process gets to start the browser, open a window and shut down. */
 const CODE_CACHE_RUN_DEADLINE_MS = 60_000;
@@ -50,6 +51,28 @@ describe('launching the browser', () => {
       process.off('unhandledRejection', listener);
       await harness.close();
       missing.remove();
+    }
+  });
+
+  test('a browser that ends by a signal leaves a line in the shell\'s log; one the platform shuts down leaves none', async () => {
+    const harness = await startPlatform();
+    const lines: string[] = [];
+    harness.platform.setLogSink((line) => lines.push(line));
+    try {
+      const window = await harness.platform.windows.createWindow(WINDOW);
+      const closed = new Promise<void>((resolve) => window.onClosed(() => resolve()));
+      const [browser] = harness.platform.testHooks.browserProcessIds().filter((pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='));
+      assert.ok(browser !== undefined, 'the browser process');
+      process.kill(browser, 'SIGKILL');
+      await within('the window to go with its browser', closed);
+      await waitFor('the log line', () => lines.some((line) => line === 'The browser ended unexpectedly (signal SIGKILL).\n'));
+      // A new window starts a new browser, which the shutdown ends quietly.
+      await harness.platform.windows.createWindow(WINDOW);
+      const before = lines.length;
+      await harness.platform.shutdown();
+      assert.deepEqual(lines.slice(before).filter((line) => line.includes('ended unexpectedly')), []);
+    } finally {
+      await harness.close();
     }
   });
 

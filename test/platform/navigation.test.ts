@@ -82,6 +82,25 @@ describe('navigation, pop-ups, titles and permissions', () => {
     assert.deepEqual(refused.requests, []);
   });
 
+  test('a frame written into a blank pop-up loads nothing, while the page\'s own frames load', async () => {
+    const asked = refused.requests.length;
+    const reported = nextEvent(window.onNewWindow);
+    await page().evaluate((url) => {
+      const popup = open('', 'written');
+      popup?.document.write(`<iframe src="${url}/popup?framed"></iframe>`);
+      const own = document.createElement('iframe');
+      own.src = '/next';
+      own.id = 'own-frame';
+      document.body.append(own);
+    }, refused.origin);
+    assert.equal((await reported).url, 'about:blank');
+    const context = page().context();
+    await waitFor('the pop-up pages to close', () => context.pages().length <= 1);
+    await waitFor('the page\'s own frame', () => page().frames().some((frame) => frame.url() === `${allowed.origin}/next`));
+    assert.deepEqual(refused.requests.slice(asked), [], 'the pop-up\'s frame reached no server');
+    await page().evaluate(() => document.getElementById('own-frame')?.remove());
+  });
+
   test('a page cannot change the shown title unless a listener accepts it', async () => {
     const seen: string[] = [];
     let accept = false;

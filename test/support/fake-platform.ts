@@ -102,6 +102,7 @@ export class FakeWindow implements WindowHandle {
     this.url = url;
     this.loads.push(url);
     this.cookiesAtLoads.push(this.cookies.map((cookie) => ({ ...cookie })));
+    this.originHeadersAtLoads.push(this.originHeaders === undefined ? undefined : { ...this.originHeaders, headers: { ...this.originHeaders.headers } });
     this.domReadyEmitter.fire();
   }
   /** Cookies of this window's profile, each under its origin; a later one of the same name and origin replaces it. */
@@ -117,6 +118,16 @@ export class FakeWindow implements WindowHandle {
     const index = this.cookies.findIndex((other) => other.name === kept.name && other.url === kept.url);
     if (index === -1) this.cookies.push(kept);
     else this.cookies[index] = kept;
+  }
+  /** The origin and headers the window's requests to it carry, as the last call set them. */
+  originHeaders: { origin: string; headers: Readonly<Record<string, string>> } | undefined;
+  /** The origin headers there were at each load, in the order of `loads`. */
+  readonly originHeadersAtLoads: ({ origin: string; headers: Readonly<Record<string, string>> } | undefined)[] = [];
+  async setOriginHeaders(origin: string | undefined, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+    if (this.destroyed) throw new Error('The window is gone');
+    // Like the browser adapter, only an exact web origin gets headers.
+    if (origin !== undefined && new URL(origin).origin !== origin) throw new Error(`Headers are given only to an http or https origin: ${origin}`);
+    this.originHeaders = origin === undefined ? undefined : { origin, headers: { ...headers } };
   }
   isDestroyed() {
     return this.destroyed;

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -17,6 +18,14 @@ import { SANDBOX_START_FAILED_REASON, isSandboxStartFailure, sandboxOffLine, typ
 export const WINDOW_OPEN_TIMEOUT_MS = 15_000;
 /** How long the browser may take to close politely before it is ended. */
 export const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
+/**
+ * Longest launch of the browser, to its first page, before it counts as
+ * failed (the driver's own default is three minutes); a browser that ends
+ * meanwhile fails the launch at once.
+ */
+export const BROWSER_LAUNCH_TIMEOUT_MS = 30_000;
+/** How long a shutdown waits for a launch under way before it ends the browser being launched. */
+export const SHUTDOWN_LAUNCH_WAIT_MS = 3_000;
 /**
  * Longest wait of the driver's load for the caller's start-up work: a start
  * that stalls or fails before it signals still gets its windows.
@@ -136,6 +145,8 @@ export class BrowserSession {
   private readonly waitingPages = new WeakSet<Page>();
   /** Pages handed to windows; any other page is a pop-up to close. */
   private readonly adopted = new WeakSet<Page>();
+  /** Launches the adapter itself is closing; their end is no surprise. */
+  private readonly ending = new WeakSet<LiveBrowser>();
   /** Pages of windows that are closing; never taken for strays. */
   private readonly released = new WeakSet<Page>();
   private readonly launchedEmitter = new Emitter<LiveBrowser>();
@@ -238,16 +249,20 @@ export class BrowserSession {
         // Without this the driver passes --no-sandbox for every user.
         chromiumSandbox: this.sandboxed,
         env,
+        timeout: BROWSER_LAUNCH_TIMEOUT_MS,
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
     let context: BrowserContext;
     let startedEarly = false;
+    let browserProcess: ChildProcess | undefined;
     try {
-      const launched = await launchWithHandOver({ executablePath, profileDir }, early, start);
+      // A context the driver hands over after the launch failed is closed at once.
+      const launched = await launchWithHandOver({ executablePath, profileDir }, early, start, (late) => void late.close().catch(() => undefined));
       context = launched.result;
       startedEarly = launched.adopted;
+      browserProcess = launched.browser;
       const requested = launched.requested;
       if (launchRecipeFile !== undefined && requested !== undefined && !sameCommand(requested, recipe)) {
         // A recipe that cannot be written only means the next start does without it.
@@ -283,6 +298,11 @@ export class BrowserSession {
       await context.close().catch(() => undefined);
       throw error;
     }
+    // The windows just close when the browser goes, as when the user closes the last one: the log says which it was.
+    browserProcess?.once('exit', (code, signal) => {
+      if (this.closing || this.ending.has(live) || (signal === null && code === 0)) return;
+      this.options.report(`The browser ended unexpectedly (${signal !== null ? `signal ${signal}` : `code ${code}`}).\n`);
+    });
     this.live = live;
     this.launchedEmitter.fire(live);
     return live;
@@ -447,6 +467,7 @@ export class BrowserSession {
   }
 
   private async closeBrowser(live: LiveBrowser): Promise<void> {
+    this.ending.add(live);
     const exited = new Promise<void>((resolve) => live.context.once('close', () => resolve()));
     await settlesWithin(live.context.close(), BROWSER_CLOSE_TIMEOUT_MS);
     await settlesWithin(exited, BROWSER_CLOSE_TIMEOUT_MS);
@@ -469,12 +490,27 @@ export class BrowserSession {
     }
   }
 
+  /** Kills every browser process of our profile (the profile flag names our own). */
+  private endProfileBrowsers(): void {
+    for (const pid of browserProcessIds(this.options.profileDir)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+
   /** Closes the browser for good; later calls to `ensure` fail. */
   async shutdown(): Promise<void> {
     this.closing = true;
     this.beginShutdown();
     const launching = this.launching;
-    if (launching !== undefined) await launching.catch(() => undefined);
+    if (launching !== undefined && !(await settlesWithin(launching, SHUTDOWN_LAUNCH_WAIT_MS))) {
+      // A start that hangs: its browser is ended, which fails the launch.
+      this.endProfileBrowsers();
+      await settlesWithin(launching, BROWSER_CLOSE_TIMEOUT_MS);
+    }
     const live = this.live;
     if (live !== undefined) await this.closeBrowser(live);
     for (const open of this.pending) this.pending.delete(open);

@@ -58,6 +58,8 @@ export interface WindowHost {
   windowIcon?(file: string | undefined): Promise<string | undefined>;
   bindPage(page: Page, window: ChromiumWindow): void;
   unbindPage(page: Page): void;
+  /** Headers for every request to exactly `origin` (none when undefined), in place of the window's earlier ones. */
+  setOriginHeaders(window: ChromiumWindow, origin: string | undefined, headers: Readonly<Record<string, string>>): Promise<void>;
   windowGone(window: ChromiumWindow): void;
   /** A page's `alert`, `confirm` or `prompt`: shown to the user and answered; completes when answered or dropped. */
   pageDialog(window: ChromiumWindow, dialog: Dialog): Promise<void>;
@@ -371,6 +373,11 @@ export class ChromiumWindow implements WindowHandle {
       // The browser's message may quote the value, so neither it nor its cause is kept.
       throw new CodedError('COOKIE_FAILED', `Unable to set the cookie ${cookie.name.slice(0, 100)} for ${origin.slice(0, 200)}`);
     }
+  }
+
+  async setOriginHeaders(origin: string | undefined, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+    if (this.destroyed) throw new CodedError('WINDOW_DESTROYED', 'The window has been closed.');
+    await this.host.setOriginHeaders(this, origin, headers);
   }
 
   async reload(): Promise<void> {

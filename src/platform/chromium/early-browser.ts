@@ -1,10 +1,18 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { CodedError } from '../../shared/errors.ts';
 import { settlesWithin } from '../../shared/sleep.ts';
 import { sameStrings, type LaunchCommand } from './launch-recipe.ts';
 
 /** How long an unused early browser may take to end once killed. */
 export const EARLY_BROWSER_END_TIMEOUT_MS = 5_000;
+/**
+ * How long the driver may still take to report a browser that ended while
+ * it started, before the launch fails on its own word: the driver's report
+ * carries the browser's output (a refused sandbox, say), but at some moments
+ * of its start-up the driver never notices the exit at all.
+ */
+export const BROWSER_EXIT_REPORT_GRACE_MS = 1_500;
 
 /** Standard streams the driver gives the browser: its protocol runs over the fourth and fifth (a pipe, never a port). */
 const DRIVER_STDIO = ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] as const;
@@ -83,6 +91,10 @@ interface Watch {
   early: EarlyBrowser | undefined;
   requested: LaunchCommand | undefined;
   adopted: boolean;
+  /** The browser process the driver got, once it asked for one. */
+  browser: ChildProcess | undefined;
+  /** Told the browser process the driver got, the early one or its own. */
+  onBrowser: (child: ChildProcess) => void;
 }
 
 const watches = new Set<Watch>();
@@ -104,13 +116,62 @@ function interceptingSpawn(this: unknown, command: string, args: readonly string
     watch.early = undefined;
     if (early !== undefined && servesRequest(early, command, list, options ?? {})) {
       watch.adopted = true;
+      watch.browser = early.child;
+      watch.onBrowser(early.child);
       return early.child;
     }
     // A recipe that no longer fits: the profile can hold only one browser, so the early one goes first.
     if (early !== undefined) killEarly(early);
-    break;
+    const child = spawn.apply(this, [command, args, options]);
+    watch.browser = child;
+    watch.onBrowser(child);
+    return child;
   }
   return spawn.apply(this, [command, args, options]);
+}
+
+/** How a process ended, for a message. */
+function howItEnded(child: ChildProcess): string {
+  return child.signalCode !== null ? `signal ${child.signalCode}` : `code ${child.exitCode ?? 'unknown'}`;
+}
+
+/**
+ * Runs one watched launch: it fails when the browser the driver started (or
+ * took over) ends before the launch has settled and the driver has not said
+ * so itself within the grace. What the driver hands over late is given to
+ * `discard`.
+ */
+async function watchedLaunch<T>(watch: Watch, launch: () => Promise<T>, discard: (result: T) => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  let settled = false;
+  let onExit: (() => void) | undefined;
+  let browser: ChildProcess | undefined;
+  const ended = new Promise<never>((_resolve, reject) => {
+    watch.onBrowser = (child) => {
+      browser = child;
+      onExit = () => {
+        if (settled) return;
+        timer = setTimeout(() => {
+          reject(new CodedError('BROWSER_EXITED', `The browser ended while it was starting (${howItEnded(child)}).`));
+        }, BROWSER_EXIT_REPORT_GRACE_MS);
+      };
+      if (child.exitCode !== null || child.signalCode !== null) onExit();
+      else child.once('exit', onExit);
+    };
+  });
+  // Only the race below listens; a launch that settles first leaves it unheard.
+  ended.catch(() => undefined);
+  const launched = launch();
+  try {
+    return await Promise.race([launched, ended]);
+  } catch (error) {
+    launched.then(discard, () => undefined);
+    throw error;
+  } finally {
+    settled = true;
+    clearTimeout(timer);
+    if (browser !== undefined && onExit !== undefined) browser.off('exit', onExit);
+  }
 }
 
 function addWatch(watch: Watch): void {
@@ -136,6 +197,8 @@ export interface HandOverOutcome<T> {
   readonly requested: LaunchCommand | undefined;
   /** Whether the driver took the early browser. */
   readonly adopted: boolean;
+  /** The browser process the launch runs on, when it was seen. */
+  readonly browser: ChildProcess | undefined;
 }
 
 /**
@@ -149,20 +212,36 @@ export async function launchWithHandOver<T>(
   target: { readonly executablePath: string; readonly profileDir: string },
   early: EarlyBrowser | undefined,
   launch: () => Promise<T>,
+  discard: (result: T) => void = () => undefined,
 ): Promise<HandOverOutcome<T>> {
-  const watch: Watch = { executablePath: target.executablePath, profileFlag: `--user-data-dir=${target.profileDir}`, early, requested: undefined, adopted: false };
+  const newWatch = (given: EarlyBrowser | undefined): Watch => ({
+    executablePath: target.executablePath,
+    profileFlag: `--user-data-dir=${target.profileDir}`,
+    early: given,
+    requested: undefined,
+    adopted: false,
+    browser: undefined,
+    onBrowser: () => undefined,
+  });
+  const watch = newWatch(early);
   addWatch(watch);
   let result: T;
   try {
-    result = await launch();
+    result = await watchedLaunch(watch, launch, discard);
   } catch (error) {
     removeWatch(watch);
     if (early === undefined || watch.adopted) throw error;
     await endEarly(early);
-    return { result: await launch(), requested: watch.requested, adopted: false };
+    const again = newWatch(undefined);
+    addWatch(again);
+    try {
+      return { result: await watchedLaunch(again, launch, discard), requested: watch.requested ?? again.requested, adopted: false, browser: again.browser };
+    } finally {
+      removeWatch(again);
+    }
   } finally {
     removeWatch(watch);
   }
   if (early !== undefined && !watch.adopted) await endEarly(early);
-  return { result, requested: watch.requested, adopted: watch.adopted };
+  return { result, requested: watch.requested, adopted: watch.adopted, browser: watch.browser };
 }

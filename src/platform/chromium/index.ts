@@ -118,6 +118,8 @@ export interface ChromiumTestHooks {
   menuFrames(window: ChromiumWindow): string[];
   /** Whether a window's top document knows the menus' current shortcuts. */
   menusReady(window: ChromiumWindow): boolean;
+  /** The origin a window's headers go to, and the headers. */
+  originHeaders(window: ChromiumWindow): { origin: string; headers: Record<string, string> } | undefined;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -138,6 +140,8 @@ export interface ChromiumWindowsHost extends Omit<WindowHost, 'windowGone' | 'wi
   readonly defaultIcon?: string;
   /** Prepares a newly opened window before its first load (its rendered menus). */
   windowOpened?(window: ChromiumWindow, options: WindowOptions): Promise<void>;
+  /** The window is gone for good. */
+  windowGone?(window: ChromiumWindow): void;
 }
 
 /** The windows of the adapter. */
@@ -169,8 +173,10 @@ export class ChromiumWindows implements WindowPort {
       bindPage: (page, window) => host.bindPage(page, window),
       unbindPage: (page) => host.unbindPage(page),
       pageDialog: (window, dialog) => host.pageDialog(window, dialog),
+      setOriginHeaders: (window, origin, headers) => host.setOriginHeaders(window, origin, headers),
       windowGone: (window) => {
         this.open.delete(window);
+        host.windowGone?.(window);
       },
     };
   }
@@ -279,7 +285,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     prepare: async (live) => {
       // Independent protocol work, so one round trip's wait covers all of it.
       await Promise.all([
-        router.install(live.context),
+        router.install(live),
         // The way of frames in other renderer processes; each message goes to the window that owns the calling page.
         live.context.exposeBinding(bindingName, (source: { page: Page; frame: Frame }, message: unknown) =>
           router.windowOf(source.page)?.driverPageMessage(source.page, source, message)),
@@ -303,6 +309,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     unbindPage: (page) => router.unbind(page),
     // The dialogs are made below, over these windows; no page dialog comes before a window exists.
     pageDialog: (window, dialog) => dialogs.pageDialog(window, dialog),
+    setOriginHeaders: (window, origin, headers) => router.setOriginHeaders(window, origin, headers),
+    windowGone: (window) => router.forget(window),
   });
 
   session.onExited(() => permissions.detach());
@@ -367,6 +375,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     grants: () => permissions.grants(),
     menuFrames: (window) => menuSurfaces.framesFollowing(window),
     menusReady: (window) => menuSurfaces.topFollowing(window),
+    originHeaders: (window) => router.headersOf(window),
   };
 
   return {
