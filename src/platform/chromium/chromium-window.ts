@@ -191,6 +191,11 @@ export class ChromiumWindow implements WindowHandle {
   private readonly pageDialogClosedEmitter = this.store.add(new Emitter<void>());
   /** Adapter only: the browser closed the page's alert, confirm or prompt, whoever answered it (a headed browser shows its own too). */
   readonly onPageDialogClosed = this.pageDialogClosedEmitter.event;
+  private readonly frontedEmitter = this.store.add(new Emitter<void>());
+  /** Adapter only: the window was shown or focused and the browser has brought it forward. */
+  readonly onFronted = this.frontedEmitter.event;
+  /** The page takes no input from the user (a modal box over it); kept for a re-created page. */
+  private inputHeld = false;
 
   constructor(id: number, options: WindowOptions, host: WindowHost) {
     this.id = id;
@@ -242,7 +247,7 @@ export class ChromiumWindow implements WindowHandle {
     // Independent commands sent together: one wait instead of one per round trip.
     // The page is blank and loads nothing until `load`, so the init script and
     // both bindings are in place before any page script.
-    const [, , , , , , target] = await Promise.all([
+    const [, , , , , , , target] = await Promise.all([
       cdp.send('Page.enable'),
       channel.start(),
       page.addInitScript({
@@ -256,6 +261,7 @@ export class ChromiumWindow implements WindowHandle {
         }),
       }),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined),
+      this.inputHeld ? cdp.send('Input.setIgnoreInputEvents', { ignore: true }).catch(() => undefined) : undefined,
       // The blank page shows the window's title and icon until the first load (the launch's own window came with another title).
       cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.shownTitle)}; ${icon === undefined ? '' : windowIconScript(icon)} 0` }).catch(() => undefined),
       icon === undefined ? undefined : page.addInitScript({ content: windowIconScript(icon) }),
@@ -422,7 +428,22 @@ export class ChromiumWindow implements WindowHandle {
     this.focused = true;
     this.flashing = false;
     if (wasHidden) void this.applyBounds();
-    void this.page?.bringToFront().catch(() => undefined);
+    this.bringForward();
+  }
+
+  private bringForward(): void {
+    const page = this.page;
+    if (page === undefined) return;
+    void page.bringToFront().then(() => {
+      if (this.page === page && !this.destroyed) this.frontedEmitter.fire();
+    }, () => undefined);
+  }
+
+  /** Adapter only: holds or frees the user's input to the page (mouse, keys, touch); the page runs on. */
+  holdInput(held: boolean): void {
+    if (this.inputHeld === held) return;
+    this.inputHeld = held;
+    void this.cdp?.send('Input.setIgnoreInputEvents', { ignore: held }).catch(() => undefined);
   }
 
   hide(): void {
@@ -441,7 +462,7 @@ export class ChromiumWindow implements WindowHandle {
     this.focused = true;
     this.flashing = false;
     if (this.minimized) this.restore();
-    void this.page?.bringToFront().catch(() => undefined);
+    this.bringForward();
   }
 
   restore(): void {
