@@ -59,6 +59,8 @@ async function questionBox(journey: Journey, known: ReadonlySet<ChromiumWindow> 
   return { box, page };
 }
 
+const onScreen = (client: ManagedClient) => client.x >= 0 && client.y >= 0 && client.x + client.width <= SCREEN.width && client.y + client.height <= SCREEN.height;
+
 const boxesShown = (journey: Journey) => journey.running.platform.windows.all().filter((window) => window.isVisible() && window.url.includes('message-box.html'));
 
 /**
@@ -119,6 +121,9 @@ describe('closing the main window by its title bar under a window manager', { sk
         return now !== undefined && now !== firstPage && main.isVisible() && journey!.running.shell.view.harnessOrigin !== undefined;
       }, SETTLE_MS);
       await assertBoxOnTop(journey, box, 'the question over the re-created main window');
+      // Closed while the window manager still animated its showing: the window opened anew stands where it was shown, on the screen.
+      const reopened = await mainClient(journey);
+      assert.ok(onScreen(reopened), `the re-created main window stands on the screen: ${JSON.stringify(reopened)}`);
       const mainPage = journey.running.platform.testHooks.pageOf(main)!;
       assert.equal(await takesClicks(main, mainPage), false, 'the main window holds the user\'s input while the question is up');
 
@@ -186,6 +191,8 @@ describe('closing the main window by its title bar under a window manager', { sk
       await view.close((await mainClient(journey)).id);
       question = await questionBox(journey, new Set([question.box]));
       await assertBoxOnTop(journey, question.box, 'the question over the restored main window');
+      const reopened = await mainClient(journey);
+      assert.ok(onScreen(reopened), `closed just after its restore, the main window stands on the screen: ${JSON.stringify(reopened)}`);
       await answer(question.page, copy.closeQuit, true);
       await journey.running.quitCompleted();
       const settings = JSON.parse(await fs.readFile(path.join(sandbox.userData, 'desktop-settings.json'), 'utf8')) as { closeBehavior?: unknown };

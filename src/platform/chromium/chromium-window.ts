@@ -144,6 +144,8 @@ export class ChromiumWindow implements WindowHandle {
   private guardSeenAt = 0;
   private guardWaiter: (() => void) | undefined;
   private watchTimer: Disposable | undefined;
+  /** The watch's last reading of a shown window's place. */
+  private lastReading = '';
   /**
    * Placements in flight (a new page being put in the window's place, or
    * bounds being sent): what the browser reports meanwhile is its own
@@ -516,8 +518,9 @@ export class ChromiumWindow implements WindowHandle {
     if (this.destroyed) return this.bounds;
     // While a placement is in flight the browser reports its own place or ours half done.
     if (this.visible && this.placing === 0 && this.host.session.headed && this.cdp !== undefined && this.windowId !== undefined) {
+      // Not kept: the watch takes a place as the user's once it holds.
       const read = await this.readBounds();
-      if (read !== undefined && this.placing === 0) this.bounds = read;
+      if (read !== undefined && this.placing === 0) return read;
     }
     return this.bounds;
   }
@@ -1050,6 +1053,12 @@ export class ChromiumWindow implements WindowHandle {
             return;
           }
           const read = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+          // A place is the user's move once two readings agree: a window manager
+          // that animates a restore moves the window through passing places first.
+          const seen = `${read.x},${read.y},${read.width},${read.height}`;
+          const held = seen === this.lastReading || sameRect(read, this.bounds);
+          this.lastReading = seen;
+          if (!held) return;
           const clamped = this.clampSize(read);
           this.bounds = clamped;
           if (clamped.width !== read.width || clamped.height !== read.height) await this.applyBounds();
@@ -1081,6 +1090,10 @@ export class ChromiumWindow implements WindowHandle {
 function isParked(bounds: CdpWindowBounds): boolean {
   const far = (value: number | undefined, parked: number) => value !== undefined && value <= parked / 2;
   return far(bounds.left, HIDDEN_WINDOW_POSITION.left) || far(bounds.top, HIDDEN_WINDOW_POSITION.top);
+}
+
+function sameRect(a: Bounds, b: Bounds): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 function sameBounds(read: CdpWindowBounds, wanted: Required<Omit<CdpWindowBounds, 'windowState'>>): boolean {
