@@ -195,7 +195,11 @@ describe('closing the main window by its title bar under a window manager', { sk
       assert.ok(onScreen(reopened), `closed just after its restore, the main window stands on the screen: ${JSON.stringify(reopened)}`);
       await answer(question.page, copy.closeQuit, true);
       await journey.running.quitCompleted();
-      const settings = JSON.parse(await fs.readFile(path.join(sandbox.userData, 'desktop-settings.json'), 'utf8')) as { closeBehavior?: unknown };
+      const stored = await fs.readFile(path.join(sandbox.userData, 'desktop-settings.json'), 'utf8').catch(async () => {
+        const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8').catch(() => '');
+        return assert.fail(`no settings stored; the log ends:\n${log.split('\n').slice(-25).join('\n')}`);
+      });
+      const settings = JSON.parse(stored) as { closeBehavior?: unknown };
       assert.equal(settings.closeBehavior, 'quit');
       assert.deepEqual(journey.running.platform.testHooks.browserProcessIds(), [], 'no browser left');
       assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left');
