@@ -64,8 +64,9 @@ const onScreen = (client: ManagedClient) => client.x >= 0 && client.y >= 0 && cl
 const boxesShown = (journey: Journey) => journey.running.platform.windows.all().filter((window) => window.isVisible() && window.url.includes('message-box.html'));
 
 /**
- * Waits until the box is the top shown client, holds the focus and is marked
- * as the main window's modal box; fails with the last reading.
+ * Waits until the box is the top shown client, holds the focus, is marked
+ * as the main window's modal box and offers no resizing (it is sized to its
+ * content); fails with the last reading.
  */
 async function assertBoxOnTop(journey: Journey, box: ChromiumWindow, what: string): Promise<void> {
   let last: unknown;
@@ -77,7 +78,7 @@ async function assertBoxOnTop(journey: Journey, box: ChromiumWindow, what: strin
     const active = await journey.view.active();
     last = { top: shown.at(-1), boxClient, main, active };
     return boxClient !== undefined && main !== undefined && shown.at(-1)?.id === boxClient.id && active === boxClient.id
-      && boxClient.transientFor === main.id && boxClient.modal;
+      && boxClient.transientFor === main.id && boxClient.modal && !boxClient.resizable;
   };
   await waitFor(what, onTop, SETTLE_MS).catch(() => assert.fail(`${what}: ${JSON.stringify(last)}`));
 }

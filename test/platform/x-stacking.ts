@@ -20,6 +20,8 @@ export interface ManagedClient extends Bounds {
   /** The window it is a box of, or 0. */
   readonly transientFor: number;
   readonly modal: boolean;
+  /** The window manager offers to resize or maximise it. */
+  readonly resizable: boolean;
 }
 
 export interface WindowManagerView {
@@ -38,18 +40,26 @@ export async function viewWindowManager(display: string): Promise<WindowManagerV
   const opened = await openDisplay(address, {});
   if (opened.kind !== 'open') throw new Error(`The display ${display} did not let us in: ${opened.reason}`);
   const x: XConnection = opened.connection;
-  const [stackingAtom, activeAtom, stateAtom, netStateAtom, modalAtom, closeAtom] = await Promise.all(
-    ['_NET_CLIENT_LIST_STACKING', '_NET_ACTIVE_WINDOW', 'WM_STATE', '_NET_WM_STATE', '_NET_WM_STATE_MODAL', '_NET_CLOSE_WINDOW'].map((name) => x.atom(name)),
+  const [stackingAtom, activeAtom, stateAtom, netStateAtom, modalAtom, closeAtom, allowedAtom, ...resizing] = await Promise.all(
+    ['_NET_CLIENT_LIST_STACKING', '_NET_ACTIVE_WINDOW', 'WM_STATE', '_NET_WM_STATE', '_NET_WM_STATE_MODAL', '_NET_CLOSE_WINDOW', '_NET_WM_ALLOWED_ACTIONS',
+      '_NET_WM_ACTION_RESIZE', '_NET_WM_ACTION_MAXIMIZE_HORZ', '_NET_WM_ACTION_MAXIMIZE_VERT'].map((name) => x.atom(name)),
   );
   return {
     stacking: async () => {
       const ids = (await x.cardinals(x.root, stackingAtom)) ?? [];
       const read = await Promise.all(ids.map(async (id) => {
-        const [place, state, transient, netState] = await Promise.all([
-          x.placeOf(id), x.cardinals(id, stateAtom), x.cardinals(id, WM_TRANSIENT_FOR), x.cardinals(id, netStateAtom),
+        const [place, state, transient, netState, allowed] = await Promise.all([
+          x.placeOf(id), x.cardinals(id, stateAtom), x.cardinals(id, WM_TRANSIENT_FOR), x.cardinals(id, netStateAtom), x.cardinals(id, allowedAtom),
         ]);
         if (place === undefined) return undefined;
-        return { id, ...place, shown: state?.[0] === NORMAL_STATE, transientFor: transient?.[0] ?? 0, modal: modalAtom !== 0 && (netState ?? []).includes(modalAtom) };
+        return {
+          id,
+          ...place,
+          shown: state?.[0] === NORMAL_STATE,
+          transientFor: transient?.[0] ?? 0,
+          modal: modalAtom !== 0 && (netState ?? []).includes(modalAtom),
+          resizable: (allowed ?? []).some((atom) => atom !== 0 && resizing.includes(atom)),
+        };
       }));
       return read.filter((client): client is ManagedClient => client !== undefined);
     },
