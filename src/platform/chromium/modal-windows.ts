@@ -54,7 +54,7 @@ export class ModalWindows {
     const own = entry.store.add(new DisposableStore());
     own.add(box.onFronted(() => void this.mark(box, parent)));
     own.add(box.onClosed(() => {
-      own.dispose();
+      entry.store.delete(own);
       const current = this.parents.get(parent);
       current?.boxes.delete(box);
       if (current !== undefined && current.boxes.size === 0) this.drop(parent);
