@@ -143,7 +143,8 @@ describe('closing the main window by its title bar under a window manager', { sk
       await waitFor('the question to go', () => box.isDestroyed(), SETTLE_MS);
       assert.equal(main.isVisible(), true, 'Cancel keeps the window');
       assert.equal(journey.running.shell.closeBehavior.closeDecisionPending, false);
-      assert.equal(await takesClicks(main, journey.running.platform.testHooks.pageOf(main)!), true, 'the window takes clicks again');
+      // The hold is let go on the adapter's own line to the page, which the test's clicks do not queue behind.
+      await waitFor('the window to take clicks again', () => takesClicks(main, journey!.running.platform.testHooks.pageOf(main)!), SETTLE_MS);
       assert.equal(journey.running.shell.preferences.closeBehavior, 'ask');
     } finally {
       await endJourney(journey);
