@@ -211,6 +211,8 @@ describe('closing the main window by its title bar under a window manager', { sk
       const question = await questionBox(journey);
       await assertBoxOnTop(journey, question.box, 'the question over the main window');
       await answer(question.page, copy.closeQuit, true);
+      // Nothing to wait for until the answer has begun the quit.
+      await waitFor('the quit to begin', () => journey!.running.shell.lifecycle.quitting, SETTLE_MS);
       await journey.running.quitCompleted();
       const stored = await fs.readFile(path.join(sandbox.userData, 'desktop-settings.json'), 'utf8').catch(async () => {
         const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8').catch(() => '');
