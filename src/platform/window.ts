@@ -27,6 +27,8 @@ export interface WindowOptions {
   readonly menuBarVisible?: boolean;
   /** A bridge installed as a frozen global before every page script runs, and its handler. */
   readonly bridge?: { readonly description: BridgeDescription; readonly handler: BridgeHandler };
+  /** A box over this window: kept above it, and the window takes no input while the box is up. */
+  readonly modalTo?: WindowHandle;
 }
 
 /** A cancellable event: the listener calls `preventDefault` synchronously to cancel. */

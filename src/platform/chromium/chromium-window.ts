@@ -151,6 +151,8 @@ export class ChromiumWindow implements WindowHandle {
   private guardSeenAt = 0;
   private guardWaiter: (() => void) | undefined;
   private watchTimer: Disposable | undefined;
+  /** The watch's last reading of a shown window's place. */
+  private lastReading = '';
   /**
    * Placements in flight (a new page being put in the window's place, or
    * bounds being sent): what the browser reports meanwhile is its own
@@ -198,6 +200,11 @@ export class ChromiumWindow implements WindowHandle {
   private readonly pageDialogClosedEmitter = this.store.add(new Emitter<void>());
   /** Adapter only: the browser closed the page's alert, confirm or prompt, whoever answered it (a headed browser shows its own too). */
   readonly onPageDialogClosed = this.pageDialogClosedEmitter.event;
+  private readonly frontedEmitter = this.store.add(new Emitter<void>());
+  /** Adapter only: the window was shown or focused and the browser has brought it forward. */
+  readonly onFronted = this.frontedEmitter.event;
+  /** The page takes no input from the user (a modal box over it); kept for a re-created page. */
+  private inputHeld = false;
 
   constructor(id: number, options: WindowOptions, host: WindowHost) {
     this.id = id;
@@ -249,7 +256,7 @@ export class ChromiumWindow implements WindowHandle {
     // Independent commands sent together: one wait instead of one per round trip.
     // The page is blank and loads nothing until `load`, so the init script and
     // both bindings are in place before any page script.
-    const [, , , , , , target] = await Promise.all([
+    const [, , , , , , , target] = await Promise.all([
       cdp.send('Page.enable'),
       channel.start(),
       page.addInitScript({
@@ -263,6 +270,7 @@ export class ChromiumWindow implements WindowHandle {
         }),
       }),
       cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.backgroundColor) }).catch(() => undefined),
+      this.inputHeld ? cdp.send('Input.setIgnoreInputEvents', { ignore: true }).catch(() => undefined) : undefined,
       // The blank page shows the window's title and icon until the first load (the launch's own window came with another title).
       cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.shownTitle)}; ${icon === undefined ? '' : windowIconScript(icon)} 0` }).catch(() => undefined),
       icon === undefined ? undefined : page.addInitScript({ content: windowIconScript(icon) }),
@@ -464,7 +472,22 @@ export class ChromiumWindow implements WindowHandle {
     this.focused = true;
     this.flashing = false;
     if (wasHidden) void this.applyBounds();
-    void this.page?.bringToFront().catch(() => undefined);
+    this.bringForward();
+  }
+
+  private bringForward(): void {
+    const page = this.page;
+    if (page === undefined) return;
+    void page.bringToFront().then(() => {
+      if (this.page === page && !this.destroyed) this.frontedEmitter.fire();
+    }, () => undefined);
+  }
+
+  /** Adapter only: holds or frees the user's input to the page (mouse, keys, touch); the page runs on. */
+  holdInput(held: boolean): void {
+    if (this.inputHeld === held) return;
+    this.inputHeld = held;
+    void this.cdp?.send('Input.setIgnoreInputEvents', { ignore: held }).catch(() => undefined);
   }
 
   hide(): void {
@@ -483,7 +506,7 @@ export class ChromiumWindow implements WindowHandle {
     this.focused = true;
     this.flashing = false;
     if (this.minimized) this.restore();
-    void this.page?.bringToFront().catch(() => undefined);
+    this.bringForward();
   }
 
   restore(): void {
@@ -537,8 +560,9 @@ export class ChromiumWindow implements WindowHandle {
     if (this.destroyed) return this.bounds;
     // While a placement is in flight the browser reports its own place or ours half done.
     if (this.visible && this.placing === 0 && this.host.session.headed && this.cdp !== undefined && this.windowId !== undefined) {
+      // Not kept: the watch takes a place as the user's once it holds.
       const read = await this.readBounds();
-      if (read !== undefined && this.placing === 0) this.bounds = read;
+      if (read !== undefined && this.placing === 0) return read;
     }
     return this.bounds;
   }
@@ -1071,6 +1095,12 @@ export class ChromiumWindow implements WindowHandle {
             return;
           }
           const read = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+          // A place is the user's move once two readings agree: a window manager
+          // that animates a restore moves the window through passing places first.
+          const seen = `${read.x},${read.y},${read.width},${read.height}`;
+          const held = seen === this.lastReading || sameRect(read, this.bounds);
+          this.lastReading = seen;
+          if (!held) return;
           const clamped = this.clampSize(read);
           this.bounds = clamped;
           if (clamped.width !== read.width || clamped.height !== read.height) await this.applyBounds();
@@ -1102,6 +1132,10 @@ export class ChromiumWindow implements WindowHandle {
 function isParked(bounds: CdpWindowBounds): boolean {
   const far = (value: number | undefined, parked: number) => value !== undefined && value <= parked / 2;
   return far(bounds.left, HIDDEN_WINDOW_POSITION.left) || far(bounds.top, HIDDEN_WINDOW_POSITION.top);
+}
+
+function sameRect(a: Bounds, b: Bounds): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 function sameBounds(read: CdpWindowBounds, wanted: Required<Omit<CdpWindowBounds, 'windowState'>>): boolean {

@@ -20,6 +20,7 @@ import { LAUNCH_RECIPE_FILE } from './launch-recipe.ts';
 import { LogLines } from './log-lines.ts';
 import { MenuModel, TrayModels } from './menu-models.ts';
 import { MenuSurfaces } from './menu-strip/menu-surfaces.ts';
+import { ModalWindows } from './modal-windows.ts';
 import { NavigationRouter } from './navigation-router.ts';
 import { DesktopNotifications, findNotifySend } from './notifications.ts';
 import { PermissionBroker } from './permission-broker.ts';
@@ -149,11 +150,16 @@ export class ChromiumWindows implements WindowPort {
   private readonly host: WindowHost;
   private readonly windowOpened: ChromiumWindowsHost['windowOpened'];
   private readonly open = new Set<ChromiumWindow>();
+  /** Boxes modal to their window; headed only, as a headless window takes no user input. */
+  private readonly modal: ModalWindows | undefined;
   private nextId = 1;
   private closed = false;
 
   constructor(host: ChromiumWindowsHost) {
     this.windowOpened = host.windowOpened?.bind(host);
+    this.modal = host.session.headed
+      ? new ModalWindows({ windowManager: host.windowManager, browserPid: () => host.session.current()?.pid })
+      : undefined;
     const icons = new Map<string, Promise<string | undefined>>();
     this.host = {
       session: host.session,
@@ -193,6 +199,8 @@ export class ChromiumWindows implements WindowPort {
       window.destroy();
       throw error;
     }
+    const parent = options.modalTo;
+    if (parent instanceof ChromiumWindow && this.open.has(parent)) this.modal?.add(window, parent);
     return window;
   }
 

@@ -4,6 +4,7 @@
 import type { Bounds } from '../window.ts';
 import { WINDOW_CLASS } from './launch-settings.ts';
 import { parseDisplay, type DisplayAddress } from './x11/display-address.ts';
+import { browserWindowAt, markModal } from './x11/modal-marks.ts';
 import { nameBrowserWindows, readWindowManager, type FrameExtents, type WindowManagerReport } from './x11/window-manager-report.ts';
 import { openDisplay, type XConnection } from './x11/x-connection.ts';
 
@@ -63,6 +64,23 @@ export class WindowManager {
   async nameWindows(pid: number | undefined): Promise<void> {
     if (pid === undefined) return;
     await this.withDisplay((x) => nameBrowserWindows(x, pid, WINDOW_CLASS.instance, WINDOW_CLASS.className));
+  }
+
+  /**
+   * Tells the manager that the browser's window at `box` is a modal box of
+   * its window at `parent`. False when either cannot be told apart yet (not
+   * placed, or another window stands at the same place) or there is no X
+   * display.
+   */
+  async markModal(pid: number | undefined, box: Bounds, parent: Bounds): Promise<boolean> {
+    if (pid === undefined) return false;
+    const marked = await this.withDisplay(async (x) => {
+      const [boxWindow, parentWindow] = await Promise.all([browserWindowAt(x, pid, box), browserWindowAt(x, pid, parent)]);
+      if (boxWindow === undefined || parentWindow === undefined || boxWindow === parentWindow) return false;
+      await markModal(x, boxWindow, parentWindow);
+      return true;
+    });
+    return marked === true;
   }
 
   /**

@@ -146,6 +146,7 @@ export async function runDialogWindow<T>(options: DialogWindowOptions<T>): Promi
     fullscreenable: false,
     menuBarVisible: false,
     bridge: { description: { name: DIALOG_BRIDGE_NAME, operations }, handler },
+    ...(options.parent !== undefined ? { modalTo: options.parent } : {}),
   });
   window.onClosed(() => settle(options.dismissed));
   window.onNewWindow(() => undefined);

@@ -42,7 +42,7 @@ export function frameOf(values: readonly number[] | undefined): FrameExtents | u
 }
 
 /** The browser's windows (by their process id) that the manager lists, newest last. */
-async function browserClients(x: XConnection, pid: number): Promise<number[]> {
+export async function browserClients(x: XConnection, pid: number): Promise<number[]> {
   const [clientList, pidAtom] = await Promise.all([x.atom('_NET_CLIENT_LIST'), x.atom('_NET_WM_PID')]);
   const clients = (await x.cardinals(x.root, clientList)) ?? [];
   const recent = clients.slice(-MAX_CLIENTS_READ);

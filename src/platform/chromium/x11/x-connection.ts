@@ -1,6 +1,7 @@
 // A small client of the X core protocol over the display's socket: enough
-// to ask the window manager what it reports (work area, frame sizes) and to
-// name the shell's own windows. Nothing here draws.
+// to ask the window manager what it reports (work area, frame sizes), to
+// name the shell's own windows and to tell it which window a box belongs to.
+// Nothing here draws.
 import { connect, type Socket } from 'node:net';
 import type { DisplayAddress } from './display-address.ts';
 import { MAGIC_COOKIE, readCookie } from './xauthority.ts';
@@ -25,6 +26,8 @@ export type XOpenResult =
   | { readonly kind: 'refused'; readonly reason: string };
 
 const pad4 = (n: number) => (4 - (n % 4)) % 4;
+/** SubstructureNotify and SubstructureRedirect: the masks a window manager selects on the root. */
+const SUBSTRUCTURE_MASKS = 0x180000;
 
 /** One open connection; every request waits for its reply, by its deadline. */
 export class XConnection {
@@ -154,6 +157,55 @@ export class XConnection {
     body[16] = 8;
     body.writeUInt32LE(data.length, 20);
     data.copy(body, 24);
+    await this.send(body);
+  }
+
+  /** Replaces a 32-bit property (WINDOW, ATOM, CARDINAL values) on `window`. */
+  async setCardinals(window: number, property: number, type: number, values: readonly number[]): Promise<void> {
+    if (property === 0 || type === 0) return;
+    const body = Buffer.alloc(24 + values.length * 4);
+    body[0] = 18;
+    body[1] = 0; // replace
+    body.writeUInt16LE(body.length / 4, 2);
+    body.writeUInt32LE(window, 4);
+    body.writeUInt32LE(property, 8);
+    body.writeUInt32LE(type, 12);
+    body[16] = 32;
+    body.writeUInt32LE(values.length, 20);
+    values.forEach((value, index) => body.writeUInt32LE(value >>> 0, 24 + index * 4));
+    await this.send(body);
+  }
+
+  /** Where `window` stands on the screen (its inside, frame excluded) and its size; undefined when it is gone. */
+  async placeOf(window: number): Promise<{ x: number; y: number; width: number; height: number } | undefined> {
+    const geometry = Buffer.alloc(8);
+    geometry[0] = 14;
+    geometry.writeUInt16LE(2, 2);
+    geometry.writeUInt32LE(window, 4);
+    const translate = Buffer.alloc(16);
+    translate[0] = 40;
+    translate.writeUInt16LE(4, 2);
+    translate.writeUInt32LE(window, 4);
+    translate.writeUInt32LE(this.root, 8);
+    const [size, origin] = await Promise.all([this.request(geometry), this.request(translate)]);
+    if (size === undefined || origin === undefined) return undefined;
+    return { x: origin.readInt16LE(12), y: origin.readInt16LE(14), width: size.readUInt16LE(16), height: size.readUInt16LE(18) };
+  }
+
+  /** A client message to the root window, as the window manager hears requests about a managed window. */
+  async tellWindowManager(window: number, type: number, data: readonly number[]): Promise<void> {
+    if (type === 0) return;
+    const body = Buffer.alloc(44);
+    body[0] = 25;
+    body[1] = 0; // no propagation
+    body.writeUInt16LE(11, 2);
+    body.writeUInt32LE(this.root, 4);
+    body.writeUInt32LE(SUBSTRUCTURE_MASKS, 8);
+    body[12] = 33; // ClientMessage
+    body[13] = 32;
+    body.writeUInt32LE(window, 16);
+    body.writeUInt32LE(type, 20);
+    data.slice(0, 5).forEach((value, index) => body.writeUInt32LE(value >>> 0, 24 + index * 4));
     await this.send(body);
   }
 
