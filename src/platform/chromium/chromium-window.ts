@@ -30,7 +30,16 @@ export const MAX_PAGE_TITLE_LENGTH = 1_024;
 /** Notices kept for a page that is not polling at the moment; older ones are dropped. */
 export const MAX_QUEUED_NOTICES = 256;
 /** How long a load waits for an older one it stopped to let go of the page. */
-const LOAD_HANDOVER_MS = 2_000;
+const LOAD_HANDOVER_MS = 300;
+/** Tries of a load that an older navigation interrupted. */
+const MAX_INTERRUPTED_TRIES = 3;
+
+/** How the driver tells that a navigation lost to another one of the same frame. */
+function interruptedByAnother(error: unknown): boolean {
+  const message = errorMessage(error);
+  return message.includes('interrupted by another navigation') || message.includes('net::ERR_ABORTED');
+}
+
 /** How long a beforeunload prompt waits for the page's word that it is a close by the user. */
 export const CLOSE_GUARD_WAIT_MS = 500;
 /** How often a headed window's bounds are read to enforce its minimum size and notice minimising. */
@@ -384,17 +393,30 @@ export class ChromiumWindow implements WindowHandle {
 
   /**
    * Runs one navigation of the adapter's own. An older one still under way is
-   * stopped and let go first: two at once may end with the older winning,
-   * and the newer then fails or waits for ever for its load.
+   * stopped in the browser first: two at once may end with the older
+   * committing over the newer, which then fails. The older one's own wait
+   * ends as the newer one commits.
    */
   private async navigate(page: Page, go: () => Promise<unknown>): Promise<void> {
     const older = this.navigating;
-    const mine = (async () => {
+    // Assigned at once below; the attempts read it to tell whether a newer load has begun.
+    let mine!: Promise<void>;
+    mine = (async () => {
       if (older !== undefined) {
-        await this.cdp?.send('Page.stopLoading').catch(() => undefined); // a page going away stops loading anyway
+        // A page going away stops loading anyway.
+        await this.cdp?.send('Page.stopLoading').catch(() => undefined);
+        // A stopped load of a local page may never report its end: the wait is short.
         await settlesWithin(older, LOAD_HANDOVER_MS);
       }
-      await go();
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await go();
+          return;
+        } catch (error) {
+          // The older one may still commit over this one: go again while this is the newest.
+          if (this.navigating !== mine || this.page !== page || attempt >= MAX_INTERRUPTED_TRIES || !interruptedByAnother(error)) throw error;
+        }
+      }
     })();
     this.navigating = mine;
     try {
