@@ -66,8 +66,23 @@ export async function unmount(dir: string): Promise<void> {
 /** Mounts a fresh read-only view of `dir` over it: writers that hold files open keep them, every new write is refused. */
 export async function makeReadOnly(dir: string): Promise<void> {
   await bindOverItself(dir);
-  await remount(dir, 'ro', true);
+  // A file the shell opens on the fresh view between the two steps makes it busy for a moment: try
+  // again, a bounded number of times.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await remount(dir, 'ro', true);
+      return;
+    } catch (error) {
+      const text = (error as { stderr?: string }).stderr ?? String(error);
+      if (!/busy/i.test(text) || attempt >= READ_ONLY_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, READ_ONLY_RETRY_MS));
+    }
+  }
 }
+
+/** Tries of the read-only remount while the mount is busy, and the pause between them. */
+const READ_ONLY_TRIES = 40;
+const READ_ONLY_RETRY_MS = 50;
 
 /**
  * Fills the file system that holds `dir` until a write fails for want of
