@@ -187,6 +187,7 @@ export class HarnessServer {
     const pid = child.pid;
     if (pid === undefined) return Promise.resolve();
     const politeMs = this.options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
+    // Best effort: a group already gone, or not ours to signal, leaves nothing to end.
     this.remnantsEnded ??= endGroupRemnants(pid, politeMs, FORCED_STOP_WAIT_MS).catch(() => undefined);
     return this.remnantsEnded;
   }

@@ -169,6 +169,7 @@ export class HarnessSupervisor implements Disposable {
     // A restart the user asked for (a profile switch, Restart Harness) shows its progress from the
     // start: the loading page replaces the running interface before that harness goes, so each
     // stage shows as it happens rather than all at once after the new harness is ready.
+    // A loading page that fails is reported below, where the start first needs it; here it only sets the pace.
     if (!automatic && this.server) await loadingShown.catch(() => undefined);
     if (this.server) await this.server.stop();
     if (!current()) return undefined;

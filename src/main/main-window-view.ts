@@ -71,6 +71,7 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     this.harnessOrigin = undefined;
     this.#options.clearWorkspaceContext();
     // The harness's port may be anyone's once it has gone: its secret goes no further.
+    // A window already closed took its headers with it: nothing is left to take away.
     this.#options.windows.mainWindow?.setOriginHeaders(undefined).catch(() => undefined);
   }
   isQuitting(): boolean {

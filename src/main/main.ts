@@ -166,6 +166,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     } catch (error) {
       process.stderr.write(`Browser shutdown failed: ${errorDetail(error)}\n`);
     }
+    // The start ends here either way; a lock that cannot be released goes with the process.
     await primary.release().catch(() => undefined);
     exit(exitCode);
   };
@@ -198,6 +199,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     const line = `${errorMessage(error)}\n`;
     process.stderr.write(line);
     logOnce(path.join(userDataDir, 'logs', 'desktop.log'), line);
+    // The start ends here either way; a lock that cannot be released goes with the process.
     await primary.release().catch(() => undefined);
     exit(1);
     return undefined;
