@@ -144,8 +144,8 @@ export class XConnection {
     return out;
   }
 
-  /** Replaces an 8-bit property (a text such as WM_CLASS) on `window`. */
-  async setText(window: number, property: number, type: number, data: Buffer): Promise<void> {
+  /** One ChangeProperty request in replace mode: `units` items of `format` bits, `data` padded to four bytes. */
+  private async replaceProperty(window: number, property: number, type: number, format: 8 | 32, units: number, data: Buffer): Promise<void> {
     if (property === 0 || type === 0) return;
     const body = Buffer.alloc(24 + data.length + pad4(data.length));
     body[0] = 18;
@@ -154,26 +154,22 @@ export class XConnection {
     body.writeUInt32LE(window, 4);
     body.writeUInt32LE(property, 8);
     body.writeUInt32LE(type, 12);
-    body[16] = 8;
-    body.writeUInt32LE(data.length, 20);
+    body[16] = format;
+    body.writeUInt32LE(units, 20);
     data.copy(body, 24);
     await this.send(body);
   }
 
+  /** Replaces an 8-bit property (a text such as WM_CLASS) on `window`. */
+  async setText(window: number, property: number, type: number, data: Buffer): Promise<void> {
+    await this.replaceProperty(window, property, type, 8, data.length, data);
+  }
+
   /** Replaces a 32-bit property (WINDOW, ATOM, CARDINAL values) on `window`. */
   async setCardinals(window: number, property: number, type: number, values: readonly number[]): Promise<void> {
-    if (property === 0 || type === 0) return;
-    const body = Buffer.alloc(24 + values.length * 4);
-    body[0] = 18;
-    body[1] = 0; // replace
-    body.writeUInt16LE(body.length / 4, 2);
-    body.writeUInt32LE(window, 4);
-    body.writeUInt32LE(property, 8);
-    body.writeUInt32LE(type, 12);
-    body[16] = 32;
-    body.writeUInt32LE(values.length, 20);
-    values.forEach((value, index) => body.writeUInt32LE(value >>> 0, 24 + index * 4));
-    await this.send(body);
+    const data = Buffer.alloc(values.length * 4);
+    values.forEach((value, index) => data.writeUInt32LE(value >>> 0, index * 4));
+    await this.replaceProperty(window, property, type, 32, values.length, data);
   }
 
   /** Where `window` stands on the screen (its inside, frame excluded) and its size; undefined when it is gone. */
