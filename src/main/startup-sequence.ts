@@ -182,13 +182,14 @@ async function startLiveDiagnostics(shell: Shell): Promise<void> {
 
 async function prepareToolchain(shell: Shell): Promise<void> {
   const { supervisor } = shell;
-  supervisor.harnessEnv = await prepareHarnessToolchain({
+  const env = await prepareHarnessToolchain({
     directory: path.join(shell.userDataDir, 'toolchain'),
     executable: shell.executable,
     pnpmEntry: resolvePnpmEntry(),
     env: supervisor.harnessEnv,
     zemHome: requireHome(shell),
   });
+  supervisor.useHarnessEnv(env);
 }
 
 async function copyDesktopPlugin(shell: Shell): Promise<void> {
