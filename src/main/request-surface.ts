@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { DetectedEditor } from '../desktop-integration/editors.ts';
 import type { EditorLaunchOptions } from '../desktop-integration/launch-editor.ts';
-import { EMPTY_WORKSPACE_CONTEXT, type WorkspaceContext } from '../desktop-integration/workspace-context.ts';
+import { WorkspaceContextKeeper, type WorkspaceContext } from '../desktop-integration/workspace-context.ts';
 import {
   installDesktopIpc,
   type DesktopIpcContext,
@@ -37,8 +37,8 @@ export class DesktopRequests implements DesktopIpcContext {
   pluginOperation: AbortController | undefined;
   /** `runtimeOperation`: the running runtime operation's cancel handle. */
   runtimeOperation: AbortController | undefined;
-  /** The workspace context: active workspace and workspace roots. */
-  workspace: WorkspaceContext = EMPTY_WORKSPACE_CONTEXT;
+  /** Owns the workspace context: active workspace and workspace roots. */
+  readonly workspaceContext = new WorkspaceContextKeeper({ rebuildMenu: () => this.#sources.rebuildMenu() });
   /** The installed request surface (request surface installed). */
   requestSurface: DesktopRequestSurface | undefined;
 
@@ -73,10 +73,14 @@ export class DesktopRequests implements DesktopIpcContext {
     return installDesktopIpc(this);
   }
 
+  /** The workspace context in effect. */
+  get workspace(): WorkspaceContext {
+    return this.workspaceContext.workspace;
+  }
+
   /** Forgets the workspace context (a loading or error page replaces the harness page). */
   clearWorkspaceContext(): void {
-    if (this.requestSurface) this.requestSurface.workspaceContext.clear();
-    else this.workspace = EMPTY_WORKSPACE_CONTEXT;
+    this.workspaceContext.clear();
   }
 
   // Arrow members, so that a handler may take one off the context and call it alone.
