@@ -4,7 +4,7 @@ import { confirmRestoreCompatibilityProfile } from '../profile-management/profil
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorMessage } from '../shared/errors.ts';
-import { BUILD_HOSTS } from './build-settings.ts';
+import { BUILD_HOSTS } from '../app-package/build-settings.ts';
 import {
   openLogsFolder,
   pageAvailable,
@@ -13,8 +13,8 @@ import {
   showRuntimeManager,
   showThirdPartyNotices,
 } from './manager-windows.ts';
-import { buildMenuModel, type MenuActions } from './menu-model.ts';
-import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from './request-surface.ts';
+import { buildMenuModel, type MenuActions } from '../application-menu/menu-model.ts';
+import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from '../bridges/desktop-requests.ts';
 import type { Shell } from './shell.ts';
 
 /** Builds the application menu from the current state and installs it (`buildMenu`). */

@@ -14,8 +14,8 @@ import { TrayIcon } from '../tray-icon/tray-icon.ts';
 import { WindowsController } from '../windows-controller/windows-controller.ts';
 import { sendProviderCatalogNotice } from '../bridges/index.ts';
 import { buildMenu } from './application-menu.ts';
-import { installDefaultPlugins } from './default-plugins-run.ts';
-import { DiagnosticsOwner } from './diagnostics-owner.ts';
+import { installDefaultPlugins } from '../plugin-management/default-plugins/default-plugins-run.ts';
+import { DiagnosticsOwner } from '../quen-diagnostics/diagnostics-owner.ts';
 import { requestAttention } from './attention.ts';
 import {
   APP_DIR,
@@ -25,15 +25,15 @@ import {
   resolveZemEntry,
   WINDOW_ICON,
   ZEM_PACKAGE,
-} from './bundled-packages.ts';
-import { MainWindowView } from './main-window-view.ts';
+} from '../app-package/bundled-packages.ts';
+import { MainWindowView } from '../windows-controller/main-window-view.ts';
 import { MainWindowState, WINDOW_STATE_FILE } from '../windows-controller/main-window-state.ts';
-import { PluginServices } from './plugin-services.ts';
-import { ProviderCatalogOwner } from './provider-catalog-owner.ts';
-import { DesktopRequests } from './request-surface.ts';
+import { PluginServices } from '../plugin-management/plugin-services.ts';
+import { ProviderCatalogOwner } from '../provider-catalog-controller/provider-catalog-owner.ts';
+import { DesktopRequests } from '../bridges/desktop-requests.ts';
 import type { Shell, ShellFacts } from './shell.ts';
-import { StartupSnapshot } from './startup-snapshot.ts';
-import { UpdateOwner } from './updates.ts';
+import { StartupSnapshot } from '../startup-performance/startup-snapshot.ts';
+import { UpdateOwner } from '../auto-update/update-owner.ts';
 
 export { WINDOW_ICON };
 export const TRAY_ICON = path.join(APP_DIR, 'assets', 'icon.ico');

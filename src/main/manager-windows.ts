@@ -3,9 +3,9 @@ import path from 'node:path';
 import { ABOUT_WINDOW_BRIDGE } from '../bridges/about-window.ts';
 import { errorMessage } from '../shared/errors.ts';
 import type { ManagedWindowSpec } from '../windows-controller/windows-controller.ts';
-import { BUILD_HOSTS } from './build-settings.ts';
-import { APP_DIR, bundledPackageVersion, PROGRAM_DIR } from './bundled-packages.ts';
-import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from './request-surface.ts';
+import { BUILD_HOSTS } from '../app-package/build-settings.ts';
+import { APP_DIR, bundledPackageVersion, PROGRAM_DIR } from '../app-package/bundled-packages.ts';
+import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from '../bridges/desktop-requests.ts';
 import type { Shell } from './shell.ts';
 
 export const ABOUT_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'about.html');

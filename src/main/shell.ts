@@ -8,14 +8,14 @@ import type { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import type { TrayIcon } from '../tray-icon/tray-icon.ts';
 import type { WindowsController } from '../windows-controller/windows-controller.ts';
-import type { DiagnosticsOwner } from './diagnostics-owner.ts';
-import type { DesktopLog, WriteLog } from './log.ts';
-import type { MainWindowView } from './main-window-view.ts';
-import type { PluginServices } from './plugin-services.ts';
-import type { ProviderCatalogOwner } from './provider-catalog-owner.ts';
-import type { DesktopRequests } from './request-surface.ts';
-import type { StartupSnapshot } from './startup-snapshot.ts';
-import type { UpdateOwner } from './updates.ts';
+import type { DiagnosticsOwner } from '../quen-diagnostics/diagnostics-owner.ts';
+import type { DesktopLog, WriteLog } from '../desktop-log/desktop-log.ts';
+import type { MainWindowView } from '../windows-controller/main-window-view.ts';
+import type { PluginServices } from '../plugin-management/plugin-services.ts';
+import type { ProviderCatalogOwner } from '../provider-catalog-controller/provider-catalog-owner.ts';
+import type { DesktopRequests } from '../bridges/desktop-requests.ts';
+import type { StartupSnapshot } from '../startup-performance/startup-snapshot.ts';
+import type { UpdateOwner } from '../auto-update/update-owner.ts';
 
 /** The fixed facts of one run, known before any owner exists. */
 export interface ShellFacts {

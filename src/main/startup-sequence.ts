@@ -9,8 +9,8 @@ import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../profile-management/p
 import { ensureProfileShell } from '../profile-management/profile-shell.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorDetail } from '../shared/errors.ts';
-import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from './bundled-packages.ts';
-import { sweepInterruptedWrites } from './leftover-sweep.ts';
+import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from '../app-package/bundled-packages.ts';
+import { sweepInterruptedWrites } from '../interrupted-writes/leftover-sweep.ts';
 import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
 import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-startup.ts';

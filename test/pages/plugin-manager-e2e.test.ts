@@ -15,7 +15,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { buildAll, SHIPPED_PACKAGE_ENTRIES } from '../../scripts/build.ts';
-import { BUILD_HOSTS } from '../../src/main/build-settings.ts';
+import { BUILD_HOSTS } from '../../src/app-package/build-settings.ts';
 import { FILE_VIEWER_PLUGIN } from '../../src/plugin-management/shipped/shipped-plugins.ts';
 import { placeShippedPlugins } from '../support/shipped-profile.ts';
 import { showPluginManager } from '../../src/main/manager-windows.ts';

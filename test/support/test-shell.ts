@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SupervisorTimers } from '../../src/harness-supervisor/harness-supervisor.ts';
 import { composeShell, type ComposeOptions } from '../../src/main/compose-shell.ts';
-import { DesktopLog } from '../../src/main/log.ts';
+import { DesktopLog } from '../../src/desktop-log/desktop-log.ts';
 import type { Shell } from '../../src/main/shell.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import { ensureProfileShell } from '../../src/profile-management/profile-shell.ts';

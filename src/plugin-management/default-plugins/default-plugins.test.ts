@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { installDefaultPlugins } from '../../main/default-plugins-run.ts';
+import { installDefaultPlugins } from './default-plugins-run.ts';
 import { runPluginOperation } from '../../bridges/run-operation.ts';
 import { PROFILE_BUSY_LINE } from '../plugin-store-messages.ts';
 import type { ProfileCatalog } from '../plugin-store-types.ts';

@@ -9,14 +9,14 @@ import {
   type DesktopRequestSurface,
   type PluginCatalogSource,
   type PluginStore,
-} from '../bridges/index.ts';
+} from './index.ts';
 import type { ClipboardPort, DialogPort, NotificationPort, ShellServicesPort, WindowHandle } from '../platform/index.ts';
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import type { MessageTable } from '../quen-i18n/index.ts';
 import { SHELL_QUITTING, type ShutdownPlan } from '../shared/shutdown-plan.ts';
-import { BUILD_HOSTS } from './build-settings.ts';
-import { PROGRAM_DIR } from './bundled-packages.ts';
-import type { Shell } from './shell.ts';
+import { BUILD_HOSTS } from '../app-package/build-settings.ts';
+import { PROGRAM_DIR } from '../app-package/bundled-packages.ts';
+import type { Shell } from '../main/shell.ts';
 
 export const PLUGINS_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'plugins.html');
 export const RUNTIME_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'runtime.html');

@@ -1,13 +1,13 @@
-import type { SupervisorTimers } from '../harness-supervisor/harness-supervisor.ts';
+import type { SupervisorTimers } from '../../harness-supervisor/harness-supervisor.ts';
 import {
   DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS,
   DEFAULT_PLUGIN_TIMEOUT_MESSAGE,
   type DefaultPluginsCatalog,
-} from '../plugin-management/default-plugins/index.ts';
-import type { PluginOperationContext } from '../plugin-management/index.ts';
-import { ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
-import { errorMessage } from '../shared/errors.ts';
-import type { WriteLog } from './log.ts';
+} from './index.ts';
+import type { PluginOperationContext } from '../index.ts';
+import { ENHANCED_PROFILE } from '../../profile-management/profile-modes.ts';
+import { errorMessage } from '../../shared/errors.ts';
+import type { WriteLog } from '../../desktop-log/desktop-log.ts';
 
 /** What the background run works with; the composition root passes the shell's owners. */
 export interface DefaultPluginRunDeps {

@@ -1,6 +1,6 @@
 import { setAsideNonFileSync } from '../shared/json-file.ts';
-import { writeStartupPerformance, type StartupPerformanceTimeline } from '../startup-performance/index.ts';
-import type { WriteLog } from './log.ts';
+import { writeStartupPerformance, type StartupPerformanceTimeline } from './index.ts';
+import type { WriteLog } from '../desktop-log/desktop-log.ts';
 
 export interface StartupSnapshotOptions {
   readonly timeline: StartupPerformanceTimeline;

@@ -4,11 +4,11 @@ import {
   initializeAutoUpdates,
   QUEN_UPDATE_POLICY,
   type InstallerUpdateController,
-} from '../auto-update/index.ts';
+} from './index.ts';
 import type { DialogPort, ShellServicesPort, WindowHandle } from '../platform/index.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
-import { updaterLogger, type WriteLog } from './log.ts';
+import { updaterLogger, type WriteLog } from '../desktop-log/desktop-log.ts';
 
 export interface UpdateOwnerOptions {
   readonly writeLog: WriteLog;

@@ -8,12 +8,12 @@ import {
   ProviderCatalogNotices,
   shellTransport,
   type CatalogLogLevel,
-} from '../provider-catalog-controller/index.ts';
+} from './index.ts';
 import { errorMessage } from '../shared/errors.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
-import type { WriteLog } from './log.ts';
+import type { WriteLog } from '../desktop-log/desktop-log.ts';
 
 /** The catalogue state file in the user-data directory. */
 export const PROVIDER_CATALOG_STATE_FILE = 'quen-provider-catalog.json';

@@ -9,8 +9,8 @@ import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../profile-management/p
 import { PUBLIC_DIAGNOSTICS_FILE } from '../quen-diagnostics/write.ts';
 import { SELECTION_FILE } from '../runtime-manager/runtime-constants.ts';
 import { sweepTemporaries, type SweepTarget } from '../shared/temporary-sweep.ts';
-import type { WriteLog } from './log.ts';
-import { PROVIDER_CATALOG_STATE_FILE } from './provider-catalog-owner.ts';
+import type { WriteLog } from '../desktop-log/desktop-log.ts';
+import { PROVIDER_CATALOG_STATE_FILE } from '../provider-catalog-controller/provider-catalog-owner.ts';
 
 /** The startup snapshot, in the log folder. */
 const STARTUP_SNAPSHOT_FILE = 'startup-performance.json';

@@ -11,7 +11,7 @@ import {
   type StartupProgressContext,
   type StatusLogSource,
 } from '../startup-progress/index.ts';
-import type { WindowsController } from '../windows-controller/windows-controller.ts';
+import type { WindowsController } from './windows-controller.ts';
 import { HeldLoading } from './held-loading.ts';
 
 /**

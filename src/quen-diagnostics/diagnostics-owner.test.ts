@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
-import { quenInstanceId } from '../quen-diagnostics/index.ts';
+import { quenInstanceId } from './index.ts';
 
 const KEY = 'sk-diagnostics-official-key-51c7e2';
 

@@ -15,11 +15,11 @@ import {
   writeQuenDiagnostics,
   type EnhancedBundleStatusSource,
   type PublicRuntime,
-} from '../quen-diagnostics/index.ts';
+} from './index.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
 import type { DamagedStateFile } from '../shared/json-file.ts';
-import type { WriteLog } from './log.ts';
+import type { WriteLog } from '../desktop-log/desktop-log.ts';
 
 export interface DiagnosticsOwnerOptions {
   readonly userDataDir: string;
