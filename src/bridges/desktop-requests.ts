@@ -13,6 +13,7 @@ import {
 import type { ClipboardPort, DialogPort, NotificationPort, ShellServicesPort, WindowHandle } from '../platform/index.ts';
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import type { MessageTable } from '../quen-i18n/index.ts';
+import { ExclusiveRun } from '../shared/exclusive-run.ts';
 import { SHELL_QUITTING, type ShutdownPlan } from '../shared/shutdown-plan.ts';
 import { BUILD_HOSTS } from '../app-package/build-settings.ts';
 import { PROGRAM_DIR } from '../app-package/bundled-packages.ts';
@@ -33,14 +34,14 @@ type RequestSurfaceSources = Pick<
  * owners that the handlers need.
  */
 export class DesktopRequests implements DesktopIpcContext {
-  /** `pluginOperation`: the running plugin operation's cancel handle. */
-  pluginOperation: AbortController | undefined;
-  /** `runtimeOperation`: the running runtime operation's cancel handle. */
-  runtimeOperation: AbortController | undefined;
+  /** `pluginOperation`: one plugin operation at a time, with its cancel handle. */
+  readonly pluginOperation = new ExclusiveRun();
+  /** `runtimeOperation`: one runtime operation at a time, with its cancel handle. */
+  readonly runtimeOperation = new ExclusiveRun();
   /** The workspace context: active workspace and workspace roots. */
   workspace: WorkspaceContext = EMPTY_WORKSPACE_CONTEXT;
   /** The installed request surface (request surface installed). */
-  requestSurface: DesktopRequestSurface | undefined;
+  #surface: DesktopRequestSurface | undefined;
 
   readonly platform: NodeJS.Platform = process.platform;
   readonly pluginsPagePath = PLUGINS_PAGE_PATH;
@@ -63,19 +64,25 @@ export class DesktopRequests implements DesktopIpcContext {
   registerShutdown(plan: ShutdownPlan): void {
     plan.register('cancel', 'Desktop operations', () => {
       const reason = new Error(SHELL_QUITTING);
-      this.pluginOperation?.abort(reason);
-      this.runtimeOperation?.abort(reason);
+      this.pluginOperation.abort(reason);
+      this.runtimeOperation.abort(reason);
     });
   }
 
-  /** Installs the three bridges' handlers once (`installDesktopIpc`); the main window takes `zemDesktop` from here. */
+  /** Installs the three bridges' handlers once (`installDesktopIpc`); a second call answers the surface installed first. */
   install(): DesktopRequestSurface {
-    return installDesktopIpc(this);
+    this.#surface ??= installDesktopIpc(this);
+    return this.#surface;
+  }
+
+  /** The installed request surface, once `install` ran; the main window takes `zemDesktop` from here. */
+  get surface(): DesktopRequestSurface | undefined {
+    return this.#surface;
   }
 
   /** Forgets the workspace context (a loading or error page replaces the harness page). */
   clearWorkspaceContext(): void {
-    if (this.requestSurface) this.requestSurface.workspaceContext.clear();
+    if (this.#surface) this.#surface.workspaceContext.clear();
     else this.workspace = EMPTY_WORKSPACE_CONTEXT;
   }
 

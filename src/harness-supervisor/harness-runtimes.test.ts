@@ -117,10 +117,10 @@ describe('harness starts resolve their runtime through the runtime manager', () 
 describe('the runtime manager window\'s requests reach the manager', () => {
   let window: WindowHandle;
   const ask = (operation: string, ...args: unknown[]) =>
-    shell.requests.requestSurface!.runtimeManager.handler({ window, frameUrl: window.url, pageUrl: window.url, frameOrigin: 'file://', isMainFrame: true, operation, args });
+    shell.requests.surface!.runtimeManager.handler({ window, frameUrl: window.url, pageUrl: window.url, frameOrigin: 'file://', isMainFrame: true, operation, args });
 
   before(async () => {
-    shell.requests.requestSurface ??= shell.requests.install();
+    shell.requests.install();
     await showRuntimeManager(shell);
     window = shell.windows.runtimeManagerWindow!;
     assert.ok(window, 'the runtime manager window is open');
@@ -172,9 +172,9 @@ describe('the runtime manager window\'s requests reach the manager', () => {
     const first = ask('install', '0.2.0');
     assert.deepEqual(await ask('install', '0.2.0'), { ok: false, error: 'Another runtime operation is already running' });
     // The quit's cleanup cancels the running operation through its handle.
-    shell.requests.runtimeOperation!.abort(new Error('The shell is quitting'));
+    shell.requests.runtimeOperation.abort(new Error('The shell is quitting'));
     assert.deepEqual(await first, { ok: false, error: 'Runtime installation was cancelled' });
     assert.deepEqual(await fs.readdir(manager().versionsDir), []);
-    assert.equal(shell.requests.runtimeOperation, undefined);
+    assert.equal(shell.requests.runtimeOperation.running, false);
   });
 });

@@ -92,7 +92,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     icon: WINDOW_ICON,
     harnessOrigin: () => view.harnessOrigin,
     openExternal: (url) => platform.shell.openExternal(url),
-    desktopBridge: () => requests.requestSurface?.desktop,
+    desktopBridge: () => requests.surface?.desktop,
     isQuitting,
     requestQuit,
     mainWindowState: MainWindowState.read(path.join(facts.userDataDir, WINDOW_STATE_FILE), writeLog),

@@ -27,7 +27,7 @@ async function showManaged(shell: Shell, spec: ManagedWindowSpec): Promise<void>
 
 /** Opens or focuses the plugin manager or the runtime manager window with its bridge. */
 function showManager(shell: Shell, kind: 'plugin' | 'runtime'): Promise<void> {
-  const surface = shell.requests.requestSurface;
+  const surface = shell.requests.surface;
   const bridge = kind === 'plugin' ? surface?.pluginManager : surface?.runtimeManager;
   return showManaged(shell, {
     slot: kind === 'plugin' ? 'pluginManagerWindow' : 'runtimeManagerWindow',

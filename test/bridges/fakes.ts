@@ -24,6 +24,7 @@ import type { NotificationOptions } from '../../src/platform/services.ts';
 import type { WindowHandle } from '../../src/platform/window.ts';
 import type { ProfileMode } from '../../src/profile-management/profile-modes.ts';
 import { en } from '../../src/quen-i18n/index.ts';
+import { ExclusiveRun } from '../../src/shared/exclusive-run.ts';
 import { FakeWindow } from '../support/fake-platform.ts';
 
 /** A fresh temporary folder (its real path) and its removal. */
@@ -390,8 +391,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     runtimePagePath: RUNTIME_PAGE,
     profileMode: () => options.profileMode ?? 'enhanced',
     zemHome: () => ('zemHome' in options ? options.zemHome : '/home/user/.zem'),
-    pluginOperation: undefined,
-    runtimeOperation: undefined,
+    pluginOperation: new ExclusiveRun(),
+    runtimeOperation: new ExclusiveRun(),
     workspace: EMPTY_WORKSPACE_CONTEXT,
     rebuildMenu: () => effects.menuBuilds.push(1),
     editors: () => options.editors ?? [],
@@ -446,7 +447,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     runtimeManager: () => (options.withRuntimeManager === false ? undefined : runtimes),
     providerCatalog: () => provider,
     publishProviderCatalogDiagnostics: (diagnostics) => effects.published.push(diagnostics),
-    requestSurface: undefined,
   };
   return Object.assign(test, { context });
 }

@@ -12,6 +12,7 @@ import { SHIPPED_MESSAGES } from '../shipped/index.ts';
 import { BUNDLED_TRANSACTION_JOURNAL } from '../shipped/shipped-constants.ts';
 import { placeShippedPlugins } from '../../../test/support/shipped-profile.ts';
 import { DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS, DEFAULT_PLUGIN_STATE, readDefaultPluginState } from './index.ts';
+import { ExclusiveRun } from '../../shared/exclusive-run.ts';
 
 let sources: PluginSources;
 
@@ -114,7 +115,7 @@ describe('default plugins', { concurrency: false }, () => {
     assert.ok(lifecycle.defaultPluginInstallController);
 
     // The plugin manager's request meanwhile: taken, not refused, and waiting for the profile.
-    const surface = { zemHome: () => h.zemHome, pluginOperation: undefined as AbortController | undefined, writeLog: () => undefined };
+    const surface = { zemHome: () => h.zemHome, pluginOperation: new ExclusiveRun(), writeLog: () => undefined };
     const waitingOutput: string[] = [];
     let sawWaiting!: () => void;
     const waiting = new Promise<void>((resolve) => (sawWaiting = resolve));
@@ -125,7 +126,7 @@ describe('default plugins', { concurrency: false }, () => {
         if (text.includes(PROFILE_BUSY_LINE)) sawWaiting();
       },
     }));
-    assert.ok(surface.pluginOperation, 'the manager operation holds the mark itself');
+    assert.ok(surface.pluginOperation.running, 'the manager operation holds the mark itself');
     await waiting;
     assert.equal(pluginNamed(await h.store.readPluginCatalog(h.zemHome, TEST_PROFILE), 'other-plugin'), undefined, 'it waits for the background run');
 
@@ -138,7 +139,7 @@ describe('default plugins', { concurrency: false }, () => {
     const answer = await operation;
     assert.equal(answer.ok, true, JSON.stringify(answer).slice(0, 400));
     assert.equal(pluginNamed((answer as { catalog: ProfileCatalog }).catalog, 'other-plugin')?.enabled, true);
-    assert.equal(surface.pluginOperation, undefined);
+    assert.equal(surface.pluginOperation.running, false);
   });
 
   test('the background run logs the keys it installed, and does nothing without a harness home or once the shell quits', async (t) => {
