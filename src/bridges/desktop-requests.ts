@@ -148,6 +148,6 @@ export class DesktopRequests implements DesktopIpcContext {
     return this.#sources.providerCatalog.controller;
   };
   readonly publishProviderCatalogDiagnostics = (diagnostics: unknown): void => {
-    this.#sources.providerCatalog.notices.notify(diagnostics);
+    this.#sources.providerCatalog.notify(diagnostics);
   };
 }

@@ -33,7 +33,7 @@ export function buildMenu(shell: Shell): void {
       profileMode: profile.profileMode,
       closeBehavior: preferences.closeBehavior,
       minimizeBehavior: preferences.minimizeBehavior,
-      updateItem: shell.updates.updateController?.menuItem,
+      updateItem: shell.updates.menuItem,
       pluginManagerAvailable: pageAvailable(PLUGINS_PAGE_PATH),
       runtimeManagerAvailable: pageAvailable(RUNTIME_PAGE_PATH),
     },
@@ -71,7 +71,7 @@ function menuActions(shell: Shell): MenuActions {
     showRuntimeManager: () => void showRuntimeManager(shell),
     reload: () => void shell.windows.mainWindow?.reload().catch(logFailure('Reload')),
     restartHarness: () => supervisor.requestRestart(),
-    checkForUpdates: () => void shell.updates.updateController?.check(true),
+    checkForUpdates: () => void shell.updates.check(true),
     openLogs: () => void openLogsFolder(shell),
     showThirdPartyNotices: () => void showThirdPartyNotices(shell),
     openHarnessProject: () =>

@@ -139,8 +139,8 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     enhancedBundle: { status: () => plugins.shipped.enhancedBundleStatus },
     freshProviderDiagnostics: () => providerCatalog.controller?.diagnostics(),
     latestProviderDiagnostics: {
-      get: () => providerCatalog.notices.latestDiagnostics,
-      set: (diagnostics) => (providerCatalog.notices.latestDiagnostics = diagnostics),
+      get: () => providerCatalog.latestDiagnostics,
+      set: (diagnostics) => providerCatalog.keepDiagnostics(diagnostics),
     },
   });
   const supervisor: HarnessSupervisor = new HarnessSupervisor({

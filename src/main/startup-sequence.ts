@@ -145,7 +145,7 @@ function setIdentityAndLanguage(shell: Shell): void {
 function openLog(shell: Shell): void {
   const logsDir = path.join(shell.userDataDir, 'logs');
   ensurePrivateDirectorySync(logsDir);
-  shell.snapshot.startupPerformancePath = path.join(logsDir, 'startup-performance.json');
+  shell.snapshot.placeIn(logsDir);
   shell.log.open(path.join(logsDir, 'desktop.log'));
   shell.timeline.setWriter((mark) => shell.writeLog('performance', `${JSON.stringify(mark)}\n`));
   // How the platform runs where that differs from the usual (such as without the renderer sandbox).

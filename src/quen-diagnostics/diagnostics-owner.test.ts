@@ -81,7 +81,7 @@ describe('the diagnostics of the shell', () => {
     // A file where the file's folder belongs: no write can get there.
     const blocker = path.join(shell.root, 'not-a-folder');
     await fs.writeFile(blocker, '');
-    shell.diagnostics.publicDiagnosticsPath = path.join(blocker, 'quen-diagnostics.json');
+    shell.diagnostics.publishTo(path.join(blocker, 'quen-diagnostics.json'));
     await shell.windows.ensureMainWindow();
     await shell.providerCatalog.publish();
     const window = shell.windows.mainWindow as FakeWindow;

@@ -104,7 +104,7 @@ export async function makeTestShell<P extends Platform = FakePlatform>(
   composed.profile.zemHome = zemHome;
   composed.lifecycle.frameworkReady = true;
   composed.lifecycle.startupSequenceDone = true;
-  composed.snapshot.startupPerformancePath = path.join(userDataDir, 'logs', 'startup-performance.json');
+  composed.snapshot.placeIn(path.join(userDataDir, 'logs'));
   // A getter, so that the count stays live (Object.assign would copy its value once).
   Object.defineProperty(composed, 'quitRequests', { get: () => quitRequests });
   const shell = Object.assign(composed as Shell & { readonly quitRequests: number }, {
