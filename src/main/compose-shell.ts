@@ -14,7 +14,7 @@ import { TrayIcon } from '../tray-icon/tray-icon.ts';
 import { WindowsController } from '../windows-controller/windows-controller.ts';
 import { sendProviderCatalogNotice } from '../bridges/index.ts';
 import { buildMenu } from './application-menu.ts';
-import { installDefaultPlugins } from '../plugin-management/default-plugins/default-plugins-run.ts';
+import { DefaultPluginsRun } from '../plugin-management/default-plugins/default-plugins-run.ts';
 import { DiagnosticsOwner } from '../quen-diagnostics/diagnostics-owner.ts';
 import { requestAttention } from './attention.ts';
 import {
@@ -171,6 +171,14 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     catalogHttp: options.pluginCatalogHttp,
     report: (line) => writeLog('desktop', `${line}\n`),
   });
+  const defaultPlugins = new DefaultPluginsRun({
+    zemHome: () => profile.zemHome,
+    isQuitting,
+    store: plugins.store,
+    harnessEnv: () => supervisor.harnessEnv,
+    timers: facts.timers,
+    writeLog,
+  });
   const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, plugins, providerCatalog, rebuildMenu });
   const tray = new TrayIcon({
     tray: platform.tray,
@@ -225,20 +233,11 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     );
   });
   supervisor.onAttentionNeeded((type) => requestAttention(shell, type));
-  lifecycle.onFirstStartSucceeded(
-    () =>
-      void installDefaultPlugins({
-        zemHome: () => profile.zemHome,
-        lifecycle,
-        store: plugins.store,
-        harnessEnv: () => supervisor.harnessEnv,
-        timers: facts.timers,
-        writeLog,
-      }),
-  );
+  lifecycle.onFirstStartSucceeded(() => void defaultPlugins.install());
 
   // The shutdown, phase by phase; within a phase in this order.
   const plan = lifecycle.shutdown;
+  defaultPlugins.registerShutdown(plan);
   supervisor.registerShutdown(plan);
   // Stopped together with the harness.
   diagnosticsOwner.registerShutdown(plan);
@@ -263,6 +262,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     preferences,
     supervisor,
     plugins,
+    defaultPlugins,
     windows,
     view,
     tray,

@@ -7,6 +7,7 @@ import type { Localization } from '../quen-i18n/index.ts';
 import type { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import type { TrayIcon } from '../tray-icon/tray-icon.ts';
+import type { DefaultPluginsRun } from '../plugin-management/default-plugins/default-plugins-run.ts';
 import type { WindowsController } from '../windows-controller/windows-controller.ts';
 import type { DiagnosticsOwner } from '../quen-diagnostics/diagnostics-owner.ts';
 import type { DesktopLog, WriteLog } from '../desktop-log/desktop-log.ts';
@@ -54,6 +55,8 @@ export interface Shell extends ShellFacts {
   readonly supervisor: HarnessSupervisor;
   /** The plugin store, the plugin catalogue and the profiles' one writer lock. */
   readonly plugins: PluginServices;
+  /** The background run of the default plugins after the first good start. */
+  readonly defaultPlugins: DefaultPluginsRun;
   readonly windows: WindowsController;
   readonly view: MainWindowView;
   readonly tray: TrayIcon;

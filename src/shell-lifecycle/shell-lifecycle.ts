@@ -28,8 +28,6 @@ export class ShellLifecycle {
   startupSequenceDone = false;
   /** A second start or activation arrived during the start-up sequence. */
   restoreRequested = false;
-  /** `defaultPluginInstallController`: the background default plugin installation's cancel handle. */
-  defaultPluginInstallController: AbortController | undefined;
 
   /** The ordered tasks of the shutdown cleanup. */
   readonly shutdown = new ShutdownPlan();
@@ -47,9 +45,6 @@ export class ShellLifecycle {
 
   constructor(options: ShellLifecycleOptions) {
     this.#options = options;
-    this.shutdown.register('cancel', 'Default plugin install', () => {
-      this.defaultPluginInstallController?.abort(new Error('The shell is quitting'));
-    });
   }
 
   /** Tells the first start's success to those waiting for it. */

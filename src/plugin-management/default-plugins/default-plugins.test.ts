@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { installDefaultPlugins } from './default-plugins-run.ts';
+import { DefaultPluginsRun, type DefaultPluginRunDeps } from './default-plugins-run.ts';
 import { runPluginOperation } from '../../bridges/run-operation.ts';
 import { PROFILE_BUSY_LINE } from '../plugin-store-messages.ts';
 import type { ProfileCatalog } from '../plugin-store-types.ts';
@@ -94,10 +94,9 @@ describe('default plugins', { concurrency: false }, () => {
     const lines: string[] = [];
     let fire: (() => void) | undefined;
     let armed = 0;
-    const lifecycle = { defaultPluginInstallController: undefined as AbortController | undefined, quitting: false };
-    const run = installDefaultPlugins({
+    const background = new DefaultPluginsRun({
       zemHome: () => h.zemHome,
-      lifecycle,
+      isQuitting: () => false,
       store: h.store,
       harnessEnv: () => ({ ...sources.env, pnpm_config_registry: holding.url }),
       timers: {
@@ -110,9 +109,12 @@ describe('default plugins', { concurrency: false }, () => {
       writeLog: (source, text) => lines.push(`[${source}] ${text}`),
       defaults: ['demo-plugin@1.0.0'],
     });
+    const run = background.install();
     const held = await holding.held('demo-plugin');
     assert.equal(armed, DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS);
-    assert.ok(lifecycle.defaultPluginInstallController);
+    assert.ok(background.running);
+    await background.install();
+    assert.equal(armed, DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS, 'a second run asked for meanwhile starts nothing');
 
     // The plugin manager's request meanwhile: taken, not refused, and waiting for the profile.
     const surface = { zemHome: () => h.zemHome, pluginOperation: new ExclusiveRun(), writeLog: () => undefined };
@@ -134,7 +136,7 @@ describe('default plugins', { concurrency: false }, () => {
     await run;
     await held.closed;
     assert.ok(lines.includes('[stderr] Default plugin install failed: Default plugin install timed out\n'), lines.join(''));
-    assert.equal(lifecycle.defaultPluginInstallController, undefined);
+    assert.equal(background.running, false);
     assert.equal(fire, undefined);
     const answer = await operation;
     assert.equal(answer.ok, true, JSON.stringify(answer).slice(0, 400));
@@ -145,20 +147,20 @@ describe('default plugins', { concurrency: false }, () => {
   test('the background run logs the keys it installed, and does nothing without a harness home or once the shell quits', async (t) => {
     const h = await storeHarness(t, sources);
     const lines: string[] = [];
-    const deps: Parameters<typeof installDefaultPlugins>[0] = {
+    const deps: DefaultPluginRunDeps = {
       zemHome: () => h.zemHome,
-      lifecycle: { defaultPluginInstallController: undefined, quitting: false },
+      isQuitting: () => false,
       store: h.store,
       harnessEnv: () => sources.env,
       timers: { after: () => ({ dispose: () => undefined }) },
       writeLog: (source, text) => void lines.push(`[${source}] ${text}`),
       defaults: ['demo-plugin@1.0.0', 'other-plugin@1.0.0'],
     };
-    await installDefaultPlugins({ ...deps, zemHome: () => undefined });
-    await installDefaultPlugins({ ...deps, lifecycle: { defaultPluginInstallController: undefined, quitting: true } });
+    await new DefaultPluginsRun({ ...deps, zemHome: () => undefined }).install();
+    await new DefaultPluginsRun({ ...deps, isQuitting: () => true }).install();
     assert.equal(lines.length, 0);
     await assert.rejects(fs.access(statePath(h.profileDir)), 'a run asked for while quitting writes no state');
-    await installDefaultPlugins(deps);
+    await new DefaultPluginsRun(deps).install();
     assert.ok(lines.includes('[desktop] Installed default plugins: npm:demo-plugin, npm:other-plugin.\n'));
   });
 });
