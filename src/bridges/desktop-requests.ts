@@ -17,16 +17,37 @@ import { ExclusiveRun } from '../shared/exclusive-run.ts';
 import { SHELL_QUITTING, type ShutdownPlan } from '../shared/shutdown-plan.ts';
 import { BUILD_HOSTS } from '../app-package/build-settings.ts';
 import { PROGRAM_DIR } from '../app-package/bundled-packages.ts';
-import type { Shell } from '../main/shell.ts';
+import type { DesktopPreferences } from '../desktop-preferences/desktop-preferences.ts';
+import type { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
+import type { Platform } from '../platform/index.ts';
+import type { PluginServices } from '../plugin-management/plugin-services.ts';
+import type { ProfileState } from '../profile-management/profile-state.ts';
+import type { ProviderCatalogOwner } from '../provider-catalog-controller/provider-catalog-owner.ts';
+import type { Localization } from '../quen-i18n/index.ts';
+import type { MainWindowView } from '../windows-controller/main-window-view.ts';
+import type { WindowsController } from '../windows-controller/windows-controller.ts';
 
 export const PLUGINS_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'plugins.html');
 export const RUNTIME_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'runtime.html');
 
 /** The owners the request surface reads, as the composition root hands them over. */
-type RequestSurfaceSources = Pick<
-  Shell,
-  'platform' | 'windows' | 'view' | 'profile' | 'preferences' | 'supervisor' | 'plugins' | 'providerCatalog' | 'l10n' | 'writeLog' | 'homeDir' | 'userEnv'
-> & { readonly rebuildMenu: () => void };
+export interface RequestSurfaceSources {
+  readonly platform: Platform;
+  readonly windows: WindowsController;
+  readonly view: MainWindowView;
+  readonly profile: ProfileState;
+  readonly preferences: DesktopPreferences;
+  readonly supervisor: HarnessSupervisor;
+  readonly plugins: PluginServices;
+  readonly providerCatalog: ProviderCatalogOwner;
+  readonly l10n: Localization;
+  readonly writeLog: (source: DesktopLogSource, text: string) => void;
+  /** The user's home directory: the working directory of editor processes. */
+  readonly homeDir: string;
+  /** The user's own environment, for editor processes (never `harnessEnv`). */
+  readonly userEnv: NodeJS.ProcessEnv;
+  readonly rebuildMenu: () => void;
+}
 
 /**
  * The request surface's own state (the running plugin and runtime operations,
