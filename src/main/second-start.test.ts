@@ -48,7 +48,8 @@ describe('second start', () => {
   });
 
   test('during the start-up sequence a second start is only remembered', async () => {
-    shell = await makeTestShell({}, { startupSequenceRunning: true });
+    shell = await makeTestShell();
+    shell.lifecycle.startupSequenceDone = false;
     await handleSecondStart(shell, []);
     assert.equal(shell.lifecycle.restoreRequested, true);
     assert.equal(shell.windows.mainWindow, undefined);

@@ -49,7 +49,8 @@ export async function handleSecondStart(shell: Shell, argv: readonly string[]): 
  */
 export function restoreOrRemember(shell: Shell): void {
   const { lifecycle, windows } = shell;
-  if (lifecycle.rememberRestore()) {
+  if (!lifecycle.startupSequenceDone) {
+    lifecycle.restoreRequested = true;
     const splash = windows.splashWindow;
     splash?.show();
     splash?.focus();

@@ -123,13 +123,16 @@ async function openSplash(shell: Shell, failStart: (error: unknown) => Promise<v
 
 /** Serves a restore that a second start or an activation asked for while the sequence ran. */
 function finishSequence(shell: Shell): void {
-  if (!shell.lifecycle.finishStartupSequence()) return;
+  const { lifecycle } = shell;
+  lifecycle.startupSequenceDone = true;
+  if (!lifecycle.restoreRequested) return;
+  lifecycle.restoreRequested = false;
   if (shell.windows.mainWindow) shell.windows.restoreMainWindow();
 }
 
 function markFrameworkReady(shell: Shell): void {
   shell.timeline.mark('app-ready');
-  shell.lifecycle.markFrameworkReady();
+  shell.lifecycle.frameworkReady = true;
 }
 
 function setIdentityAndLanguage(shell: Shell): void {

@@ -23,25 +23,16 @@ export class ShellLifecycle {
     return this.#cleanup;
   }
   /** True once the desktop framework reported ready. */
-  get frameworkReady(): boolean {
-    return this.#frameworkReady;
-  }
+  frameworkReady = false;
   /** True once the start-up sequence has finished (or failed). */
-  get startupSequenceDone(): boolean {
-    return this.#startupSequenceDone;
-  }
+  startupSequenceDone = false;
   /** A second start or activation arrived during the start-up sequence. */
-  get restoreRequested(): boolean {
-    return this.#restoreRequested;
-  }
+  restoreRequested = false;
 
   /** The ordered tasks of the shutdown cleanup. */
   readonly shutdown = new ShutdownPlan();
 
   #quitting = false;
-  #frameworkReady = false;
-  #startupSequenceDone = false;
-  #restoreRequested = false;
   #cleanup: Promise<void> | undefined;
   #finalQuit: Promise<void> | undefined;
   readonly #options: ShellLifecycleOptions;
@@ -54,31 +45,6 @@ export class ShellLifecycle {
 
   constructor(options: ShellLifecycleOptions) {
     this.#options = options;
-  }
-
-  /** The desktop framework reported ready. */
-  markFrameworkReady(): void {
-    this.#frameworkReady = true;
-  }
-
-  /**
-   * A second start or an activation wants the main window: while the start-up
-   * sequence runs the wish is remembered (answers true), so that no second
-   * main window or harness start races the sequence; after it, the caller
-   * restores at once (answers false).
-   */
-  rememberRestore(): boolean {
-    if (this.#startupSequenceDone) return false;
-    this.#restoreRequested = true;
-    return true;
-  }
-
-  /** The start-up sequence has finished (or failed); answers whether a restore was asked for meanwhile, which is then served. */
-  finishStartupSequence(): boolean {
-    this.#startupSequenceDone = true;
-    const requested = this.#restoreRequested;
-    this.#restoreRequested = false;
-    return requested;
   }
 
   /** Tells the first start's success to those waiting for it. */

@@ -54,8 +54,6 @@ export interface TestShell<P extends Platform = FakePlatform> extends Shell {
 export interface TestShellOptions<P extends Platform> extends Pick<ComposeOptions, 'pluginCatalogHttp'> {
   /** The desktop platform, such as a headless Chromium one; by default a fake one over the shell's home. The test shuts it down. */
   readonly platform?: P;
-  /** Leaves the start-up sequence running, as though the shell were still starting; by default it is taken as done. */
-  readonly startupSequenceRunning?: boolean;
 }
 
 /**
@@ -68,7 +66,7 @@ export async function makeTestShell<P extends Platform = FakePlatform>(
   env: NodeJS.ProcessEnv = {},
   options: TestShellOptions<P> = {},
 ): Promise<TestShell<P>> {
-  const { platform: given, startupSequenceRunning: _running, ...compose } = options;
+  const { platform: given, ...compose } = options;
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-quen-shell-'));
   const userDataDir = path.join(root, 'user-data');
   const zemHome = path.join(root, 'zem-home');
@@ -104,8 +102,8 @@ export async function makeTestShell<P extends Platform = FakePlatform>(
     quitRequests += 1;
   });
   composed.profile.zemHome = zemHome;
-  composed.lifecycle.markFrameworkReady();
-  if (options.startupSequenceRunning !== true) composed.lifecycle.finishStartupSequence();
+  composed.lifecycle.frameworkReady = true;
+  composed.lifecycle.startupSequenceDone = true;
   composed.snapshot.placeIn(path.join(userDataDir, 'logs'));
   // A getter, so that the count stays live (Object.assign would copy its value once).
   Object.defineProperty(composed, 'quitRequests', { get: () => quitRequests });
