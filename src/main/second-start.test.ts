@@ -48,8 +48,7 @@ describe('second start', () => {
   });
 
   test('during the start-up sequence a second start is only remembered', async () => {
-    shell = await makeTestShell();
-    shell.lifecycle.startupSequenceDone = false;
+    shell = await makeTestShell({}, { startupSequenceRunning: true });
     await handleSecondStart(shell, []);
     assert.equal(shell.lifecycle.restoreRequested, true);
     assert.equal(shell.windows.mainWindow, undefined);

@@ -49,8 +49,7 @@ export async function handleSecondStart(shell: Shell, argv: readonly string[]): 
  */
 export function restoreOrRemember(shell: Shell): void {
   const { lifecycle, windows } = shell;
-  if (!lifecycle.startupSequenceDone) {
-    lifecycle.restoreRequested = true;
+  if (lifecycle.rememberRestore()) {
     const splash = windows.splashWindow;
     splash?.show();
     splash?.focus();

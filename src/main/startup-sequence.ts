@@ -123,16 +123,13 @@ async function openSplash(shell: Shell, failStart: (error: unknown) => Promise<v
 
 /** Serves a restore that a second start or an activation asked for while the sequence ran. */
 function finishSequence(shell: Shell): void {
-  const { lifecycle } = shell;
-  lifecycle.startupSequenceDone = true;
-  if (!lifecycle.restoreRequested) return;
-  lifecycle.restoreRequested = false;
+  if (!shell.lifecycle.finishStartupSequence()) return;
   if (shell.windows.mainWindow) shell.windows.restoreMainWindow();
 }
 
 function markFrameworkReady(shell: Shell): void {
   shell.timeline.mark('app-ready');
-  shell.lifecycle.frameworkReady = true;
+  shell.lifecycle.markFrameworkReady();
 }
 
 function setIdentityAndLanguage(shell: Shell): void {
