@@ -137,11 +137,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     },
     trayAvailable: () => tray.present,
     enhancedBundle: { status: () => plugins.shipped.enhancedBundleStatus },
-    freshProviderDiagnostics: () => providerCatalog.controller?.diagnostics(),
-    latestProviderDiagnostics: {
-      get: () => providerCatalog.latestDiagnostics,
-      set: (diagnostics) => providerCatalog.keepDiagnostics(diagnostics),
-    },
+    providerDiagnostics: () => providerCatalog.currentDiagnostics(),
   });
   const supervisor: HarnessSupervisor = new HarnessSupervisor({
     view,

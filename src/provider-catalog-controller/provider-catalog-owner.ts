@@ -70,9 +70,16 @@ export class ProviderCatalogOwner {
     return this.#notices.latestDiagnostics;
   }
 
-  /** Keeps a record as the latest, without a notice. */
-  keepDiagnostics(diagnostics: unknown): void {
+  /**
+   * Fresh diagnostics from the controller, or the latest kept when there is
+   * no controller yet; kept as the latest either way (a live diagnostics
+   * request's answer).
+   */
+  async currentDiagnostics(): Promise<unknown> {
+    const fresh = this.#controller?.diagnostics();
+    const diagnostics = fresh === undefined ? this.#notices.latestDiagnostics : await fresh;
     this.#notices.keep(diagnostics);
+    return diagnostics;
   }
 
   /** Keeps the record, rewrites the public diagnostics file and sends the catalogue-changed notice to the main window. */

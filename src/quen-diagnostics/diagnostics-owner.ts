@@ -31,10 +31,8 @@ export interface DiagnosticsOwnerOptions {
   readonly profileMode: () => ProfileMode;
   readonly runtime: () => PublicRuntime | undefined;
   readonly trayAvailable: () => boolean;
-  /** Fresh provider diagnostics from the controller, or undefined when there is no controller. */
-  readonly freshProviderDiagnostics: () => Promise<unknown> | undefined;
-  /** The latest provider diagnostics, read and kept. */
-  readonly latestProviderDiagnostics: { get(): unknown; set(diagnostics: unknown): void };
+  /** The provider diagnostics for a live request: fresh ones, else the latest kept; whoever answers keeps them as the latest. */
+  readonly providerDiagnostics: () => Promise<unknown>;
   readonly enhancedBundle?: EnhancedBundleStatusSource;
 }
 
@@ -125,10 +123,7 @@ export class DiagnosticsOwner {
 
   /** The live request's supplier: fresh diagnostics (else the latest), kept, built, written, answered. */
   async supply(): Promise<Record<string, unknown>> {
-    const { freshProviderDiagnostics, latestProviderDiagnostics } = this.#options;
-    const fresh = freshProviderDiagnostics();
-    const diagnostics = fresh === undefined ? latestProviderDiagnostics.get() : await fresh;
-    latestProviderDiagnostics.set(diagnostics);
+    const diagnostics = await this.#options.providerDiagnostics();
     const record = this.build(diagnostics);
     const file = this.#publicDiagnosticsPath;
     if (file !== undefined) writeQuenDiagnostics(file, record, this.#onDamaged);
