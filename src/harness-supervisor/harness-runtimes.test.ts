@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { showRuntimeManager } from '../main/manager-windows.ts';
+import { showRuntimeManager } from '../windows-controller/manager-windows.ts';
 import { openRuntimeIndex } from '../main/runtime-index.ts';
 import type { WindowHandle } from '../platform/index.ts';
 import { RUNTIME_MESSAGES } from '../runtime-manager/index.ts';

@@ -12,7 +12,7 @@ import {
   showPluginManager,
   showRuntimeManager,
   showThirdPartyNotices,
-} from './manager-windows.ts';
+} from '../windows-controller/manager-windows.ts';
 import { buildMenuModel, type MenuActions } from '../application-menu/menu-model.ts';
 import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from '../bridges/desktop-requests.ts';
 import type { Shell } from './shell.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parse } from 'yaml';
 import { BUILD_HOSTS } from '../../src/app-package/build-settings.ts';
-import { showPluginManager } from '../../src/main/manager-windows.ts';
+import { showPluginManager } from '../../src/windows-controller/manager-windows.ts';
 import { PLUGIN_CATALOG_FILE, type PluginCatalogLoad } from '../../src/plugin-catalog/index.ts';
 import { ProfilePluginStore, ProfileWriterLock, type ProfileCatalog } from '../../src/plugin-management/index.ts';
 import { createNodeHttpClient } from '../../src/shared/node-http-client.ts';

@@ -18,7 +18,7 @@ import { buildAll, SHIPPED_PACKAGE_ENTRIES } from '../../scripts/build.ts';
 import { BUILD_HOSTS } from '../../src/app-package/build-settings.ts';
 import { FILE_VIEWER_PLUGIN } from '../../src/plugin-management/shipped/shipped-plugins.ts';
 import { placeShippedPlugins } from '../support/shipped-profile.ts';
-import { showPluginManager } from '../../src/main/manager-windows.ts';
+import { showPluginManager } from '../../src/windows-controller/manager-windows.ts';
 import type { ChromiumPlatform, ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { createNodeHttpClient } from '../../src/shared/node-http-client.ts';
 import { startPlatform, type TestPlatform } from '../platform/fixtures.ts';
