@@ -16,7 +16,7 @@ import { sendProviderCatalogNotice } from '../bridges/index.ts';
 import { buildMenu } from './application-menu.ts';
 import { DefaultPluginsRun } from '../plugin-management/default-plugins/default-plugins-run.ts';
 import { DiagnosticsOwner } from '../quen-diagnostics/diagnostics-owner.ts';
-import { requestAttention } from './attention.ts';
+import { requestAttention } from '../desktop-integration/request-attention.ts';
 import {
   APP_DIR,
   bundledPackageDir,
