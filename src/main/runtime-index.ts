@@ -37,6 +37,6 @@ export function createRuntimeManager(shell: Shell, settings: RuntimeIndexSetting
 export async function openRuntimeIndex(shell: Shell, settings: RuntimeIndexSettings = {}): Promise<void> {
   const manager = createRuntimeManager(shell, settings);
   await manager.cleanupInterruptedInstalls();
-  shell.supervisor.runtimeManager = manager;
+  shell.supervisor.useRuntimeManager(manager);
   shell.timeline.mark('runtime-index-ready');
 }

@@ -19,7 +19,7 @@ async function placeGuarded(shell: Shell, zemHome: string, source: ShippedPlugin
     shell.writeLog('desktop', `${source.subject} available at ${target}.\n`);
     return target;
   } catch (error) {
-    if (source === ENHANCED_BUNDLE_SOURCE) shell.plugins.shipped.enhancedBundleStatus = undefined;
+    if (source === ENHANCED_BUNDLE_SOURCE) shell.plugins.shipped.forgetEnhancedBundleStatus();
     shell.writeLog('stderr', `${source.subject} preparation failed: ${errorMessage(error)}\n`);
     return undefined;
   }

@@ -4,7 +4,7 @@ import { detectEditors } from '../desktop-integration/editors.ts';
 import { prepareHarnessToolchain } from '../desktop-integration/harness-toolchain.ts';
 import { installDesktopPlugin } from '../desktop-integration/install-desktop-plugin.ts';
 import { resolveHarnessHome } from '../profile-management/harness-home.ts';
-import { PROFILE_MODE_FILE, readProfileMode } from '../profile-management/profile-mode-file.ts';
+import { PROFILE_MODE_FILE } from '../profile-management/profile-mode-file.ts';
 import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
 import { ensureProfileShell } from '../profile-management/profile-shell.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
@@ -156,7 +156,7 @@ function logStartLines(shell: Shell): void {
 }
 
 function resolveHome(shell: Shell): void {
-  shell.profile.zemHome = resolveHarnessHome(shell.supervisor.harnessEnv, shell.homeDir, shell.homeDir);
+  shell.profile.resolveHome(resolveHarnessHome(shell.supervisor.harnessEnv, shell.homeDir, shell.homeDir));
 }
 
 async function ensureProfileShells(shell: Shell): Promise<void> {
@@ -168,9 +168,7 @@ async function ensureProfileShells(shell: Shell): Promise<void> {
 }
 
 async function readMode(shell: Shell): Promise<void> {
-  const { profile } = shell;
-  profile.profileStatePath = path.join(shell.userDataDir, PROFILE_MODE_FILE);
-  profile.profileMode = await readProfileMode(profile.profileStatePath, { onDamaged: (damage) => shell.writeLog('stderr', `${damage.message}\n`) });
+  await shell.profile.readMode(path.join(shell.userDataDir, PROFILE_MODE_FILE), { onDamaged: (damage) => shell.writeLog('stderr', `${damage.message}\n`) });
 }
 
 function createProviderCatalog(shell: Shell): void {
@@ -184,13 +182,14 @@ async function startLiveDiagnostics(shell: Shell): Promise<void> {
 
 async function prepareToolchain(shell: Shell): Promise<void> {
   const { supervisor } = shell;
-  supervisor.harnessEnv = await prepareHarnessToolchain({
+  const env = await prepareHarnessToolchain({
     directory: path.join(shell.userDataDir, 'toolchain'),
     executable: shell.executable,
     pnpmEntry: resolvePnpmEntry(),
     env: supervisor.harnessEnv,
     zemHome: requireHome(shell),
   });
+  supervisor.useHarnessEnv(env);
 }
 
 async function copyDesktopPlugin(shell: Shell): Promise<void> {

@@ -40,8 +40,7 @@ export interface MainWindowViewOptions {
  */
 export class MainWindowView implements HarnessView, StartupProgressContext {
   #harnessOrigin: string | undefined;
-  /** `loadingProgress`: the highest progress shown on the loading page now loaded. */
-  loadingProgress = 0;
+  #loadingProgress = 0;
   readonly localization: Localization;
   readonly #options: MainWindowViewOptions;
   /** Present from `holdLoadingForSplash` until the splash has its page: the stages wait here. */
@@ -68,6 +67,13 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   }
   currentGeneration(): number {
     return this.#options.currentGeneration();
+  }
+  /** `loadingProgress`: the highest progress shown on the loading page now loaded. */
+  loadingProgress(): number {
+    return this.#loadingProgress;
+  }
+  recordLoadingProgress(progress: number): void {
+    this.#loadingProgress = progress;
   }
   clearHarnessContext(): void {
     // The splash never shows the harness: its page leaves the main window's harness alone.
@@ -150,7 +156,7 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     if (!window || window.isDestroyed() || latest.generation !== this.currentGeneration()) return;
     try {
       if (latest.progress > loadedProgress || latest.message !== loadedMessage) {
-        this.loadingProgress = Math.max(this.loadingProgress, latest.progress);
+        this.#loadingProgress = Math.max(this.#loadingProgress, latest.progress);
         await window.executeScript(loadingStateScript(latest.message, latest.progress), { userGesture: true });
       }
     } catch (error) {

@@ -124,7 +124,7 @@ async function openWindow(
   const desktop = await startPlatform();
   const shell = await makeTestShell(env, { pluginCatalogHttp: http, platform: desktop.platform });
   shells.push({ shell, desktop });
-  shell.profile.profileMode = 'enhanced';
+  await shell.profile.select('enhanced');
   shell.l10n.setLocale(lang === 'zh' ? 'zh-CN' : 'en-US');
   shell.requests.install();
   if (prepare) await prepare(shell.userEnv.ZEM_HOME!);

@@ -6,6 +6,7 @@ import { composeShell, type ComposeOptions } from '../../src/main/compose-shell.
 import { DesktopLog } from '../../src/desktop-log/desktop-log.ts';
 import type { Shell } from '../../src/main/shell.ts';
 import type { Platform } from '../../src/platform/index.ts';
+import { PROFILE_MODE_FILE } from '../../src/profile-management/profile-mode-file.ts';
 import { ensureProfileShell } from '../../src/profile-management/profile-shell.ts';
 import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../../src/profile-management/profile-modes.ts';
 import { Localization } from '../../src/quen-i18n/index.ts';
@@ -103,7 +104,9 @@ export async function makeTestShell<P extends Platform = FakePlatform>(
   composed.lifecycle.onQuitRequested(() => {
     quitRequests += 1;
   });
-  composed.profile.zemHome = zemHome;
+  composed.profile.resolveHome(zemHome);
+  // No file yet: the default mode, and a mode picked later is stored beside the other settings.
+  await composed.profile.readMode(path.join(userDataDir, PROFILE_MODE_FILE));
   composed.lifecycle.markFrameworkReady();
   if (startupSequenceRunning !== true) composed.lifecycle.finishStartupSequence();
   composed.snapshot.placeIn(path.join(userDataDir, 'logs'));
