@@ -29,7 +29,7 @@ export interface PlacementHost {
   readonly minWidth?: number;
   readonly minHeight?: number;
   /** The window manager's work area and frames (headed X sessions). */
-  readonly windowManager?: WindowManager;
+  readonly windowManager?: Pick<WindowManager, 'report'>;
   /** The running browser's process id, which the window manager's report is about. */
   browserPid(): number | undefined;
   /** The window is shown by the model. */
