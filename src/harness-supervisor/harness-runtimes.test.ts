@@ -10,6 +10,7 @@ import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { startRuntimeSources, type RuntimeSources } from '../../test/support/runtime-sources.ts';
 import { waitFor } from '../../test/support/shell-process.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
+import { SHELL_QUITTING } from '../shared/shutdown-plan.ts';
 
 // Harness starts through the supervisor from a runtime the manager installed from the loopback registry.
 let sources: RuntimeSources;
@@ -172,7 +173,7 @@ describe('the runtime manager window\'s requests reach the manager', () => {
     const first = ask('install', '0.2.0');
     assert.deepEqual(await ask('install', '0.2.0'), { ok: false, error: 'Another runtime operation is already running' });
     // The quit's cleanup cancels the running operation through its handle.
-    shell.requests.runtimeOperation.abort(new Error('The shell is quitting'));
+    shell.requests.runtimeOperation.abort(new Error(SHELL_QUITTING));
     assert.deepEqual(await first, { ok: false, error: 'Runtime installation was cancelled' });
     assert.deepEqual(await fs.readdir(manager().versionsDir), []);
     assert.equal(shell.requests.runtimeOperation.running, false);

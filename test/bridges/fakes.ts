@@ -23,7 +23,10 @@ import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platfo
 import type { NotificationOptions } from '../../src/platform/services.ts';
 import type { WindowHandle } from '../../src/platform/window.ts';
 import type { ProfileMode } from '../../src/profile-management/profile-modes.ts';
+import { normalizePluginSourceUrl } from '../../src/plugin-catalog/source-url.ts';
+import { harnessNotReady } from '../../src/provider-catalog-controller/attachment.ts';
 import { en } from '../../src/quen-i18n/index.ts';
+import { exactVersion } from '../../src/runtime-manager/exact-version.ts';
 import { ExclusiveRun } from '../../src/shared/exclusive-run.ts';
 import { FakeWindow } from '../support/fake-platform.ts';
 
@@ -256,12 +259,7 @@ export function memoryPluginCatalog(effects: SideEffects): PluginCatalogSource {
       effects.pluginCalls.push('discover');
       return { catalog: MEMORY_CATALOG, online: false, local: 0, error: 'offline' };
     },
-    normalizePluginSourceUrl: (address) => {
-      const url = URL.canParse(address) ? new URL(address) : undefined;
-      if (!url) throw new Error('Invalid plugin source address');
-      if (url.protocol !== 'https:' || url.host !== 'github.com') throw new Error('Plugin sources must be GitHub repositories');
-      return `https://github.com${url.pathname}`;
-    },
+    normalizePluginSourceUrl: (address) => normalizePluginSourceUrl(address, 'github.com'),
   };
 }
 
@@ -287,8 +285,7 @@ export class MemoryRuntimeManager implements RuntimeManagerRequests {
     this.effects.runtimeCalls.push(`install ${version}`);
     await this.gate?.wait(signal);
     signal.throwIfAborted();
-    if (!/^\d+\.\d+\.\d+(-[\w.]+)?$/.test(version)) throw new Error('Enter an exact semantic version, for example 0.1.1-rc.2');
-    this.installed.push(version);
+    this.installed.push(exactVersion(version));
   }
   async select(id: string) {
     this.effects.runtimeCalls.push(`select ${id}`);
@@ -365,7 +362,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     options.provider === 'none'
       ? undefined
       : memoryProviderCatalog(effects, {
-          ...(options.provider === 'raising' ? { raise: Object.assign(new Error('Provider Catalog is waiting for Harness'), { code: 'harness-not-ready' }) } : {}),
+          ...(options.provider === 'raising' ? { raise: harnessNotReady() } : {}),
           diagnosticsFail: options.provider === 'diagnostics-failing',
         });
   const catalog = memoryPluginCatalog(effects);

@@ -6,6 +6,7 @@ import {
   callFrom, createTestContext, describePageBridgeRefusals, Gate, HARNESS_ORIGIN, MEMORY_CATALOG, MEMORY_SYSTEM_BUNDLES, noSideEffects,
   type MemoryPlugin, type SenderCall, type TestContextOptions, withBridge,
 } from './fakes.ts';
+import { SHELL_QUITTING } from '../../src/shared/shutdown-plan.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted plugin request' };
 
@@ -289,7 +290,7 @@ describe('plugin operations run one at a time', () => {
     const gate = (bridge.store.gate = new Gate());
     const running = bridge.fromPage('update', ['zem-plugin-demo']);
     await gate.reached;
-    bridge.context.pluginOperation.abort(new Error('The shell is quitting'));
+    bridge.context.pluginOperation.abort(new Error(SHELL_QUITTING));
     assert.deepEqual(await running, { ok: false, error: 'The shell is quitting' });
     assert.deepEqual(bridge.effects.logs.at(-1), '[stderr] Plugin operation failed: The shell is quitting\n');
     assert.equal(bridge.context.pluginOperation.running, false);

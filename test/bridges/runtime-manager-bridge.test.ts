@@ -5,6 +5,8 @@ import { MAX_RUNTIME_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
 import {
   callFrom, createTestContext, describePageBridgeRefusals, Gate, noSideEffects, type SenderCall, type TestContextOptions, withBridge,
 } from './fakes.ts';
+import { RUNTIME_MESSAGES } from '../../src/runtime-manager/runtime-messages.ts';
+import { SHELL_QUITTING } from '../../src/shared/shutdown-plan.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted runtime request' };
 
@@ -66,7 +68,7 @@ describe('zemRuntimeManager serves the runtime page', () => {
   test('list answers the runtime state, with the fallback reason when there is one', async () => {
     const bridge = setUp();
     assert.deepEqual(await bridge.fromPage('list'), { ok: true, state: { selected: 'bundled', runtimes: ['bundled', '0.1.0'], broken: [] } });
-    bridge.runtimes.fallbackReason = 'Installed ZEM identity or version is invalid';
+    bridge.runtimes.fallbackReason = RUNTIME_MESSAGES.installedIdentity;
     assert.deepEqual(await bridge.fromPage('list'), {
       ok: true,
       state: { selected: 'bundled', runtimes: ['bundled', '0.1.0'], broken: [], fallbackReason: 'Installed ZEM identity or version is invalid' },
@@ -143,7 +145,7 @@ describe('runtime operations run one at a time', () => {
     const gate = (bridge.runtimes.gate = new Gate());
     const running = bridge.fromPage('install', ['0.3.0']);
     await gate.reached;
-    bridge.context.runtimeOperation.abort(new Error('The shell is quitting'));
+    bridge.context.runtimeOperation.abort(new Error(SHELL_QUITTING));
     assert.deepEqual(await running, { ok: false, error: 'The shell is quitting' });
     assert.deepEqual(bridge.runtimes.installed, ['0.1.0']);
   });
