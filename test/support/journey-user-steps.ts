@@ -77,12 +77,13 @@ export async function menuRowChecked(running: InProcessShell, top: string, row: 
   await page.mouse.click(heading.x, heading.y);
   const open = await menusUntil(page, (menus) => menus.rows.some((entry) => entry.label === row));
   const checked = open.rows.find((entry) => entry.label === row)!.checked;
+  // Escape closes the open menu first and the strip after it.
   await page.keyboard.press('Escape');
-  await menusUntil(page, (menus) => !menus.shown).catch(async () => {
-    // The first Escape closes the open menu, the second the strip.
+  const closing = await menusUntil(page, (menus) => !menus.shown || menus.rows.length === 0);
+  if (closing.shown) {
     await page.keyboard.press('Escape');
     await menusUntil(page, (menus) => !menus.shown);
-  });
+  }
   return checked;
 }
 
