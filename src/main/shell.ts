@@ -13,6 +13,7 @@ import type { DesktopLog, WriteLog } from './log.ts';
 import type { MainWindowView } from './main-window-view.ts';
 import type { PluginServices } from './plugin-services.ts';
 import type { ProviderCatalogOwner } from './provider-catalog-owner.ts';
+import type { RuntimeIndexSettings } from './runtime-index.ts';
 import type { DesktopRequests } from './request-surface.ts';
 import type { StartupSnapshot } from './startup-snapshot.ts';
 import type { UpdateOwner } from './updates.ts';
@@ -64,6 +65,8 @@ export interface Shell extends ShellFacts {
   readonly providerCatalog: ProviderCatalogOwner;
   /** The public diagnostics file and the live diagnostics endpoint. */
   readonly diagnostics: DiagnosticsOwner;
+  /** What start-up opens the runtime index with: the build settings, unless a test build replaced them. */
+  readonly runtimeIndex: RuntimeIndexSettings;
   /** Builds and installs the application menu from the current state (`buildMenu`). */
   buildMenu(): void;
 }
