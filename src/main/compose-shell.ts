@@ -31,6 +31,7 @@ import { MainWindowState, WINDOW_STATE_FILE } from '../windows-controller/main-w
 import { PluginServices } from '../plugin-management/plugin-services.ts';
 import { ProviderCatalogOwner } from '../provider-catalog-controller/provider-catalog-owner.ts';
 import { DesktopRequests } from '../bridges/desktop-requests.ts';
+import type { RuntimeIndexSettings } from './runtime-index.ts';
 import type { Shell, ShellFacts } from './shell.ts';
 import { StartupSnapshot } from '../startup-performance/startup-snapshot.ts';
 import { UpdateOwner } from '../auto-update/update-owner.ts';
@@ -47,6 +48,8 @@ export interface ComposeOptions {
   readonly pluginCatalogHttp?: HttpClient & Disposable;
   /** The providers' HTTPS transport under the shell's policy; tests pass one that trusts their authority and reaches their loopback stub. */
   readonly providerHttps?: ProviderTransport;
+  /** The runtime index's settings in place of the build settings; tests point its package registry at their loopback registry. */
+  readonly runtimeIndex?: RuntimeIndexSettings;
 }
 
 function requireHarnessHome(zemHome: string | undefined): string {
@@ -268,6 +271,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     snapshot,
     providerCatalog,
     diagnostics: diagnosticsOwner,
+    runtimeIndex: options.runtimeIndex ?? {},
     buildMenu: () => buildMenu(shell),
   };
   return shell;

@@ -43,7 +43,7 @@ export interface ShellRunOptions {
   /** Echo log entries to the terminal; default in a development run. */
   readonly echoLog?: boolean;
   /** Handed to the composition as it is: the seams tests reach their loopback stubs through. */
-  readonly compose?: Pick<ComposeOptions, 'providerHttps'>;
+  readonly compose?: Pick<ComposeOptions, 'providerHttps' | 'pluginCatalogHttp' | 'runtimeIndex'>;
 }
 
 /** A shell that took the lock and ran its start-up sequence. */

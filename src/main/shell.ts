@@ -17,6 +17,7 @@ import type { ProviderCatalogOwner } from '../provider-catalog-controller/provid
 import type { DesktopRequests } from '../bridges/desktop-requests.ts';
 import type { StartupSnapshot } from '../startup-performance/startup-snapshot.ts';
 import type { UpdateOwner } from '../auto-update/update-owner.ts';
+import type { RuntimeIndexSettings } from './runtime-index.ts';
 
 /** The fixed facts of one run, known before any owner exists. */
 export interface ShellFacts {
@@ -67,6 +68,8 @@ export interface Shell extends ShellFacts {
   readonly providerCatalog: ProviderCatalogOwner;
   /** The public diagnostics file and the live diagnostics endpoint. */
   readonly diagnostics: DiagnosticsOwner;
+  /** What start-up opens the runtime index with: the build settings, unless a test build replaced them. */
+  readonly runtimeIndex: RuntimeIndexSettings;
   /** Builds and installs the application menu from the current state (`buildMenu`). */
   buildMenu(): void;
 }

@@ -45,7 +45,7 @@ const STEPS_BEFORE_FIRST_SPAWN: readonly StartupStep[] = [
   createProviderCatalog,
   startLiveDiagnostics,
   prepareToolchain,
-  openRuntimeIndex,
+  (shell) => openRuntimeIndex(shell, shell.runtimeIndex),
   copyDesktopPlugin,
   (shell) => recoverPluginProfile(shell, requireHome(shell)),
   (shell) => installCorePlugins(shell, requireHome(shell)),
