@@ -256,7 +256,7 @@ describe('the harness supervisor', () => {
     // A file where the snapshot's folder should be: the real write fails.
     const blocker = path.join(shell.root, 'not-a-folder');
     await fs.writeFile(blocker, '');
-    shell.snapshot.startupPerformancePath = path.join(blocker, 'startup-performance.json');
+    shell.snapshot.placeIn(blocker);
     assert.equal(await shell.supervisor.start(), false);
     const page = lastPage(mainWindow(shell));
     assert.equal(page.get('title'), shell.l10n.copy.startupFailed);

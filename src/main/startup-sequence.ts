@@ -9,8 +9,8 @@ import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../profile-management/p
 import { ensureProfileShell } from '../profile-management/profile-shell.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorDetail } from '../shared/errors.ts';
-import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from './bundled-packages.ts';
-import { sweepInterruptedWrites } from './leftover-sweep.ts';
+import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from '../app-package/bundled-packages.ts';
+import { sweepInterruptedWrites } from '../interrupted-writes/leftover-sweep.ts';
 import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
 import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-startup.ts';
@@ -45,7 +45,7 @@ const STEPS_BEFORE_FIRST_SPAWN: readonly StartupStep[] = [
   createProviderCatalog,
   startLiveDiagnostics,
   prepareToolchain,
-  openRuntimeIndex,
+  (shell) => openRuntimeIndex(shell, shell.runtimeIndex),
   copyDesktopPlugin,
   (shell) => recoverPluginProfile(shell, requireHome(shell)),
   (shell) => installCorePlugins(shell, requireHome(shell)),
@@ -142,7 +142,7 @@ function setIdentityAndLanguage(shell: Shell): void {
 function openLog(shell: Shell): void {
   const logsDir = path.join(shell.userDataDir, 'logs');
   ensurePrivateDirectorySync(logsDir);
-  shell.snapshot.startupPerformancePath = path.join(logsDir, 'startup-performance.json');
+  shell.snapshot.placeIn(logsDir);
   shell.log.open(path.join(logsDir, 'desktop.log'));
   shell.timeline.setWriter((mark) => shell.writeLog('performance', `${JSON.stringify(mark)}\n`));
   // How the platform runs where that differs from the usual (such as without the renderer sandbox).

@@ -34,8 +34,6 @@ export class ShellLifecycle {
   get restoreRequested(): boolean {
     return this.#restoreRequested;
   }
-  /** `defaultPluginInstallController`: the background default plugin installation's cancel handle. */
-  defaultPluginInstallController: AbortController | undefined;
 
   /** The ordered tasks of the shutdown cleanup. */
   readonly shutdown = new ShutdownPlan();
@@ -56,9 +54,6 @@ export class ShellLifecycle {
 
   constructor(options: ShellLifecycleOptions) {
     this.#options = options;
-    this.shutdown.register('cancel', 'Default plugin install', () => {
-      this.defaultPluginInstallController?.abort(new Error('The shell is quitting'));
-    });
   }
 
   /** Tells the first start's success to those waiting for it. */

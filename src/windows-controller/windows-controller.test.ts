@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
-import { ABOUT_PAGE_PATH, showAbout, showPluginManager, showRuntimeManager } from '../main/manager-windows.ts';
+import { ABOUT_PAGE_PATH, showAbout, showPluginManager, showRuntimeManager } from './manager-windows.ts';
 import { pathToFileURL } from 'node:url';
 
 let shell: TestShell | undefined;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SupervisorTimers } from '../../src/harness-supervisor/harness-supervisor.ts';
 import { composeShell, type ComposeOptions } from '../../src/main/compose-shell.ts';
-import { DesktopLog } from '../../src/main/log.ts';
+import { DesktopLog } from '../../src/desktop-log/desktop-log.ts';
 import type { Shell } from '../../src/main/shell.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import { PROFILE_MODE_FILE } from '../../src/profile-management/profile-mode-file.ts';
@@ -109,7 +109,7 @@ export async function makeTestShell<P extends Platform = FakePlatform>(
   await composed.profile.readMode(path.join(userDataDir, PROFILE_MODE_FILE));
   composed.lifecycle.markFrameworkReady();
   if (startupSequenceRunning !== true) composed.lifecycle.finishStartupSequence();
-  composed.snapshot.startupPerformancePath = path.join(userDataDir, 'logs', 'startup-performance.json');
+  composed.snapshot.placeIn(path.join(userDataDir, 'logs'));
   // A getter, so that the count stays live (Object.assign would copy its value once).
   Object.defineProperty(composed, 'quitRequests', { get: () => quitRequests });
   const shell = Object.assign(composed as Shell & { readonly quitRequests: number }, {

@@ -11,7 +11,7 @@ import {
   type StartupProgressContext,
   type StatusLogSource,
 } from '../startup-progress/index.ts';
-import type { WindowsController } from '../windows-controller/windows-controller.ts';
+import type { WindowsController } from './windows-controller.ts';
 import { HeldLoading } from './held-loading.ts';
 
 /**
@@ -39,8 +39,7 @@ export interface MainWindowViewOptions {
  * counts as the harness and how far the loading page has come.
  */
 export class MainWindowView implements HarnessView, StartupProgressContext {
-  /** `harnessOrigin`: the harness interface's origin while the main window shows it. */
-  harnessOrigin: string | undefined;
+  #harnessOrigin: string | undefined;
   #loadingProgress = 0;
   readonly localization: Localization;
   readonly #options: MainWindowViewOptions;
@@ -52,6 +51,11 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   constructor(options: MainWindowViewOptions) {
     this.#options = options;
     this.localization = options.localization;
+  }
+
+  /** `harnessOrigin`: the harness interface's origin while the main window shows it. */
+  get harnessOrigin(): string | undefined {
+    return this.#harnessOrigin;
   }
 
   // The status pages' view of the shell.
@@ -74,7 +78,7 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   clearHarnessContext(): void {
     // The splash never shows the harness: its page leaves the main window's harness alone.
     if (this.#splashPageStarting) return;
-    this.harnessOrigin = undefined;
+    this.#harnessOrigin = undefined;
     this.#options.clearWorkspaceContext();
     // The harness's port may be anyone's once it has gone: its secret goes no further.
     // A window already closed took its headers with it: nothing is left to take away.
@@ -201,7 +205,7 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     return this.#options.windows.mainWindow !== undefined;
   }
   setHarnessOrigin(origin: string): void {
-    this.harnessOrigin = origin;
+    this.#harnessOrigin = origin;
   }
   async loadInterface(address: string, runSecret: string): Promise<void> {
     const main = this.#options.windows.mainWindow;

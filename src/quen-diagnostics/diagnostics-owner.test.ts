@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
-import { quenInstanceId } from '../quen-diagnostics/index.ts';
+import { quenInstanceId } from './index.ts';
 
 const KEY = 'sk-diagnostics-official-key-51c7e2';
 
@@ -81,7 +81,7 @@ describe('the diagnostics of the shell', () => {
     // A file where the file's folder belongs: no write can get there.
     const blocker = path.join(shell.root, 'not-a-folder');
     await fs.writeFile(blocker, '');
-    shell.diagnostics.publicDiagnosticsPath = path.join(blocker, 'quen-diagnostics.json');
+    shell.diagnostics.publishTo(path.join(blocker, 'quen-diagnostics.json'));
     await shell.windows.ensureMainWindow();
     await shell.providerCatalog.publish();
     const window = shell.windows.mainWindow as FakeWindow;
