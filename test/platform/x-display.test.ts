@@ -26,7 +26,9 @@ describe('the X display the windows are drawn on', { skip: headedSkip() }, () =>
 
   before(async () => {
     writeFileSync(authority, wildEntry(randomBytes(16)), { mode: 0o600 });
-    const server = await startDisplay(1024, 700, ['-auth', authority]);
+    // No reset as the last client leaves: a server with no window manager would
+    // otherwise be regenerating when the next reading connects, and refuse it.
+    const server = await startDisplay(1024, 700, ['-auth', authority, '-noreset']);
     xvfb = server.child;
     display = server.display;
   });
