@@ -1,7 +1,9 @@
 // The browser profile's own settings that the shell decides: pages see the
 // shell's language, and the browser offers no translation (its bar is
 // browser chrome in a desktop window, and its button would send the page's
-// text to an online translator).
+// text to an online translator), and the browser keeps no passwords (its
+// offer to save one pops up over the page when a provider key is saved, and
+// would keep the key in the browser's own store, outside the shell's).
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { WRITE_POLICIES, writeJsonAtomic } from '../../shared/durable-write.ts';
@@ -36,13 +38,23 @@ function child(record: Record<string, unknown>, key: string): Record<string, unk
   return fresh;
 }
 
-/** `preferences` with translation off and the language's accept list; true when anything changed. */
+/** `preferences` with translation and password saving off and the language's accept list; true when anything changed. */
 export function applyShellPreferences(preferences: Record<string, unknown>, language: BrowserLanguage): boolean {
   const translate = child(preferences, 'translate');
   const intl = child(preferences, 'intl');
+  const profile = child(preferences, 'profile');
   const accept = BROWSER_LOCALES[language].acceptLanguages;
-  const changed = translate.enabled !== false || intl.accept_languages !== accept || intl.selected_languages !== accept;
+  const changed =
+    translate.enabled !== false ||
+    intl.accept_languages !== accept ||
+    intl.selected_languages !== accept ||
+    preferences.credentials_enable_service !== false ||
+    preferences.credentials_enable_autosignin !== false ||
+    profile.password_manager_enabled !== false;
   translate.enabled = false;
+  preferences.credentials_enable_service = false;
+  preferences.credentials_enable_autosignin = false;
+  profile.password_manager_enabled = false;
   intl.accept_languages = accept;
   intl.selected_languages = accept;
   return changed;
