@@ -14,11 +14,13 @@ import { fetchRequest, HarnessApiClient, RUN_SECRET_HEADER } from '../../src/har
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { addWorkspaceByPicker, mainPage, startSessionFromSidebar, STEP_MS } from '../support/journey-b-steps.ts';
-import { answerAIHubMix, startProviderStub, type ProviderStub } from '../support/provider-stub.ts';
+import { AIHUBMIX_ALT_BASE, answerAIHubMix, sendJson, startProviderStub, type ProviderStub } from '../support/provider-stub.ts';
 import { disposeSandbox, makeSandbox, processesMentioning, type ShellSandbox } from '../support/shell-process.ts';
 import { waitFor } from '../support/wait.ts';
 
 const KEY = 'sk-journey-secret-5e8a21c0f4';
+/** A key the user mistypes first; the provider refuses it and, as some do, repeats it in its error. */
+const WRONG_KEY = 'sk-journey-mistyped-93b7d2';
 const MODELS = ['journey-free-alpha', 'journey-free-beta'];
 
 /** Every file under `dir`, none when it does not exist. */
@@ -60,8 +62,8 @@ describe('journey: save a provider key and see the model menus', () => {
   let running: InProcessShell | undefined;
   let folder: string;
 
-  const start = async () => {
-    running = await startInProcess(sandbox, { providerHttps: stub.transport });
+  const start = async (lang = 'en_US.UTF-8') => {
+    running = await startInProcess(sandbox, { providerHttps: stub.transport, env: { LANG: lang } });
     return mainPage(running);
   };
 
@@ -70,6 +72,10 @@ describe('journey: save a provider key and see the model menus', () => {
     answerAIHubMix(stub, { data: MODELS.map((id) => ({ id })) }, {
       data: MODELS.map((id) => ({ model_id: id, types: ['llm'], pricing: { input: 0, output: 0 } })),
     });
+    const listing = sendJson(200, { data: MODELS.map((id) => ({ id })) });
+    const refused = sendJson(401, { error: { message: `Incorrect API key provided: ${WRONG_KEY}` } });
+    stub.on('GET', `${AIHUBMIX_ALT_BASE}/models`, (request, response) =>
+      (request.headers.authorization === `Bearer ${KEY}` ? listing : refused)(request, response));
     sandbox = await makeSandbox('zem-quen-journey-provider-');
     folder = path.join(sandbox.root, 'provider-project');
     await fs.mkdir(folder);
@@ -86,7 +92,7 @@ describe('journey: save a provider key and see the model menus', () => {
     const page = await start();
     await openSettings(page);
     const card = page.locator('.quenCard[data-provider-id="aihubmix"]');
-    await card.locator('.quenFacts').filter({ hasText: /Ready for API key|等待 API Key|待配置/ }).waitFor({ timeout: STEP_MS }).catch(async () => {
+    await card.locator('.quenFacts').filter({ hasText: /Ready for API key|等待填写 API/ }).waitFor({ timeout: STEP_MS }).catch(async () => {
       assert.fail(`the card before any key: ${await card.innerText()}`);
     });
     await page.locator('#zem-default-model').click();
@@ -94,6 +100,21 @@ describe('journey: save a provider key and see the model menus', () => {
     assert.deepEqual((await offeredIn(page)).filter((id) => MODELS.includes(id)), []);
     await page.keyboard.press('Escape');
     assert.equal(stub.seen.length, 0, 'nothing asked of the provider before a key');
+  });
+
+  test('a mistyped key is refused by the provider: the card says so without repeating it, and nothing is kept', async () => {
+    const page = mainPage(running!);
+    const card = page.locator('.quenCard[data-provider-id="aihubmix"]');
+    await card.locator('input').fill(WRONG_KEY);
+    await card.locator('button[data-action="save"]').click();
+    const message = card.locator('.quenMessage[data-error="true"]');
+    await message.waitFor({ timeout: 30_000 });
+    assert.match(await message.innerText(), /The API key is invalid or expired\.|API Key 无效或已失效。/);
+    assert.equal(await card.locator('input').inputValue(), '');
+    assert.ok(!(await page.evaluate(() => document.documentElement.outerHTML)).includes(WRONG_KEY), 'the page never shows the refused key');
+    const credentials = await fs.readFile(path.join(sandbox.zemHome, 'credentials.json'), 'utf8').catch(() => '');
+    assert.ok(!credentials.includes(WRONG_KEY), 'a refused key is not stored');
+    await card.locator('.quenFacts').filter({ hasText: /Ready for API key|等待填写 API/ }).waitFor({ timeout: STEP_MS });
   });
 
   test('the key is typed into a masked field, saved, and the field is emptied at once', async () => {
@@ -152,11 +173,11 @@ describe('journey: save a provider key and see the model menus', () => {
       JSON.stringify({ ...localStorage }),
       JSON.stringify({ ...sessionStorage }),
     ].join('\n'));
-    assert.ok(!shown.includes(KEY), 'the page holds no key');
+    assert.ok(!shown.includes(KEY) && !shown.includes(WRONG_KEY), 'the page holds no key');
     const credentials = path.join(sandbox.zemHome, 'credentials.json');
     assert.ok((await fs.readFile(credentials, 'utf8')).includes(KEY), 'the credential store holds the key');
     const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
-    assert.ok(log.length > 0 && !log.includes(KEY), 'the log holds no key');
+    assert.ok(log.length > 0 && !log.includes(KEY) && !log.includes(WRONG_KEY), 'the log holds no key');
     for (const file of [...(await filesUnder(sandbox.zemHome)), ...(await filesUnder(sandbox.userData))]) {
       if (file === credentials) continue;
       // The running browser drops cache files between the listing and the read.
@@ -164,16 +185,17 @@ describe('journey: save a provider key and see the model menus', () => {
         if (error.code === 'ENOENT') return Buffer.alloc(0);
         throw error;
       });
-      assert.ok(!content.includes(KEY), `${file} holds no key`);
+      assert.ok(!content.includes(KEY) && !content.includes(WRONG_KEY), `${file} holds no key`);
     }
   });
 
-  test('after a restart the panel still says the key is configured and both menus still offer the models', async () => {
+  test('after a restart in Chinese the panel still says the key is configured and both menus still offer the models', async () => {
     await running!.quit();
     assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'the first run left no harness');
     const seenBefore = stub.seen.length;
-    const page = await start();
+    const page = await start('zh_CN.UTF-8');
     await openSettings(page);
+    assert.equal(await page.locator('#zem-quen-provider-catalog h3').innerText(), 'ZEM-Quen 模型服务目录');
     const card = page.locator('.quenCard[data-provider-id="aihubmix"]');
     await card.locator('.quenFacts').filter({ hasText: /API configured|API 已配置/ }).waitFor({ timeout: STEP_MS });
     assert.equal(await card.locator('input').inputValue(), '', 'the stored key is not brought back into the field');
