@@ -205,6 +205,18 @@ describe('journey: the file panel and both context menus on files the agent wrot
     await clipboardHolds(REPORT);
   });
 
+  test('a right-click on a file the conversation shows as produced opens the file menu for it', async () => {
+    await closeMenus(page as unknown as HarnessPage);
+    await page.locator(`[data-produced-files-row] button[title="${inFolder(NOTES)}"]`).click({ button: 'right' });
+    const menus = await waitFor('the file menu on the produced file', async () => {
+      const open = await openMenus(page as unknown as HarnessPage);
+      return open.fileMenu !== null ? open : undefined;
+    }, STEP_MS);
+    assert.deepEqual(menus, { fileMenu: 'notes.md', sessionMenu: null });
+    await fileMenuItem('copyRel').click();
+    await clipboardHolds(NOTES);
+  });
+
   test('a right-click on a link in the agent\'s text opens the session menu, which copies the link', async () => {
     const menus = await rightClickAgentText('[data-chat-flow-kind="assistant-step"] a', 'the guide');
     assert.equal(menus.fileMenu, null);
@@ -237,6 +249,21 @@ describe('journey: the file panel and both context menus on files the agent wrot
     await page.locator('.zfpLauncher').click();
     const rows = page.locator('.zfpPanel .zfpRow');
     await waitFor('the three files in the panel', async () => ((await rows.count()) === 3 ? true : undefined), STEP_MS);
+    assert.deepEqual(await programs.starts(), []);
+  });
+
+  test('a file deleted outside the app stays listed; its preview and Open say it is gone, and no program is started for it', async () => {
+    await fs.rm(inFolder('out/later.csv'));
+    const later = page.locator('.zfpRow', { hasText: 'later.csv' });
+    await later.locator('.zfpMain').click();
+    await page.locator('.zfpPreviewBody').filter({ hasText: /^(Preview failed: |预览失败：)file not found$/ }).waitFor({ timeout: STEP_MS }).catch(async () => {
+      assert.fail(`the preview of a deleted file: ${await page.locator('.zfpPreviewBody').innerText()}`);
+    });
+    await page.locator('.zfpPreviewActions button').filter({ hasText: /^(Open|打开)$/ }).click();
+    const notice = page.locator('.zfpNotice');
+    await notice.filter({ hasText: /^(Open failed: |打开失败：)/ }).waitFor({ timeout: STEP_MS });
+    assert.match(await notice.innerText(), /ENOENT|no such file/i, 'the notice says why');
+    assert.equal(await later.count(), 1, 'still listed');
     assert.deepEqual(await programs.starts(), []);
   });
 
