@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { WINDOW_ICON } from '../../src/app-package/bundled-packages.ts';
+import { PRODUCT_NAME } from '../../src/quen-i18n/index.ts';
 import { runShell, type RunningShell, type ShellRunOptions } from '../../src/main/main.ts';
 import { createChromiumPlatform, type ChromiumPlatform, type DialogRequest } from '../../src/platform/chromium/index.ts';
 import type { ShellServicesPort } from '../../src/platform/index.ts';
@@ -35,6 +37,8 @@ export interface InProcessOptions {
   readonly headed?: boolean;
   /** An X display to run headed on (a test's own Xvfb); headless without. */
   readonly display?: string;
+  /** More of the composition's test settings: the plugin catalogue's client, the runtime index's registry. */
+  readonly compose?: NonNullable<ShellRunOptions['compose']>;
 }
 
 export interface InProcessShell extends RunningShell {
@@ -101,13 +105,19 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
   const running = await runShellIn(sandbox, async (seed) => {
     platform = await createChromiumPlatform({
       ...seed,
+      // As the entry has them: windows the adapter draws itself (boxes, the tray stand-in) carry the shell's icon too.
+      firstWindowTitle: PRODUCT_NAME,
+      windowIcon: WINDOW_ICON,
       ...(options.services ? { shell: options.services } : {}),
       headless: options.headed !== true && options.display === undefined,
       ...(options.display !== undefined ? { env: { ...process.env, DISPLAY: options.display } } : {}),
       ...(options.answer ? { dialogResponder: options.answer } : {}),
     });
     return platform;
-  }, { env: shellEnv(sandbox, options.env), ...(options.providerHttps ? { compose: { providerHttps: options.providerHttps } } : {}) });
+  }, {
+    env: shellEnv(sandbox, options.env),
+    ...(options.providerHttps || options.compose ? { compose: { ...options.compose, ...(options.providerHttps ? { providerHttps: options.providerHttps } : {}) } } : {}),
+  });
   assert.ok(running && platform, 'the shell took the lock');
   await waitFor('the harness page in the main window', () => {
     const main = running.shell.windows.mainWindow;
