@@ -68,6 +68,7 @@ describe('journey: close the main window to the tray and restore it', { skip: HE
   /** Waits until the main window is back on the screen, showing the session the user had open. */
   const restored = async () => {
     await waitFor('the main window restored', () => main.isVisible(), SETTLE_MS);
+    // The window manager brings a minimised window back with an animation, through places below the screen.
     const seen: unknown[] = [];
     await waitFor('the restored window on the screen', async () => {
       const bounds = await main.getBounds();
