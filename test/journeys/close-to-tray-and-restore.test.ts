@@ -76,7 +76,18 @@ describe('journey: close the main window to the tray and restore it', { skip: HE
       seen.push({ bounds, client: client && { x: client.x, y: client.y } });
       return client !== undefined && onScreen(client);
     }, SETTLE_MS).catch(() => assert.fail(`the restored window stands on the screen: ${JSON.stringify(seen.slice(-5))} (${seen.length} readings)`));
-    await mainPage(running).locator(`[role="treeitem"][aria-selected="true"][data-session-id="${sessionId}"]`).waitFor({ timeout: SETTLE_MS });
+    const client = await mainClient();
+    await waitFor('the restored window to hold the focus', async () => (await view.active()) === client.id, SETTLE_MS)
+      .catch(async () => assert.fail(`the focus is on ${await view.active()}, not the main window ${client.id}`));
+    const page = mainPage(running);
+    await page.locator(`[role="treeitem"][aria-selected="true"][data-session-id="${sessionId}"]`).waitFor({ timeout: SETTLE_MS });
+    // The user can work in it at once: a click reaches the page.
+    await page.evaluate(() => {
+      (window as unknown as { zqClicked: boolean }).zqClicked = false;
+      document.addEventListener('mousedown', () => { (window as unknown as { zqClicked: boolean }).zqClicked = true; }, { capture: true, once: true });
+    });
+    await page.locator('.zem-brand').click();
+    assert.equal(await page.evaluate(() => (window as unknown as { zqClicked: boolean }).zqClicked), true, 'the restored window takes clicks');
     assert.deepEqual(harnessProcesses(), harnessPids, 'the same harness served it all along');
   };
 
