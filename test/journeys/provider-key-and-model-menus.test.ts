@@ -11,6 +11,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { fetchRequest, HarnessApiClient, RUN_SECRET_HEADER } from '../../src/harness-api-client/harness-api-client.ts';
+import { readLiveDiagnostics } from '../../src/live-diagnostics/index.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { addWorkspaceByPicker, mainPage, startSessionFromSidebar, STEP_MS } from '../support/journey-b-steps.ts';
@@ -178,6 +179,12 @@ describe('journey: save a provider key and see the model menus', () => {
     assert.ok((await fs.readFile(credentials, 'utf8')).includes(KEY), 'the credential store holds the key');
     const log = await fs.readFile(path.join(sandbox.userData, 'logs', 'desktop.log'), 'utf8');
     assert.ok(log.length > 0 && !log.includes(KEY) && !log.includes(WRONG_KEY), 'the log holds no key');
+    // What support is sent: the live diagnostics the running shell answers.
+    const live = await readLiveDiagnostics(path.join(sandbox.userData, 'quen-live-diagnostics.json'));
+    assert.equal(live.kind, 'ok');
+    const record = JSON.stringify((live as { diagnostics: unknown }).diagnostics);
+    assert.match(record, /aihubmix/, 'the diagnostics tell of the provider');
+    assert.ok(!record.includes(KEY) && !record.includes(WRONG_KEY), 'the diagnostics hold no key');
     for (const file of [...(await filesUnder(sandbox.zemHome)), ...(await filesUnder(sandbox.userData))]) {
       if (file === credentials) continue;
       // The running browser drops cache files between the listing and the read.
