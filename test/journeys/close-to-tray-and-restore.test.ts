@@ -14,6 +14,7 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { MessageTable } from '../../src/quen-i18n/index.ts';
 import { startManagedDisplay, type ManagedDisplay } from '../support/headed-display.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
+import { minimizeByWindowManager } from '../support/journey-b-minimize.ts';
 import { addWorkspaceByPicker, mainPage, startSessionFromSidebar } from '../support/journey-b-steps.ts';
 import { disposeSandbox, makeSandbox, processesMentioning, type ShellSandbox } from '../support/shell-process.ts';
 import { waitFor } from '../support/wait.ts';
@@ -179,6 +180,36 @@ describe('journey: close the main window to the tray and restore it', { skip: HE
     const { page } = await trayStandIn();
     const menus = await menusUntil(page, (state) => state.icon !== undefined);
     await page.mouse.click(menus.icon!.x, menus.icon!.y);
+    await restored();
+  });
+
+  test('with "Minimize to tray" chosen in the Window menu, the title bar\'s minimise hides the window to the tray too', async () => {
+    const page = mainPage(running);
+    await page.keyboard.press('Alt');
+    const strip = await menusUntil(page, (state) => state.shown && state.tops.some((top) => top.label === copy.window));
+    await page.keyboard.press('ArrowDown');
+    const steps = strip.tops.findIndex((top) => top.label === copy.window);
+    for (let step = 0; step < steps; step += 1) await page.keyboard.press('ArrowRight');
+    const opened = await menusUntil(page, (state) => state.rows.some((row) => row.label === copy.minimizeBehavior));
+    const behaviour = opened.rows.find((row) => row.label === copy.minimizeBehavior)!;
+    await page.mouse.move(behaviour.x, behaviour.y);
+    const choices = await menusUntil(page, (state) => state.rows.some((row) => row.label === copy.minimizeTaskbar));
+    assert.deepEqual(choices.rows.filter((row) => row.role === 'menuitemradio').map((row) => [row.label, row.checked]),
+      [[copy.minimizeTaskbar, true], [copy.minimizeTray, false]]);
+    const tray = choices.rows.find((row) => row.role === 'menuitemradio' && row.label === copy.minimizeTray)!;
+    await page.mouse.click(tray.x, tray.y);
+    await waitFor('the minimise choice stored', async () => {
+      const text = await fs.readFile(path.join(sandbox.userData, 'desktop-settings.json'), 'utf8').catch(() => '{}');
+      return (JSON.parse(text) as { minimizeBehavior?: string }).minimizeBehavior === 'tray';
+    }, SETTLE_MS);
+
+    await minimizeByWindowManager(display.display, (await mainClient()).id);
+    await hiddenToTray('the minimised window hidden to the tray');
+    const { page: trayPage } = await trayStandIn();
+    const menus = await menusUntil(trayPage, (state) => state.rows.some((row) => row.label === copy.trayOpen));
+    assert.equal(menus.rows.find((row) => row.label === copy.trayHide)?.disabled, true, 'nothing to hide while the window is in the tray');
+    const open = menus.rows.find((row) => row.label === copy.trayOpen)!;
+    await trayPage.mouse.click(open.x, open.y);
     await restored();
   });
 
