@@ -155,6 +155,30 @@ describe('journey: the file panel and both context menus on files the agent wrot
     await page.locator('.zfpLauncher').waitFor({ timeout: STEP_MS });
   });
 
+  test('a file whose name has blanks, Chinese, a comma and an apostrophe reaches every program exactly', async () => {
+    const name = "会议 纪要's, v2.md";
+    const relative = `docs/${name}`;
+    await agent('test.agentWrite', { sessionId, path: relative, content: '纪要\n' });
+    // The panel was closed with auto-pop on: the new file opens it by itself.
+    const row = page.locator('.zfpPanel .zfpRow', { hasText: name });
+    await row.waitFor({ timeout: STEP_MS });
+    assert.equal(await row.getAttribute('data-path'), inFolder(relative));
+    await row.hover();
+    await row.locator('.zfpRowActions button[aria-label="Open"], .zfpRowActions button[aria-label="打开"]').click();
+    await startedExactly('the opener started for the file', [['xdg-open', inFolder(relative)]]);
+    await row.hover();
+    await row.locator('.zfpRowActions button[aria-label="Show in folder"], .zfpRowActions button[aria-label="在文件夹中显示"]').click();
+    // The file manager gets an address: blanks, Chinese, the comma and the apostrophe escaped.
+    const uri = `${pathToFileURL(folder).href}/docs/%E4%BC%9A%E8%AE%AE%20%E7%BA%AA%E8%A6%81%27s%2C%20v2.md`;
+    await startedExactly('the file manager asked to show the file', [[...revealOf(inFolder(relative)).slice(0, -2), `array:string:${uri}`, 'string:']]);
+    await closeMenus(page as unknown as HarnessPage);
+    await page.locator(`[data-produced-files-row] button[title="${inFolder(relative)}"]`).click({ button: 'right' });
+    assert.equal(await waitFor('the file menu on the produced file', async () => (await openMenus(page as unknown as HarnessPage)).fileMenu ?? undefined, STEP_MS), name);
+    await fileMenuItem('copyRel').click();
+    await clipboardHolds(relative);
+    await page.locator('.zfpHeader button[aria-label="Close"], .zfpHeader button[aria-label="关闭"]').click();
+  });
+
   /** Right-clicks the text `text` in the agent's step; gives the menus then open. */
   const rightClickAgentText = async (selector: string, text: string) => {
     await closeMenus(page as unknown as HarnessPage);
@@ -248,7 +272,7 @@ describe('journey: the file panel and both context menus on files the agent wrot
   test('the file panel still lists the agent\'s files for the renamed session, and nothing more was started', async () => {
     await page.locator('.zfpLauncher').click();
     const rows = page.locator('.zfpPanel .zfpRow');
-    await waitFor('the three files in the panel', async () => ((await rows.count()) === 3 ? true : undefined), STEP_MS);
+    await waitFor('the four files in the panel', async () => ((await rows.count()) === 4 ? true : undefined), STEP_MS);
     assert.deepEqual(await programs.starts(), []);
   });
 
