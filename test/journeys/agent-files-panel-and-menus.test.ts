@@ -23,6 +23,8 @@ import { waitFor } from '../support/wait.ts';
 /** The system's programs the shell and the harness start for file actions, all recording. */
 const PROGRAMS = ['xdg-open', 'gio', 'dbus-send', 'gdbus', 'code', 'code.exe'];
 const NOTES = 'notes.md';
+/** Where screenshots of the journey go, when asked for. */
+const SHOTS = process.env.ZEM_QUEN_SCREENSHOTS;
 const REPORT = 'src/report.txt';
 
 describe('journey: the file panel and both context menus on files the agent wrote', () => {
@@ -61,6 +63,10 @@ describe('journey: the file panel and both context menus on files the agent wrot
     'dbus-send', '--session', '--print-reply', '--reply-timeout=5000', '--dest=org.freedesktop.FileManager1', '--type=method_call',
     '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${pathToFileURL(file).href}`, 'string:',
   ];
+
+  const shot = async (name: string) => {
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `journey-${name}.png`) });
+  };
 
   const clipboardHolds = (text: string) =>
     waitFor(`the clipboard to hold ${text}`, async () => ((await running.platform.clipboard.readText()) === text ? true : undefined), STEP_MS);
@@ -114,6 +120,7 @@ describe('journey: the file panel and both context menus on files the agent wrot
     ]);
     assert.equal(await page.locator('.zfpPanel .zfpCount').innerText(), '2');
     assert.equal(await page.locator('.zfpChip').count(), 0, 'the first list of a session brings nothing new');
+    await shot('file-panel');
   });
 
   test('a file previews inline, and Open, Show in folder and Copy path act on it', async () => {
@@ -203,6 +210,7 @@ describe('journey: the file panel and both context menus on files the agent wrot
     const step = '[data-chat-flow-kind="assistant-step"] p';
     const menus = await rightClickAgentText(step, 'report.txt');
     assert.deepEqual(menus, { fileMenu: 'report.txt', sessionMenu: null }, 'the file menu, and never both');
+    await shot('file-menu');
     assert.equal(await page.locator('[data-zem-filemenu="menu"] .zem-fm-header').getAttribute('title'), inFolder(REPORT));
     await fileMenuItem('open').click();
     await startedExactly('the opener started from the file menu', [['xdg-open', inFolder(REPORT)]]);
@@ -253,6 +261,7 @@ describe('journey: the file panel and both context menus on files the agent wrot
   test('on the session\'s row the session menu opens its working directory, copies it, and renames the session', async () => {
     const row = `[data-session-id="${sessionId}"]`;
     const labels = await sessionMenuOn(row);
+    await shot('session-menu');
     assert.deepEqual(labels, ['重命名会话', '归档会话', '在资源管理器中打开', '复制工作目录', '复制会话 ID', '创建会话分支', '刷新']);
     await chooseSessionEntry('在资源管理器中打开');
     await startedExactly('the file manager started for the working directory', [['xdg-open', folder]]);
