@@ -3,8 +3,9 @@
 // "Remember my choice" and sends it to the tray. The harness keeps running;
 // the tray brings the window back as it was. The next close asks nothing and
 // goes to the tray at once, the Window menu shows the stored choice, the
-// tray's icon restores it again, and Quit in the tray menu ends the shell
-// with nothing left running.
+// tray's icon restores it again, and so does starting the program a second
+// time. Once the Window menu says so, the title bar's minimise goes to the
+// tray too. Quit in the tray menu ends the shell with nothing left running.
 import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
@@ -16,8 +17,8 @@ import { startManagedDisplay, type ManagedDisplay } from '../support/headed-disp
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { minimizeByWindowManager } from '../support/journey-b-minimize.ts';
 import { addWorkspaceByPicker, mainPage, startSessionFromSidebar } from '../support/journey-b-steps.ts';
-import { disposeSandbox, makeSandbox, processesMentioning, type ShellSandbox } from '../support/shell-process.ts';
-import { waitFor } from '../support/wait.ts';
+import { disposeSandbox, makeSandbox, processesMentioning, startShell, type ShellSandbox } from '../support/shell-process.ts';
+import { waitFor, within } from '../support/wait.ts';
 import { menusUntil } from '../platform/rendered-menus.ts';
 import { HEADED_SKIP } from '../platform/x-display.ts';
 import { clientAt, viewWindowManager, type ManagedClient, type WindowManagerView } from '../platform/x-stacking.ts';
@@ -180,6 +181,18 @@ describe('journey: close the main window to the tray and restore it', { skip: HE
     const { page } = await trayStandIn();
     const menus = await menusUntil(page, (state) => state.icon !== undefined);
     await page.mouse.click(menus.icon!.x, menus.icon!.y);
+    await restored();
+  });
+
+  test('from the tray, starting the program again brings the running window back, and the second start ends', async () => {
+    await closeByTitleBar();
+    await hiddenToTray('the main window hidden to the tray again');
+    const second = startShell(sandbox, [], { DISPLAY: display.display, LANG: 'en_US.UTF-8' });
+    const { code } = await within('the second start to end', second.exited, SETTLE_MS).catch((error: unknown) => {
+      second.child.kill('SIGKILL');
+      throw error;
+    });
+    assert.equal(code, 0, second.output());
     await restored();
   });
 
