@@ -4,7 +4,9 @@
 // provider), the harness keeps the profile and the key, and the model menus
 // of the web interface, in Settings and in a session's composer, offer the
 // discovered models, also after a restart. The key is never shown or written
-// anywhere in the clear but the harness's credential store.
+// anywhere in the clear but the harness's credential store. A refresh later,
+// which the harness makes itself with the key it stores through the user's
+// proxy, brings a model the provider began to list.
 import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
@@ -15,7 +17,8 @@ import { readLiveDiagnostics } from '../../src/live-diagnostics/index.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { addWorkspaceByPicker, mainPage, startSessionFromSidebar, STEP_MS } from '../support/journey-b-steps.ts';
-import { AIHUBMIX_ALT_BASE, answerAIHubMix, sendJson, startProviderStub, type ProviderStub } from '../support/provider-stub.ts';
+import { AIHUBMIX_ALT_BASE, answerAIHubMix, PROVIDER_HOST_NAMES, sendJson, startProviderStub, type ProviderStub } from '../support/provider-stub.ts';
+import { startConnectProxy, type ConnectProxy } from '../support/tls/connect-proxy.ts';
 import { disposeSandbox, makeSandbox, processesMentioning, type ShellSandbox } from '../support/shell-process.ts';
 import { waitFor } from '../support/wait.ts';
 
@@ -23,6 +26,8 @@ const KEY = 'sk-journey-secret-5e8a21c0f4';
 /** A key the user mistypes first; the provider refuses it and, as some do, repeats it in its error. */
 const WRONG_KEY = 'sk-journey-mistyped-93b7d2';
 const MODELS = ['journey-free-alpha', 'journey-free-beta'];
+/** A model the provider begins to list later. */
+const LATER_MODEL = 'journey-free-gamma';
 
 /** Every file under `dir`, none when it does not exist. */
 async function filesUnder(dir: string): Promise<string[]> {
@@ -59,25 +64,39 @@ async function openSettings(page: Page): Promise<void> {
 
 describe('journey: save a provider key and see the model menus', () => {
   let stub: ProviderStub;
+  /**
+   * The harness asks the provider itself when the user refreshes with the key
+   * it stores: the user's proxy (a loopback one) takes it to the stub, and
+   * the stub's authority is one the harness trusts.
+   */
+  let proxy: ConnectProxy;
+  let proxyEnv: NodeJS.ProcessEnv;
   let sandbox: ShellSandbox;
   let running: InProcessShell | undefined;
   let folder: string;
+  /** What the provider lists now. */
+  const listed = [...MODELS];
 
   const start = async (lang = 'en_US.UTF-8') => {
-    running = await startInProcess(sandbox, { providerHttps: stub.transport, env: { LANG: lang } });
+    running = await startInProcess(sandbox, { providerHttps: stub.transport, env: { LANG: lang, ...proxyEnv } });
     return mainPage(running);
   };
 
   before(async () => {
     stub = await startProviderStub();
-    answerAIHubMix(stub, { data: MODELS.map((id) => ({ id })) }, {
-      data: MODELS.map((id) => ({ model_id: id, types: ['llm'], pricing: { input: 0, output: 0 } })),
+    answerAIHubMix(stub, {}, {
+      data: [...MODELS, LATER_MODEL].map((id) => ({ model_id: id, types: ['llm'], pricing: { input: 0, output: 0 } })),
     });
-    const listing = sendJson(200, { data: MODELS.map((id) => ({ id })) });
     const refused = sendJson(401, { error: { message: `Incorrect API key provided: ${WRONG_KEY}` } });
     stub.on('GET', `${AIHUBMIX_ALT_BASE}/models`, (request, response) =>
-      (request.headers.authorization === `Bearer ${KEY}` ? listing : refused)(request, response));
+      (request.headers.authorization === `Bearer ${KEY}` ? sendJson(200, { data: listed.map((id) => ({ id })) }) : refused)(request, response));
     sandbox = await makeSandbox('zem-quen-journey-provider-');
+    const stubPort = Number(stub.server.host.split(':')[1]);
+    // Only the provider hosts are tunnelled, to the stub; any other name goes to a closed loopback port.
+    proxy = await startConnectProxy((host) => ({ host: '127.0.0.1', port: PROVIDER_HOST_NAMES.includes(host) ? stubPort : 9 }));
+    const authorityFile = path.join(sandbox.root, 'provider-authority.pem');
+    await fs.writeFile(authorityFile, stub.authority.ca);
+    proxyEnv = { HTTPS_PROXY: proxy.url, NO_PROXY: '127.0.0.1,localhost', NODE_EXTRA_CA_CERTS: authorityFile };
     folder = path.join(sandbox.root, 'provider-project');
     await fs.mkdir(folder);
     folder = realpathSync(folder);
@@ -87,6 +106,7 @@ describe('journey: save a provider key and see the model menus', () => {
     if (running && !running.shell.lifecycle.quitting) await running.quit();
     await disposeSandbox(sandbox);
     await stub?.close();
+    await proxy?.close();
   });
 
   test('on a first start the provider panel is ready for a key and no menu offers the provider\'s models yet', async () => {
@@ -152,6 +172,27 @@ describe('journey: save a provider key and see the model menus', () => {
     await page.locator(composerMenu, { hasText: 'journey-free-alpha' }).waitFor({ timeout: STEP_MS });
   });
 
+  test('later the provider lists one more model, and the card\'s Refresh brings it into the menus', async () => {
+    const page = mainPage(running!);
+    listed.push(LATER_MODEL);
+    await page.locator('button.zem-nav').click();
+    await openSettings(page);
+    const card = page.locator('.quenCard[data-provider-id="aihubmix"]');
+    const before = stub.seen.length;
+    await card.locator('button[data-action="refresh"]').click();
+    await waitFor('the refresh to ask the provider', () => stub.seen.slice(before).some((seen) => seen.url === `${AIHUBMIX_ALT_BASE}/models`) || undefined, 30_000)
+      .catch(async () => assert.fail(`the card after the refresh: ${await card.innerText()}`));
+    assert.ok(proxy.tunnels.length > 0, 'the harness went through the user\'s proxy');
+    // The card's buttons stay disabled while the refresh runs.
+    await waitFor('the refresh to end', async () => !(await card.locator('button[data-action="refresh"]').isDisabled()) || undefined, 30_000);
+    const message = card.locator('.quenMessage');
+    assert.equal(await message.getAttribute('data-error'), 'false', await message.innerText());
+    await page.locator('#zem-default-model').click();
+    await page.locator('[role="menu"].zem-model-menu').waitFor({ timeout: STEP_MS });
+    await waitFor('the later model in the menu', async () => (await offeredIn(page)).includes(LATER_MODEL) || undefined, STEP_MS);
+    await page.keyboard.press('Escape');
+  });
+
   test('the harness holds the provider profile by the key\'s name and the key itself only in its credential store', async () => {
     const main = running!.shell.windows.mainWindow as ChromiumWindow;
     const given = running!.platform.testHooks.originHeaders(main);
@@ -162,7 +203,7 @@ describe('journey: save a provider key and see the model menus', () => {
     const llm = (described.value as { namespaces: Array<{ ns: string; user: any }> }).namespaces.find((entry) => entry.ns === 'llm-pi-ai')!;
     const profile = llm.user.providers.aihubmix;
     assert.equal(profile.apiKeyEnv, 'AIHUBMIX_API_KEY');
-    assert.deepEqual(profile.models.map((model: { id: string }) => model.id), MODELS);
+    assert.deepEqual(profile.models.map((model: { id: string }) => model.id), [...MODELS, LATER_MODEL]);
     assert.ok(!JSON.stringify(described.value).includes(KEY), 'the settings never hold the key');
   });
 
