@@ -23,9 +23,9 @@ import { waitFor } from '../support/wait.ts';
 /** The system's programs the shell and the harness start for file actions, all recording. */
 const PROGRAMS = ['xdg-open', 'gio', 'dbus-send', 'gdbus', 'code', 'code.exe'];
 const NOTES = 'notes.md';
+const REPORT = 'src/report.txt';
 /** Where screenshots of the journey go, when asked for. */
 const SHOTS = process.env.ZEM_QUEN_SCREENSHOTS;
-const REPORT = 'src/report.txt';
 
 describe('journey: the file panel and both context menus on files the agent wrote', () => {
   let sandbox: ShellSandbox;
