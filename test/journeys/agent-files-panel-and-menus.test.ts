@@ -300,6 +300,38 @@ describe('journey: the file panel and both context menus on files the agent wrot
     assert.deepEqual(await programs.starts(), []);
   });
 
+  test('when the desktop cannot open a file, each surface says so and stays usable', async () => {
+    await programs.fail('xdg-open');
+    await programs.fail('gio');
+    try {
+      const failure = /^(xdg-open could not open .+ \(exit code 3\))$/;
+      await page.locator('.zfpRow', { hasText: 'report.txt' }).locator('.zfpMain').click();
+      await page.locator('.zfpPreviewActions button').filter({ hasText: /^(Open|打开)$/ }).click();
+      const notice = page.locator('.zfpNotice').filter({ hasText: /^(Open failed: |打开失败：)/ });
+      await notice.waitFor({ timeout: STEP_MS });
+      assert.match((await notice.innerText()).replace(/^(Open failed: |打开失败：)/, ''), failure);
+      // The next way to open was tried before giving up.
+      await startedExactly('both openers tried', [['xdg-open', inFolder(REPORT)], ['gio', 'open', inFolder(REPORT)]]);
+
+      await rightClickAgentText('[data-chat-flow-kind="assistant-step"] p', 'report.txt');
+      await fileMenuItem('open').click();
+      const line = page.locator('[data-zem-filemenu="menu"] .zem-fm-error');
+      await line.waitFor({ timeout: STEP_MS });
+      assert.match((await line.innerText()).replace(/^(Action failed: |操作失败：)/, ''), failure);
+      assert.notEqual((await openMenus(page as unknown as HarnessPage)).fileMenu, null, 'the menu stays for another try');
+      await startedExactly('both openers tried from the file menu', [['xdg-open', inFolder(REPORT)], ['gio', 'open', inFolder(REPORT)]]);
+
+      await sessionMenuOn(`[data-session-id="${sessionId}"]`);
+      await chooseSessionEntry('在资源管理器中打开');
+      await page.locator('.zem-scm-notice').filter({ hasText: /^打开失败: / }).waitFor({ timeout: STEP_MS });
+      await startedExactly('the harness tried its opener', [['xdg-open', folder]]);
+    } finally {
+      await programs.fail('xdg-open', false);
+      await programs.fail('gio', false);
+    }
+    await closeMenus(page as unknown as HarnessPage);
+  });
+
   const sessionMenuOn = async (selector: string): Promise<string[]> => {
     await closeMenus(page as unknown as HarnessPage);
     await page.click(selector, { button: 'right' });
