@@ -13,6 +13,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
+import { DIALOG_TEXTS } from '../../src/platform/chromium/dialogs/dialog-texts.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { addWorkspaceByPicker, mainPage, startSessionFromSidebar, STEP_MS } from '../support/journey-b-steps.ts';
 import { closeMenus, openMenus, pointAtText, type HarnessPage } from '../support/harness-page-shell.ts';
@@ -330,6 +331,32 @@ describe('journey: the file panel and both context menus on files the agent wrot
       await programs.fail('gio', false);
     }
     await closeMenus(page as unknown as HarnessPage);
+  });
+
+  test('on the workspace row the session menu copies its path, starts a session, and removes it after asking, leaving the files', async () => {
+    const row = `[role="treeitem"][aria-level="1"][aria-label="${title}"]`;
+    const labels = await sessionMenuOn(`${row} .zem-row-title`);
+    assert.deepEqual(labels, ['新建会话', '在资源管理器中打开', '重命名工作区', '复制工作区路径', '归档工作区会话', '移除工作区', '刷新']);
+    await chooseSessionEntry('复制工作区路径');
+    await clipboardHolds(folder);
+    await sessionNotice('已复制工作区路径');
+    await sessionMenuOn(`${row} .zem-row-title`);
+    await chooseSessionEntry('新建会话');
+    await waitFor('a second session in the workspace', async () => ((await page.locator(`${row} [role="treeitem"][aria-level="2"]`).count()) === 2 ? true : undefined), STEP_MS);
+
+    await sessionMenuOn(`${row} .zem-row-title`);
+    await chooseSessionEntry('移除工作区');
+    // The page's confirmation is the shell's own box over the main window.
+    const box = await waitFor('the confirmation box', () =>
+      running.platform.windows.all().find((window) => window.isVisible() && window.url.includes('message-box.html')), STEP_MS);
+    const boxPage = await waitFor('its page', () => running.platform.testHooks.pageOf(box), STEP_MS);
+    await boxPage.waitForSelector('#actions button', { timeout: STEP_MS });
+    const text = await boxPage.innerText('body');
+    assert.ok(text.includes(`从 Harness 中移除工作区“${title}”？`) && text.includes('目录、文件和会话日志不会被删除。'), text);
+    await boxPage.getByRole('button', { name: new RegExp(`^(${DIALOG_TEXTS.en.ok}|${DIALOG_TEXTS.zh.ok})$`) }).click();
+    await page.locator(row).waitFor({ state: 'detached', timeout: STEP_MS });
+    await sessionNotice('已移除工作区');
+    for (const name of [NOTES, REPORT]) await fs.access(inFolder(name));
   });
 
   const sessionMenuOn = async (selector: string): Promise<string[]> => {
