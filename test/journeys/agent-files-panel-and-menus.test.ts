@@ -1,12 +1,15 @@
 // Journey: the user adds a project folder as a workspace through the shell's
 // folder picker, starts a session, and the test agent writes files in it.
 // The file panel lists them; its preview, open, show in folder and copy path
-// act on them; the agent's text names them, and a right-click on a path
-// opens the file menu (open, containing folder, editor, copy path, copy
-// relative path); a right-click on the session row or on a link opens the
-// session menu instead (open the working directory, copy it, rename, copy a
-// link). Openers, the file manager and the editor are recording programs on
-// the search path, started by the shell and the harness as real ones would be.
+// act on them; the agent's text names them, and a right-click on a path or a
+// produced file opens the file menu (open, containing folder, editor, copy
+// path, copy relative path); a right-click on the session row, the workspace
+// row or a link opens the session menu instead (open the working directory,
+// copy it, rename, copy a link, copy the workspace path, start a session,
+// remove the workspace after asking). A file deleted outside the app, an odd
+// file name and an opener that fails are met on the way. Openers, the file
+// manager and the editor are recording programs on the search path, started
+// by the shell and the harness as real ones would be.
 import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
