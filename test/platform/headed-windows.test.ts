@@ -42,6 +42,9 @@ const overScreen = (rect: Rect) => rect.x + rect.width > 0 && rect.y + rect.heig
 /** Height the browser takes from the window above the page: a location strip shows here. */
 const chromeAbovePage = (window: ChromiumWindow) => window.executeScript('outerHeight - innerHeight') as Promise<number>;
 
+/** A page exactly as tall as its view, as the harness's interface is. */
+const FULL_PAGE = '<!doctype html><title>Full</title><body style="margin: 0; height: 100vh"><div>as tall as its view</div></body>';
+
 describe('headed windows', { skip: headedSkip() }, () => {
   let display: TestDisplay;
   let harness: TestPlatform;
@@ -51,7 +54,7 @@ describe('headed windows', { skip: headedSkip() }, () => {
   before(async () => {
     display = await startDisplay();
     const page = '<!doctype html><title>Harness</title><p>harness</p>';
-    first = await startServer({ '/': page });
+    first = await startServer({ '/': page, '/full': FULL_PAGE });
     restarted = await startServer({ '/': page });
     harness = await startPlatform({ headless: false, env: { ...process.env, DISPLAY: display.display } });
     harness.platform.menu.setApplicationMenu([{ id: 'view', label: 'View', submenu: [{ id: 'reload', label: 'Reload' }] }]);
@@ -86,6 +89,27 @@ describe('headed windows', { skip: headedSkip() }, () => {
     } finally {
       main.destroy();
       second.destroy();
+    }
+  });
+
+  test('the open menu strip moves a page as tall as its view down without scroll bars, and the page keeps its own overflow after', async () => {
+    const window = await harness.platform.windows.createWindow({ ...MAIN, title: 'Full' });
+    try {
+      await window.load(`${first.origin}/full`);
+      window.show();
+      const page = harness.platform.testHooks.pageOf(window)!;
+      await page.bringToFront();
+      await window.executeScript("document.documentElement.style.setProperty('overflow', 'auto')");
+      const bars = () => window.executeScript('[innerWidth - document.documentElement.clientWidth, innerHeight - document.documentElement.clientHeight]');
+      assert.deepEqual(await bars(), [0, 0]);
+      await page.keyboard.press('F10');
+      await menusUntil(page, (menus) => menus.shown);
+      assert.deepEqual(await bars(), [0, 0], 'no scroll bar while the strip is open');
+      await page.keyboard.press('Escape');
+      await menusUntil(page, (menus) => !menus.shown);
+      assert.equal(await window.executeScript("document.documentElement.style.getPropertyValue('overflow')"), 'auto');
+    } finally {
+      window.destroy();
     }
   });
 
