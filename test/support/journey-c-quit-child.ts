@@ -3,7 +3,8 @@
 // the harness: from the menu drawn in the main window it opens the plugin
 // manager, the runtime manager and the about window, waits until each shows
 // its page, and then quits from the tray menu. The process must then end by
-// itself. The environment is the shell's (see `shellEnv`).
+// itself. The environment is the shell's (see `shellEnv`); the one argument,
+// when given, a JSON `QuitJourney`.
 // Prints "journey: <step>" as each step is done.
 import type { Page } from 'playwright-core';
 import { runShell } from '../../src/main/main.ts';
@@ -11,7 +12,17 @@ import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } fr
 import type { WindowHandle } from '../../src/platform/index.ts';
 import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
 import { chooseFromMenu, chooseFromTray, pageOfWindow } from './journey-c-menus.ts';
+import { existsSync } from 'node:fs';
 import { waitFor } from './wait.ts';
+
+export interface QuitJourney {
+  /** A plugin the user asks the plugin manager to install before quitting; the quit waits for the go file then. */
+  readonly install?: string;
+  /** A file the test creates when the user may quit (once the installer is known to be at work). */
+  readonly goFile?: string;
+}
+
+const journey = JSON.parse(process.argv[2] ?? '{}') as QuitJourney;
 
 /** A start and each window's first drawing, with room for a loaded machine. */
 const STEP_MS = 45_000;
@@ -47,7 +58,7 @@ async function drawn(window: () => WindowHandle | undefined, selector: string, w
 
 const copy = shell.l10n.copy;
 await chooseFromMenu(chromium, main, copy.plugins, copy.pluginManager);
-await drawn(() => shell.windows.pluginManagerWindow, '#app-title', 'the plugin manager');
+const plugins = await drawn(() => shell.windows.pluginManagerWindow, '#app-title', 'the plugin manager');
 say('plugin manager');
 await chooseFromMenu(chromium, main, copy.runtimes, copy.runtimeManager);
 await drawn(() => shell.windows.runtimeManagerWindow, '#app-title', 'the runtime manager');
@@ -55,6 +66,19 @@ say('runtime manager');
 await chooseFromMenu(chromium, main, copy.help, copy.about);
 await drawn(() => shell.windows.aboutWindow, '#client-version', 'the about window');
 say('about');
+
+if (journey.install !== undefined) {
+  // Typed into the install dialog and sent with its button, as the user does.
+  await plugins.bringToFront();
+  await plugins.click('#add-plugin');
+  await plugins.fill('#plugin-spec', journey.install);
+  await plugins.click('#dialog-install');
+  say(`installing ${journey.install}`);
+}
+if (journey.goFile !== undefined) {
+  const goFile = journey.goFile;
+  await waitFor(`the go file ${goFile}`, () => existsSync(goFile), STEP_MS);
+}
 
 say('quitting');
 await chooseFromTray(chromium, main, copy.trayQuit);
