@@ -25,6 +25,8 @@ import {
   type ShellSandbox,
 } from '../support/shell-process.ts';
 import { waitFor, within } from '../support/wait.ts';
+import { HEADED_SKIP, startManagedDisplay } from '../platform/x-display.ts';
+import { viewWindowManager } from '../platform/x-stacking.ts';
 
 /** The real shell driven through its windows' pages (`journey-c-quit-child.ts`). */
 const QUIT_JOURNEY_SCRIPT = path.join(REPO_DIR, 'test', 'support', 'journey-c-quit-child.ts');
@@ -143,5 +145,26 @@ describe('quitting from the tray menu with the shell\'s windows open', { concurr
     assert.doesNotMatch(manifestBefore, /held-plugin/);
     relay!.release('held-plugin');
     slot.run = await nextStartWorks(sandbox, env);
+  });
+
+  test('under a window manager: every window of the shell leaves the screen with it', { skip: HEADED_SKIP }, async () => {
+    const { sandbox, slot } = await sandboxFor();
+    const display = await startManagedDisplay(1366, 768);
+    const view = await viewWindowManager(display.display);
+    try {
+      // The quit waits for the go file, so the windows are read while they are all open.
+      const goFile = path.join(sandbox.root, 'go');
+      slot.run = await runJourney(sandbox, { goFile }, { DISPLAY: display.display, ZEM_QUEN_HEADLESS: '0' }, async (run) => {
+        await waitFor('the about window to be drawn', () => /^journey: about$/m.test(run.output()), JOURNEY_MS);
+        // The main window, the two managers and the about window.
+        await waitFor('the four windows on the screen', async () => (await view.stacking()).filter((client) => client.shown).length >= 4, JOURNEY_MS);
+        await fs.writeFile(goFile, '');
+      });
+      await nothingLeft(sandbox);
+      assert.deepEqual(await view.stacking(), [], 'no window of the shell is left on the screen');
+    } finally {
+      view.dispose();
+      await display.close();
+    }
   });
 });

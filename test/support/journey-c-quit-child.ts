@@ -36,7 +36,8 @@ const running = await runShell({
   argv: [],
   cwd: process.cwd(),
   handleSignals: true,
-  createPlatform: async (seed) => (platform = await createChromiumPlatform({ ...seed, headless: true })),
+  // Headless unless the test hands a display of its own ("ZEM_QUEN_HEADLESS" "0" and DISPLAY).
+  createPlatform: async (seed) => (platform = await createChromiumPlatform({ ...seed, headless: seed.env.ZEM_QUEN_HEADLESS !== '0' })),
 });
 if (!running || !platform) throw new Error('the shell did not take the lock');
 const { shell } = running;
