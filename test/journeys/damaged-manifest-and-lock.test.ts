@@ -48,8 +48,8 @@ async function composedBundles(running: InProcessShell): Promise<string[]> {
   return (status.body.bundles ?? []).map((bundle) => bundle.name);
 }
 
-/** Opens the plugin manager from the main window's menu and installs `spec` through its dialog; answers its page. */
-async function installFromPluginManager(running: InProcessShell, spec: string): Promise<Page> {
+/** Opens the plugin manager from the main window's menu and installs `plugin` through its dialog; answers its page. */
+async function installFromPluginManager(running: InProcessShell, plugin: string): Promise<Page> {
   const copy = running.shell.l10n.copy;
   const main = running.shell.windows.mainWindow as ChromiumWindow;
   await chooseFromMenu(running.platform, main, copy.plugins, copy.pluginManager);
@@ -60,7 +60,7 @@ async function installFromPluginManager(running: InProcessShell, spec: string): 
   const page = await pageOfWindow(running.platform, window);
   await page.waitForSelector('#add-plugin:not([disabled])', { timeout: STEP_MS });
   await page.click('#add-plugin');
-  await page.fill('#plugin-spec', spec);
+  await page.fill('#plugin-spec', plugin);
   await page.click('#dialog-install');
   await page.waitForFunction(() => {
     const feedback = document.getElementById('feedback');
