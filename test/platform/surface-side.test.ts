@@ -98,6 +98,21 @@ describe('the menu surface script on its own', () => {
     await menusUntil(page, (menus) => !menus.shown);
   });
 
+  test('the open strip moves the page down by its height and clips its overflow; the page\'s own values come back on close', async () => {
+    const page = await opened(BAR);
+    const styleOf = () => page.evaluate(() => {
+      const style = document.documentElement.style;
+      return { translate: style.getPropertyValue('translate'), overflow: style.getPropertyValue('overflow'), priority: style.getPropertyPriority('overflow') };
+    });
+    await page.evaluate(() => document.documentElement.style.setProperty('overflow', 'auto'));
+    await page.keyboard.press('F10');
+    await menusUntil(page, (menus) => menus.shown);
+    assert.deepEqual(await styleOf(), { translate: '0px 30px', overflow: 'hidden', priority: 'important' });
+    await page.keyboard.press('Escape');
+    await menusUntil(page, (menus) => !menus.shown);
+    assert.deepEqual(await styleOf(), { translate: '', overflow: 'auto', priority: '' });
+  });
+
   test('Escape closes one menu at a time and then the strip; Left and Right move between top items', async () => {
     const page = await opened(BAR);
     await page.keyboard.press('F10');

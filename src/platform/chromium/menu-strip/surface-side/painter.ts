@@ -50,17 +50,27 @@ export function createPainter(g: Window, state: SurfaceState, wireRoot: (root: S
   // The open strip takes its room above the page, as a native menu bar does:
   // the whole page (fixed parts too) moves down, and the menus are lifted
   // back by the same amount. The page's own value comes back on close.
-  let savedTranslate: { value: string; priority: string } | null = null;
+  // The moved page would overflow the view by the strip's height and show
+  // scroll bars for as long as the strip is open; its overflow is clipped
+  // meanwhile instead.
+  type SavedValue = { value: string; priority: string };
+  let saved: { translate: SavedValue; overflow: SavedValue } | null = null;
   const pushPage = (pushed: boolean) => {
     const style = document.documentElement?.style;
     if (style === undefined) return;
+    const read = (name: string): SavedValue => ({ value: style.getPropertyValue(name), priority: style.getPropertyPriority(name) });
+    const put = (name: string, value: SavedValue) => {
+      if (value.value === '') style.removeProperty(name);
+      else style.setProperty(name, value.value, value.priority);
+    };
     if (pushed) {
-      savedTranslate ??= { value: style.getPropertyValue('translate'), priority: style.getPropertyPriority('translate') };
+      saved ??= { translate: read('translate'), overflow: read('overflow') };
       style.setProperty('translate', `0 ${STRIP_HEIGHT_PX * counterZoom()}px`, 'important');
-    } else if (savedTranslate !== null) {
-      if (savedTranslate.value === '') style.removeProperty('translate');
-      else style.setProperty('translate', savedTranslate.value, savedTranslate.priority);
-      savedTranslate = null;
+      style.setProperty('overflow', 'hidden', 'important');
+    } else if (saved !== null) {
+      put('translate', saved.translate);
+      put('overflow', saved.overflow);
+      saved = null;
     }
   };
 
