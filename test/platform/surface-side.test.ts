@@ -66,7 +66,11 @@ describe('the menu surface script on its own', () => {
   let pages: InjectedPages;
 
   before(async () => {
-    pages = await startInjectedPages({ '/': '<!doctype html><title>surface</title><body><input id="field"></body>' });
+    pages = await startInjectedPages({
+      '/': '<!doctype html><title>surface</title><body><input id="field"></body>',
+      '/framed': '<!doctype html><title>framed</title><body><iframe src="/inner" style="width: 400px; height: 200px"></iframe></body>',
+      '/inner': '<!doctype html><title>inner</title><body><input id="inner"></body>',
+    });
   });
   after(() => pages.close());
 
@@ -224,5 +228,23 @@ describe('the menu surface script on its own', () => {
     // Shortcuts of the strip are not the list's: a tray list claims no accelerator.
     await page.keyboard.press('Control+O');
     assert.ok((await sent(page)).every((message) => message.k !== 'activate' || message.gen === 3));
+  });
+
+  test('in a frame, the shortcuts it renders are claimed and Alt and F10 ask the top document for the strip', async () => {
+    const page = await pages.open([RECORD, surfaceScriptSource(BINDING, API)], '/framed');
+    await page.bringToFront();
+    const frame = await waitFor('the inner frame', () => page.frames().find((candidate) => candidate.url().endsWith('/inner')));
+    const frameSent = () => frame.evaluate(() => (globalThis as unknown as { __sent: SurfaceMessage[] }).__sent);
+    await waitFor('the frame\'s first message', async () => JSON.stringify(await frameSent()) === JSON.stringify([{ k: 'frame' }]));
+    await frame.evaluate(([api, next]) => (globalThis as unknown as Record<string, { render(p: unknown): void }>)[api]!.render(next), [API, BAR] as const);
+    await frame.click('#inner');
+    await page.keyboard.press('Control+O');
+    await page.keyboard.press('Control+Shift+Y');
+    await page.keyboard.press('F10');
+    await page.keyboard.press('Alt');
+    await waitFor('the frame\'s claims and toggles', async () =>
+      JSON.stringify(await frameSent()) === JSON.stringify([{ k: 'frame' }, { k: 'activate', gen: 7, path: [0, 0] }, { k: 'tray' }, { k: 'toggle' }, { k: 'toggle' }]));
+    // The top document saw none of the frame's keys.
+    assert.deepEqual(await sent(page), [{ k: 'hello' }]);
   });
 });
