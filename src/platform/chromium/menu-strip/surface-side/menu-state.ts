@@ -25,10 +25,12 @@ export interface SurfaceState {
   returnFocus: HTMLElement | null;
 }
 
+/** Nothing rendered yet, the strip closed. */
 export function initialState(): SurfaceState {
   return { payload: null, accelerators: [], open: false, top: -1, stack: [], altArmed: false, returnFocus: null };
 }
 
+/** Whether the tray's list fills the page, or a strip is rendered. */
 export const listMode = (state: SurfaceState): boolean => state.payload?.mode === 'list';
 export const barMode = (state: SurfaceState): boolean => state.payload?.mode === 'bar';
 
