@@ -24,6 +24,7 @@ import { normalizePluginSourceUrl } from '../../src/plugin-catalog/source-url.ts
 import { harnessNotReady } from '../../src/provider-catalog-controller/attachment.ts';
 import { en } from '../../src/quen-i18n/index.ts';
 import { exactVersion } from '../../src/runtime-manager/exact-version.ts';
+import { ExclusiveRun } from '../../src/shared/exclusive-run.ts';
 import { FakeWindow } from '../support/fake-platform.ts';
 import { MemoryPluginStore } from '../support/memory-plugin-store.ts';
 import { OperationGate } from '../support/operation-gate.ts';
@@ -267,8 +268,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     runtimePagePath: RUNTIME_PAGE,
     profileMode: () => options.profileMode ?? 'enhanced',
     zemHome: () => ('zemHome' in options ? options.zemHome : '/home/user/.zem'),
-    pluginOperation: undefined,
-    runtimeOperation: undefined,
+    pluginOperation: new ExclusiveRun(),
+    runtimeOperation: new ExclusiveRun(),
     workspace: EMPTY_WORKSPACE_CONTEXT,
     rebuildMenu: () => effects.menuBuilds.push(1),
     editors: () => options.editors ?? [],
@@ -323,7 +324,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     runtimeManager: () => (options.withRuntimeManager === false ? undefined : runtimes),
     providerCatalog: () => provider,
     publishProviderCatalogDiagnostics: (diagnostics) => effects.published.push(diagnostics),
-    requestSurface: undefined,
   };
   return Object.assign(test, { context });
 }

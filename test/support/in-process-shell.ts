@@ -35,6 +35,8 @@ export interface InProcessOptions {
   readonly headed?: boolean;
   /** An X display to run headed on (a test's own Xvfb); headless without. */
   readonly display?: string;
+  /** More of the composition's test settings: the plugin catalogue's client, the runtime index's registry. */
+  readonly compose?: NonNullable<ShellRunOptions['compose']>;
 }
 
 export interface InProcessShell extends RunningShell {
@@ -107,7 +109,10 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
       ...(options.answer ? { dialogResponder: options.answer } : {}),
     });
     return platform;
-  }, { env: shellEnv(sandbox, options.env), ...(options.providerHttps ? { compose: { providerHttps: options.providerHttps } } : {}) });
+  }, {
+    env: shellEnv(sandbox, options.env),
+    ...(options.providerHttps || options.compose ? { compose: { ...options.compose, ...(options.providerHttps ? { providerHttps: options.providerHttps } : {}) } } : {}),
+  });
   assert.ok(running && platform, 'the shell took the lock');
   await waitFor('the harness page in the main window', () => {
     const main = running.shell.windows.mainWindow;

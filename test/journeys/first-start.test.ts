@@ -1,0 +1,91 @@
+// Journey: the first start on a clean machine. A user with no user-data
+// directory and no harness home starts the shell; the main window comes up
+// with the harness's web interface, the user adds a workspace folder through
+// the shell's folder picker, starts a session and sends a message, and the
+// test agent answers it. Quitting leaves nothing running.
+import assert from 'node:assert/strict';
+import { existsSync, promises as fs, realpathSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import type { DialogRequest } from '../../src/platform/chromium/index.ts';
+import { startInProcess } from '../support/in-process-shell.ts';
+import {
+  clientApplied,
+  harnessHealth,
+  harnessText,
+  mainPage,
+  pressAddWorkspace,
+  readJsonIfThere,
+  sendMessage,
+  startSessionIn,
+} from '../support/journey-user-steps.ts';
+import { disposeSandbox, makeSandbox, processesMentioning, waitFor } from '../support/shell-process.ts';
+
+const LANGUAGES = [
+  { lang: 'en', env: 'en_US.UTF-8' },
+  { lang: 'zh', env: 'zh_CN.UTF-8' },
+] as const;
+
+describe('first start on a clean machine to a working main window', { timeout: 180_000 }, () => {
+  for (const { lang, env } of LANGUAGES) {
+    test(`${lang}: the interface shows, a workspace is added through the folder picker, and the agent answers a message`, async () => {
+      const sandbox = await makeSandbox('zem-journey-first-');
+      const project = path.join(sandbox.home, 'projects', 'first-app');
+      await fs.mkdir(project, { recursive: true });
+      // A clean machine: neither the shell's nor the harness's folders exist yet.
+      assert.equal(existsSync(sandbox.userData), false);
+      assert.equal(existsSync(sandbox.zemHome), false);
+
+      const pickerAsked: DialogRequest[] = [];
+      const otherDialogs: DialogRequest[] = [];
+      const running = await startInProcess(sandbox, {
+        env: { LANG: env, ZEM_TEST_AGENT: '1' },
+        // The user chooses the project folder in the shell's folder picker; nothing else should ask them anything.
+        answer: (request) => {
+          if (request.kind === 'directoryPicker') {
+            pickerAsked.push(request);
+            return { canceled: false, filePaths: [project] };
+          }
+          otherDialogs.push(request);
+          return request.kind === 'messageBox' ? { response: 0, checkboxChecked: false } : {};
+        },
+      });
+      try {
+        // The main window shows the harness's interface, with the shell's integration applied in it.
+        const page = await clientApplied(running, '@zem-desktop/enhanced-integration');
+        assert.equal(page, await mainPage(running));
+        const health = await harnessHealth(page);
+        assert.deepEqual([health.profile, health.desktop], ['desktop-enhanced', true], 'a first start runs the daily (enhanced) profile under the desktop');
+        assert.equal(running.shell.windows.mainWindow?.isVisible(), true);
+
+        // Add the project as a workspace: the sidebar's button asks the shell's folder picker.
+        await pressAddWorkspace(page, await harnessText(lang, 'sidebar.addWorkspace'));
+        const title = path.basename(project);
+        await page.locator(`[role="treeitem"][aria-level="1"][aria-label="${title}"]`).waitFor();
+        assert.equal(pickerAsked.length, 1, 'the folder came from the shell\'s picker');
+
+        // Start a session in it and talk to the agent.
+        await startSessionIn(page, title, await harnessText(lang, 'row.newSession', { title }));
+        const answer = await sendMessage(page, lang === 'zh' ? '你好，请看看这个项目' : 'Hello, please look at this project');
+        assert.match(answer, /The stand-in agent \(.+\) read your message in /);
+        assert.ok(answer.includes(realpathSync(project)), `the agent worked in the chosen folder: ${answer}`);
+        // The shell hears of the workspace the interface now shows.
+        await waitFor('the workspace published to the shell', () => running.shell.requests.workspace.roots.includes(realpathSync(project)) || undefined);
+
+        // What the first start left on disk: the shell's files in its user-data directory, both profiles in the harness home.
+        assert.ok(existsSync(path.join(sandbox.userData, 'logs', 'desktop.log')));
+        for (const profile of ['desktop-enhanced', 'desktop-compatibility']) {
+          const manifest = await readJsonIfThere<{ zem?: { profile?: { bundles?: string[] } } }>(path.join(sandbox.zemHome, 'profiles', profile, 'package.json'));
+          assert.ok(Array.isArray(manifest?.zem?.profile?.bundles), `the ${profile} profile has its manifest`);
+        }
+        assert.deepEqual(otherDialogs, [], 'a first start asks the user nothing else');
+      } finally {
+        await running.quit();
+      }
+      // Quitting leaves no harness and no browser behind.
+      assert.deepEqual(running.platform.testHooks.browserProcessIds(), [], 'no browser left');
+      assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left');
+      await disposeSandbox(sandbox);
+    });
+  }
+});

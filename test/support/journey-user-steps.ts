@@ -1,0 +1,150 @@
+// The steps a user takes in a running shell, as the journeys walk them: the
+// main window's page, its menus opened with Alt and clicked with the mouse,
+// the windows the menus open, and the harness interface's own controls.
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import type { Page } from 'playwright-core';
+import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
+import type { WindowHandle } from '../../src/platform/index.ts';
+import { menusUntil } from '../platform/rendered-menus.ts';
+import type { InProcessShell } from './in-process-shell.ts';
+import { waitFor } from './wait.ts';
+
+/** How long a harness (re)start may take to show its interface on a loaded machine. */
+export const HARNESS_SHOWN_MS = 90_000;
+
+/** The playwright page a window of the shell shows now (a reload or a re-created window gives a new one). */
+export function pageOfWindow(running: InProcessShell, window: WindowHandle | undefined): Page | undefined {
+  if (window === undefined || window.isDestroyed()) return undefined;
+  return running.platform.testHooks.pageOf(window as ChromiumWindow) as Page | undefined;
+}
+
+/** The main window's page once it shows the harness's interface. */
+export async function mainPage(running: InProcessShell, ms = HARNESS_SHOWN_MS): Promise<Page> {
+  return waitFor('the harness interface in the main window', async () => {
+    const origin = running.shell.view.harnessOrigin;
+    const main = running.shell.windows.mainWindow;
+    const page = pageOfWindow(running, main);
+    if (origin === undefined || page === undefined || !main!.isVisible()) return undefined;
+    if (new URL(page.url()).origin !== origin) return undefined;
+    // The interface has drawn its sidebar: the page is the working interface, not a status page.
+    return (await page.evaluate(() => document.querySelector('aside.zem-sidebar') !== null).catch(() => false)) ? page : undefined;
+  }, ms);
+}
+
+/** The ids and states of the client halves the interface has loaded. */
+export function loadedModules(page: Page): Promise<Array<{ id: string; state: string }>> {
+  return page.evaluate(() => (window as unknown as { __ModuleLoader__?: { list(): Array<{ id: string; state: string }> } }).__ModuleLoader__?.list() ?? [])
+    .then((list) => list.map(({ id, state }) => ({ id, state })));
+}
+
+/** Waits until the client half `id` is applied in the main window's interface. */
+export async function clientApplied(running: InProcessShell, id: string, ms = HARNESS_SHOWN_MS): Promise<Page> {
+  return waitFor(`the client half ${id} applied in the main window`, async () => {
+    const page = await mainPage(running, ms);
+    const modules = await loadedModules(page).catch(() => []);
+    return modules.some((entry) => entry.id === id && entry.state === 'applied') ? page : undefined;
+  }, ms);
+}
+
+/**
+ * Opens the menu strip of the main window with Alt and clicks, with the
+ * mouse, the top-level menu `top` and then its row `row`.
+ */
+export async function chooseFromMenu(running: InProcessShell, top: string, row: string): Promise<void> {
+  const main = running.shell.windows.mainWindow as ChromiumWindow;
+  await waitFor('the main window to know its menus', () => running.platform.testHooks.menusReady(main));
+  const page = pageOfWindow(running, main);
+  assert.ok(page, 'the main window has a page');
+  await page.keyboard.press('Alt');
+  const strip = await menusUntil(page, (menus) => menus.shown && menus.tops.some((entry) => entry.label === top));
+  const heading = strip.tops.find((entry) => entry.label === top)!;
+  await page.mouse.click(heading.x, heading.y);
+  const open = await menusUntil(page, (menus) => menus.rows.some((entry) => entry.label === row && !entry.disabled));
+  const entry = open.rows.find((candidate) => candidate.label === row)!;
+  await page.mouse.click(entry.x, entry.y);
+  await menusUntil(page, (menus) => !menus.shown);
+}
+
+/** Whether the menu row `row` under `top` is checked, read from the strip the user opens (and closed again). */
+export async function menuRowChecked(running: InProcessShell, top: string, row: string): Promise<boolean> {
+  const main = running.shell.windows.mainWindow as ChromiumWindow;
+  await waitFor('the main window to know its menus', () => running.platform.testHooks.menusReady(main));
+  const page = pageOfWindow(running, main)!;
+  await page.keyboard.press('Alt');
+  const strip = await menusUntil(page, (menus) => menus.shown && menus.tops.some((entry) => entry.label === top));
+  const heading = strip.tops.find((entry) => entry.label === top)!;
+  await page.mouse.click(heading.x, heading.y);
+  const open = await menusUntil(page, (menus) => menus.rows.some((entry) => entry.label === row));
+  const checked = open.rows.find((entry) => entry.label === row)!.checked;
+  // Escape closes the open menu first and the strip after it.
+  await page.keyboard.press('Escape');
+  const closing = await menusUntil(page, (menus) => !menus.shown || menus.rows.length === 0);
+  if (closing.shown) {
+    await page.keyboard.press('Escape');
+    await menusUntil(page, (menus) => !menus.shown);
+  }
+  return checked;
+}
+
+/** The page of a manager window the menu opened, once it shows. */
+export async function managerPage(running: InProcessShell, slot: 'pluginManagerWindow' | 'runtimeManagerWindow'): Promise<{ window: ChromiumWindow; page: Page }> {
+  const window = await waitFor(`the ${slot} to open`, () => {
+    const found = running.shell.windows[slot];
+    return found && !found.isDestroyed() && found.isVisible() ? (found as ChromiumWindow) : undefined;
+  });
+  const page = await waitFor('its page', () => pageOfWindow(running, window));
+  return { window, page };
+}
+
+/** Presses the sidebar's "add workspace" button (labelled `label`), which asks the shell's folder picker. */
+export async function pressAddWorkspace(page: Page, label: string): Promise<void> {
+  await page.click(`aside.zem-sidebar button[aria-label="${label}"]`);
+}
+
+/** Starts a session in the workspace row titled `title` with the row's own button (labelled `label`), and waits for the open conversation. */
+export async function startSessionIn(page: Page, title: string, label: string): Promise<void> {
+  const row = page.locator(`[role="treeitem"][aria-level="1"][aria-label="${title}"]`);
+  await row.waitFor();
+  await row.locator(`button[aria-label="${label}"]`).click();
+  await page.waitForSelector('[data-slot="conversation.session"]');
+}
+
+/** Types `text` in the composer and sends it with Enter; gives the agent's answer once it shows. */
+export async function sendMessage(page: Page, text: string): Promise<string> {
+  const before = await page.locator('[data-chat-flow-kind="assistant-step"]').count();
+  await page.fill('form.zem-composer textarea', text);
+  await page.press('form.zem-composer textarea', 'Enter');
+  const answer = page.locator('[data-chat-flow-kind="assistant-step"]').nth(before);
+  await answer.waitFor();
+  return (await answer.textContent()) ?? '';
+}
+
+/** The harness's own account of itself, asked from the main window's page as the interface asks it. */
+export async function harnessHealth(page: Page): Promise<{ profile: string; version: string; desktop: boolean }> {
+  return page.evaluate(async () => (await (await fetch('/api/health')).json()) as { profile: string; version: string; desktop: boolean });
+}
+
+/** Reads a JSON file, or undefined when it is not there. */
+export async function readJsonIfThere<T>(file: string): Promise<T | undefined> {
+  try {
+    return JSON.parse(await fs.readFile(file, 'utf8')) as T;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** Where the harness interface keeps its own texts, both languages. */
+const HARNESS_TEXTS_MODULE = new URL('../../harness/web/texts.js', import.meta.url);
+
+/** The harness interface's own text `key` in `lang`, with `{name}` parameters filled in, so steps read in the page's language. */
+export async function harnessText(lang: 'en' | 'zh', key: string, params: Record<string, string> = {}): Promise<string> {
+  // The interface's module is a browser module (the harness package itself is CommonJS), so it is loaded
+  // from its source as a module of its own; the type checker does not follow it, so its shape is checked here.
+  const source = await fs.readFile(HARNESS_TEXTS_MODULE, 'utf8');
+  const { TEXTS } = (await import(`data:text/javascript,${encodeURIComponent(source)}`)) as { TEXTS: Record<string, Record<string, unknown>> };
+  const text = TEXTS[lang]?.[key];
+  assert.equal(typeof text, 'string', `the harness interface has the text ${key} in ${lang}`);
+  return (text as string).replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
+}
