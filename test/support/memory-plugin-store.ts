@@ -3,7 +3,7 @@
  * `PluginStore`: it keeps a profile's plugins as installed-plugin records,
  * answers in the shapes of the real store (profile catalogue with system
  * bundles and the operation flags) and fails with the real store's errors,
- * for it checks names and specifications with the product's own rules.
+ * for it checks plugin names and the texts given to install with the product's own rules.
  */
 import path from 'node:path';
 import type { PluginOperationEnvironment, PluginStore } from '../../src/bridges/index.ts';
