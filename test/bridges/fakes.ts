@@ -8,24 +8,22 @@ import { EMPTY_WORKSPACE_CONTEXT } from '../../src/desktop-integration/workspace
 import type {
   DesktopIpcContext,
   DesktopLogSource,
-  PluginCatalogSource,
   ProviderCatalogRequests,
   ProviderOperationResult,
   RuntimeManagerRequests,
 } from '../../src/bridges/index.ts';
 import { installDesktopIpc } from '../../src/bridges/index.ts';
-import type { PluginCatalog } from '../../src/plugin-catalog/index.ts';
 import type { BridgeCall, UnreadableCall } from '../../src/platform/bridge.ts';
 import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platform/dialogs.ts';
 import type { NotificationOptions } from '../../src/platform/services.ts';
 import type { WindowHandle } from '../../src/platform/window.ts';
 import type { ProfileMode } from '../../src/profile-management/profile-modes.ts';
-import { normalizePluginSourceUrl } from '../../src/plugin-catalog/source-url.ts';
 import { harnessNotReady } from '../../src/provider-catalog-controller/attachment.ts';
 import { en } from '../../src/quen-i18n/index.ts';
 import { exactVersion } from '../../src/runtime-manager/exact-version.ts';
 import { ExclusiveRun } from '../../src/shared/exclusive-run.ts';
 import { FakeWindow } from '../support/fake-platform.ts';
+import { CATALOG_CATEGORIES, githubEntry, MemoryPluginCatalog } from '../support/memory-plugin-catalog.ts';
 import { MemoryPluginStore } from '../support/memory-plugin-store.ts';
 import { OperationGate } from '../support/operation-gate.ts';
 import { SYSTEM_BUNDLES } from '../../src/profile-management/profile-files.ts';
@@ -107,39 +105,16 @@ export { OperationGate as Gate };
 /** The system bundles the in-memory store's profile lists. */
 export const MEMORY_SYSTEM_BUNDLES = SYSTEM_BUNDLES.map((name) => ({ name, enabled: true as const }));
 
-/** The one entry of the in-memory plugin catalogue, in the normalised form. */
-export const MEMORY_CATALOG: PluginCatalog = {
-  schemaVersion: 1,
-  generatedAt: '2026-08-01T00:00:00.000Z',
-  topic: 'https://github.com/topics/zem-plugin',
-  registry: 'https://awesome-zem-plugin.github.io/plugins.json',
-  source: 'https://github.com/awesome-zem-plugin/awesome-zem-plugin',
-  updated: '',
-  categories: { tools: { en: 'Tools & Capabilities', zh: '工具与能力' } },
-  count: 1,
-  plugins: [
-    {
-      name: 'demo',
-      owner: 'quen',
-      repository: 'quen/demo',
-      url: 'https://github.com/quen/demo',
-      category: 'tools',
-      description: { en: 'A demo plugin', zh: 'A demo plugin' },
-      spec: 'github:quen/demo',
-      source: 'github',
-    },
-  ],
-};
+/** The one entry of the context's plugin catalogue, in the normalised form. */
+export const MEMORY_CATALOG_ENTRY = githubEntry('quen', 'demo', { description: { en: 'A demo plugin', zh: 'A demo plugin' } });
 
-/** A plugin catalogue that is offline, with one GitHub entry; source addresses must be on the GitHub web host. */
-export function memoryPluginCatalog(effects: SideEffects): PluginCatalogSource {
-  return {
-    loadPluginCatalog: async () => {
-      effects.pluginCalls.push('discover');
-      return { catalog: MEMORY_CATALOG, online: false, local: 0, error: 'offline' };
-    },
-    normalizePluginSourceUrl: (address) => normalizePluginSourceUrl(address, 'github.com'),
-  };
+/** The context's plugin catalogue: offline, with one GitHub entry of the tools category. */
+function memoryPluginCatalog(effects: SideEffects): MemoryPluginCatalog {
+  const catalog = new MemoryPluginCatalog({ calls: effects.pluginCalls });
+  catalog.online = false;
+  catalog.categories = { tools: CATALOG_CATEGORIES.tools! };
+  catalog.entries = [structuredClone(MEMORY_CATALOG_ENTRY)];
+  return catalog;
 }
 
 /** An in-memory runtime manager with the bundled runtime and installed versions. */

@@ -3,10 +3,11 @@ import { describe, test } from 'node:test';
 import { MAX_OPERATION_OUTPUT_NOTICE_LENGTH, MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
 import type { FakeWindow } from '../support/fake-platform.ts';
 import {
-  callFrom, createTestContext, describePageBridgeRefusals, Gate, HARNESS_ORIGIN, MEMORY_CATALOG, MEMORY_SYSTEM_BUNDLES, noSideEffects,
+  callFrom, createTestContext, describePageBridgeRefusals, Gate, HARNESS_ORIGIN, MEMORY_CATALOG_ENTRY, MEMORY_SYSTEM_BUNDLES, noSideEffects,
   type SenderCall, type TestContextOptions, withBridge,
 } from './fakes.ts';
 import type { InstalledPluginRecord } from '../support/memory-plugin-store.ts';
+import { CATALOG_MESSAGES } from '../../src/plugin-catalog/normalize-catalog.ts';
 import { SHELL_QUITTING } from '../../src/shared/shutdown-plan.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted plugin request' };
@@ -106,10 +107,20 @@ describe('zemPluginManager serves the plugins page', () => {
   test('discover answers the catalogue fields', async () => {
     assert.deepEqual(await setUp().fromPage('discover'), {
       ok: true,
-      catalog: MEMORY_CATALOG,
+      catalog: {
+        schemaVersion: 1,
+        generatedAt: '2026-09-01T00:00:00.000Z',
+        topic: 'https://github.com/topics/zem-plugin',
+        registry: 'https://zem-plugins.example/plugins.json',
+        source: 'https://github.com/awesome-zem-plugin/awesome-zem-plugin',
+        updated: '2026-09-01',
+        categories: { tools: { en: 'Tools & Capabilities', zh: '工具与能力' } },
+        count: 1,
+        plugins: [MEMORY_CATALOG_ENTRY],
+      },
       online: false,
       local: 0,
-      error: 'offline',
+      error: CATALOG_MESSAGES.timedOut,
     });
   });
 

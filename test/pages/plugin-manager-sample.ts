@@ -1,5 +1,5 @@
 /** A small profile and catalogue that show every kind of row, for screenshots and tests. */
-import { githubEntry, type MemoryPluginCatalog } from './plugin-catalog-memory.ts';
+import { githubEntry, type MemoryPluginCatalog } from '../support/memory-plugin-catalog.ts';
 import type { MemoryPluginStore } from '../support/memory-plugin-store.ts';
 import { PLUGIN_STORE_MESSAGES } from '../../src/plugin-management/plugin-store-messages.ts';
 import { bundledDependencySpecifier } from '../../src/plugin-management/shipped/shipped-constants.ts';

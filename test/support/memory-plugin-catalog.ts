@@ -1,14 +1,15 @@
 /**
- * An in-memory plugin catalogue behind the request surface's
- * `PluginCatalogSource`, answering in the shapes of the real catalogue (the
- * load with `online`, `local` and, offline, `error`), with the same failure
- * texts. The plugin store beside it is test/support/memory-plugin-store.ts.
+ * The one in-memory plugin catalogue of the tests, behind the request
+ * surface's `PluginCatalogSource`, answering in the shapes of the real
+ * catalogue (the load with `online`, `local` and, offline, `error`), with the
+ * same failure texts and the real source-address rule. The plugin store
+ * beside it is memory-plugin-store.ts.
  */
 import type { PluginCatalogSource } from '../../src/bridges/index.ts';
 import type { CategoryLabels, PluginCatalog, PluginCatalogEntry, PluginCatalogLoad } from '../../src/plugin-catalog/catalog-types.ts';
 import { normalizePluginSourceUrl } from '../../src/plugin-catalog/source-url.ts';
 import { CATALOG_MESSAGES } from '../../src/plugin-catalog/normalize-catalog.ts';
-import { TEST_GITHUB_HOST } from '../support/memory-plugin-store.ts';
+import { TEST_GITHUB_HOST } from './memory-plugin-store.ts';
 
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
 
@@ -45,9 +46,16 @@ export class MemoryPluginCatalog implements PluginCatalogSource {
   /** When set, even the offline catalogue fails with this message. */
   failure: string | undefined;
   loads = 0;
+  /** Where each load is recorded as "discover"; a list of the test's own, so that it sees them beside its other effects. */
+  readonly calls: string[];
+
+  constructor(options: { calls?: string[] } = {}) {
+    this.calls = options.calls ?? [];
+  }
 
   async loadPluginCatalog(): Promise<PluginCatalogLoad> {
     this.loads += 1;
+    this.calls.push('discover');
     if (this.failure !== undefined) throw new Error(this.failure);
     const catalog: PluginCatalog = {
       schemaVersion: 1,
