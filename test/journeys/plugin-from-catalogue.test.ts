@@ -48,6 +48,8 @@ const PLUGIN_FILES: PackageFiles = {
       const note = document.createElement('div');
       note.id = 'greeter-note';
       note.textContent = ${JSON.stringify(GREETING)};
+      // Over the interface's corner, so it is seen without adding to the page's height.
+      note.style.cssText = 'position: fixed; top: 8px; right: 24px; padding: 4px 8px; background: #fff3c4';
       document.body.append(note);
       return () => note.remove();
     },
