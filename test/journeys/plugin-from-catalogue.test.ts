@@ -91,6 +91,7 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
   let sandbox: ShellSandbox | undefined;
   let screen: JourneyScreen | undefined;
   let running: InProcessShell | undefined;
+  let language = 'en';
 
   before(async () => {
     root = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-journey-catalogue-'));
@@ -128,7 +129,7 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
       agent: loopbackAgent(authority.ca, (host) => (host === BUILD_HOSTS.pluginRegistryHost ? sitePort : undefined)),
     });
     running = await startInProcess(sandbox!, {
-      env: installerEnv,
+      env: { ...installerEnv, LANG: language === 'zh' ? 'zh_CN.UTF-8' : 'en_US.UTF-8' },
       compose: { pluginCatalogHttp },
       ...(screen?.display !== undefined ? { display: screen.display } : {}),
     });
@@ -138,9 +139,11 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
   const greetingShown = (page: Page) =>
     waitFor('the greeter\'s note in the interface', async () => (await page.locator('#greeter-note').textContent().catch(() => null)) === GREETING || undefined, HARNESS_SHOWN_MS);
 
-  for (const { name, skip } of JOURNEY_SCREENS) {
-    test(`${name}: Plugins → Plugin Manager → catalogue → Install → Restart now, and the plugin is in the interface, also after a new start`, { skip }, async () => {
+  // Headless in English, headed in Chinese: both languages, both ways of drawing.
+  for (const { name, skip, lang } of JOURNEY_SCREENS.map((screen) => ({ ...screen, lang: screen.name === 'headed' ? 'zh' : 'en' }))) {
+    test(`${name}, ${lang}: Plugins → Plugin Manager → catalogue → Install → Restart now, and the plugin is in the interface, also after a new start`, { skip }, async () => {
       screen = await openJourneyScreen(name);
+      language = lang;
       sandbox = await makeSandbox('zem-journey-catalogue-shell-');
       const seenBefore = catalogSite.seen.length;
       const shell = await start();
@@ -159,6 +162,7 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
         assert.equal(typeof texts[key], 'string', `the page has the text ${key}`);
         return texts[key] as string;
       };
+      assert.equal(await page.evaluate(() => document.documentElement.lang), lang === 'zh' ? 'zh-CN' : 'en', 'the window speaks the user\'s language');
       await loaded(page);
 
       // The catalogue, searched, and the greeter installed from its row.

@@ -28,6 +28,7 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
   let sandbox: ShellSandbox | undefined;
   let screen: JourneyScreen | undefined;
   let running: InProcessShell | undefined;
+  let language = 'en';
 
   before(async () => {
     sources = await startRuntimeSources([VERSION]);
@@ -50,7 +51,7 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
     // The installer's scratch store and cache; the shell keeps the sandbox's own home and path.
     const pnpmScratch = Object.fromEntries(Object.entries(sources.env).filter(([name]) => /^pnpm_config_|^no_proxy$/i.test(name)));
     running = await startInProcess(sandbox!, {
-      env: pnpmScratch,
+      env: { ...pnpmScratch, LANG: language === 'zh' ? 'zh_CN.UTF-8' : 'en_US.UTF-8' },
       compose: { runtimeIndex: { registry: sources.registry.url } },
       ...(screen?.display !== undefined ? { display: screen.display } : {}),
     });
@@ -79,9 +80,11 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
   const rows = async (page: Page) => (await readRows(page, 'runtime-list')).map((row) => [row.title, row.status, row.controls]);
   const versionFolder = () => path.join(sandbox!.userData, 'zem-versions', VERSION);
 
-  for (const { name, skip } of JOURNEY_SCREENS) {
-    test(`${name}: Runtime → Runtime Manager: install 0.2.0, select and restart onto it, keep it across a new start, go back, remove it`, { skip }, async () => {
+  // Headless in English, headed in Chinese: both languages, both ways of drawing.
+  for (const { name, skip, lang } of JOURNEY_SCREENS.map((screen) => ({ ...screen, lang: screen.name === 'headed' ? 'zh' : 'en' }))) {
+    test(`${name}, ${lang}: Runtime → Runtime Manager: install 0.2.0, select and restart onto it, keep it across a new start, go back, remove it`, { skip }, async () => {
       screen = await openJourneyScreen(name);
+      language = lang;
       sandbox = await makeSandbox('zem-journey-runtime-');
       const shell = await start();
       await harnessOn(shell, SHIPPED);
@@ -91,6 +94,7 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
         assert.equal(typeof texts[key], 'string', `the page has the text ${key}`);
         return texts[key] as string;
       };
+      assert.equal(await page.evaluate(() => document.documentElement.lang), lang === 'zh' ? 'zh-CN' : 'en', 'the window speaks the user\'s language');
       assert.deepEqual(await rows(page), [[`Tarnwick Harness ${SHIPPED}`, t('selected'), []]], 'only the shipped runtime at first');
 
       // Install 0.2.0 from the field.
