@@ -48,7 +48,8 @@ describe('first start on a clean machine to a working main window', { timeout: 1
     test(`${name}, ${lang}: the interface shows, a workspace is added through the folder picker, and the agent answers a message`, { skip }, async () => {
       screen = await openJourneyScreen(name);
       sandbox = await makeSandbox('zem-journey-first-');
-      const project = path.join(sandbox.home, 'projects', 'first-app');
+      // A folder name with a blank and Chinese letters, as users' folders have them.
+      const project = path.join(sandbox.home, 'projects', lang === 'zh' ? '第一个 项目' : 'first app');
       await fs.mkdir(project, { recursive: true });
       // A clean machine: neither the shell's nor the harness's folders exist yet.
       assert.equal(existsSync(sandbox.userData), false);
