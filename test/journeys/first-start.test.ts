@@ -13,7 +13,9 @@ import type { ChromiumWindow, DialogRequest } from '../../src/platform/chromium/
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
 import {
+  chooseFolderInPicker,
   clientApplied,
+  folderPicker,
   harnessHealth,
   harnessText,
   mainPage,
@@ -60,11 +62,11 @@ describe('first start on a clean machine to a working main window', { timeout: 1
       const shell = await startInProcess(sandbox, {
         env: { LANG: env, ZEM_TEST_AGENT: '1' },
         ...(screen.display !== undefined ? { display: screen.display } : {}),
-        // The user chooses the project folder in the shell's folder picker; nothing else should ask them anything.
+        // The shell's own folder picker shows its page, where the user chooses; nothing else should ask them anything.
         answer: (request) => {
           if (request.kind === 'directoryPicker') {
             pickerAsked.push(request);
-            return { canceled: false, filePaths: [project] };
+            return undefined;
           }
           otherDialogs.push(request);
           return request.kind === 'messageBox' ? { response: 0, checkboxChecked: false } : {};
@@ -80,8 +82,14 @@ describe('first start on a clean machine to a working main window', { timeout: 1
       await screen.onTop(shell.shell.windows.mainWindow as ChromiumWindow, 'the main window on the screen, on top, with the focus');
       assert.equal(shell.shell.windows.splashWindow, undefined, 'the splash is gone');
 
-      // Add the project as a workspace: the sidebar's button asks the shell's folder picker.
+      // Add the project as a workspace: the sidebar's button opens the shell's folder picker, where the user
+      // walks from the home folder down to the project and chooses it.
       await pressAddWorkspace(page, await harnessText(lang, 'sidebar.addWorkspace'));
+      const picker = await folderPicker(shell);
+      assert.equal(await picker.page.evaluate(() => document.documentElement.lang), lang === 'zh' ? 'zh-CN' : 'en');
+      await screen.onTop(picker.window, 'the folder picker on top of the main window, with the focus');
+      await chooseFolderInPicker(picker.page, sandbox.home, project);
+      await waitFor('the folder picker to close', () => picker.window.isDestroyed() || !picker.window.isVisible() || undefined);
       const title = path.basename(project);
       await page.locator(`[role="treeitem"][aria-level="1"][aria-label="${title}"]`).waitFor();
       assert.equal(pickerAsked.length, 1, 'the folder came from the shell\'s picker');

@@ -3,6 +3,7 @@
 // the windows the menus open, and the harness interface's own controls.
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowHandle } from '../../src/platform/index.ts';
@@ -147,4 +148,30 @@ export async function harnessText(lang: 'en' | 'zh', key: string, params: Record
   const text = TEXTS[lang]?.[key];
   assert.equal(typeof text, 'string', `the harness interface has the text ${key} in ${lang}`);
   return (text as string).replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
+}
+
+/** The shell's folder picker window, once it shows its first listing. */
+export async function folderPicker(running: InProcessShell): Promise<{ window: ChromiumWindow; page: Page }> {
+  const window = await waitFor('the folder picker', () =>
+    running.platform.windows.all().find((candidate) => !candidate.isDestroyed() && candidate.isVisible() && candidate.url.includes('folder-picker.html')));
+  const page = await waitFor('its page', () => pageOfWindow(running, window));
+  await page.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value !== '');
+  return { window, page };
+}
+
+/**
+ * Walks the folder picker from where it starts (`from`) down to `folder`,
+ * clicking one folder of the list at a time, and chooses it.
+ */
+export async function chooseFolderInPicker(page: Page, from: string, folder: string): Promise<void> {
+  const steps = path.relative(from, folder).split(path.sep).filter((step) => step !== '');
+  assert.ok(!steps.includes('..'), `${folder} lies under ${from}`);
+  assert.equal(await page.inputValue('#path'), from, 'the picker starts in the user\'s home');
+  let at = from;
+  for (const step of steps) {
+    at = path.join(at, step);
+    await page.locator('#folders li', { hasText: new RegExp(`^${step.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).click();
+    await page.waitForFunction((wanted) => (document.getElementById('path') as HTMLInputElement).value === wanted, at);
+  }
+  await page.click('#choose');
 }
