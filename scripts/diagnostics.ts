@@ -1,7 +1,7 @@
 // `npm run diagnostics [-- --user-data <dir>]`: prints the live diagnostics
 // record of the running shell, found through its locator file, for support.
 import path from 'node:path';
-import { callerDirectory, readStartEnvironment, resolveUserDataDir } from '../src/main/environment.ts';
+import { callerDirectory, readStartEnvironment, resolveUserDataDir } from '../src/app-package/start-environment.ts';
 import { LIVE_DIAGNOSTICS_FILE, readLiveDiagnostics } from '../src/live-diagnostics/index.ts';
 import { resolveAppPaths } from '../src/platform/node/app-paths.ts';
 

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { showAbout, showPluginManager, showRuntimeManager } from '../src/main/manager-windows.ts';
+import { showAbout, showPluginManager, showRuntimeManager } from '../src/windows-controller/manager-windows.ts';
 import { startManagedDisplay } from '../test/support/headed-display.ts';
 import { startInProcess } from '../test/support/in-process-shell.ts';
 import { disposeSandbox, makeSandbox } from '../test/support/shell-process.ts';

@@ -7,6 +7,7 @@ import type { ClipboardPort, NotificationPort, ShellServicesPort } from '../plat
 import type { WindowHandle } from '../platform/window.ts';
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import type { MessageTable } from '../quen-i18n/index.ts';
+import type { ExclusiveRun } from '../shared/exclusive-run.ts';
 import type {
   PluginCatalogSource,
   PluginStore,
@@ -38,7 +39,7 @@ export interface DesktopRequestSurface {
  * The main process's state and services as the request surface needs them.
  * The composition root implements it over its state record. Every function
  * member is called at the moment its value is needed, so it always reflects
- * the current state; the settable members are the state's own slots.
+ * the current state.
  */
 export interface DesktopIpcContext {
   /** The platform whose path rules apply (`process.platform` in the shell). */
@@ -62,10 +63,10 @@ export interface DesktopIpcContext {
   /** The harness home once it is resolved, else undefined. */
   zemHome(): string | undefined;
 
-  /** The running plugin operation's cancel handle (`pluginOperation`); present exactly while one runs. The shutdown aborts it. */
-  pluginOperation: AbortController | undefined;
-  /** The running runtime operation's cancel handle (`runtimeOperation`); present exactly while one runs. The shutdown aborts it. */
-  runtimeOperation: AbortController | undefined;
+  /** The plugin operations' slot (`pluginOperation`): one runs at a time, and its owner holds its cancel handle, which the shutdown aborts. */
+  readonly pluginOperation: ExclusiveRun;
+  /** The runtime operations' slot (`runtimeOperation`): one runs at a time, and its owner holds its cancel handle, which the shutdown aborts. */
+  readonly runtimeOperation: ExclusiveRun;
 
   /** The workspace context in effect (`workspace`); replaced whole when the harness page publishes one. */
   workspace: WorkspaceContext;
@@ -115,7 +116,4 @@ export interface DesktopIpcContext {
    * notice to the main window (`sendProviderCatalogNotice`).
    */
   publishProviderCatalogDiagnostics(diagnostics: unknown): void;
-
-  /** The installed request surface (`requestSurfaceInstalled`), kept so that a second install does nothing. */
-  requestSurface: DesktopRequestSurface | undefined;
 }

@@ -15,12 +15,11 @@ export const PLUGIN_MANAGER_BRIDGE = bridgeDescription(PLUGIN_MANAGER_CONTRACT);
 export const RUNTIME_MANAGER_BRIDGE = bridgeDescription(RUNTIME_MANAGER_CONTRACT);
 
 /**
- * Installs the request surface: the three bridges with their handlers, to
- * be given to the windows that carry them. A second call does nothing and
- * returns the surface installed first.
+ * Builds the request surface: the three bridges with their handlers, to be
+ * given to the windows that carry them. Its owner (`DesktopRequests`)
+ * builds it once per process.
  */
 export function installDesktopIpc(context: DesktopIpcContext): DesktopRequestSurface {
-  if (context.requestSurface) return context.requestSurface;
   const workspaceContext = new WorkspaceContextKeeper(context);
   const surface: DesktopRequestSurface = {
     desktop: {
@@ -37,6 +36,5 @@ export function installDesktopIpc(context: DesktopIpcContext): DesktopRequestSur
     },
     workspaceContext,
   };
-  context.requestSurface = surface;
   return surface;
 }

@@ -1,4 +1,5 @@
 import { errorMessage } from '../shared/errors.ts';
+import type { ExclusiveRun } from '../shared/exclusive-run.ts';
 import type { DesktopIpcContext } from './desktop-ipc-context.ts';
 import { failed, succeeded, type DesktopResult } from './desktop-result.ts';
 
@@ -12,33 +13,24 @@ export type OperationAction = (signal: AbortSignal) => Promise<unknown>;
 export type PluginOperationResult = DesktopResult<{ readonly catalog: unknown }>;
 export type RuntimeOperationResult = DesktopResult<{ readonly state: unknown }>;
 
-/** Where the running operation's cancel handle is kept. */
-interface OperationSlot {
-  get(): AbortController | undefined;
-  set(controller: AbortController | undefined): void;
-}
-
 /**
- * Runs one operation in its slot. The check and the claim of the slot happen
- * before the first wait, so two requests on the event thread can never both
- * pass; a second one is refused, not queued.
+ * Runs one operation in its owner's exclusive slot: a second one while it
+ * runs is refused with `busy`; a failure is logged and answered.
  */
 async function runInSlot(
-  slot: OperationSlot,
+  slot: ExclusiveRun,
+  busy: string,
   writeLog: DesktopIpcContext['writeLog'],
   logPrefix: string,
   action: OperationAction,
 ): Promise<DesktopResult<{ readonly value: unknown }>> {
-  const controller = new AbortController();
-  slot.set(controller);
   try {
-    return succeeded({ value: await action(controller.signal) });
+    const outcome = await slot.runExclusive(action);
+    return outcome.kind === 'ran' ? succeeded({ value: outcome.value }) : failed(busy);
   } catch (error) {
     const message = errorMessage(error);
     writeLog('stderr', `${logPrefix}: ${message}\n`);
     return failed(message);
-  } finally {
-    if (slot.get() === controller) slot.set(undefined);
   }
 }
 
@@ -48,14 +40,7 @@ export async function runPluginOperation(
   action: OperationAction,
 ): Promise<PluginOperationResult> {
   if (context.zemHome() === undefined) return failed(HARNESS_HOME_UNAVAILABLE);
-  if (context.pluginOperation !== undefined) return failed(PLUGIN_OPERATION_RUNNING);
-  const slot: OperationSlot = {
-    get: () => context.pluginOperation,
-    set: (controller) => {
-      context.pluginOperation = controller;
-    },
-  };
-  const result = await runInSlot(slot, (source, text) => context.writeLog(source, text), 'Plugin operation failed', action);
+  const result = await runInSlot(context.pluginOperation, PLUGIN_OPERATION_RUNNING, (source, text) => context.writeLog(source, text), 'Plugin operation failed', action);
   return result.ok ? succeeded({ catalog: result.value }) : result;
 }
 
@@ -64,15 +49,7 @@ export async function runRuntimeOperation(
   context: Pick<DesktopIpcContext, 'runtimeManager' | 'runtimeOperation' | 'writeLog'>,
   action: OperationAction,
 ): Promise<RuntimeOperationResult> {
-  if (context.runtimeOperation !== undefined || context.runtimeManager() === undefined) {
-    return failed(RUNTIME_OPERATION_RUNNING);
-  }
-  const slot: OperationSlot = {
-    get: () => context.runtimeOperation,
-    set: (controller) => {
-      context.runtimeOperation = controller;
-    },
-  };
-  const result = await runInSlot(slot, (source, text) => context.writeLog(source, text), 'Runtime operation failed', action);
+  if (context.runtimeManager() === undefined) return failed(RUNTIME_OPERATION_RUNNING);
+  const result = await runInSlot(context.runtimeOperation, RUNTIME_OPERATION_RUNNING, (source, text) => context.writeLog(source, text), 'Runtime operation failed', action);
   return result.ok ? succeeded({ state: result.value }) : result;
 }

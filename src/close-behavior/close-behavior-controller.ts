@@ -23,12 +23,16 @@ export interface CloseBehaviorOptions {
 
 /** What closing or minimising the main window does, and the close question. */
 export class CloseBehaviorController {
-  /** The close decision pending: true while the close question is shown. */
-  closeDecisionPending = false;
+  #closeDecisionPending = false;
   readonly #options: CloseBehaviorOptions;
 
   constructor(options: CloseBehaviorOptions) {
     this.#options = options;
+  }
+
+  /** The close decision pending: true while the close question is shown. */
+  get closeDecisionPending(): boolean {
+    return this.#closeDecisionPending;
   }
 
   /**
@@ -53,8 +57,8 @@ export class CloseBehaviorController {
 
   /** Asks what closing the main window should do, and remembers the answer when asked to (`askCloseBehavior`). */
   async askCloseBehavior(window: WindowHandle): Promise<void> {
-    if (this.closeDecisionPending) return;
-    this.closeDecisionPending = true;
+    if (this.#closeDecisionPending) return;
+    this.#closeDecisionPending = true;
     try {
       const copy = this.#options.copy();
       const answer = await this.#options.dialogs.showMessageBox(window, {
@@ -74,7 +78,7 @@ export class CloseBehaviorController {
     } catch (error) {
       this.#options.writeLog('stderr', `Close question failed: ${errorMessage(error)}\n`);
     } finally {
-      this.closeDecisionPending = false;
+      this.#closeDecisionPending = false;
     }
   }
 

@@ -4,20 +4,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { DamagedStateFile } from '../shared/json-file.ts';
-import {
-  persistDesktopPreferences,
-  saveCloseBehavior,
-  saveEditorPreference,
-  saveMinimizeBehavior,
-  type DesktopPreferencesHost,
-} from './desktop-preferences.ts';
+import { DesktopPreferences } from '../desktop-preferences/desktop-preferences.ts';
 import {
   DEFAULT_DESKTOP_SETTINGS,
   DESKTOP_SETTINGS_FILE,
   MAX_DESKTOP_SETTINGS_BYTES,
   readDesktopSettings,
   writeDesktopSettings,
+  type DesktopSettings,
 } from './desktop-settings.ts';
+import type { DetectedEditor } from './editors.ts';
 
 let base: string;
 let counter = 0;
@@ -156,32 +152,31 @@ describe('writing the settings', () => {
   });
 });
 
-function preferences(file: string | undefined): DesktopPreferencesHost & { menuBuilds: number; logged: string[] } {
-  return {
-    editorPreference: 'auto',
-    closeBehavior: 'ask',
-    minimizeBehavior: 'taskbar',
-    menuBuilds: 0,
-    logged: [],
-    desktopSettingsPath: () => file,
-    editors: () => [{ id: 'zed', label: 'Zed', command: '/usr/bin/zed' }],
-    rebuildMenu() {
-      this.menuBuilds += 1;
+const ZED: DetectedEditor = { id: 'zed', label: 'Zed', command: '/usr/bin/zed' };
+
+/** The owner of the preferences as start-up leaves it: Zed detected, the settings loaded from `file` (none before a path is known). */
+function preferences(file: string | undefined, settings: DesktopSettings = DEFAULT_DESKTOP_SETTINGS) {
+  const seen = { menuBuilds: 0, logged: [] as string[] };
+  const owner = new DesktopPreferences({
+    rebuildMenu: () => {
+      seen.menuBuilds += 1;
     },
-    writeLog(_source, text) {
-      this.logged.push(text);
+    writeLog: (_source, text) => {
+      seen.logged.push(text);
     },
-  };
+  });
+  if (file !== undefined) owner.load([ZED], file, settings);
+  return Object.assign(seen, { owner });
 }
 
 describe('saving preferences', () => {
   test('an editor preference is normalised against the detected editors, stored, written and shown', async () => {
     const file = freshFile();
     const host = preferences(file);
-    await saveEditorPreference(host, 'zed');
-    assert.equal(host.editorPreference, 'zed');
-    await saveEditorPreference(host, 'vscode');
-    assert.equal(host.editorPreference, 'auto');
+    await host.owner.saveEditorPreference('zed');
+    assert.equal(host.owner.editorPreference, 'zed');
+    await host.owner.saveEditorPreference('vscode');
+    assert.equal(host.owner.editorPreference, 'auto');
     assert.equal(host.menuBuilds, 2);
     assert.equal((await readDesktopSettings(file)).editor, 'auto');
   });
@@ -189,25 +184,28 @@ describe('saving preferences', () => {
   test('close and minimise behaviours take allowed values only', async () => {
     const file = freshFile();
     const host = preferences(file);
-    await saveCloseBehavior(host, 'quit');
-    await saveCloseBehavior(host, 'minimize');
-    await saveMinimizeBehavior(host, 'tray');
-    await saveMinimizeBehavior(host, 'dock');
-    assert.deepEqual([host.closeBehavior, host.minimizeBehavior, host.menuBuilds], ['quit', 'tray', 2]);
+    await host.owner.saveCloseBehavior('quit');
+    await host.owner.saveCloseBehavior('minimize');
+    await host.owner.saveMinimizeBehavior('tray');
+    await host.owner.saveMinimizeBehavior('dock');
+    assert.deepEqual([host.owner.closeBehavior, host.owner.minimizeBehavior, host.menuBuilds], ['quit', 'tray', 2]);
     assert.deepEqual(await readDesktopSettings(file), { editor: 'auto', closeBehavior: 'quit', minimizeBehavior: 'tray' });
   });
 
-  test('a stored editor id that is not detected stays in the file while other preferences are saved', async () => {
+  test('a stored editor id that is not detected counts as "auto" yet stays in the file while other preferences are saved', async () => {
     const file = freshFile();
-    const host = preferences(file);
-    host.editorPreference = 'sublime';
-    await saveCloseBehavior(host, 'tray');
+    const host = preferences(file, { ...DEFAULT_DESKTOP_SETTINGS, editor: 'sublime' });
+    assert.equal(host.owner.editorPreference, 'auto');
+    await host.owner.saveCloseBehavior('tray');
     assert.equal((await readDesktopSettings(file)).editor, 'sublime');
+    await host.owner.saveEditorPreference('zed');
+    assert.equal((await readDesktopSettings(file)).editor, 'zed');
   });
 
   test('nothing is written before the settings path is known', async () => {
     const host = preferences(undefined);
-    await persistDesktopPreferences(host);
+    await host.owner.saveCloseBehavior('quit');
+    assert.equal(host.owner.closeBehavior, 'quit');
     assert.deepEqual(host.logged, []);
   });
 
@@ -215,8 +213,8 @@ describe('saving preferences', () => {
     const blocker = path.join(base, 'a-file');
     writeFileSync(blocker, 'not a folder');
     const host = preferences(path.join(blocker, DESKTOP_SETTINGS_FILE));
-    await saveCloseBehavior(host, 'quit');
-    assert.equal(host.closeBehavior, 'quit');
+    await host.owner.saveCloseBehavior('quit');
+    assert.equal(host.owner.closeBehavior, 'quit');
     assert.equal(host.logged.length, 1);
     const file = path.join(blocker, DESKTOP_SETTINGS_FILE);
     assert.ok(host.logged[0]!.startsWith(`Desktop settings could not be saved to ${file}: `), host.logged[0]);

@@ -1,11 +1,8 @@
-import {
-  saveCloseBehavior,
-  saveEditorPreference,
-  saveMinimizeBehavior,
-  type DesktopPreferencesHost,
-} from '../desktop-integration/desktop-preferences.ts';
+import { persistDesktopPreferences } from '../desktop-integration/desktop-preferences.ts';
 import {
   DEFAULT_DESKTOP_SETTINGS,
+  isCloseBehavior,
+  isMinimizeBehavior,
   type CloseBehavior,
   type DesktopSettings,
   type MinimizeBehavior,
@@ -20,32 +17,44 @@ export interface DesktopPreferencesOptions {
 
 /**
  * The editors detected at start and the user's three desktop preferences,
- * with the settings file that keeps them.
+ * with the settings file that keeps them. Each change goes through a save
+ * method: the value is checked, stored, shown in the menu and written.
  */
-export class DesktopPreferences implements DesktopPreferencesHost {
-  /** `editorPreference`: "auto" or an editor id. */
-  editorPreference = DEFAULT_DESKTOP_SETTINGS.editor;
-  /** `closeBehavior`. */
-  closeBehavior: CloseBehavior = DEFAULT_DESKTOP_SETTINGS.closeBehavior;
-  /** `minimizeBehavior`. */
-  minimizeBehavior: MinimizeBehavior = DEFAULT_DESKTOP_SETTINGS.minimizeBehavior;
-  /** The desktop settings path ("desktop-settings.json"), once start-up has set it. */
-  settingsPath: string | undefined;
-
+export class DesktopPreferences {
   readonly #options: DesktopPreferencesOptions;
   #editors: readonly DetectedEditor[] = [];
+  /** The editor as stored: an id not detected at this start stays in the file until another editor is picked. */
+  #storedEditor = DEFAULT_DESKTOP_SETTINGS.editor;
+  #closeBehavior: CloseBehavior = DEFAULT_DESKTOP_SETTINGS.closeBehavior;
+  #minimizeBehavior: MinimizeBehavior = DEFAULT_DESKTOP_SETTINGS.minimizeBehavior;
+  #settingsPath: string | undefined;
 
   constructor(options: DesktopPreferencesOptions) {
     this.#options = options;
   }
 
+  /** `editorPreference`: "auto" or a detected editor's id; a stored id not detected at this start counts as "auto". */
+  get editorPreference(): string {
+    return normalizeEditorPreference(this.#storedEditor, this.#editors);
+  }
+
+  /** `closeBehavior`. */
+  get closeBehavior(): CloseBehavior {
+    return this.#closeBehavior;
+  }
+
+  /** `minimizeBehavior`. */
+  get minimizeBehavior(): MinimizeBehavior {
+    return this.#minimizeBehavior;
+  }
+
   /** Takes what start-up read: the detected editors, the file's path and its settings. */
   load(editors: readonly DetectedEditor[], settingsPath: string, settings: DesktopSettings): void {
     this.#editors = editors;
-    this.settingsPath = settingsPath;
-    this.editorPreference = normalizeEditorPreference(settings.editor, editors);
-    this.closeBehavior = settings.closeBehavior;
-    this.minimizeBehavior = settings.minimizeBehavior;
+    this.#settingsPath = settingsPath;
+    this.#storedEditor = settings.editor;
+    this.#closeBehavior = settings.closeBehavior;
+    this.#minimizeBehavior = settings.minimizeBehavior;
   }
 
   /** The editors detected at start-up, in definition order. */
@@ -53,27 +62,34 @@ export class DesktopPreferences implements DesktopPreferencesHost {
     return this.#editors;
   }
 
+  /** Path of "desktop-settings.json" once start-up has fixed it, else undefined. */
   desktopSettingsPath(): string | undefined {
-    return this.settingsPath;
+    return this.#settingsPath;
   }
 
-  rebuildMenu(): void {
+  /** Stores the editor preference, normalised against the detected editors. */
+  async saveEditorPreference(value: unknown): Promise<void> {
+    this.#storedEditor = normalizeEditorPreference(value, this.#editors);
+    await this.#changed();
+  }
+
+  /** Stores an allowed close behaviour; any other value is ignored. */
+  async saveCloseBehavior(value: unknown): Promise<void> {
+    if (!isCloseBehavior(value)) return;
+    this.#closeBehavior = value;
+    await this.#changed();
+  }
+
+  /** Stores an allowed minimise behaviour; any other value is ignored. */
+  async saveMinimizeBehavior(value: unknown): Promise<void> {
+    if (!isMinimizeBehavior(value)) return;
+    this.#minimizeBehavior = value;
+    await this.#changed();
+  }
+
+  async #changed(): Promise<void> {
     this.#options.rebuildMenu();
-  }
-
-  writeLog(source: 'stderr', text: string): void {
-    this.#options.writeLog(source, text);
-  }
-
-  saveEditorPreference(value: unknown): Promise<void> {
-    return saveEditorPreference(this, value);
-  }
-
-  saveCloseBehavior(value: unknown): Promise<void> {
-    return saveCloseBehavior(this, value);
-  }
-
-  saveMinimizeBehavior(value: unknown): Promise<void> {
-    return saveMinimizeBehavior(this, value);
+    const settings = { editor: this.#storedEditor, closeBehavior: this.#closeBehavior, minimizeBehavior: this.#minimizeBehavior };
+    await persistDesktopPreferences(this.#settingsPath, settings, this.#options.writeLog);
   }
 }

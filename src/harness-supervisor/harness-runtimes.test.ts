@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { showRuntimeManager } from '../main/manager-windows.ts';
+import { showRuntimeManager } from '../windows-controller/manager-windows.ts';
 import { openRuntimeIndex } from '../main/runtime-index.ts';
 import type { WindowHandle } from '../platform/index.ts';
 import { RUNTIME_MESSAGES } from '../runtime-manager/index.ts';
@@ -10,6 +10,7 @@ import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { startRuntimeSources, type RuntimeSources } from '../../test/support/runtime-sources.ts';
 import { waitFor } from '../../test/support/shell-process.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
+import { SHELL_QUITTING } from '../shared/shutdown-plan.ts';
 
 // Harness starts through the supervisor from a runtime the manager installed from the loopback registry.
 let sources: RuntimeSources;
@@ -117,10 +118,10 @@ describe('harness starts resolve their runtime through the runtime manager', () 
 describe('the runtime manager window\'s requests reach the manager', () => {
   let window: WindowHandle;
   const ask = (operation: string, ...args: unknown[]) =>
-    shell.requests.requestSurface!.runtimeManager.handler({ window, frameUrl: window.url, pageUrl: window.url, frameOrigin: 'file://', isMainFrame: true, operation, args });
+    shell.requests.surface!.runtimeManager.handler({ window, frameUrl: window.url, pageUrl: window.url, frameOrigin: 'file://', isMainFrame: true, operation, args });
 
   before(async () => {
-    shell.requests.requestSurface ??= shell.requests.install();
+    shell.requests.install();
     await showRuntimeManager(shell);
     window = shell.windows.runtimeManagerWindow!;
     assert.ok(window, 'the runtime manager window is open');
@@ -172,9 +173,9 @@ describe('the runtime manager window\'s requests reach the manager', () => {
     const first = ask('install', '0.2.0');
     assert.deepEqual(await ask('install', '0.2.0'), { ok: false, error: 'Another runtime operation is already running' });
     // The quit's cleanup cancels the running operation through its handle.
-    shell.requests.runtimeOperation!.abort(new Error('The shell is quitting'));
+    shell.requests.runtimeOperation.abort(new Error(SHELL_QUITTING));
     assert.deepEqual(await first, { ok: false, error: 'Runtime installation was cancelled' });
     assert.deepEqual(await fs.readdir(manager().versionsDir), []);
-    assert.equal(shell.requests.runtimeOperation, undefined);
+    assert.equal(shell.requests.runtimeOperation.running, false);
   });
 });

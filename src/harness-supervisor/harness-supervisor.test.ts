@@ -105,7 +105,7 @@ describe('the harness supervisor', () => {
   test("a broken profile manifest shows the harness's own last error lines on the error page", async () => {
     const shell = await shellWith();
     // The compatibility mode runs no audit, so the harness itself meets the manifest.
-    shell.profile.profileMode = 'compatibility';
+    await shell.profile.select('compatibility');
     const manifest = path.join(shell.profile.zemHome!, 'profiles', 'desktop-compatibility', 'package.json');
     await fs.writeFile(manifest, '{broken\n');
     assert.equal(await shell.supervisor.start(), false);
@@ -251,12 +251,12 @@ describe('the harness supervisor', () => {
 
   test('a snapshot that cannot be written fails the start: the error page, the harness stopped, no restart and no background work', async () => {
     const shell = await shellWith();
-    shell.profile.profileMode = 'enhanced';
+    await shell.profile.select('enhanced');
     shell.providerCatalog.create('enhanced');
     // A file where the snapshot's folder should be: the real write fails.
     const blocker = path.join(shell.root, 'not-a-folder');
     await fs.writeFile(blocker, '');
-    shell.snapshot.startupPerformancePath = path.join(blocker, 'startup-performance.json');
+    shell.snapshot.placeIn(blocker);
     assert.equal(await shell.supervisor.start(), false);
     const page = lastPage(mainWindow(shell));
     assert.equal(page.get('title'), shell.l10n.copy.startupFailed);
@@ -268,7 +268,7 @@ describe('the harness supervisor', () => {
 
   test('a provider catalogue that cannot be attached fails the start before the interface loads', async () => {
     const shell = await shellWith();
-    shell.profile.profileMode = 'enhanced';
+    await shell.profile.select('enhanced');
     const controller = shell.providerCatalog.create('enhanced');
     controller.attach = () => {
       throw new Error('the catalogue could not be attached');

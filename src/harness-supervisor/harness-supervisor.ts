@@ -88,22 +88,17 @@ export interface StartHarnessOptions {
  * generation, the restart budget and its two timers, and the active runtime.
  */
 export class HarnessSupervisor implements Disposable {
-  /** `server`: the current harness server. */
-  server: HarnessServer | undefined;
-  /** `restartGeneration`: counter of harness starts; work of an older value is stale. */
-  restartGeneration = 0;
+  #server: HarnessServer | undefined;
+  #restartGeneration = 0;
   /** `restartBudget`. */
   readonly restartBudget = new RestartBudget();
   /** The supervisor restart timer: the pending automatic restart. */
-  supervisorRestartTimer: Disposable | undefined;
+  #supervisorRestartTimer: Disposable | undefined;
   /** The supervisor stable timer: 60 s after a successful start. */
-  supervisorStableTimer: Disposable | undefined;
-  /** `activeRuntime`: the runtime of the harness being started or running. */
-  activeRuntime: RuntimeRecord | undefined;
-  /** `harnessEnv`: environment of the harness, the package installer and the toolchain launchers. */
-  harnessEnv: NodeJS.ProcessEnv;
-  /** The runtime manager, once start-up has opened the runtime index; every start resolves its runtime through it. */
-  runtimeManager: RuntimeManager | undefined;
+  #supervisorStableTimer: Disposable | undefined;
+  #activeRuntime: RuntimeRecord | undefined;
+  #harnessEnv: NodeJS.ProcessEnv;
+  #runtimeManager: RuntimeManager | undefined;
   /** Starts between resolving their runtime and their end: their runtime is in use even before a child runs. */
   #startsHoldingRuntime = 0;
 
@@ -115,25 +110,60 @@ export class HarnessSupervisor implements Disposable {
 
   constructor(options: HarnessSupervisorOptions) {
     this.#options = options;
-    this.harnessEnv = { ...options.harnessEnv };
+    this.#harnessEnv = { ...options.harnessEnv };
+  }
+
+  /** `server`: the current harness server. */
+  get server(): HarnessServer | undefined {
+    return this.#server;
+  }
+
+  /** `restartGeneration`: counter of harness starts; work of an older value is stale. */
+  get restartGeneration(): number {
+    return this.#restartGeneration;
+  }
+
+  /** `activeRuntime`: the runtime of the harness being started or running. */
+  get activeRuntime(): RuntimeRecord | undefined {
+    return this.#activeRuntime;
+  }
+
+  /** `harnessEnv`: environment of the harness, the package installer and the toolchain launchers. */
+  get harnessEnv(): NodeJS.ProcessEnv {
+    return this.#harnessEnv;
+  }
+
+  /** The runtime manager, once start-up has opened the runtime index; every start resolves its runtime through it. */
+  get runtimeManager(): RuntimeManager | undefined {
+    return this.#runtimeManager;
+  }
+
+  /** Takes the environment start-up prepared with the toolchain; the next start, install and launcher use it. */
+  useHarnessEnv(env: NodeJS.ProcessEnv): void {
+    this.#harnessEnv = { ...env };
+  }
+
+  /** Takes the runtime manager once start-up has opened the runtime index; later starts resolve their runtime through it. */
+  useRuntimeManager(manager: RuntimeManager): void {
+    this.#runtimeManager = manager;
   }
 
   /** Registers the supervisor's part of the shutdown. */
   registerShutdown(plan: ShutdownPlan): void {
     // Supersede any start in progress and its pending loading updates.
     this.#store.add(plan.register('supersede', 'Harness starts', () => {
-      this.restartGeneration += 1;
+      this.#restartGeneration += 1;
     }));
     this.#store.add(plan.register('cancel', 'Supervisor timers', () => this.clearSupervisorTimers()));
-    this.#store.add(plan.register('stop', 'Harness', () => this.server?.stop()));
+    this.#store.add(plan.register('stop', 'Harness', () => this.#server?.stop()));
   }
 
   /** Cancels and forgets both supervisor timers (`clearSupervisorTimers`). */
   clearSupervisorTimers(): void {
-    this.supervisorRestartTimer?.dispose();
-    this.supervisorRestartTimer = undefined;
-    this.supervisorStableTimer?.dispose();
-    this.supervisorStableTimer = undefined;
+    this.#supervisorRestartTimer?.dispose();
+    this.#supervisorRestartTimer = undefined;
+    this.#supervisorStableTimer?.dispose();
+    this.#supervisorStableTimer = undefined;
   }
 
   /**
@@ -151,9 +181,9 @@ export class HarnessSupervisor implements Disposable {
     if (!automatic) this.restartBudget.reset();
     this.clearSupervisorTimers();
     const startedAt = performance.now();
-    this.restartGeneration += 1;
-    const generation = this.restartGeneration;
-    const current = () => generation === this.restartGeneration && !isQuitting();
+    this.#restartGeneration += 1;
+    const generation = this.#restartGeneration;
+    const current = () => generation === this.#restartGeneration && !isQuitting();
     timeline.mark('harness-start-requested', { generation, automatic });
 
     // The loading page, the hidden main window and the harness start all at once: none needs another
@@ -170,15 +200,15 @@ export class HarnessSupervisor implements Disposable {
     // start: the loading page replaces the running interface before that harness goes, so each
     // stage shows as it happens rather than all at once after the new harness is ready.
     // A loading page that fails is reported below, where the start first needs it; here it only sets the pace.
-    if (!automatic && this.server) await loadingShown.catch(() => undefined);
-    if (this.server) await this.server.stop();
+    if (!automatic && this.#server) await loadingShown.catch(() => undefined);
+    if (this.#server) await this.#server.stop();
     if (!current()) return undefined;
 
     let server: HarnessServer | undefined;
     let holdsRuntime = false;
     try {
       const { runtime, requested, fallbackReason } = await this.resolveRuntime();
-      this.activeRuntime = runtime;
+      this.#activeRuntime = runtime;
       this.#startsHoldingRuntime += 1;
       holdsRuntime = true;
       if (fallbackReason !== undefined) {
@@ -199,7 +229,7 @@ export class HarnessSupervisor implements Disposable {
         command: this.#options.executable,
         args: buildHarnessArgs(runtime.entry, this.#options.parentWatchPath, overlayPatchPath(mode), profile),
         cwd: this.#options.homeDir,
-        env: buildHarnessEnv(this.harnessEnv, { runSecret, ...(this.#options.harnessCodeCacheDir !== undefined ? { codeCacheDir: this.#options.harnessCodeCacheDir } : {}) }),
+        env: buildHarnessEnv(this.#harnessEnv, { runSecret, ...(this.#options.harnessCodeCacheDir !== undefined ? { codeCacheDir: this.#options.harnessCodeCacheDir } : {}) }),
         onOutput: (source, text) => {
           writeLog(source, text);
           if (!sawOutput) {
@@ -212,7 +242,7 @@ export class HarnessSupervisor implements Disposable {
       // A newer start may have begun while this one prepared; spawning now would leave two children.
       if (!current()) return undefined;
       server = this.#options.createServer ? this.#options.createServer(serverOptions) : new HarnessServer(serverOptions);
-      this.server = server;
+      this.#server = server;
       this.attachExitHandler(server, generation);
       timeline.mark('harness-spawn', { generation });
       const address = await server.start();
@@ -242,15 +272,15 @@ export class HarnessSupervisor implements Disposable {
       this.#options.onInteractive?.({ profileMode: mode, generation });
       return true;
     } catch (error) {
-      if (server && this.server === server) {
-        this.supervisorStableTimer?.dispose();
-        this.supervisorStableTimer = undefined;
+      if (server && this.#server === server) {
+        this.#supervisorStableTimer?.dispose();
+        this.#supervisorStableTimer = undefined;
       }
       if (server) await server.stop();
       await windowReady;
       await loadingShown.catch(() => undefined);
-      if (generation !== this.restartGeneration) return false;
-      if (this.server && this.server !== server) await this.server.stop();
+      if (generation !== this.#restartGeneration) return false;
+      if (this.#server && this.#server !== server) await this.#server.stop();
       await view.showError(copy.startupFailed, error, server?.errorOutput);
       this.#attention.fire('error');
       return false;
@@ -261,7 +291,7 @@ export class HarnessSupervisor implements Disposable {
 
   /** The runtime manager's choice, or the shipped runtime while there is no manager. */
   private async resolveRuntime(): Promise<ActiveRuntime> {
-    if (this.runtimeManager) return this.runtimeManager.resolveActive();
+    if (this.#runtimeManager) return this.#runtimeManager.resolveActive();
     return { requested: 'bundled', runtime: this.#options.bundledRuntime() };
   }
 
@@ -270,10 +300,10 @@ export class HarnessSupervisor implements Disposable {
    * undefined while no harness child lives. Such a runtime must stay on disk.
    */
   runtimeInUse(): string | undefined {
-    if (this.#startsHoldingRuntime > 0) return this.activeRuntime?.id;
-    const child = this.server?.child;
+    if (this.#startsHoldingRuntime > 0) return this.#activeRuntime?.id;
+    const child = this.#server?.child;
     const running = child !== undefined && child.exitCode === null && child.signalCode === null;
-    return running ? this.activeRuntime?.id : undefined;
+    return running ? this.#activeRuntime?.id : undefined;
   }
 
   /** Asks for a restart with the `restarting` message, without waiting for it. */
@@ -298,34 +328,34 @@ export class HarnessSupervisor implements Disposable {
   }
 
   private armStableTimer(server: HarnessServer): void {
-    this.supervisorStableTimer?.dispose();
+    this.#supervisorStableTimer?.dispose();
     const timer = this.#options.timers.after(STABLE_RUN_MS, () => {
-      if (this.supervisorStableTimer === timer) this.supervisorStableTimer = undefined;
-      if (this.server === server && !this.#options.isQuitting()) this.restartBudget.reset();
+      if (this.#supervisorStableTimer === timer) this.#supervisorStableTimer = undefined;
+      if (this.#server === server && !this.#options.isQuitting()) this.restartBudget.reset();
     });
-    this.supervisorStableTimer = timer;
+    this.#supervisorStableTimer = timer;
   }
 
   private attachExitHandler(server: HarnessServer, generation: number): void {
     const { writeLog, isQuitting, view } = this.#options;
-    const stale = () => isQuitting() || this.server !== server || generation !== this.restartGeneration;
+    const stale = () => isQuitting() || this.#server !== server || generation !== this.#restartGeneration;
     server.onExit((exit: HarnessExit) => {
       writeLog('desktop', `Harness exited (code=${exit.code}, signal=${exit.signal}).\n`);
-      this.supervisorStableTimer?.dispose();
-      this.supervisorStableTimer = undefined;
+      this.#supervisorStableTimer?.dispose();
+      this.#supervisorStableTimer = undefined;
       // An exit this shell asked for (a failed start's stop, a restart, the quit) is no crash.
       if (!exit.ready || stale() || server.stopRequested) return;
       const decision = this.restartBudget.record();
       const copy = this.#options.copy();
       if (decision.restart) {
         writeLog('desktop', `Scheduling bounded Harness restart ${decision.attempt} after ${decision.delayMs} ms.\n`);
-        this.supervisorRestartTimer?.dispose();
+        this.#supervisorRestartTimer?.dispose();
         const timer = this.#options.timers.after(decision.delayMs, () => {
-          if (this.supervisorRestartTimer === timer) this.supervisorRestartTimer = undefined;
+          if (this.#supervisorRestartTimer === timer) this.#supervisorRestartTimer = undefined;
           if (stale()) return;
           this.runDetached(this.start({ message: copy.supervisorRestart(decision.attempt), automatic: true }));
         });
-        this.supervisorRestartTimer = timer;
+        this.#supervisorRestartTimer = timer;
         return;
       }
       this.#attention.fire('error');

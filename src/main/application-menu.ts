@@ -4,7 +4,7 @@ import { confirmRestoreCompatibilityProfile } from '../profile-management/profil
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorMessage } from '../shared/errors.ts';
-import { BUILD_HOSTS } from './build-settings.ts';
+import { BUILD_HOSTS } from '../app-package/build-settings.ts';
 import {
   openLogsFolder,
   pageAvailable,
@@ -12,9 +12,9 @@ import {
   showPluginManager,
   showRuntimeManager,
   showThirdPartyNotices,
-} from './manager-windows.ts';
-import { buildMenuModel, type MenuActions } from './menu-model.ts';
-import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from './request-surface.ts';
+} from '../windows-controller/manager-windows.ts';
+import { buildMenuModel, type MenuActions } from '../application-menu/menu-model.ts';
+import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from '../bridges/desktop-requests.ts';
 import type { Shell } from './shell.ts';
 
 /** Builds the application menu from the current state and installs it (`buildMenu`). */
@@ -33,7 +33,7 @@ export function buildMenu(shell: Shell): void {
       profileMode: profile.profileMode,
       closeBehavior: preferences.closeBehavior,
       minimizeBehavior: preferences.minimizeBehavior,
-      updateItem: shell.updates.updateController?.menuItem,
+      updateItem: shell.updates.menuItem,
       pluginManagerAvailable: pageAvailable(PLUGINS_PAGE_PATH),
       runtimeManagerAvailable: pageAvailable(RUNTIME_PAGE_PATH),
     },
@@ -71,7 +71,7 @@ function menuActions(shell: Shell): MenuActions {
     showRuntimeManager: () => void showRuntimeManager(shell),
     reload: () => void shell.windows.mainWindow?.reload().catch(logFailure('Reload')),
     restartHarness: () => supervisor.requestRestart(),
-    checkForUpdates: () => void shell.updates.updateController?.check(true),
+    checkForUpdates: () => void shell.updates.check(true),
     openLogs: () => void openLogsFolder(shell),
     showThirdPartyNotices: () => void showThirdPartyNotices(shell),
     openHarnessProject: () =>

@@ -33,18 +33,32 @@ describe('the composed shell', () => {
     );
   });
 
+  test('the request surface is installed once: a second install gives the first surface', async () => {
+    shell = await makeTestShell();
+    assert.equal(shell.requests.surface, undefined);
+    const first = shell.requests.install();
+    assert.equal(shell.requests.install(), first);
+    assert.equal(shell.requests.surface, first);
+  });
+
   test('the cleanup supersedes starts, aborts operations, stops the harness, removes the tray and closes the log', async () => {
     shell = await makeTestShell();
     await shell.tray.create();
     assert.equal(await shell.supervisor.start(), true);
     const child = shell.supervisor.server!.child!;
-    const operation = new AbortController();
-    shell.requests.pluginOperation = operation;
+    // A plugin operation that runs until its cancel handle is aborted.
+    const operation = assert.rejects(
+      shell.requests.pluginOperation.runExclusive(
+        (signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true })),
+      ),
+      /The shell is quitting/,
+    );
     const generation = shell.supervisor.restartGeneration;
     await shell.lifecycle.beginShutdownCleanup();
     assert.equal(shell.lifecycle.quitting, true);
     assert.equal(shell.supervisor.restartGeneration, generation + 1);
-    assert.equal(operation.signal.aborted, true);
+    await operation;
+    assert.equal(shell.requests.pluginOperation.running, false);
     assert.ok(child.exitCode !== null || child.signalCode !== null);
     assert.deepEqual(shell.timers.waiting(), []);
     assert.equal(shell.platform.trays[0]!.isDestroyed(), true);

@@ -14,9 +14,9 @@ import { TrayIcon } from '../tray-icon/tray-icon.ts';
 import { WindowsController } from '../windows-controller/windows-controller.ts';
 import { sendProviderCatalogNotice } from '../bridges/index.ts';
 import { buildMenu } from './application-menu.ts';
-import { installDefaultPlugins } from './default-plugins-run.ts';
-import { DiagnosticsOwner } from './diagnostics-owner.ts';
-import { requestAttention } from './attention.ts';
+import { DefaultPluginsRun } from '../plugin-management/default-plugins/default-plugins-run.ts';
+import { DiagnosticsOwner } from '../quen-diagnostics/diagnostics-owner.ts';
+import { requestAttention } from '../desktop-integration/request-attention.ts';
 import {
   APP_DIR,
   bundledPackageDir,
@@ -25,16 +25,16 @@ import {
   resolveZemEntry,
   WINDOW_ICON,
   ZEM_PACKAGE,
-} from './bundled-packages.ts';
-import { MainWindowView } from './main-window-view.ts';
+} from '../app-package/bundled-packages.ts';
+import { MainWindowView } from '../windows-controller/main-window-view.ts';
 import { MainWindowState, WINDOW_STATE_FILE } from '../windows-controller/main-window-state.ts';
-import { PluginServices } from './plugin-services.ts';
-import { ProviderCatalogOwner } from './provider-catalog-owner.ts';
-import { DesktopRequests } from './request-surface.ts';
+import { PluginServices } from '../plugin-management/plugin-services.ts';
+import { ProviderCatalogOwner } from '../provider-catalog-controller/provider-catalog-owner.ts';
+import { DesktopRequests } from '../bridges/desktop-requests.ts';
 import type { RuntimeIndexSettings } from './runtime-index.ts';
 import type { Shell, ShellFacts } from './shell.ts';
-import { StartupSnapshot } from './startup-snapshot.ts';
-import { UpdateOwner } from './updates.ts';
+import { StartupSnapshot } from '../startup-performance/startup-snapshot.ts';
+import { UpdateOwner } from '../auto-update/update-owner.ts';
 
 export { WINDOW_ICON };
 export const TRAY_ICON = path.join(APP_DIR, 'assets', 'icon.ico');
@@ -95,7 +95,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     icon: WINDOW_ICON,
     harnessOrigin: () => view.harnessOrigin,
     openExternal: (url) => platform.shell.openExternal(url),
-    desktopBridge: () => requests.requestSurface?.desktop,
+    desktopBridge: () => requests.surface?.desktop,
     isQuitting,
     requestQuit,
     mainWindowState: MainWindowState.read(path.join(facts.userDataDir, WINDOW_STATE_FILE), writeLog),
@@ -140,11 +140,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     },
     trayAvailable: () => tray.present,
     enhancedBundle: { status: () => plugins.shipped.enhancedBundleStatus },
-    freshProviderDiagnostics: () => providerCatalog.controller?.diagnostics(),
-    latestProviderDiagnostics: {
-      get: () => providerCatalog.notices.latestDiagnostics,
-      set: (diagnostics) => (providerCatalog.notices.latestDiagnostics = diagnostics),
-    },
+    providerDiagnostics: () => providerCatalog.currentDiagnostics(),
   });
   const supervisor: HarnessSupervisor = new HarnessSupervisor({
     view,
@@ -173,6 +169,14 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     proxyEnv: facts.userEnv,
     catalogHttp: options.pluginCatalogHttp,
     report: (line) => writeLog('desktop', `${line}\n`),
+  });
+  const defaultPlugins = new DefaultPluginsRun({
+    zemHome: () => profile.zemHome,
+    isQuitting,
+    store: plugins.store,
+    harnessEnv: () => supervisor.harnessEnv,
+    timers: facts.timers,
+    writeLog,
   });
   const requests: DesktopRequests = new DesktopRequests({ ...facts, windows, view, profile, preferences, supervisor, plugins, providerCatalog, rebuildMenu });
   const tray = new TrayIcon({
@@ -228,20 +232,11 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     );
   });
   supervisor.onAttentionNeeded((type) => requestAttention(shell, type));
-  lifecycle.onFirstStartSucceeded(
-    () =>
-      void installDefaultPlugins({
-        zemHome: () => profile.zemHome,
-        lifecycle,
-        store: plugins.store,
-        harnessEnv: () => supervisor.harnessEnv,
-        timers: facts.timers,
-        writeLog,
-      }),
-  );
+  lifecycle.onFirstStartSucceeded(() => void defaultPlugins.install());
 
   // The shutdown, phase by phase; within a phase in this order.
   const plan = lifecycle.shutdown;
+  defaultPlugins.registerShutdown(plan);
   supervisor.registerShutdown(plan);
   // Stopped together with the harness.
   diagnosticsOwner.registerShutdown(plan);
@@ -266,6 +261,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
     preferences,
     supervisor,
     plugins,
+    defaultPlugins,
     windows,
     view,
     tray,

@@ -1,7 +1,7 @@
 // The shell's entry: the composition root. It wires the modules together and does nothing else.
 import { processStartTimes, StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import { RUN_AS_RUNTIME_SWITCH } from '../harness-server/index.ts';
-import { callerDirectory } from './environment.ts';
+import { callerDirectory } from '../app-package/start-environment.ts';
 import { runShell } from './main.ts';
 
 // Counted from the process's real start, so the runtime's start and module loading are on the timeline.

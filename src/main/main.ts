@@ -10,9 +10,9 @@ import { Localization, PAGE_DIALOG_LABELS, PRODUCT_NAME } from '../quen-i18n/ind
 import { errorCode, errorDetail, errorMessage } from '../shared/errors.ts';
 import { unrefTimeout } from '../shared/lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
-import { APP_DIR, WINDOW_ICON, shellManifest } from './bundled-packages.ts';
-import { readStartEnvironment, resolveUserDataDir } from './environment.ts';
-import { DesktopLog } from './log.ts';
+import { APP_DIR, WINDOW_ICON, shellManifest } from '../app-package/bundled-packages.ts';
+import { readStartEnvironment, resolveUserDataDir } from '../app-package/start-environment.ts';
+import { DesktopLog } from '../desktop-log/desktop-log.ts';
 import type { ComposeOptions } from './compose-shell.ts';
 import type { Shell } from './shell.ts';
 

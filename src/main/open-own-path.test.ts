@@ -9,7 +9,7 @@ import { makeTestShell } from '../../test/support/test-shell.ts';
 import { waitFor } from '../../test/support/wait.ts';
 import { en } from '../quen-i18n/en.ts';
 import { buildMenu } from './application-menu.ts';
-import { openLogsFolder } from './manager-windows.ts';
+import { openLogsFolder } from '../windows-controller/manager-windows.ts';
 
 function findItem(items: readonly MenuItem[] | null, id: string): MenuItem | undefined {
   for (const item of items ?? []) {

@@ -1,7 +1,7 @@
 import { runtimeInstallOutput } from '../bridges/index.ts';
 import { RuntimeManager } from '../runtime-manager/index.ts';
-import { BUILD_HOSTS } from './build-settings.ts';
-import { PARENT_WATCH_PATH, resolveBundledZemManifest, resolvePnpmEntry } from './bundled-packages.ts';
+import { BUILD_HOSTS } from '../app-package/build-settings.ts';
+import { PARENT_WATCH_PATH, resolveBundledZemManifest, resolvePnpmEntry } from '../app-package/bundled-packages.ts';
 import type { Shell } from './shell.ts';
 
 /** What a test build sets in place of the build settings. */
@@ -37,6 +37,6 @@ export function createRuntimeManager(shell: Shell, settings: RuntimeIndexSetting
 export async function openRuntimeIndex(shell: Shell, settings: RuntimeIndexSettings = {}): Promise<void> {
   const manager = createRuntimeManager(shell, settings);
   await manager.cleanupInterruptedInstalls();
-  shell.supervisor.runtimeManager = manager;
+  shell.supervisor.useRuntimeManager(manager);
   shell.timeline.mark('runtime-index-ready');
 }

@@ -1,23 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
-import { classifySecondStart, handleSecondStart } from './second-start.ts';
+import { handleSecondStart } from './second-start.ts';
 
 describe('second start', () => {
-  const cases: Array<[string, string[], boolean, string]> = [
-    ['no flags', [], false, 'restore'],
-    ['the installer flag', ['--quen-installer-request-exit'], false, 'installer-exit'],
-    ['the automation flag on a test instance', ['--quen-installer-request-exit=automation'], true, 'automation-exit'],
-    ['the automation flag on a normal instance', ['--quen-installer-request-exit=automation'], false, 'installer-exit'],
-    ['a flag with more text after it', ['--quen-installer-request-exit=later'], true, 'restore'],
-    ['a flag inside another argument', ['x--quen-installer-request-exit'], true, 'restore'],
-  ];
-  for (const [name, argv, testInstance, expected] of cases) {
-    test(`${name} asks to ${expected}`, () => {
-      assert.equal(classifySecondStart(argv, testInstance), expected);
-    });
-  }
-
   let shell: TestShell | undefined;
   afterEach(async () => {
     await shell?.remove();
@@ -48,8 +34,7 @@ describe('second start', () => {
   });
 
   test('during the start-up sequence a second start is only remembered', async () => {
-    shell = await makeTestShell();
-    shell.lifecycle.startupSequenceDone = false;
+    shell = await makeTestShell({}, { startupSequenceRunning: true });
     await handleSecondStart(shell, []);
     assert.equal(shell.lifecycle.restoreRequested, true);
     assert.equal(shell.windows.mainWindow, undefined);

@@ -1,18 +1,6 @@
 import { errorMessage } from '../shared/errors.ts';
+import { classifySecondStart } from '../shell-lifecycle/second-start-request.ts';
 import type { Shell } from './shell.ts';
-
-export const INSTALLER_EXIT_FLAG = '--quen-installer-request-exit';
-export const INSTALLER_AUTOMATION_EXIT_FLAG = '--quen-installer-request-exit=automation';
-
-export type SecondStartRequest = 'automation-exit' | 'installer-exit' | 'restore';
-
-/** What a second start asks for; flags count only as whole arguments. */
-export function classifySecondStart(argv: readonly string[], testInstance: boolean): SecondStartRequest {
-  const automation = argv.includes(INSTALLER_AUTOMATION_EXIT_FLAG);
-  if (automation && testInstance) return 'automation-exit';
-  if (automation || argv.includes(INSTALLER_EXIT_FLAG)) return 'installer-exit';
-  return 'restore';
-}
 
 /** Serves the arguments of a process that did not get the single-instance lock. */
 export async function handleSecondStart(shell: Shell, argv: readonly string[]): Promise<void> {
@@ -49,8 +37,7 @@ export async function handleSecondStart(shell: Shell, argv: readonly string[]): 
  */
 export function restoreOrRemember(shell: Shell): void {
   const { lifecycle, windows } = shell;
-  if (!lifecycle.startupSequenceDone) {
-    lifecycle.restoreRequested = true;
+  if (lifecycle.rememberRestore()) {
     const splash = windows.splashWindow;
     splash?.show();
     splash?.focus();

@@ -7,16 +7,17 @@ import type { Localization } from '../quen-i18n/index.ts';
 import type { ShellLifecycle } from '../shell-lifecycle/shell-lifecycle.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
 import type { TrayIcon } from '../tray-icon/tray-icon.ts';
+import type { DefaultPluginsRun } from '../plugin-management/default-plugins/default-plugins-run.ts';
 import type { WindowsController } from '../windows-controller/windows-controller.ts';
-import type { DiagnosticsOwner } from './diagnostics-owner.ts';
-import type { DesktopLog, WriteLog } from './log.ts';
-import type { MainWindowView } from './main-window-view.ts';
-import type { PluginServices } from './plugin-services.ts';
-import type { ProviderCatalogOwner } from './provider-catalog-owner.ts';
+import type { DiagnosticsOwner } from '../quen-diagnostics/diagnostics-owner.ts';
+import type { DesktopLog, WriteLog } from '../desktop-log/desktop-log.ts';
+import type { MainWindowView } from '../windows-controller/main-window-view.ts';
+import type { PluginServices } from '../plugin-management/plugin-services.ts';
+import type { ProviderCatalogOwner } from '../provider-catalog-controller/provider-catalog-owner.ts';
+import type { DesktopRequests } from '../bridges/desktop-requests.ts';
+import type { StartupSnapshot } from '../startup-performance/startup-snapshot.ts';
+import type { UpdateOwner } from '../auto-update/update-owner.ts';
 import type { RuntimeIndexSettings } from './runtime-index.ts';
-import type { DesktopRequests } from './request-surface.ts';
-import type { StartupSnapshot } from './startup-snapshot.ts';
-import type { UpdateOwner } from './updates.ts';
 
 /** The fixed facts of one run, known before any owner exists. */
 export interface ShellFacts {
@@ -55,6 +56,8 @@ export interface Shell extends ShellFacts {
   readonly supervisor: HarnessSupervisor;
   /** The plugin store, the plugin catalogue and the profiles' one writer lock. */
   readonly plugins: PluginServices;
+  /** The background run of the default plugins after the first good start. */
+  readonly defaultPlugins: DefaultPluginsRun;
   readonly windows: WindowsController;
   readonly view: MainWindowView;
   readonly tray: TrayIcon;

@@ -1,7 +1,7 @@
 import { ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
 import { errorMessage } from '../shared/errors.ts';
 import type { Shell } from './shell.ts';
-import { ENHANCED_BUNDLE_SOURCE, INTERFACE_PLUGIN_SOURCES, OPTIONAL_PLUGIN_SOURCES, type ShippedPluginSource } from './shipped-plugin-sources.ts';
+import { ENHANCED_BUNDLE_SOURCE, INTERFACE_PLUGIN_SOURCES, OPTIONAL_PLUGIN_SOURCES, type ShippedPluginSource } from '../plugin-management/shipped/shipped-plugin-sources.ts';
 
 /** Places one shipped plugin in the enhanced profile; a failure is logged and the start goes on. Answers the live folder. */
 async function placeGuarded(shell: Shell, zemHome: string, source: ShippedPluginSource, appVersion: string | undefined): Promise<string | undefined> {
@@ -19,7 +19,7 @@ async function placeGuarded(shell: Shell, zemHome: string, source: ShippedPlugin
     shell.writeLog('desktop', `${source.subject} available at ${target}.\n`);
     return target;
   } catch (error) {
-    if (source === ENHANCED_BUNDLE_SOURCE) shell.plugins.shipped.enhancedBundleStatus = undefined;
+    if (source === ENHANCED_BUNDLE_SOURCE) shell.plugins.shipped.forgetEnhancedBundleStatus();
     shell.writeLog('stderr', `${source.subject} preparation failed: ${errorMessage(error)}\n`);
     return undefined;
   }

@@ -4,13 +4,13 @@ import { detectEditors } from '../desktop-integration/editors.ts';
 import { prepareHarnessToolchain } from '../desktop-integration/harness-toolchain.ts';
 import { installDesktopPlugin } from '../desktop-integration/install-desktop-plugin.ts';
 import { resolveHarnessHome } from '../profile-management/harness-home.ts';
-import { PROFILE_MODE_FILE, readProfileMode } from '../profile-management/profile-mode-file.ts';
+import { PROFILE_MODE_FILE } from '../profile-management/profile-mode-file.ts';
 import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
 import { ensureProfileShell } from '../profile-management/profile-shell.ts';
 import { PRODUCT_NAME } from '../quen-i18n/index.ts';
 import { errorDetail } from '../shared/errors.ts';
-import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from './bundled-packages.ts';
-import { sweepInterruptedWrites } from './leftover-sweep.ts';
+import { bundledPackageVersion, PROGRAM_DIR, realUnpackedPackagePath, resolvePnpmEntry, ZEM_PACKAGE } from '../app-package/bundled-packages.ts';
+import { sweepInterruptedWrites } from '../interrupted-writes/leftover-sweep.ts';
 import { openRuntimeIndex } from './runtime-index.ts';
 import { restoreOrRemember } from './second-start.ts';
 import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-startup.ts';
@@ -123,16 +123,13 @@ async function openSplash(shell: Shell, failStart: (error: unknown) => Promise<v
 
 /** Serves a restore that a second start or an activation asked for while the sequence ran. */
 function finishSequence(shell: Shell): void {
-  const { lifecycle } = shell;
-  lifecycle.startupSequenceDone = true;
-  if (!lifecycle.restoreRequested) return;
-  lifecycle.restoreRequested = false;
+  if (!shell.lifecycle.finishStartupSequence()) return;
   if (shell.windows.mainWindow) shell.windows.restoreMainWindow();
 }
 
 function markFrameworkReady(shell: Shell): void {
   shell.timeline.mark('app-ready');
-  shell.lifecycle.frameworkReady = true;
+  shell.lifecycle.markFrameworkReady();
 }
 
 function setIdentityAndLanguage(shell: Shell): void {
@@ -145,7 +142,7 @@ function setIdentityAndLanguage(shell: Shell): void {
 function openLog(shell: Shell): void {
   const logsDir = path.join(shell.userDataDir, 'logs');
   ensurePrivateDirectorySync(logsDir);
-  shell.snapshot.startupPerformancePath = path.join(logsDir, 'startup-performance.json');
+  shell.snapshot.placeIn(logsDir);
   shell.log.open(path.join(logsDir, 'desktop.log'));
   shell.timeline.setWriter((mark) => shell.writeLog('performance', `${JSON.stringify(mark)}\n`));
   // How the platform runs where that differs from the usual (such as without the renderer sandbox).
@@ -159,7 +156,7 @@ function logStartLines(shell: Shell): void {
 }
 
 function resolveHome(shell: Shell): void {
-  shell.profile.zemHome = resolveHarnessHome(shell.supervisor.harnessEnv, shell.homeDir, shell.homeDir);
+  shell.profile.resolveHome(resolveHarnessHome(shell.supervisor.harnessEnv, shell.homeDir, shell.homeDir));
 }
 
 async function ensureProfileShells(shell: Shell): Promise<void> {
@@ -171,9 +168,7 @@ async function ensureProfileShells(shell: Shell): Promise<void> {
 }
 
 async function readMode(shell: Shell): Promise<void> {
-  const { profile } = shell;
-  profile.profileStatePath = path.join(shell.userDataDir, PROFILE_MODE_FILE);
-  profile.profileMode = await readProfileMode(profile.profileStatePath, { onDamaged: (damage) => shell.writeLog('stderr', `${damage.message}\n`) });
+  await shell.profile.readMode(path.join(shell.userDataDir, PROFILE_MODE_FILE), { onDamaged: (damage) => shell.writeLog('stderr', `${damage.message}\n`) });
 }
 
 function createProviderCatalog(shell: Shell): void {
@@ -187,13 +182,14 @@ async function startLiveDiagnostics(shell: Shell): Promise<void> {
 
 async function prepareToolchain(shell: Shell): Promise<void> {
   const { supervisor } = shell;
-  supervisor.harnessEnv = await prepareHarnessToolchain({
+  const env = await prepareHarnessToolchain({
     directory: path.join(shell.userDataDir, 'toolchain'),
     executable: shell.executable,
     pnpmEntry: resolvePnpmEntry(),
     env: supervisor.harnessEnv,
     zemHome: requireHome(shell),
   });
+  supervisor.useHarnessEnv(env);
 }
 
 async function copyDesktopPlugin(shell: Shell): Promise<void> {

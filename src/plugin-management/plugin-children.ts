@@ -1,7 +1,13 @@
-import { existsSync } from 'node:fs';
-import { RUN_AS_RUNTIME_SWITCH } from '../harness-server/harness-env.ts';
+import {
+  endedForIgnoredBuilds,
+  pnpmEntryMissing,
+  PROFILE_PNPM_SETTINGS,
+  runPnpm as runInstaller,
+  type PnpmFailure,
+  type PnpmProgram,
+} from '../pnpm-runner/index.ts';
 import { CodedError } from '../shared/errors.ts';
-import { ChildProcessError, runChild, watchedScriptArgs, type OutputSink } from '../shared/run-child.ts';
+import { ChildProcessError, runChild, type OutputSink } from '../shared/run-child.ts';
 import { MAX_PLUGIN_OUTPUT_LENGTH } from './plugin-store-constants.ts';
 import { PLUGIN_STORE_MESSAGES as M, storeError } from './plugin-store-messages.ts';
 
@@ -18,6 +24,8 @@ export class PluginChildError extends CodedError {
   }
 }
 
+export type { PnpmProgram };
+
 /** How installer and git children of one operation run. */
 export interface PluginChildRun {
   readonly cwd: string;
@@ -29,33 +37,16 @@ export interface PluginChildRun {
   readonly onSpawn?: ((pid: number) => void) | undefined;
 }
 
-export interface PnpmProgram {
-  /** The script runtime: the shell's own executable. */
-  readonly executable: string;
-  /** The installer's entry script. */
-  readonly entry: string;
-  /** The parent-watch script loaded before the entry: the installer ends with the shell instead of writing on into the profile. */
-  readonly parentWatch?: string | undefined;
-}
-
 function checkArgs(args: unknown, message: string): asserts args is readonly string[] {
   if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string')) throw storeError(message);
 }
 
-async function run(
-  command: string,
-  args: readonly string[],
-  child: PluginChildRun,
-  env: NodeJS.ProcessEnv,
-  name: string,
-  spawnMessage?: string,
-  watchParent = false,
-): Promise<string> {
+/** Runs git in the operation's directory; fails with its output, or a missing git with `gitMissing`. */
+async function runGitChild(args: readonly string[], child: PluginChildRun, env: NodeJS.ProcessEnv): Promise<string> {
   try {
     const result = await runChild({
-      command,
+      command: 'git',
       args,
-      watchParent,
       ...(child.onSpawn ? { onSpawn: child.onSpawn } : {}),
       cwd: child.cwd,
       env,
@@ -71,17 +62,34 @@ async function run(
     switch (error.reason) {
       case 'spawn': {
         const missing = (error.cause as { code?: unknown } | undefined)?.code === 'ENOENT';
-        throw new PluginChildError(missing && spawnMessage ? spawnMessage : error.message, output, error);
+        throw new PluginChildError(missing ? M.gitMissing : error.message, output, error);
       }
       case 'aborted':
         throw new PluginChildError(error.message, output, error);
       case 'inactive':
-        throw new PluginChildError(`${name} printed nothing for ${child.inactivityMs / 1000} s and was stopped`, output, error);
+        throw new PluginChildError(`git printed nothing for ${child.inactivityMs / 1000} s and was stopped`, output, error);
       case 'exit': {
-        const trimmed = output.trim();
         const { code, signal } = error.result;
-        throw new PluginChildError(trimmed || `${name} exited with code ${code} and signal ${signal}`, output, error);
+        throw new PluginChildError(output.trim() || `git exited with code ${code} and signal ${signal}`, output, error);
       }
+    }
+  }
+}
+
+/** The store's words for a failed installer run: the installer's own output, as the user reads it. */
+function pnpmFailureError(failure: PnpmFailure, inactivityMs: number): Error {
+  if (failure.kind === 'entry-missing') return storeError(pnpmEntryMissing(failure.entry));
+  const { error } = failure;
+  const output = error.result.output;
+  switch (failure.kind) {
+    case 'not-started':
+    case 'cancelled':
+      return new PluginChildError(error.message, output, error);
+    case 'stalled':
+      return new PluginChildError(`pnpm printed nothing for ${inactivityMs / 1000} s and was stopped`, output, error);
+    case 'exited': {
+      const { code, signal } = error.result;
+      return new PluginChildError(output.trim() || `pnpm exited with code ${code} and signal ${signal}`, output, error);
     }
   }
 }
@@ -89,27 +97,29 @@ async function run(
 /** Runs the package installer in the profile; answers its kept output or fails with it. */
 export function runPnpm(program: PnpmProgram, args: readonly string[], child: PluginChildRun): Promise<string> {
   checkArgs(args, M.invalidPnpmArgs);
-  if (!existsSync(program.entry)) throw storeError(`${M.pnpmEntryMissing}${program.entry}`);
-  const env: NodeJS.ProcessEnv = { ...child.env, FORCE_COLOR: '0', NO_COLOR: '1', [RUN_AS_RUNTIME_SWITCH]: '1' };
-  return run(program.executable, watchedScriptArgs(program.parentWatch, program.entry, args), child, env, 'pnpm', undefined, program.parentWatch !== undefined);
+  return runInstaller({
+    program,
+    args,
+    cwd: child.cwd,
+    env: child.env,
+    settings: PROFILE_PNPM_SETTINGS,
+    onOutput: child.onOutput,
+    output: { chars: MAX_PLUGIN_OUTPUT_LENGTH, keep: 'start' },
+    signal: child.signal,
+    inactivityMs: child.inactivityMs,
+    ...(child.onSpawn ? { onSpawn: child.onSpawn } : {}),
+    wording: (failure) => pnpmFailureError(failure, child.inactivityMs),
+  });
 }
 
 /** Runs git from the search path, never prompting for credentials. */
 export function runGit(args: readonly string[], child: PluginChildRun): Promise<string> {
   checkArgs(args, M.invalidGitArgs);
   const env: NodeJS.ProcessEnv = { ...child.env, GIT_TERMINAL_PROMPT: '0', GCM_INTERACTIVE: 'Never' };
-  return run('git', args, child, env, 'git', M.gitMissing);
-}
-
-/** The installer's markers for skipped build scripts; read only here. */
-const SKIPPED_BUILD_MARKERS = ['GIT_DEP_PREPARE_NOT_ALLOWED', 'IGNORED_BUILDS', 'build scripts were ignored'];
-
-export function reportsSkippedBuilds(output: string): boolean {
-  const lower = output.toLowerCase();
-  return SKIPPED_BUILD_MARKERS.some((marker) => lower.includes(marker.toLowerCase()));
+  return runGitChild(args, child, env);
 }
 
 /** The installer ended with code 1 only because it skipped unapproved build scripts: the install itself is done. */
 export function failedOnlyForIgnoredBuilds(error: unknown): error is PluginChildError {
-  return error instanceof PluginChildError && /ERR_PNPM_IGNORED_BUILDS/.test(error.output);
+  return error instanceof PluginChildError && endedForIgnoredBuilds(error.output);
 }

@@ -9,6 +9,7 @@ import { readInstallHistory } from './install-history.ts';
 import { resolvedGitHubCommit } from './lock-commit.ts';
 import type { PluginOperationContext } from './plugin-store-types.ts';
 import { MAX_PLUGIN_OUTPUT_LENGTH } from './plugin-store-constants.ts';
+import { pnpmEntryMissing } from '../pnpm-runner/index.ts';
 
 const hosts = { githubWebHost: 'github.com' };
 const PROFILE = 'desktop-enhanced';
@@ -93,7 +94,7 @@ describe('plugin store refusals and failures', () => {
     await assert.rejects(store.installPlugin('demo', false, s.context()), { message: `Bundled pnpm entry point is missing: ${missing}` });
     const resolver = new ProfilePluginStore({
       hosts, executable: process.execPath, locks: new ProfileWriterLock(),
-      installerEntry: () => { throw new Error(`Bundled pnpm entry point is missing: ${missing}`); },
+      installerEntry: () => { throw new Error(pnpmEntryMissing(missing)); },
     });
     await assert.rejects(resolver.installPlugin('demo', false, s.context()), { message: `Bundled pnpm entry point is missing: ${missing}` });
   });

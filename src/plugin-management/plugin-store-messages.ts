@@ -1,3 +1,4 @@
+import { PNPM_ENTRY_MISSING } from '../pnpm-runner/pnpm-program.ts';
 import { CodedError } from '../shared/errors.ts';
 
 /** The store's user-facing failure texts; callers show them unchanged. */
@@ -21,7 +22,7 @@ export const PLUGIN_STORE_MESSAGES = Object.freeze({
   unpinned: 'Installed the GitHub repository but could not pin its resolved commit',
   pinnedGone: 'Pinned the GitHub repository but its package is no longer installed',
   replacementGone: 'Removed the superseded plugin but the replacement is missing',
-  pnpmEntryMissing: 'Bundled pnpm entry point is missing: ',
+  pnpmEntryMissing: PNPM_ENTRY_MISSING,
 });
 
 /**

@@ -9,6 +9,7 @@ import { waitFor, within } from '../../test/support/wait.ts';
 import { processStartTime } from '../shared/process-identity.ts';
 import { parseLockRecord, PROFILE_LOCK_FILE } from './profile-lock-file.ts';
 import { ProfileWriterLock, type ProfileLockEvent } from './profile-writer-lock.ts';
+import { SHELL_QUITTING } from '../shared/shutdown-plan.ts';
 
 const LOCK_MODULE = fileURLToPath(new URL('./profile-writer-lock.ts', import.meta.url));
 
@@ -61,7 +62,7 @@ describe('the profile writer lock across holders and processes', () => {
     const holding = lock.run(dir, () => new Promise<string>((resolve) => (release = () => resolve('held'))));
     const waiting = lock.run(dir, async () => 'waited');
     await waitFor('the first work to start', () => typeof release === 'function');
-    const quitting = new Error('The shell is quitting');
+    const quitting = new Error(SHELL_QUITTING);
     lock.close(quitting);
     let laterRan = false;
     await assert.rejects(lock.run(dir, async () => {

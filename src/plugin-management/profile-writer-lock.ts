@@ -81,19 +81,19 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
 
 /** One holding of a profile's lock file. */
 class Holding {
-  record: ProfileLockRecord;
+  #record: ProfileLockRecord;
   readonly lockPath: string;
 
   constructor(lockPath: string, record: ProfileLockRecord) {
     this.lockPath = lockPath;
-    this.record = record;
+    this.#record = record;
   }
 
   /** Records an installer child's group, so that whoever finds this process dead ends it. */
   addChild(pid: number): void {
-    if (this.record.children.length >= MAX_LOCK_CHILDREN) return;
-    this.record = { ...this.record, children: [...this.record.children, childIdentity(pid)] };
-    const record = this.record;
+    if (this.#record.children.length >= MAX_LOCK_CHILDREN) return;
+    this.#record = { ...this.#record, children: [...this.#record.children, childIdentity(pid)] };
+    const record = this.#record;
     try {
       rewriteOwnLockFile(this.lockPath, record);
     } catch {
@@ -103,7 +103,7 @@ class Holding {
 
   release(): void {
     heldByThisProcess.delete(this.lockPath);
-    removeOwnLockFile(this.lockPath, this.record.token);
+    removeOwnLockFile(this.lockPath, this.#record.token);
   }
 }
 

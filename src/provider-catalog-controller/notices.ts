@@ -10,16 +10,27 @@ export interface ProviderCatalogNoticesOptions {
 
 /** The catalogue-changed notice, and the latest record for whoever asks when no controller answers. */
 export class ProviderCatalogNotices {
-  latestDiagnostics: unknown;
+  #latest: unknown;
   readonly #options: ProviderCatalogNoticesOptions;
 
   constructor(options: ProviderCatalogNoticesOptions) {
     this.#options = options;
   }
 
+  /** The latest record: the last one a notice carried or `keep` was given. */
+  get latestDiagnostics(): unknown {
+    return this.#latest;
+  }
+
+  /** Keeps a record as the latest without a notice (the live diagnostics' answer). */
+  keep(diagnostics: unknown): void {
+    this.#latest = diagnostics;
+  }
+
+  /** Keeps a record and rewrites the public file from it, then sends the notice (with no record when there is none). */
   notify(diagnostics?: unknown): boolean {
     if (diagnostics !== undefined) {
-      this.latestDiagnostics = diagnostics;
+      this.#latest = diagnostics;
       try {
         this.#options.writePublicDiagnostics?.(diagnostics);
       } catch (error) {

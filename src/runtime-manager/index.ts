@@ -2,7 +2,7 @@ export { RuntimeManager, type RuntimeManagerOptions } from './runtime-manager.ts
 export { RuntimeManagerError } from './runtime-error.ts';
 export { RUNTIME_MESSAGES, type RuntimeErrorCode } from './runtime-messages.ts';
 export { exactVersion, isExactVersion } from './exact-version.ts';
-export { failureSummary } from './failure-summary.ts';
+export { failureSummary } from '../pnpm-runner/index.ts';
 export { PNPM_POLICY, stagingManifest, STAGING_PACKAGE_NAME } from './staging-files.ts';
 export { installerArgs, installerEnv } from './run-installer.ts';
 export { checkRegistryAddress } from './registry-address.ts';

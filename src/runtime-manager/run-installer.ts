@@ -1,7 +1,6 @@
-import { RUN_AS_RUNTIME_SWITCH } from '../harness-server/harness-env.ts';
-import { ChildProcessError, runChild, watchedScriptArgs, type OutputSink } from '../shared/run-child.ts';
+import { exitText, failureSummary, pnpmEntryMissing, pnpmEnvironment, runPnpm, RUNTIME_INSTALL_SETTINGS, type PnpmFailure } from '../pnpm-runner/index.ts';
+import type { OutputSink } from '../shared/run-child.ts';
 import { INSTALL_OUTPUT_LIMIT } from './runtime-constants.ts';
-import { failureSummary } from './failure-summary.ts';
 import { RuntimeManagerError } from './runtime-error.ts';
 import { RUNTIME_MESSAGES as M } from './runtime-messages.ts';
 
@@ -33,47 +32,48 @@ export function installerArgs(staging: string, registry: string): string[] {
 
 /** The child's environment: the given one, non-interactive, with every published version eligible. */
 export function installerEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return {
-    ...env,
-    CI: '1',
-    pnpm_config_minimum_release_age: '0',
-    pnpm_config_strict_dep_builds: 'false',
-    [RUN_AS_RUNTIME_SWITCH]: '1',
-  };
+  return pnpmEnvironment(env, RUNTIME_INSTALL_SETTINGS);
+}
+
+/** The runtime manager's words for a failed install of `version`. */
+function installFailure(version: string, failure: PnpmFailure): Error {
+  switch (failure.kind) {
+    case 'entry-missing':
+      // As the entry's resolver words it: the path that is not there.
+      return new Error(pnpmEntryMissing(failure.entry));
+    case 'cancelled':
+      return new RuntimeManagerError('RUNTIME_INSTALL_CANCELLED', M.cancelled, { cause: failure.error });
+    case 'stalled':
+      return new RuntimeManagerError('RUNTIME_INSTALL_STALLED', M.stalled(version, Math.floor(failure.silentMs / 60_000)), { cause: failure.error });
+    case 'not-started': {
+      // The start error itself: it names what could not be started.
+      const cause = failure.error.cause;
+      return cause instanceof Error ? cause : failure.error;
+    }
+    case 'exited':
+      return new RuntimeManagerError(
+        'RUNTIME_INSTALL_FAILED',
+        M.installFailed(version, exitText(failure.error), failureSummary(failure.error.result.output)),
+        { cause: failure.error },
+      );
+  }
 }
 
 /** Runs the installer to its end; fails with the message the user sees. */
 export async function runInstaller(run: InstallerRun): Promise<void> {
+  // Refused before the entry is even looked for, as a cancelled install starts nothing.
   if (run.signal.aborted) throw new RuntimeManagerError('RUNTIME_INSTALL_CANCELLED', M.cancelled);
-  try {
-    await runChild({
-      command: run.executable,
-      args: watchedScriptArgs(run.parentWatch, run.installerEntry, installerArgs(run.staging, run.registry)),
-      watchParent: run.parentWatch !== undefined,
-      ...(run.onSpawn ? { onSpawn: run.onSpawn } : {}),
-      cwd: run.staging,
-      env: installerEnv(run.env),
-      onOutput: run.onOutput,
-      maxOutputChars: INSTALL_OUTPUT_LIMIT,
-      keepOutput: 'end',
-      signal: run.signal,
-      inactivityMs: run.stallTimeoutMs,
-    });
-  } catch (error) {
-    if (!(error instanceof ChildProcessError)) throw error;
-    switch (error.reason) {
-      case 'aborted':
-        throw new RuntimeManagerError('RUNTIME_INSTALL_CANCELLED', M.cancelled, { cause: error });
-      case 'inactive':
-        throw new RuntimeManagerError('RUNTIME_INSTALL_STALLED', M.stalled(run.version, Math.floor(run.stallTimeoutMs / 60_000)), { cause: error });
-      case 'spawn':
-        // The start error itself: it names what could not be started.
-        throw error.cause instanceof Error ? error.cause : error;
-      case 'exit': {
-        const { code, signal } = error.result;
-        const exit = code === null ? String(signal) : String(code);
-        throw new RuntimeManagerError('RUNTIME_INSTALL_FAILED', M.installFailed(run.version, exit, failureSummary(error.result.output)), { cause: error });
-      }
-    }
-  }
+  await runPnpm({
+    program: { executable: run.executable, entry: run.installerEntry, parentWatch: run.parentWatch },
+    args: installerArgs(run.staging, run.registry),
+    cwd: run.staging,
+    env: run.env,
+    settings: RUNTIME_INSTALL_SETTINGS,
+    onOutput: run.onOutput,
+    output: { chars: INSTALL_OUTPUT_LIMIT, keep: 'end' },
+    signal: run.signal,
+    inactivityMs: run.stallTimeoutMs,
+    ...(run.onSpawn ? { onSpawn: run.onSpawn } : {}),
+    wording: (failure) => installFailure(run.version, failure),
+  });
 }

@@ -6,9 +6,6 @@ export const INSTALL_OUTPUT_LIMIT = 512 * 1024;
 export const INSTALL_STALL_TIMEOUT_MS = 5 * 60_000;
 /** Longest version text looked at; anything longer is refused before it is parsed. */
 export const MAX_VERSION_LENGTH = 256;
-/** Lines and characters of installer output that a failure message carries. */
-export const FAILURE_SUMMARY_LINES = 8;
-export const FAILURE_SUMMARY_CHARS = 1500;
 
 /** In the user-data directory: one folder per installed version. */
 export const VERSIONS_DIR = 'zem-versions';

@@ -7,6 +7,7 @@ import { waitFor } from '../../test/support/wait.ts';
 import { writeInstalledVersion } from '../../test/support/runtime-folders.ts';
 import { HARNESS_PACKAGE_DIR, startRuntimeSources, type RuntimeSources } from '../../test/support/runtime-sources.ts';
 import { PNPM_POLICY, RuntimeManager, stagingManifest } from './index.ts';
+import { SHELL_QUITTING } from '../shared/shutdown-plan.ts';
 
 // The real pinned pnpm against the loopback registry, with versions of the harness stand-in published to it.
 let sources: RuntimeSources;
@@ -129,7 +130,7 @@ describe('installing a version from the registry', () => {
     const install = manager.install('0.2.0', controller.signal);
     // Cancel as soon as the installer has said anything.
     await waitFor('the installer to say anything', () => output.length > 0);
-    controller.abort(new Error('The shell is quitting'));
+    controller.abort(new Error(SHELL_QUITTING));
     await assert.rejects(install, { message: 'Runtime installation was cancelled' });
     assert.deepEqual(await versionNames(), []);
   });

@@ -23,18 +23,25 @@ export class ShellLifecycle {
     return this.#cleanup;
   }
   /** True once the desktop framework reported ready. */
-  frameworkReady = false;
+  get frameworkReady(): boolean {
+    return this.#frameworkReady;
+  }
   /** True once the start-up sequence has finished (or failed). */
-  startupSequenceDone = false;
-  /** A second start or activation arrived during the start-up sequence. */
-  restoreRequested = false;
-  /** `defaultPluginInstallController`: the background default plugin installation's cancel handle. */
-  defaultPluginInstallController: AbortController | undefined;
+  get startupSequenceDone(): boolean {
+    return this.#startupSequenceDone;
+  }
+  /** A second start or activation arrived during the start-up sequence and waits for its end. */
+  get restoreRequested(): boolean {
+    return this.#restoreRequested;
+  }
 
   /** The ordered tasks of the shutdown cleanup. */
   readonly shutdown = new ShutdownPlan();
 
   #quitting = false;
+  #frameworkReady = false;
+  #startupSequenceDone = false;
+  #restoreRequested = false;
   #cleanup: Promise<void> | undefined;
   #finalQuit: Promise<void> | undefined;
   readonly #options: ShellLifecycleOptions;
@@ -47,15 +54,39 @@ export class ShellLifecycle {
 
   constructor(options: ShellLifecycleOptions) {
     this.#options = options;
-    this.shutdown.register('cancel', 'Default plugin install', () => {
-      this.defaultPluginInstallController?.abort(new Error('The shell is quitting'));
-    });
   }
 
   /** Tells the first start's success to those waiting for it. */
   firstStartSucceeded(): void {
     this.#firstStart.fire();
     this.#firstStart.dispose();
+  }
+
+  /** Records that the desktop framework reported ready; it never becomes unready. */
+  markFrameworkReady(): void {
+    this.#frameworkReady = true;
+  }
+
+  /**
+   * Remembers a wish to restore the main window while the start-up sequence
+   * runs, so that no second main window or harness start races it. Answers
+   * false once the sequence is done: the caller restores at once.
+   */
+  rememberRestore(): boolean {
+    if (this.#startupSequenceDone) return false;
+    this.#restoreRequested = true;
+    return true;
+  }
+
+  /**
+   * Marks the start-up sequence as finished (or failed) and answers whether a
+   * restore was remembered meanwhile; the wish is served by this answer, once.
+   */
+  finishStartupSequence(): boolean {
+    this.#startupSequenceDone = true;
+    const requested = this.#restoreRequested;
+    this.#restoreRequested = false;
+    return requested;
   }
 
   /** Marks the shell as quitting without beginning the cleanup. */

@@ -20,10 +20,12 @@ export interface StartupProgressContext {
   /** The current harness start generation (`restartGeneration`). */
   currentGeneration(): number;
   /**
-   * The highest progress shown on the loading page now loaded (`loadingProgress`):
-   * set by the progress logic, read to keep progress from going down.
+   * The highest progress shown on the loading page now loaded (`loadingProgress`),
+   * read to keep progress from going down.
    */
-  loadingProgress: number;
+  loadingProgress(): number;
+  /** Records the progress the loaded loading page shows now: a fresh page's start, or a step forward. */
+  recordLoadingProgress(progress: number): void;
   /**
    * Forgets `harnessOrigin` and the workspace context, so that no request of the
    * old page is served while one of the shell's own pages replaces it.

@@ -52,7 +52,8 @@ class RecordingContext implements StartupProgressContext {
   splash: RecordingWindow | undefined = new RecordingWindow();
   main: RecordingWindow | undefined = new RecordingWindow();
   generation = 1;
-  loadingProgress = 0;
+  /** The progress the context holds; tests set it to stand for a page shown earlier. */
+  progress = 0;
   quitting = false;
   log: string | undefined = '/data/logs/desktop.log';
   readonly events: string[] = [];
@@ -67,6 +68,12 @@ class RecordingContext implements StartupProgressContext {
   }
   currentGeneration(): number {
     return this.generation;
+  }
+  loadingProgress(): number {
+    return this.progress;
+  }
+  recordLoadingProgress(progress: number): void {
+    this.progress = progress;
   }
   clearHarnessContext(): void {
     this.events.push(`clear before load ${this.loadingWindow() === undefined ? '-' : this.loads().length}`);
@@ -100,13 +107,13 @@ function scriptState(source: string): unknown {
 describe('showLoading', () => {
   it('clears the harness context, loads the loading page with the defaults and shows the window', async () => {
     const context = new RecordingContext();
-    context.loadingProgress = 100;
+    context.progress = 100;
     await showLoading(context);
     const [url] = context.splash!.loads;
     assert.equal(fileURLToPath(url!), LOADING_PAGE_PATH);
     assert.deepEqual(fields(url!), { lang: 'en', message: 'Preparing the desktop window…', progress: '8' });
     assert.deepEqual(context.events, ['clear before load 0']);
-    assert.equal(context.loadingProgress, 8);
+    assert.equal(context.progress, 8);
     assert.equal(context.splash!.visible, true);
     assert.deepEqual(context.main!.loads, []);
   });
@@ -116,7 +123,7 @@ describe('showLoading', () => {
     context.localization.pageLanguage = 'zh';
     await showLoading(context, { message: '正在重启 Tarnwick Harness…', progress: 12.5 });
     assert.deepEqual(fields(context.splash!.loads[0]!), { lang: 'zh', message: '正在重启 Tarnwick Harness…', progress: '12.5' });
-    assert.equal(context.loadingProgress, 13);
+    assert.equal(context.progress, 13);
   });
 
   it('uses the main window when there is no splash window, and does nothing without either', async () => {
@@ -143,13 +150,13 @@ describe('showLoading', () => {
 
   it('leaves the state alone when a newer start began while the page loaded', async () => {
     const context = new RecordingContext();
-    context.loadingProgress = 56;
+    context.progress = 56;
     context.splash!.holdLoads = true;
     const shown = showLoading(context, { progress: 8 });
     context.generation = 2;
     context.splash!.finishLoads();
     await shown;
-    assert.equal(context.loadingProgress, 56);
+    assert.equal(context.progress, 56);
     assert.equal(context.splash!.visible, false);
   });
 
@@ -188,7 +195,7 @@ describe('showLoading', () => {
       { message: 'Preparing the desktop window…', progress: 8 },
     ]);
     assert.deepEqual(context.events, ['clear before load 0', 'clear before load 1']);
-    assert.equal(context.loadingProgress, 8);
+    assert.equal(context.progress, 8);
     assert.equal(context.splash!.visible, true);
   });
 
@@ -200,7 +207,7 @@ describe('showLoading', () => {
       context.splash!.url = 'file:///app/src/pages/error.html?lang=en';
     }],
     ['the bar would go back', (context) => {
-      context.loadingProgress = 56;
+      context.progress = 56;
     }],
     ['the page is in the other language', (context) => {
       context.localization.pageLanguage = 'zh';
@@ -217,7 +224,7 @@ describe('showLoading', () => {
       await showLoading(context, { message: 'Restarting Tarnwick Harness…', progress: 8 });
       assert.equal(context.splash!.loads.length, 2);
       assert.equal(fields(context.splash!.loads[1]!).message, 'Restarting Tarnwick Harness…');
-      assert.equal(context.loadingProgress, 8);
+      assert.equal(context.progress, 8);
     });
   }
 });
@@ -225,12 +232,12 @@ describe('showLoading', () => {
 describe('showLoadingNotice', () => {
   it('runs the notice script as a user action and leaves the progress alone', async () => {
     const context = new RecordingContext();
-    context.loadingProgress = 24;
+    context.progress = 24;
     await showLoadingNotice(context, 'Selected runtime 0.2.0 is unusable; using bundled fallback: gone', 1);
     const [script] = context.splash!.scripts;
     assert.equal(script!.userGesture, true);
     assert.ok(script!.source.includes('setStartupNotice("Selected runtime 0.2.0 is unusable; using bundled fallback: gone")'));
-    assert.equal(context.loadingProgress, 24);
+    assert.equal(context.progress, 24);
   });
 
   it('drops a notice of an older generation, and never fails when the page cannot take it', async () => {
@@ -247,9 +254,9 @@ describe('showLoadingNotice', () => {
 describe('updateLoading', () => {
   it('raises the progress, logs the stage and runs the state script as a user action', async () => {
     const context = new RecordingContext();
-    context.loadingProgress = 8;
+    context.progress = 8;
     await updateLoading(context, { message: 'Starting Tarnwick Harness…', progress: 24, stage: 'launching-harness' });
-    assert.equal(context.loadingProgress, 24);
+    assert.equal(context.progress, 24);
     assert.deepEqual(context.entries, [{ source: 'desktop', text: 'Startup stage launching-harness (24%).\n' }]);
     const [script] = context.splash!.scripts;
     assert.equal(script!.userGesture, true);
@@ -258,17 +265,17 @@ describe('updateLoading', () => {
 
   it('never lowers the progress: a late 56 after 82 changes nothing', async () => {
     const context = new RecordingContext();
-    context.loadingProgress = 8;
+    context.progress = 8;
     await updateLoading(context, { message: 'Opening the workspace…', progress: 82, stage: 'harness-ready' });
     await updateLoading(context, { message: 'Loading local services…', progress: 56, stage: 'loading-services' });
-    assert.equal(context.loadingProgress, 82);
+    assert.equal(context.progress, 82);
     assert.equal(context.splash!.scripts.length, 1);
     assert.equal(context.entries.length, 1);
   });
 
   it('accepts the same progress again, for a new message', async () => {
     const context = new RecordingContext();
-    context.loadingProgress = 8;
+    context.progress = 8;
     await updateLoading(context, { message: 'Preparing bundled plugins…', progress: 8, stage: 'preparing-bundled-plugins' });
     assert.equal(context.splash!.scripts.length, 1);
   });
@@ -277,7 +284,7 @@ describe('updateLoading', () => {
     const context = new RecordingContext();
     context.generation = 5;
     await updateLoading(context, { message: 'Loading local services…', progress: 56, stage: 'loading-services', generation: 4 });
-    assert.equal(context.loadingProgress, 0);
+    assert.equal(context.progress, 0);
     assert.deepEqual(context.splash!.scripts, []);
     assert.deepEqual(context.entries, []);
   });
@@ -285,7 +292,7 @@ describe('updateLoading', () => {
   it('normalises the progress before comparing and logging it', async () => {
     const context = new RecordingContext();
     await updateLoading(context, { message: 'Ready', progress: 140, stage: 'complete' });
-    assert.equal(context.loadingProgress, 100);
+    assert.equal(context.progress, 100);
     assert.equal(context.entries[0]!.text, 'Startup stage complete (100%).\n');
   });
 
@@ -312,7 +319,7 @@ describe('updateLoading', () => {
     context.splash = undefined;
     context.main = undefined;
     await updateLoading(context, { message: 'x', progress: 50, stage: 'loading-services' });
-    assert.equal(context.loadingProgress, 0);
+    assert.equal(context.progress, 0);
 
     const failing = new RecordingContext();
     failing.writeLog = () => {

@@ -71,10 +71,10 @@ export async function showLoading(context: StartupProgressContext, options: Show
   context.clearHarnessContext();
   const message = options.message ?? context.localization.copy.preparing;
   const url = loadingPageUrl({ lang: context.localization.pageLanguage, message, progress });
-  const inPlace = reusableLoadingPage(window, url, progress, context.loadingProgress) && (await updatedInPlace(window, message, progress));
+  const inPlace = reusableLoadingPage(window, url, progress, context.loadingProgress()) && (await updatedInPlace(window, message, progress));
   if (!inPlace) await window.load(url);
   if (generation !== context.currentGeneration() || window.isDestroyed()) return;
-  context.loadingProgress = normalizeProgress(progress);
+  context.recordLoadingProgress(normalizeProgress(progress));
   if (options.reveal !== false && !window.isVisible()) window.show();
 }
 
@@ -89,8 +89,8 @@ export async function updateLoading(context: StartupProgressContext, options: Up
     window = live(context.loadingWindow());
     const progress = normalizeProgress(options.progress);
     const generation = options.generation ?? context.currentGeneration();
-    if (!window || generation !== context.currentGeneration() || progress < context.loadingProgress) return;
-    context.loadingProgress = progress;
+    if (!window || generation !== context.currentGeneration() || progress < context.loadingProgress()) return;
+    context.recordLoadingProgress(progress);
     context.writeLog('desktop', `Startup stage ${options.stage} (${progress}%).\n`);
     await window.executeScript(loadingStateScript(options.message, progress), { userGesture: true });
   } catch (error) {

@@ -30,7 +30,7 @@ export interface TrayIconOptions {
 /** The tray icon and its menu, from start-up until the shutdown removes it. */
 export class TrayIcon implements Disposable {
   /** The tray icon; absent before it is made, when it could not be made, and after the shutdown. */
-  tray: TrayHandle | undefined;
+  #tray: TrayHandle | undefined;
   readonly #options: TrayIconOptions;
 
   constructor(options: TrayIconOptions) {
@@ -39,7 +39,7 @@ export class TrayIcon implements Disposable {
 
   /** Whether there is a tray icon to hide the main window to. */
   get present(): boolean {
-    return this.tray !== undefined && !this.tray.isDestroyed();
+    return this.#tray !== undefined && !this.#tray.isDestroyed();
   }
 
   registerShutdown(plan: ShutdownPlan): Disposable {
@@ -48,11 +48,11 @@ export class TrayIcon implements Disposable {
 
   /** Creates the tray icon once (`createTray`); without one the shell goes on. */
   async create(): Promise<TrayHandle | undefined> {
-    if (this.tray) return this.tray;
+    if (this.#tray) return this.#tray;
     const { writeLog, actions } = this.#options;
     try {
       const tray = await this.#options.tray.createTray({ icon: this.#options.icon, tooltip: PRODUCT_NAME });
-      this.tray = tray;
+      this.#tray = tray;
       this.#options.timeline.mark('tray-created');
       tray.setToolTip(PRODUCT_NAME);
       tray.onClick(() => actions.restoreMainWindow());
@@ -68,7 +68,7 @@ export class TrayIcon implements Disposable {
 
   /** Rebuilds the tray menu whole from the current state (`buildTrayMenu`). */
   buildMenu(): void {
-    const tray = this.tray;
+    const tray = this.#tray;
     if (!tray || tray.isDestroyed()) return;
     const copy = this.#options.copy();
     const { actions } = this.#options;
@@ -84,8 +84,8 @@ export class TrayIcon implements Disposable {
 
   /** Removes the tray icon. */
   dispose(): void {
-    const tray = this.tray;
-    this.tray = undefined;
+    const tray = this.#tray;
+    this.#tray = undefined;
     try {
       tray?.destroy();
     } catch (error) {

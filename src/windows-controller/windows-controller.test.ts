@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
-import { ABOUT_PAGE_PATH, showAbout, showPluginManager, showRuntimeManager } from '../main/manager-windows.ts';
+import { ABOUT_PAGE_PATH, showAbout, showPluginManager, showRuntimeManager } from './manager-windows.ts';
 import { pathToFileURL } from 'node:url';
 
 let shell: TestShell | undefined;
@@ -69,7 +69,7 @@ describe('close behaviour', () => {
   test('"tray" hides the window to the tray', async () => {
     const { shell, main } = await withMain();
     await shell.tray.create();
-    shell.preferences.closeBehavior = 'tray';
+    await shell.preferences.saveCloseBehavior('tray');
     main.show();
     main.close();
     assert.equal(main.isVisible(), false);
@@ -83,7 +83,7 @@ describe('close behaviour', () => {
     shell.platform.failTray = true;
     await shell.tray.create();
     assert.match(await shell.logText(), /Tray creation failed: No tray on this desktop/);
-    shell.preferences.closeBehavior = 'tray';
+    await shell.preferences.saveCloseBehavior('tray');
     main.show();
     main.close();
     assert.deepEqual(shell.platform.messageBoxes, []);
@@ -92,7 +92,7 @@ describe('close behaviour', () => {
     assert.equal(main.isInTaskbar(), true);
 
     main.restore();
-    shell.preferences.closeBehavior = 'ask';
+    await shell.preferences.saveCloseBehavior('ask');
     const event = { defaultPrevented: false, preventDefault() {} };
     await shell.closeBehavior.onClose(main, event);
     assert.equal(shell.platform.messageBoxes.length, 1);
@@ -102,7 +102,7 @@ describe('close behaviour', () => {
 
   test('"quit" quits through the cleanup', async () => {
     const { shell, main } = await withMain();
-    shell.preferences.closeBehavior = 'quit';
+    await shell.preferences.saveCloseBehavior('quit');
     main.close();
     assert.equal(shell.quitRequests, 1);
   });

@@ -90,7 +90,6 @@ describe('the bridges in real Chromium windows', () => {
       shellServices: harness.platform.shell,
       rebuildMenu: () => menuRebuilt?.(),
       workspace: { active: root, roots: [root] },
-      requestSurface: undefined,
     };
     surface = installDesktopIpc(context);
     const windowOptions = { width: 900, height: 700, title: 'ZEM-Quen定制版', backgroundColor: '#f6f8fc' };

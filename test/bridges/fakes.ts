@@ -23,7 +23,11 @@ import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platfo
 import type { NotificationOptions } from '../../src/platform/services.ts';
 import type { WindowHandle } from '../../src/platform/window.ts';
 import type { ProfileMode } from '../../src/profile-management/profile-modes.ts';
+import { normalizePluginSourceUrl } from '../../src/plugin-catalog/source-url.ts';
+import { harnessNotReady } from '../../src/provider-catalog-controller/attachment.ts';
 import { en } from '../../src/quen-i18n/index.ts';
+import { exactVersion } from '../../src/runtime-manager/exact-version.ts';
+import { ExclusiveRun } from '../../src/shared/exclusive-run.ts';
 import { FakeWindow } from '../support/fake-platform.ts';
 
 /** A fresh temporary folder (its real path) and its removal. */
@@ -255,12 +259,7 @@ export function memoryPluginCatalog(effects: SideEffects): PluginCatalogSource {
       effects.pluginCalls.push('discover');
       return { catalog: MEMORY_CATALOG, online: false, local: 0, error: 'offline' };
     },
-    normalizePluginSourceUrl: (address) => {
-      const url = URL.canParse(address) ? new URL(address) : undefined;
-      if (!url) throw new Error('Invalid plugin source address');
-      if (url.protocol !== 'https:' || url.host !== 'github.com') throw new Error('Plugin sources must be GitHub repositories');
-      return `https://github.com${url.pathname}`;
-    },
+    normalizePluginSourceUrl: (address) => normalizePluginSourceUrl(address, 'github.com'),
   };
 }
 
@@ -286,8 +285,7 @@ export class MemoryRuntimeManager implements RuntimeManagerRequests {
     this.effects.runtimeCalls.push(`install ${version}`);
     await this.gate?.wait(signal);
     signal.throwIfAborted();
-    if (!/^\d+\.\d+\.\d+(-[\w.]+)?$/.test(version)) throw new Error('Enter an exact semantic version, for example 0.1.1-rc.2');
-    this.installed.push(version);
+    this.installed.push(exactVersion(version));
   }
   async select(id: string) {
     this.effects.runtimeCalls.push(`select ${id}`);
@@ -364,7 +362,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     options.provider === 'none'
       ? undefined
       : memoryProviderCatalog(effects, {
-          ...(options.provider === 'raising' ? { raise: Object.assign(new Error('Provider Catalog is waiting for Harness'), { code: 'harness-not-ready' }) } : {}),
+          ...(options.provider === 'raising' ? { raise: harnessNotReady() } : {}),
           diagnosticsFail: options.provider === 'diagnostics-failing',
         });
   const catalog = memoryPluginCatalog(effects);
@@ -390,8 +388,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     runtimePagePath: RUNTIME_PAGE,
     profileMode: () => options.profileMode ?? 'enhanced',
     zemHome: () => ('zemHome' in options ? options.zemHome : '/home/user/.zem'),
-    pluginOperation: undefined,
-    runtimeOperation: undefined,
+    pluginOperation: new ExclusiveRun(),
+    runtimeOperation: new ExclusiveRun(),
     workspace: EMPTY_WORKSPACE_CONTEXT,
     rebuildMenu: () => effects.menuBuilds.push(1),
     editors: () => options.editors ?? [],
@@ -446,7 +444,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     runtimeManager: () => (options.withRuntimeManager === false ? undefined : runtimes),
     providerCatalog: () => provider,
     publishProviderCatalogDiagnostics: (diagnostics) => effects.published.push(diagnostics),
-    requestSurface: undefined,
   };
   return Object.assign(test, { context });
 }

@@ -6,6 +6,7 @@ import {
   callFrom, createTestContext, describePageBridgeRefusals, Gate, HARNESS_ORIGIN, MEMORY_CATALOG, MEMORY_SYSTEM_BUNDLES, noSideEffects,
   type MemoryPlugin, type SenderCall, type TestContextOptions, withBridge,
 } from './fakes.ts';
+import { SHELL_QUITTING } from '../../src/shared/shutdown-plan.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted plugin request' };
 
@@ -123,7 +124,7 @@ describe('zemPluginManager serves the plugins page', () => {
       { channel: 'plugin-operation-output', payload: { source: 'stdout', text: 'install zem-plugin-other@2.0.0 true\n' } },
     ], 'the window gets the same output');
     assert.deepEqual([bridge.main.notices, bridge.runtimeWindow.notices], [[], []], 'no other window does');
-    assert.equal(bridge.context.pluginOperation, undefined, 'the slot is free again');
+    assert.equal(bridge.context.pluginOperation.running, false, 'the slot is free again');
   });
 
   test("the window gets only the end of a flood of output, while the log keeps it whole", async () => {
@@ -281,7 +282,7 @@ describe('plugin operations run one at a time', () => {
     const answer = (await first) as { ok: boolean };
     assert.equal(answer.ok, true);
     assert.deepEqual(bridge.effects.pluginCalls, ['install zem-plugin-first false']);
-    assert.equal(bridge.context.pluginOperation, undefined);
+    assert.equal(bridge.context.pluginOperation.running, false);
   });
 
   test('the shutdown aborts the running operation through its cancel handle and the page gets the failure', async () => {
@@ -289,9 +290,9 @@ describe('plugin operations run one at a time', () => {
     const gate = (bridge.store.gate = new Gate());
     const running = bridge.fromPage('update', ['zem-plugin-demo']);
     await gate.reached;
-    bridge.context.pluginOperation?.abort(new Error('The shell is quitting'));
+    bridge.context.pluginOperation.abort(new Error(SHELL_QUITTING));
     assert.deepEqual(await running, { ok: false, error: 'The shell is quitting' });
     assert.deepEqual(bridge.effects.logs.at(-1), '[stderr] Plugin operation failed: The shell is quitting\n');
-    assert.equal(bridge.context.pluginOperation, undefined);
+    assert.equal(bridge.context.pluginOperation.running, false);
   });
 });

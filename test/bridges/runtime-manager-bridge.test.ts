@@ -5,6 +5,8 @@ import { MAX_RUNTIME_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
 import {
   callFrom, createTestContext, describePageBridgeRefusals, Gate, noSideEffects, type SenderCall, type TestContextOptions, withBridge,
 } from './fakes.ts';
+import { RUNTIME_MESSAGES } from '../../src/runtime-manager/runtime-messages.ts';
+import { SHELL_QUITTING } from '../../src/shared/shutdown-plan.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted runtime request' };
 
@@ -66,7 +68,7 @@ describe('zemRuntimeManager serves the runtime page', () => {
   test('list answers the runtime state, with the fallback reason when there is one', async () => {
     const bridge = setUp();
     assert.deepEqual(await bridge.fromPage('list'), { ok: true, state: { selected: 'bundled', runtimes: ['bundled', '0.1.0'], broken: [] } });
-    bridge.runtimes.fallbackReason = 'Installed ZEM identity or version is invalid';
+    bridge.runtimes.fallbackReason = RUNTIME_MESSAGES.installedIdentity;
     assert.deepEqual(await bridge.fromPage('list'), {
       ok: true,
       state: { selected: 'bundled', runtimes: ['bundled', '0.1.0'], broken: [], fallbackReason: 'Installed ZEM identity or version is invalid' },
@@ -79,7 +81,7 @@ describe('zemRuntimeManager serves the runtime page', () => {
       ok: true,
       state: { selected: 'bundled', runtimes: ['bundled', '0.1.0', '0.2.0'], broken: [] },
     });
-    assert.equal(bridge.context.runtimeOperation, undefined);
+    assert.equal(bridge.context.runtimeOperation.running, false);
   });
 
   test('select stores the selection, answers the list and asks for a restart', async () => {
@@ -143,7 +145,7 @@ describe('runtime operations run one at a time', () => {
     const gate = (bridge.runtimes.gate = new Gate());
     const running = bridge.fromPage('install', ['0.3.0']);
     await gate.reached;
-    bridge.context.runtimeOperation?.abort(new Error('The shell is quitting'));
+    bridge.context.runtimeOperation.abort(new Error(SHELL_QUITTING));
     assert.deepEqual(await running, { ok: false, error: 'The shell is quitting' });
     assert.deepEqual(bridge.runtimes.installed, ['0.1.0']);
   });
@@ -159,10 +161,9 @@ describe('runtime operations run one at a time', () => {
 });
 
 describe('installing the request surface', () => {
-  test('a second call does nothing and gives the first surface', () => {
+  test('the surface carries the three bridges, each with its page-visible operations', () => {
     const { context } = createTestContext();
     const first = installDesktopIpc(context);
-    assert.equal(installDesktopIpc(context), first);
     assert.deepEqual(
       Object.fromEntries(Object.entries(first.runtimeManager.description.operations).map(([name, operation]) => [name, operation.kind])),
       { list: 'request', install: 'request', select: 'request', remove: 'request', close: 'closeWindow', onOperationOutput: 'subscription' },

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parse } from 'yaml';
-import { BUILD_HOSTS } from '../../src/main/build-settings.ts';
-import { showPluginManager } from '../../src/main/manager-windows.ts';
+import { BUILD_HOSTS } from '../../src/app-package/build-settings.ts';
+import { showPluginManager } from '../../src/windows-controller/manager-windows.ts';
 import { PLUGIN_CATALOG_FILE, type PluginCatalogLoad } from '../../src/plugin-catalog/index.ts';
 import { ProfilePluginStore, ProfileWriterLock, type ProfileCatalog } from '../../src/plugin-management/index.ts';
 import { createNodeHttpClient } from '../../src/shared/node-http-client.ts';
@@ -78,7 +78,7 @@ async function openShell(): Promise<TestShell> {
 /** A request of the plugins page in the plugin manager window. */
 async function ask<T = OperationAnswer>(shell: TestShell, operation: string, args: unknown[] = []): Promise<T> {
   const window = shell.windows.pluginManagerWindow!;
-  return (await shell.requests.requestSurface!.pluginManager.handler(callFrom(window, operation, args))) as T;
+  return (await shell.requests.surface!.pluginManager.handler(callFrom(window, operation, args))) as T;
 }
 
 function profileDir(shell: TestShell): string {
@@ -157,7 +157,7 @@ describe('plugin manager requests over the real plugin store and catalogue', { c
     relay.release('held-plugin');
     const answer = await first;
     assert.equal(plugin(answer, 'held-plugin')!.enabled, true);
-    assert.equal(shell.requests.pluginOperation, undefined, 'the operation slot is free again');
+    assert.equal(shell.requests.pluginOperation.running, false, 'the operation slot is free again');
     assert.equal(plugin(await ask(shell, 'remove', ['held-plugin']), 'held-plugin'), undefined);
   });
 
@@ -214,7 +214,7 @@ describe('the shutdown of a shell with a plugin operation running', { timeout: 1
     const offline = await discover;
     assert.deepEqual([offline.ok, offline.online, offline.error], [true, false, 'The shell is quitting']);
     await held.closed;
-    assert.equal(shell.requests.pluginOperation, undefined);
+    assert.equal(shell.requests.pluginOperation.running, false);
     // Written before the log closed: the shutdown waited for the aborted writer.
     assert.match(await shell.logText(), /\] \[stderr\] Plugin operation failed: The shell is quitting\n/);
     for (const response of unanswered) response.destroy();

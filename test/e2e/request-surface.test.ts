@@ -174,7 +174,7 @@ describe('the harness page and the request surface of a running shell', () => {
     const page = harnessPage();
     assert.equal(await page.evaluate(() => typeof (window as unknown as { zemPluginManager?: unknown }).zemPluginManager), 'undefined');
     const main = running.shell.windows.mainWindow!;
-    const answer = await running.shell.requests.requestSurface!.pluginManager.handler({
+    const answer = await running.shell.requests.surface!.pluginManager.handler({
       window: main,
       frameUrl: main.url,
       frameOrigin: new URL(main.url).origin,

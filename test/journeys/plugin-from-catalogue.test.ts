@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { BUILD_HOSTS } from '../../src/main/build-settings.ts';
+import { BUILD_HOSTS } from '../../src/app-package/build-settings.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { createNodeHttpClient } from '../../src/shared/node-http-client.ts';
 import { loaded, readRows, visible, waitFeedback } from '../pages/plugin-manager-probes.ts';

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { bundledPackageVersion } from '../../src/main/bundled-packages.ts';
+import { bundledPackageVersion } from '../../src/app-package/bundled-packages.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { readRows } from '../pages/plugin-manager-probes.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { errorPageUrl, loadingNoticeScript, loadingPageUrl } from '../../src/startup-progress/index.ts';
 import { MAIN_VIEWPORT, SPLASH_VIEWPORT, launchChromium, openPage } from './headless-chromium.ts';
+import { en, zhCN } from '../../src/quen-i18n/index.ts';
 
 const SAMPLE_ERROR = [
   'Harness did not report ready within 120 s.',
@@ -23,7 +24,7 @@ const LONG_MESSAGE = {
   zh: 'Harness 意外退出，正在进行第 2 次有限重启…本地服务与工作区索引正在重新加载，请稍候片刻',
 };
 const RUNTIME_FALLBACK = "Selected runtime 0.2.0 is unusable; using bundled fallback: ENOENT: no such file or directory, open '/home/user/.config/ZEM-Quen定制版/zem-versions/0.2.0/node_modules/@tarnwick-ai/zem/package.json'";
-const RESTARTING = { en: 'Restarting Tarnwick Harness…', zh: '正在重启 Tarnwick Harness…' };
+const RESTARTING = { en: en.restarting, zh: zhCN.restarting };
 
 const folder = await mkdtemp(path.join(tmpdir(), 'zem-page-shots-'));
 const browser = await launchChromium();
@@ -48,7 +49,7 @@ try {
         {
           name: 'error-long',
           viewport: MAIN_VIEWPORT,
-          url: errorPageUrl({ lang, title: 'Tarnwick Harness stopped', detail: Array.from({ length: 60 }, (_, i) => `line ${i + 1}: ${SAMPLE_ERROR}`).join('\n'), logs: '/tmp/logs/desktop.log' }),
+          url: errorPageUrl({ lang, title: en.stopped, detail: Array.from({ length: 60 }, (_, i) => `line ${i + 1}: ${SAMPLE_ERROR}`).join('\n'), logs: '/tmp/logs/desktop.log' }),
         },
         { name: 'error-empty', viewport: MAIN_VIEWPORT, url: errorPageUrl({ lang, title: '', detail: '', logs: '' }) },
       ];

@@ -88,7 +88,6 @@ export class PluginManagerBench {
         if (options.restartFailure !== undefined) throw new Error(options.restartFailure);
         base.context.requestHarnessRestart();
       },
-      requestSurface: undefined,
     };
     const surface = installDesktopIpc(context);
     const size = options.size ?? { width: 960, height: 720 };

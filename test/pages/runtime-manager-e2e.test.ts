@@ -13,7 +13,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { showRuntimeManager } from '../../src/main/manager-windows.ts';
+import { showRuntimeManager } from '../../src/windows-controller/manager-windows.ts';
 import { openRuntimeIndex } from '../../src/main/runtime-index.ts';
 import type { ChromiumPlatform, ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { RUNTIME_MESSAGES } from '../../src/runtime-manager/index.ts';

@@ -64,7 +64,6 @@ async function openPage(runtimes: ScriptedRuntimes, options: { withoutBridge?: b
     runtimePagePath: RUNTIME_PAGE_FILE,
     runtimeManager: () => runtimes,
     writeLog: () => undefined,
-    requestSurface: undefined,
   };
   const surface = installDesktopIpc(context);
   window = (await desktop.platform.windows.createWindow({

@@ -40,12 +40,18 @@ class PageWindow implements StatusPageWindow {
   }
 }
 
-function contextFor(window: PageWindow): StartupProgressContext & { entries: string[]; reveals: number; generation: number } {
+function contextFor(window: PageWindow): StartupProgressContext & { entries: string[]; reveals: number; generation: number; progress: number } {
   return {
     entries: [],
     reveals: 0,
     generation: 1,
-    loadingProgress: 0,
+    progress: 0,
+    loadingProgress() {
+      return this.progress;
+    },
+    recordLoadingProgress(progress: number) {
+      this.progress = progress;
+    },
     loadingWindow: () => window,
     mainWindow: () => window,
     currentGeneration() {

@@ -7,7 +7,7 @@
 // "driven: answer <n> <json>" as each call answers, in order.
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { showPluginManager, showRuntimeManager } from '../../src/main/manager-windows.ts';
+import { showPluginManager, showRuntimeManager } from '../../src/windows-controller/manager-windows.ts';
 import { runShell } from '../../src/main/main.ts';
 import { openRuntimeIndex } from '../../src/main/runtime-index.ts';
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } from '../../src/platform/chromium/index.ts';

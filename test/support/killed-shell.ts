@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { KILL_AT_RENAME_VARIABLE, KILL_NOTE } from './kill-at-rename.ts';
 import { processesMentioning, startShell, waitForMark, type ShellRun, type ShellSandbox } from './shell-process.ts';
 import { waitFor, within } from './wait.ts';
+import { en } from '../../src/quen-i18n/index.ts';
 
 const SUPPORT = path.dirname(fileURLToPath(import.meta.url));
 const KILL_AT_RENAME_SCRIPT = path.join(SUPPORT, 'kill-at-rename.ts');
@@ -52,7 +53,7 @@ export async function startAfterKill(sandbox: ShellSandbox, env: NodeJS.ProcessE
         throw new Error(`The shell ended (code ${code}, signal ${signal}) before it came up`);
       }),
       // The harness start's own failure, shown in the main window: it will not come up by waiting.
-      waitFor('a failed harness start', () => shell.output().includes('Tarnwick Harness failed to start'), 45_000).then(() => {
+      waitFor('a failed harness start', () => shell.output().includes(en.startupFailed), 45_000).then(() => {
         throw new Error('The harness start failed');
       }),
     ]);

@@ -1,4 +1,4 @@
-import { ENHANCED_BUNDLE_SOURCE, INTERFACE_PLUGIN_SOURCES, OPTIONAL_PLUGIN_SOURCES } from '../../src/main/shipped-plugin-sources.ts';
+import { ENHANCED_BUNDLE_SOURCE, INTERFACE_PLUGIN_SOURCES, OPTIONAL_PLUGIN_SOURCES } from '../../src/plugin-management/shipped/shipped-plugin-sources.ts';
 import { installBundledPlugin, ShippedPluginResults } from '../../src/plugin-management/shipped/index.ts';
 
 export const ALL_SHIPPED_SOURCES = [ENHANCED_BUNDLE_SOURCE, ...INTERFACE_PLUGIN_SOURCES, ...OPTIONAL_PLUGIN_SOURCES];

@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SupervisorTimers } from '../../src/harness-supervisor/harness-supervisor.ts';
 import { composeShell, type ComposeOptions } from '../../src/main/compose-shell.ts';
-import { DesktopLog } from '../../src/main/log.ts';
+import { DesktopLog } from '../../src/desktop-log/desktop-log.ts';
 import type { Shell } from '../../src/main/shell.ts';
 import type { Platform } from '../../src/platform/index.ts';
+import { PROFILE_MODE_FILE } from '../../src/profile-management/profile-mode-file.ts';
 import { ensureProfileShell } from '../../src/profile-management/profile-shell.ts';
 import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../../src/profile-management/profile-modes.ts';
 import { Localization } from '../../src/quen-i18n/index.ts';
@@ -54,19 +55,21 @@ export interface TestShell<P extends Platform = FakePlatform> extends Shell {
 export interface TestShellOptions<P extends Platform> extends Pick<ComposeOptions, 'pluginCatalogHttp'> {
   /** The desktop platform, such as a headless Chromium one; by default a fake one over the shell's home. The test shuts it down. */
   readonly platform?: P;
+  /** Leaves the start-up sequence running, so that a second start or an activation is only remembered. */
+  readonly startupSequenceRunning?: boolean;
 }
 
 /**
  * A shell composed as the real one is, over the fake platform (or the one
  * given), whose harness is the real stand-in, with a fresh user-data
  * directory and harness home (both profile shells made) and the start-up
- * sequence taken as done.
+ * sequence taken as done unless the options leave it running.
  */
 export async function makeTestShell<P extends Platform = FakePlatform>(
   env: NodeJS.ProcessEnv = {},
   options: TestShellOptions<P> = {},
 ): Promise<TestShell<P>> {
-  const { platform: given, ...compose } = options;
+  const { platform: given, startupSequenceRunning, ...compose } = options;
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zem-quen-shell-'));
   const userDataDir = path.join(root, 'user-data');
   const zemHome = path.join(root, 'zem-home');
@@ -101,10 +104,12 @@ export async function makeTestShell<P extends Platform = FakePlatform>(
   composed.lifecycle.onQuitRequested(() => {
     quitRequests += 1;
   });
-  composed.profile.zemHome = zemHome;
-  composed.lifecycle.frameworkReady = true;
-  composed.lifecycle.startupSequenceDone = true;
-  composed.snapshot.startupPerformancePath = path.join(userDataDir, 'logs', 'startup-performance.json');
+  composed.profile.resolveHome(zemHome);
+  // No file yet: the default mode, and a mode picked later is stored beside the other settings.
+  await composed.profile.readMode(path.join(userDataDir, PROFILE_MODE_FILE));
+  composed.lifecycle.markFrameworkReady();
+  if (startupSequenceRunning !== true) composed.lifecycle.finishStartupSequence();
+  composed.snapshot.placeIn(path.join(userDataDir, 'logs'));
   // A getter, so that the count stays live (Object.assign would copy its value once).
   Object.defineProperty(composed, 'quitRequests', { get: () => quitRequests });
   const shell = Object.assign(composed as Shell & { readonly quitRequests: number }, {

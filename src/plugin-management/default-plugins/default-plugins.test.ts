@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { installDefaultPlugins } from '../../main/default-plugins-run.ts';
+import { DefaultPluginsRun, type DefaultPluginRunDeps } from './default-plugins-run.ts';
 import { runPluginOperation } from '../../bridges/run-operation.ts';
 import { PROFILE_BUSY_LINE } from '../plugin-store-messages.ts';
 import type { ProfileCatalog } from '../plugin-store-types.ts';
@@ -12,6 +12,7 @@ import { SHIPPED_MESSAGES } from '../shipped/index.ts';
 import { BUNDLED_TRANSACTION_JOURNAL } from '../shipped/shipped-constants.ts';
 import { placeShippedPlugins } from '../../../test/support/shipped-profile.ts';
 import { DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS, DEFAULT_PLUGIN_STATE, readDefaultPluginState } from './index.ts';
+import { ExclusiveRun } from '../../shared/exclusive-run.ts';
 
 let sources: PluginSources;
 
@@ -93,10 +94,9 @@ describe('default plugins', { concurrency: false }, () => {
     const lines: string[] = [];
     let fire: (() => void) | undefined;
     let armed = 0;
-    const lifecycle = { defaultPluginInstallController: undefined as AbortController | undefined, quitting: false };
-    const run = installDefaultPlugins({
+    const background = new DefaultPluginsRun({
       zemHome: () => h.zemHome,
-      lifecycle,
+      isQuitting: () => false,
       store: h.store,
       harnessEnv: () => ({ ...sources.env, pnpm_config_registry: holding.url }),
       timers: {
@@ -109,12 +109,15 @@ describe('default plugins', { concurrency: false }, () => {
       writeLog: (source, text) => lines.push(`[${source}] ${text}`),
       defaults: ['demo-plugin@1.0.0'],
     });
+    const run = background.install();
     const held = await holding.held('demo-plugin');
     assert.equal(armed, DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS);
-    assert.ok(lifecycle.defaultPluginInstallController);
+    assert.ok(background.running);
+    await background.install();
+    assert.equal(armed, DEFAULT_PLUGIN_INSTALL_TIMEOUT_MS, 'a second run asked for meanwhile starts nothing');
 
     // The plugin manager's request meanwhile: taken, not refused, and waiting for the profile.
-    const surface = { zemHome: () => h.zemHome, pluginOperation: undefined as AbortController | undefined, writeLog: () => undefined };
+    const surface = { zemHome: () => h.zemHome, pluginOperation: new ExclusiveRun(), writeLog: () => undefined };
     const waitingOutput: string[] = [];
     let sawWaiting!: () => void;
     const waiting = new Promise<void>((resolve) => (sawWaiting = resolve));
@@ -125,7 +128,7 @@ describe('default plugins', { concurrency: false }, () => {
         if (text.includes(PROFILE_BUSY_LINE)) sawWaiting();
       },
     }));
-    assert.ok(surface.pluginOperation, 'the manager operation holds the mark itself');
+    assert.ok(surface.pluginOperation.running, 'the manager operation holds the mark itself');
     await waiting;
     assert.equal(pluginNamed(await h.store.readPluginCatalog(h.zemHome, TEST_PROFILE), 'other-plugin'), undefined, 'it waits for the background run');
 
@@ -133,31 +136,31 @@ describe('default plugins', { concurrency: false }, () => {
     await run;
     await held.closed;
     assert.ok(lines.includes('[stderr] Default plugin install failed: Default plugin install timed out\n'), lines.join(''));
-    assert.equal(lifecycle.defaultPluginInstallController, undefined);
+    assert.equal(background.running, false);
     assert.equal(fire, undefined);
     const answer = await operation;
     assert.equal(answer.ok, true, JSON.stringify(answer).slice(0, 400));
     assert.equal(pluginNamed((answer as { catalog: ProfileCatalog }).catalog, 'other-plugin')?.enabled, true);
-    assert.equal(surface.pluginOperation, undefined);
+    assert.equal(surface.pluginOperation.running, false);
   });
 
   test('the background run logs the keys it installed, and does nothing without a harness home or once the shell quits', async (t) => {
     const h = await storeHarness(t, sources);
     const lines: string[] = [];
-    const deps: Parameters<typeof installDefaultPlugins>[0] = {
+    const deps: DefaultPluginRunDeps = {
       zemHome: () => h.zemHome,
-      lifecycle: { defaultPluginInstallController: undefined, quitting: false },
+      isQuitting: () => false,
       store: h.store,
       harnessEnv: () => sources.env,
       timers: { after: () => ({ dispose: () => undefined }) },
       writeLog: (source, text) => void lines.push(`[${source}] ${text}`),
       defaults: ['demo-plugin@1.0.0', 'other-plugin@1.0.0'],
     };
-    await installDefaultPlugins({ ...deps, zemHome: () => undefined });
-    await installDefaultPlugins({ ...deps, lifecycle: { defaultPluginInstallController: undefined, quitting: true } });
+    await new DefaultPluginsRun({ ...deps, zemHome: () => undefined }).install();
+    await new DefaultPluginsRun({ ...deps, isQuitting: () => true }).install();
     assert.equal(lines.length, 0);
     await assert.rejects(fs.access(statePath(h.profileDir)), 'a run asked for while quitting writes no state');
-    await installDefaultPlugins(deps);
+    await new DefaultPluginsRun(deps).install();
     assert.ok(lines.includes('[desktop] Installed default plugins: npm:demo-plugin, npm:other-plugin.\n'));
   });
 });

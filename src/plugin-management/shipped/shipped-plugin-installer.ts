@@ -31,14 +31,18 @@ export interface ShippedInstall {
  */
 export class ShippedPluginInstaller {
   readonly results = new ShippedPluginResults();
-  /** The enhanced bundle status, once its transaction ran; absent when it failed. */
-  enhancedBundleStatus: BundledPluginStatus | undefined;
+  #enhancedBundleStatus: BundledPluginStatus | undefined;
   readonly #options: ShippedPluginInstallerOptions;
   /** Profiles whose leftovers this run has swept; one sweep at the first transaction is enough. */
   readonly #swept = new Set<string>();
 
   constructor(options: ShippedPluginInstallerOptions) {
     this.#options = options;
+  }
+
+  /** The enhanced bundle status, once its transaction ran; absent when it failed. */
+  get enhancedBundleStatus(): BundledPluginStatus | undefined {
+    return this.#enhancedBundleStatus;
   }
 
   /** Places the plugin; answers its live folder. */
@@ -66,7 +70,12 @@ export class ShippedPluginInstaller {
 
   /** Computes and keeps the enhanced bundle's status after its install. */
   async recordEnhancedBundleStatus(shippedFolder: string, targetPlugin: string, appVersion: string): Promise<BundledPluginStatus> {
-    this.enhancedBundleStatus = await bundledPluginStatus(shippedFolder, targetPlugin, appVersion, this.results);
-    return this.enhancedBundleStatus;
+    this.#enhancedBundleStatus = await bundledPluginStatus(shippedFolder, targetPlugin, appVersion, this.results);
+    return this.#enhancedBundleStatus;
+  }
+
+  /** The enhanced bundle's transaction failed: no status is known for this run any more. */
+  forgetEnhancedBundleStatus(): void {
+    this.#enhancedBundleStatus = undefined;
   }
 }

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildAll, SHIPPED_PACKAGE_ENTRIES } from '../../../scripts/build.ts';
-import { INTERFACE_PLUGIN_SOURCES } from '../../main/shipped-plugin-sources.ts';
+import { INTERFACE_PLUGIN_SOURCES } from './shipped-plugin-sources.ts';
 import { ALL_SHIPPED_SOURCES, placeShippedPlugins as placeAll } from '../../../test/support/shipped-profile.ts';
 import { bundleFiles, pluginNamed, startPluginSources, storeHarness, TEST_HOSTS, TEST_PROFILE, type PluginSources } from '../../../test/support/plugin-store-harness.ts';
 import { snapshotTree } from '../../../test/support/tree-snapshot.ts';

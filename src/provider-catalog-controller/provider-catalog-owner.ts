@@ -8,12 +8,12 @@ import {
   ProviderCatalogNotices,
   shellTransport,
   type CatalogLogLevel,
-} from '../provider-catalog-controller/index.ts';
+} from './index.ts';
 import { errorMessage } from '../shared/errors.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
 import type { StartupPerformanceTimeline } from '../startup-performance/index.ts';
-import type { WriteLog } from './log.ts';
+import type { WriteLog } from '../desktop-log/desktop-log.ts';
 
 /** The catalogue state file in the user-data directory. */
 export const PROVIDER_CATALOG_STATE_FILE = 'quen-provider-catalog.json';
@@ -47,38 +47,60 @@ export interface HarnessAddressed {
  * detached at the quit.
  */
 export class ProviderCatalogOwner {
-  /** The provider catalog controller; absent until start-up creates it. */
-  controller: ProviderCatalogController | undefined;
-  readonly notices: ProviderCatalogNotices;
+  #controller: ProviderCatalogController | undefined;
+  readonly #notices: ProviderCatalogNotices;
   readonly #options: ProviderCatalogOwnerOptions;
 
   constructor(options: ProviderCatalogOwnerOptions) {
     this.#options = options;
-    this.notices = new ProviderCatalogNotices({
+    this.#notices = new ProviderCatalogNotices({
       send: (diagnostics) => options.sendNotice(options.mainWindow(), diagnostics),
       writeError: (text) => options.writeLog('stderr', text),
       ...(options.writePublicDiagnostics ? { writePublicDiagnostics: options.writePublicDiagnostics } : {}),
     });
   }
 
+  /** The provider catalog controller; absent until start-up creates it. */
+  get controller(): ProviderCatalogController | undefined {
+    return this.#controller;
+  }
+
   /** The latest provider diagnostics. */
   get latestDiagnostics(): unknown {
-    return this.notices.latestDiagnostics;
+    return this.#notices.latestDiagnostics;
+  }
+
+  /**
+   * Fresh diagnostics from the controller, or the latest kept when there is
+   * no controller yet; kept as the latest either way (a live diagnostics
+   * request's answer).
+   */
+  async currentDiagnostics(): Promise<unknown> {
+    const fresh = this.#controller?.diagnostics();
+    const diagnostics = fresh === undefined ? this.#notices.latestDiagnostics : await fresh;
+    this.#notices.keep(diagnostics);
+    return diagnostics;
+  }
+
+  /** Keeps the record, rewrites the public diagnostics file and sends the catalogue-changed notice to the main window. */
+  notify(diagnostics?: unknown): boolean {
+    return this.#notices.notify(diagnostics);
   }
 
   /** Creates the controller over its state file, which it reads at once. */
   create(profileMode: ProfileMode): ProviderCatalogController {
     const { writeLog } = this.#options;
     const log = (level: CatalogLogLevel, message: string) => writeLog(level === 'error' ? 'stderr' : 'desktop', `[provider-catalog] ${message}.\n`);
-    this.controller = new ProviderCatalogController({
+    const controller = new ProviderCatalogController({
       statePath: path.join(this.#options.userDataDir, PROVIDER_CATALOG_STATE_FILE),
       rawTransport: shellTransport(this.#options.providerHttps ?? providerFetch),
       appVersion: this.#options.version,
       log,
     });
-    this.controller.detach(profileMode);
+    this.#controller = controller;
+    controller.detach(profileMode);
     this.#options.timeline.mark('provider-catalog-cache-read');
-    return this.controller;
+    return controller;
   }
 
   /** Builds the record and sends the notice; a record that cannot be built still sends the notice without one. */
@@ -90,7 +112,7 @@ export class ProviderCatalogOwner {
       this.#options.writeLog('stderr', `Provider Catalog diagnostics failed: ${errorMessage(error)}\n`);
     }
     try {
-      this.notices.notify(diagnostics);
+      this.#notices.notify(diagnostics);
     } catch (error) {
       this.#options.writeLog('stderr', `Provider Catalog notice failed: ${errorMessage(error)}\n`);
     }
@@ -117,7 +139,7 @@ export class ProviderCatalogOwner {
     void controller.refreshStale().then(
       async (diagnostics) => {
         timeline.mark('provider-catalog-background-refresh-end');
-        this.notices.notify(diagnostics);
+        this.#notices.notify(diagnostics);
         await this.#options.writeSnapshot().catch((error: unknown) => writeLog('stderr', `Unable to write startup snapshot: ${errorMessage(error)}\n`));
       },
       (error: unknown) => {

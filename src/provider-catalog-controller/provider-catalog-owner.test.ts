@@ -65,7 +65,7 @@ describe('the provider catalogue in the shell', () => {
 
   test('an enhanced start attaches it, the main window receives the record, the background refresh leaves its marks and a saved key reaches the page', async () => {
     shell = await makeTestShell();
-    shell.profile.profileMode = 'enhanced';
+    await shell.profile.select('enhanced');
     shell.providerCatalog.create('enhanced');
     assert.equal(await shell.supervisor.start(), true);
     const [first] = notices(shell);
@@ -96,7 +96,7 @@ describe('the provider catalogue in the shell', () => {
 
   test('a compatibility start leaves it detached with the not-ready record, and the quit detaches it', async () => {
     shell = await makeTestShell();
-    shell.profile.profileMode = 'compatibility';
+    await shell.profile.select('compatibility');
     shell.providerCatalog.create('compatibility');
     assert.equal(await shell.supervisor.start(), true);
     const [first] = notices(shell);
@@ -109,7 +109,7 @@ describe('the provider catalogue in the shell', () => {
 
   test('the quit detaches an attached controller after the harness has stopped', async () => {
     shell = await makeTestShell();
-    shell.profile.profileMode = 'enhanced';
+    await shell.profile.select('enhanced');
     shell.providerCatalog.create('enhanced');
     assert.equal(await shell.supervisor.start(), true);
     assert.equal(shell.providerCatalog.controller!.attached, true);

@@ -2,11 +2,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ABOUT_WINDOW_BRIDGE } from '../bridges/about-window.ts';
 import { errorMessage } from '../shared/errors.ts';
-import type { ManagedWindowSpec } from '../windows-controller/windows-controller.ts';
-import { BUILD_HOSTS } from './build-settings.ts';
-import { APP_DIR, bundledPackageVersion, PROGRAM_DIR } from './bundled-packages.ts';
-import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH } from './request-surface.ts';
-import type { Shell } from './shell.ts';
+import { BUILD_HOSTS } from '../app-package/build-settings.ts';
+import { APP_DIR, bundledPackageVersion, PROGRAM_DIR } from '../app-package/bundled-packages.ts';
+import { PLUGINS_PAGE_PATH, RUNTIME_PAGE_PATH, type DesktopRequests } from '../bridges/desktop-requests.ts';
+import type { DesktopLog, WriteLog } from '../desktop-log/desktop-log.ts';
+import type { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
+import type { Platform } from '../platform/index.ts';
+import type { Localization } from '../quen-i18n/index.ts';
+import type { ManagedWindowSpec, WindowsController } from './windows-controller.ts';
+
+/** The owners the manager, about and notices windows are opened over; the composed shell is one. */
+export interface ManagerWindowSources {
+  readonly windows: WindowsController;
+  /** Where the manager windows' bridges come from, once the request surface is installed. */
+  readonly requests: Pick<DesktopRequests, 'surface'>;
+  readonly l10n: Localization;
+  readonly writeLog: WriteLog;
+  readonly platform: Pick<Platform, 'shell' | 'dialogs'>;
+  /** The shell's own version, shown on the about page. */
+  readonly version: string;
+  /** The running runtime's version is shown on the about page. */
+  readonly supervisor: Pick<HarnessSupervisor, 'activeRuntime'>;
+  /** The open log file, whose folder the menu opens. */
+  readonly log: Pick<DesktopLog, 'path'>;
+}
 
 export const ABOUT_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'about.html');
 
@@ -17,7 +36,7 @@ export function pageAvailable(page: string): boolean {
 
 const MANAGER_SIZE = { width: 960, height: 720, minWidth: 760, minHeight: 560 };
 
-async function showManaged(shell: Shell, spec: ManagedWindowSpec): Promise<void> {
+async function showManaged(shell: ManagerWindowSources, spec: ManagedWindowSpec): Promise<void> {
   try {
     await shell.windows.openManaged(spec);
   } catch (error) {
@@ -26,8 +45,8 @@ async function showManaged(shell: Shell, spec: ManagedWindowSpec): Promise<void>
 }
 
 /** Opens or focuses the plugin manager or the runtime manager window with its bridge. */
-function showManager(shell: Shell, kind: 'plugin' | 'runtime'): Promise<void> {
-  const surface = shell.requests.requestSurface;
+function showManager(shell: ManagerWindowSources, kind: 'plugin' | 'runtime'): Promise<void> {
+  const surface = shell.requests.surface;
   const bridge = kind === 'plugin' ? surface?.pluginManager : surface?.runtimeManager;
   return showManaged(shell, {
     slot: kind === 'plugin' ? 'pluginManagerWindow' : 'runtimeManagerWindow',
@@ -40,11 +59,11 @@ function showManager(shell: Shell, kind: 'plugin' | 'runtime'): Promise<void> {
   });
 }
 
-export const showPluginManager = (shell: Shell): Promise<void> => showManager(shell, 'plugin');
-export const showRuntimeManager = (shell: Shell): Promise<void> => showManager(shell, 'runtime');
+export const showPluginManager = (shell: ManagerWindowSources): Promise<void> => showManager(shell, 'plugin');
+export const showRuntimeManager = (shell: ManagerWindowSources): Promise<void> => showManager(shell, 'runtime');
 
 /** The versions the about page shows (`aboutVersions`). */
-export function aboutVersions(shell: Shell): Record<string, string> {
+export function aboutVersions(shell: ManagerWindowSources): Record<string, string> {
   const version = (name: string) => {
     try {
       return bundledPackageVersion(name);
@@ -61,7 +80,7 @@ export function aboutVersions(shell: Shell): Record<string, string> {
   };
 }
 
-export function showAbout(shell: Shell): Promise<void> {
+export function showAbout(shell: ManagerWindowSources): Promise<void> {
   return showManaged(shell, {
     slot: 'aboutWindow',
     page: ABOUT_PAGE_PATH,
@@ -86,7 +105,7 @@ export const THIRD_PARTY_NOTICES_PATH = path.join(APP_DIR, 'THIRD-PARTY-NOTICES.
  * logged and shown in an error box titled with the action, so the user
  * never clicks and sees nothing.
  */
-async function openOwnPath(shell: Shell, target: string, actionTitle: string): Promise<void> {
+async function openOwnPath(shell: ManagerWindowSources, target: string, actionTitle: string): Promise<void> {
   const failure = await shell.platform.shell.openPath(target).catch((error: unknown) => errorMessage(error));
   if (!failure) return;
   const copy = shell.l10n.copy;
@@ -104,12 +123,12 @@ async function openOwnPath(shell: Shell, target: string, actionTitle: string): P
     .catch((error: unknown) => shell.writeLog('stderr', `Unable to show the error dialog: ${errorMessage(error)}\n`));
 }
 
-export function showThirdPartyNotices(shell: Shell): Promise<void> {
+export function showThirdPartyNotices(shell: ManagerWindowSources): Promise<void> {
   return openOwnPath(shell, THIRD_PARTY_NOTICES_PATH, shell.l10n.copy.thirdPartyNotices);
 }
 
 /** Opens the log folder once the log is open. */
-export async function openLogsFolder(shell: Shell): Promise<void> {
+export async function openLogsFolder(shell: ManagerWindowSources): Promise<void> {
   const logPath = shell.log.path;
   if (!logPath) return;
   await openOwnPath(shell, path.dirname(logPath), shell.l10n.copy.openLogs);

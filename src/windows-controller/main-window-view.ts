@@ -11,7 +11,7 @@ import {
   type StartupProgressContext,
   type StatusLogSource,
 } from '../startup-progress/index.ts';
-import type { WindowsController } from '../windows-controller/windows-controller.ts';
+import type { WindowsController } from './windows-controller.ts';
 import { HeldLoading } from './held-loading.ts';
 
 /**
@@ -39,10 +39,8 @@ export interface MainWindowViewOptions {
  * counts as the harness and how far the loading page has come.
  */
 export class MainWindowView implements HarnessView, StartupProgressContext {
-  /** `harnessOrigin`: the harness interface's origin while the main window shows it. */
-  harnessOrigin: string | undefined;
-  /** `loadingProgress`: the highest progress shown on the loading page now loaded. */
-  loadingProgress = 0;
+  #harnessOrigin: string | undefined;
+  #loadingProgress = 0;
   readonly localization: Localization;
   readonly #options: MainWindowViewOptions;
   /** Present from `holdLoadingForSplash` until the splash has its page: the stages wait here. */
@@ -55,6 +53,11 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     this.localization = options.localization;
   }
 
+  /** `harnessOrigin`: the harness interface's origin while the main window shows it. */
+  get harnessOrigin(): string | undefined {
+    return this.#harnessOrigin;
+  }
+
   // The status pages' view of the shell.
   loadingWindow() {
     return this.#options.windows.currentLoadingWindow();
@@ -65,10 +68,17 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
   currentGeneration(): number {
     return this.#options.currentGeneration();
   }
+  /** `loadingProgress`: the highest progress shown on the loading page now loaded. */
+  loadingProgress(): number {
+    return this.#loadingProgress;
+  }
+  recordLoadingProgress(progress: number): void {
+    this.#loadingProgress = progress;
+  }
   clearHarnessContext(): void {
     // The splash never shows the harness: its page leaves the main window's harness alone.
     if (this.#splashPageStarting) return;
-    this.harnessOrigin = undefined;
+    this.#harnessOrigin = undefined;
     this.#options.clearWorkspaceContext();
     // The harness's port may be anyone's once it has gone: its secret goes no further.
     // A window already closed took its headers with it: nothing is left to take away.
@@ -146,7 +156,7 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     if (!window || window.isDestroyed() || latest.generation !== this.currentGeneration()) return;
     try {
       if (latest.progress > loadedProgress || latest.message !== loadedMessage) {
-        this.loadingProgress = Math.max(this.loadingProgress, latest.progress);
+        this.#loadingProgress = Math.max(this.#loadingProgress, latest.progress);
         await window.executeScript(loadingStateScript(latest.message, latest.progress), { userGesture: true });
       }
     } catch (error) {
@@ -195,7 +205,7 @@ export class MainWindowView implements HarnessView, StartupProgressContext {
     return this.#options.windows.mainWindow !== undefined;
   }
   setHarnessOrigin(origin: string): void {
-    this.harnessOrigin = origin;
+    this.#harnessOrigin = origin;
   }
   async loadInterface(address: string, runSecret: string): Promise<void> {
     const main = this.#options.windows.mainWindow;

@@ -9,23 +9,45 @@ import {
   type DesktopRequestSurface,
   type PluginCatalogSource,
   type PluginStore,
-} from '../bridges/index.ts';
+} from './index.ts';
 import type { ClipboardPort, DialogPort, NotificationPort, ShellServicesPort, WindowHandle } from '../platform/index.ts';
 import type { ProfileMode } from '../profile-management/profile-modes.ts';
 import type { MessageTable } from '../quen-i18n/index.ts';
+import { ExclusiveRun } from '../shared/exclusive-run.ts';
 import { SHELL_QUITTING, type ShutdownPlan } from '../shared/shutdown-plan.ts';
-import { BUILD_HOSTS } from './build-settings.ts';
-import { PROGRAM_DIR } from './bundled-packages.ts';
-import type { Shell } from './shell.ts';
+import { BUILD_HOSTS } from '../app-package/build-settings.ts';
+import { PROGRAM_DIR } from '../app-package/bundled-packages.ts';
+import type { DesktopPreferences } from '../desktop-preferences/desktop-preferences.ts';
+import type { HarnessSupervisor } from '../harness-supervisor/harness-supervisor.ts';
+import type { Platform } from '../platform/index.ts';
+import type { PluginServices } from '../plugin-management/plugin-services.ts';
+import type { ProfileState } from '../profile-management/profile-state.ts';
+import type { ProviderCatalogOwner } from '../provider-catalog-controller/provider-catalog-owner.ts';
+import type { Localization } from '../quen-i18n/index.ts';
+import type { MainWindowView } from '../windows-controller/main-window-view.ts';
+import type { WindowsController } from '../windows-controller/windows-controller.ts';
 
 export const PLUGINS_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'plugins.html');
 export const RUNTIME_PAGE_PATH = path.join(PROGRAM_DIR, 'pages', 'runtime.html');
 
 /** The owners the request surface reads, as the composition root hands them over. */
-type RequestSurfaceSources = Pick<
-  Shell,
-  'platform' | 'windows' | 'view' | 'profile' | 'preferences' | 'supervisor' | 'plugins' | 'providerCatalog' | 'l10n' | 'writeLog' | 'homeDir' | 'userEnv'
-> & { readonly rebuildMenu: () => void };
+export interface RequestSurfaceSources {
+  readonly platform: Platform;
+  readonly windows: WindowsController;
+  readonly view: MainWindowView;
+  readonly profile: ProfileState;
+  readonly preferences: DesktopPreferences;
+  readonly supervisor: HarnessSupervisor;
+  readonly plugins: PluginServices;
+  readonly providerCatalog: ProviderCatalogOwner;
+  readonly l10n: Localization;
+  readonly writeLog: (source: DesktopLogSource, text: string) => void;
+  /** The user's home directory: the working directory of editor processes. */
+  readonly homeDir: string;
+  /** The user's own environment, for editor processes (never `harnessEnv`). */
+  readonly userEnv: NodeJS.ProcessEnv;
+  readonly rebuildMenu: () => void;
+}
 
 /**
  * The request surface's own state (the running plugin and runtime operations,
@@ -33,14 +55,14 @@ type RequestSurfaceSources = Pick<
  * owners that the handlers need.
  */
 export class DesktopRequests implements DesktopIpcContext {
-  /** `pluginOperation`: the running plugin operation's cancel handle. */
-  pluginOperation: AbortController | undefined;
-  /** `runtimeOperation`: the running runtime operation's cancel handle. */
-  runtimeOperation: AbortController | undefined;
+  /** `pluginOperation`: one plugin operation at a time, with its cancel handle. */
+  readonly pluginOperation = new ExclusiveRun();
+  /** `runtimeOperation`: one runtime operation at a time, with its cancel handle. */
+  readonly runtimeOperation = new ExclusiveRun();
   /** The workspace context: active workspace and workspace roots. */
   workspace: WorkspaceContext = EMPTY_WORKSPACE_CONTEXT;
   /** The installed request surface (request surface installed). */
-  requestSurface: DesktopRequestSurface | undefined;
+  #surface: DesktopRequestSurface | undefined;
 
   readonly platform: NodeJS.Platform = process.platform;
   readonly pluginsPagePath = PLUGINS_PAGE_PATH;
@@ -63,19 +85,25 @@ export class DesktopRequests implements DesktopIpcContext {
   registerShutdown(plan: ShutdownPlan): void {
     plan.register('cancel', 'Desktop operations', () => {
       const reason = new Error(SHELL_QUITTING);
-      this.pluginOperation?.abort(reason);
-      this.runtimeOperation?.abort(reason);
+      this.pluginOperation.abort(reason);
+      this.runtimeOperation.abort(reason);
     });
   }
 
-  /** Installs the three bridges' handlers once (`installDesktopIpc`); the main window takes `zemDesktop` from here. */
+  /** Installs the three bridges' handlers once (`installDesktopIpc`); a second call answers the surface installed first. */
   install(): DesktopRequestSurface {
-    return installDesktopIpc(this);
+    this.#surface ??= installDesktopIpc(this);
+    return this.#surface;
+  }
+
+  /** The installed request surface, once `install` ran; the main window takes `zemDesktop` from here. */
+  get surface(): DesktopRequestSurface | undefined {
+    return this.#surface;
   }
 
   /** Forgets the workspace context (a loading or error page replaces the harness page). */
   clearWorkspaceContext(): void {
-    if (this.requestSurface) this.requestSurface.workspaceContext.clear();
+    if (this.#surface) this.#surface.workspaceContext.clear();
     else this.workspace = EMPTY_WORKSPACE_CONTEXT;
   }
 
@@ -141,6 +169,6 @@ export class DesktopRequests implements DesktopIpcContext {
     return this.#sources.providerCatalog.controller;
   };
   readonly publishProviderCatalogDiagnostics = (diagnostics: unknown): void => {
-    this.#sources.providerCatalog.notices.notify(diagnostics);
+    this.#sources.providerCatalog.notify(diagnostics);
   };
 }

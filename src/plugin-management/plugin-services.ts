@@ -1,14 +1,14 @@
 import type { PluginCatalogSource, PluginStore } from '../bridges/index.ts';
 import { createPluginCatalogSource, shippedPluginCatalogFiles } from '../plugin-catalog/index.ts';
-import { ProfilePluginStore, ProfileWriterLock, type ProfileLockEvent } from '../plugin-management/index.ts';
-import { ShippedPluginInstaller } from '../plugin-management/shipped/index.ts';
+import { ProfilePluginStore, ProfileWriterLock, type ProfileLockEvent } from './index.ts';
+import { ShippedPluginInstaller } from './shipped/index.ts';
 import type { HttpClient } from '../shared/http-client.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import { createNodeHttpClient } from '../shared/node-http-client.ts';
 import { SHELL_QUITTING, type ShutdownPlan } from '../shared/shutdown-plan.ts';
 import { withTimeout } from '../shared/sleep.ts';
-import { BUILD_HOSTS } from './build-settings.ts';
-import { resolvePnpmEntry } from './bundled-packages.ts';
+import { BUILD_HOSTS } from '../app-package/build-settings.ts';
+import { resolvePnpmEntry } from '../app-package/bundled-packages.ts';
 
 /** The log line of a profile lock event. */
 export function profileLockLine(event: ProfileLockEvent): string {

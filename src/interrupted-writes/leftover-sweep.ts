@@ -8,12 +8,10 @@ import { PROFILE_MODE_FILE } from '../profile-management/profile-mode-file.ts';
 import { COMPATIBILITY_PROFILE, ENHANCED_PROFILE } from '../profile-management/profile-modes.ts';
 import { PUBLIC_DIAGNOSTICS_FILE } from '../quen-diagnostics/write.ts';
 import { SELECTION_FILE } from '../runtime-manager/runtime-constants.ts';
+import { STARTUP_SNAPSHOT_FILE } from '../startup-performance/startup-snapshot.ts';
 import { sweepTemporaries, type SweepTarget } from '../shared/temporary-sweep.ts';
-import type { WriteLog } from './log.ts';
-import { PROVIDER_CATALOG_STATE_FILE } from './provider-catalog-owner.ts';
-
-/** The startup snapshot, in the log folder. */
-const STARTUP_SNAPSHOT_FILE = 'startup-performance.json';
+import type { WriteLog } from '../desktop-log/desktop-log.ts';
+import { PROVIDER_CATALOG_STATE_FILE } from '../provider-catalog-controller/provider-catalog-owner.ts';
 
 /**
  * The folders and files of the shell's own durable writes. The shipped-plugin

@@ -15,11 +15,11 @@ import {
   writeQuenDiagnostics,
   type EnhancedBundleStatusSource,
   type PublicRuntime,
-} from '../quen-diagnostics/index.ts';
+} from './index.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
 import type { DamagedStateFile } from '../shared/json-file.ts';
-import type { WriteLog } from './log.ts';
+import type { WriteLog } from '../desktop-log/desktop-log.ts';
 
 export interface DiagnosticsOwnerOptions {
   readonly userDataDir: string;
@@ -31,10 +31,8 @@ export interface DiagnosticsOwnerOptions {
   readonly profileMode: () => ProfileMode;
   readonly runtime: () => PublicRuntime | undefined;
   readonly trayAvailable: () => boolean;
-  /** Fresh provider diagnostics from the controller, or undefined when there is no controller. */
-  readonly freshProviderDiagnostics: () => Promise<unknown> | undefined;
-  /** The latest provider diagnostics, read and kept. */
-  readonly latestProviderDiagnostics: { get(): unknown; set(diagnostics: unknown): void };
+  /** The provider diagnostics for a live request: fresh ones, else the latest kept; whoever answers keeps them as the latest. */
+  readonly providerDiagnostics: () => Promise<unknown>;
   readonly enhancedBundle?: EnhancedBundleStatusSource;
 }
 
@@ -44,9 +42,8 @@ export interface DiagnosticsOwnerOptions {
  * the harness at the quit.
  */
 export class DiagnosticsOwner {
-  /** The public diagnostics file; absent until start-up sets it. */
-  publicDiagnosticsPath: string | undefined;
-  liveServer: LiveDiagnosticsServer | undefined;
+  #publicDiagnosticsPath: string | undefined;
+  #liveServer: LiveDiagnosticsServer | undefined;
   readonly processStartTime: string;
   readonly instanceId: string;
   readonly #options: DiagnosticsOwnerOptions;
@@ -58,6 +55,16 @@ export class DiagnosticsOwner {
     this.#options = options;
     this.processStartTime = new Date(Date.now() - process.uptime() * 1000).toISOString();
     this.instanceId = quenInstanceId(options.executable, options.userDataDir);
+  }
+
+  /** The public diagnostics file; absent until start-up sets it. */
+  get publicDiagnosticsPath(): string | undefined {
+    return this.#publicDiagnosticsPath;
+  }
+
+  /** The live diagnostics endpoint, once start-up has started it. */
+  get liveServer(): LiveDiagnosticsServer | undefined {
+    return this.#liveServer;
   }
 
   get identity(): LiveDiagnosticsIdentity {
@@ -73,14 +80,20 @@ export class DiagnosticsOwner {
   /** Sets the public path, then starts the endpoint and waits until it listens and its locator is written. */
   async startLive(): Promise<LiveDiagnosticsLocator> {
     const { userDataDir, writeLog } = this.#options;
-    this.publicDiagnosticsPath = path.join(userDataDir, PUBLIC_DIAGNOSTICS_FILE);
-    this.liveServer = new LiveDiagnosticsServer({
+    this.publishTo(path.join(userDataDir, PUBLIC_DIAGNOSTICS_FILE));
+    const server = new LiveDiagnosticsServer({
       locatorPath: path.join(userDataDir, LIVE_DIAGNOSTICS_FILE),
       identity: this.identity,
       supplier: () => this.supply(),
       log: (level, message) => writeLog(level === 'error' ? 'stderr' : 'desktop', `[live-diagnostics] ${message}.\n`),
     });
-    return this.liveServer.start();
+    this.#liveServer = server;
+    return server.start();
+  }
+
+  /** Sets where the public file is written from now on (start-up: the user-data directory's "quen-diagnostics.json"). */
+  publishTo(file: string): void {
+    this.#publicDiagnosticsPath = file;
   }
 
   /** The public record from the given provider diagnostics. */
@@ -103,23 +116,22 @@ export class DiagnosticsOwner {
 
   /** Rewrites the public file from a catalogue notice's record; does nothing before start-up set the path. */
   writeFromNotice(providerDiagnostics: unknown): void {
-    if (this.publicDiagnosticsPath === undefined) return;
-    writeQuenDiagnostics(this.publicDiagnosticsPath, this.build(providerDiagnostics), this.#onDamaged);
+    const file = this.#publicDiagnosticsPath;
+    if (file === undefined) return;
+    writeQuenDiagnostics(file, this.build(providerDiagnostics), this.#onDamaged);
   }
 
   /** The live request's supplier: fresh diagnostics (else the latest), kept, built, written, answered. */
   async supply(): Promise<Record<string, unknown>> {
-    const { freshProviderDiagnostics, latestProviderDiagnostics } = this.#options;
-    const fresh = freshProviderDiagnostics();
-    const diagnostics = fresh === undefined ? latestProviderDiagnostics.get() : await fresh;
-    latestProviderDiagnostics.set(diagnostics);
+    const diagnostics = await this.#options.providerDiagnostics();
     const record = this.build(diagnostics);
-    if (this.publicDiagnosticsPath !== undefined) writeQuenDiagnostics(this.publicDiagnosticsPath, record, this.#onDamaged);
+    const file = this.#publicDiagnosticsPath;
+    if (file !== undefined) writeQuenDiagnostics(file, record, this.#onDamaged);
     return record;
   }
 
   /** Stops with the harness, in the same phase. */
   registerShutdown(plan: ShutdownPlan): Disposable {
-    return plan.register('stop', 'Live diagnostics', () => this.liveServer?.stop());
+    return plan.register('stop', 'Live diagnostics', () => this.#liveServer?.stop());
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pnpmEntryMissing } from '../pnpm-runner/pnpm-program.ts';
 
 /** The shell's program directory ("src"), where its pages, plugins and overlays live. */
 export const PROGRAM_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -64,7 +65,7 @@ export function resolvePnpmEntry(): string {
   } catch {
     entry = path.join(APP_DIR, 'node_modules', 'pnpm', 'bin', 'pnpm.mjs');
   }
-  if (!fs.existsSync(entry)) throw new Error(`Bundled pnpm entry point is missing: ${entry}`);
+  if (!fs.existsSync(entry)) throw new Error(pnpmEntryMissing(entry));
   return entry;
 }
 

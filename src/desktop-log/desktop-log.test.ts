@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { DesktopLog } from './log.ts';
+import { DesktopLog } from './desktop-log.ts';
 
 describe('the desktop log', () => {
   test('sets a folder in its place aside, begins the log with a line saying so, and then writes what waited for it', async () => {

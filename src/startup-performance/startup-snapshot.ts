@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { setAsideNonFileSync } from '../shared/json-file.ts';
-import { writeStartupPerformance, type StartupPerformanceTimeline } from '../startup-performance/index.ts';
-import type { WriteLog } from './log.ts';
+import { writeStartupPerformance, type StartupPerformanceTimeline } from './index.ts';
+import type { WriteLog } from '../desktop-log/desktop-log.ts';
 
 export interface StartupSnapshotOptions {
   readonly timeline: StartupPerformanceTimeline;
@@ -13,14 +14,26 @@ export interface StartupSnapshotOptions {
   readonly writeLog?: WriteLog;
 }
 
+/** The startup snapshot's name in the log folder. */
+export const STARTUP_SNAPSHOT_FILE = 'startup-performance.json';
+
 /** The startup snapshot file "logs/startup-performance.json". */
 export class StartupSnapshot {
-  /** `startupPerformancePath`: known once the log folder exists. */
-  startupPerformancePath: string | undefined;
+  #path: string | undefined;
   readonly #options: StartupSnapshotOptions;
 
   constructor(options: StartupSnapshotOptions) {
     this.#options = options;
+  }
+
+  /** `startupPerformancePath`: known once the log folder exists. */
+  get startupPerformancePath(): string | undefined {
+    return this.#path;
+  }
+
+  /** The log folder exists: the snapshot is written there from now on. */
+  placeIn(logsDir: string): void {
+    this.#path = path.join(logsDir, STARTUP_SNAPSHOT_FILE);
   }
 
   /**
@@ -30,7 +43,7 @@ export class StartupSnapshot {
    * failure reaches the caller.
    */
   async write(): Promise<void> {
-    const target = this.startupPerformancePath;
+    const target = this.#path;
     if (!target) return;
     try {
       await this.#writeTo(target);

@@ -9,8 +9,8 @@ import {
   REMOTE_PLUGIN,
   SESSION_CONTEXT_MENU,
   type ShippedPlugin,
-} from '../plugin-management/shipped/index.ts';
-import { bundledPackageDir, PROGRAM_DIR, realUnpackedPackagePath } from './bundled-packages.ts';
+} from './index.ts';
+import { bundledPackageDir, PROGRAM_DIR, realUnpackedPackagePath } from '../../app-package/bundled-packages.ts';
 
 /** One shipped plugin as the start-up places it: where its folder is and how the log names it. */
 export interface ShippedPluginSource {

@@ -4,11 +4,11 @@ import {
   initializeAutoUpdates,
   QUEN_UPDATE_POLICY,
   type InstallerUpdateController,
-} from '../auto-update/index.ts';
+} from './index.ts';
 import type { DialogPort, ShellServicesPort, WindowHandle } from '../platform/index.ts';
 import type { Disposable } from '../shared/lifecycle.ts';
 import type { ShutdownPlan } from '../shared/shutdown-plan.ts';
-import { updaterLogger, type WriteLog } from './log.ts';
+import { updaterLogger, type WriteLog } from '../desktop-log/desktop-log.ts';
 
 export interface UpdateOwnerOptions {
   readonly writeLog: WriteLog;
@@ -28,23 +28,33 @@ export interface UpdateOwnerOptions {
 
 /** The installer update controller (switched off by this build's policy), its check timer and network client. */
 export class UpdateOwner implements Disposable {
-  /** The update controller, once start-up has created it. */
-  updateController: InstallerUpdateController | undefined;
-  /** The update check timer, when one is armed. */
-  updateCheckTimer: Disposable | undefined;
+  /** `updateController`: the update controller, once start-up has created it. */
+  #controller: InstallerUpdateController | undefined;
+  /** `updateCheckTimer`: the update check timer, when one is armed. */
+  #checkTimer: Disposable | undefined;
   /** The controller's network client, released at shutdown. */
-  updateHttp: Disposable | undefined;
+  #http: Disposable | undefined;
   readonly #options: UpdateOwnerOptions;
 
   constructor(options: UpdateOwnerOptions) {
     this.#options = options;
   }
 
+  /** The controller's menu item, once it exists and offers one. */
+  get menuItem(): InstallerUpdateController['menuItem'] | undefined {
+    return this.#controller?.menuItem;
+  }
+
+  /** A check asked for from the menu (`manual`) or by the timer; nothing before start-up created the controller. */
+  check(manual: boolean): Promise<void> {
+    return this.#controller?.check(manual) ?? Promise.resolve();
+  }
+
   registerShutdown(plan: ShutdownPlan): void {
     plan.register('cancel', 'Update controller', () => {
-      this.updateController?.abort();
-      this.updateCheckTimer?.dispose();
-      this.updateCheckTimer = undefined;
+      this.#controller?.abort();
+      this.#checkTimer?.dispose();
+      this.#checkTimer = undefined;
     });
     plan.register('release', 'Update client', () => this.dispose());
   }
@@ -70,15 +80,15 @@ export class UpdateOwner implements Disposable {
       onStateChange: options.rebuildMenu,
       log,
     });
-    this.updateController = controller;
-    this.updateHttp = http;
-    this.updateCheckTimer = initializeAutoUpdates(controller, { log, isQuitting: options.isQuitting });
+    this.#controller = controller;
+    this.#http = http;
+    this.#checkTimer = initializeAutoUpdates(controller, { log, isQuitting: options.isQuitting });
   }
 
   dispose(): void {
-    this.updateCheckTimer?.dispose();
-    this.updateCheckTimer = undefined;
-    this.updateHttp?.dispose();
-    this.updateHttp = undefined;
+    this.#checkTimer?.dispose();
+    this.#checkTimer = undefined;
+    this.#http?.dispose();
+    this.#http = undefined;
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import type { FakeWindow } from '../../test/support/fake-platform.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
-import { quenInstanceId } from '../quen-diagnostics/index.ts';
+import { quenInstanceId } from './index.ts';
 
 const KEY = 'sk-diagnostics-official-key-51c7e2';
 
@@ -35,7 +35,7 @@ const locatorFile = (current: TestShell) => path.join(current.userDataDir, 'quen
 describe('the diagnostics of the shell', () => {
   test('the first notice writes the not-ready record, each live request rewrites the file with its own answer, and no key reaches either file', async () => {
     shell = await makeTestShell();
-    shell.profile.profileMode = 'enhanced';
+    await shell.profile.select('enhanced');
     shell.providerCatalog.create('enhanced');
     const locator = await shell.diagnostics.startLive();
     assert.equal(locator.instanceId, quenInstanceId(process.execPath, shell.userDataDir));
@@ -75,13 +75,13 @@ describe('the diagnostics of the shell', () => {
 
   test('a public file that cannot be written is logged at a notice, which still reaches the page, and makes a live request unavailable', async () => {
     shell = await makeTestShell();
-    shell.profile.profileMode = 'compatibility';
+    await shell.profile.select('compatibility');
     shell.providerCatalog.create('compatibility');
     const locator = await shell.diagnostics.startLive();
     // A file where the file's folder belongs: no write can get there.
     const blocker = path.join(shell.root, 'not-a-folder');
     await fs.writeFile(blocker, '');
-    shell.diagnostics.publicDiagnosticsPath = path.join(blocker, 'quen-diagnostics.json');
+    shell.diagnostics.publishTo(path.join(blocker, 'quen-diagnostics.json'));
     await shell.windows.ensureMainWindow();
     await shell.providerCatalog.publish();
     const window = shell.windows.mainWindow as FakeWindow;

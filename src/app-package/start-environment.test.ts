@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import os from 'node:os';
-import { callerDirectory, readStartEnvironment, resolveUserDataDir } from './environment.ts';
+import { callerDirectory, readStartEnvironment, resolveUserDataDir } from './start-environment.ts';
 
 describe('start environment', () => {
   const appData = '/home/u/.config';
