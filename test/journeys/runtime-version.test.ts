@@ -2,17 +2,20 @@
 // user opens the runtime manager from the Runtime menu, installs version
 // 0.2.0 (the installer fetches it from a loopback package registry), selects
 // it, and the harness starts again on it; the choice outlives a new start of
-// the shell. Back on the shipped runtime, the user removes 0.2.0 and its
-// folder goes. Headless, and headed on a screen with a window manager, where
-// the manager window must come up on top of the main window with the focus.
+// the shell. A version the registry does not have fails with a plain message
+// and leaves nothing behind. Back on the shipped runtime, the user removes
+// 0.2.0 and its folder goes. Headless, and headed on a screen with a window
+// manager, where the manager window must come up on top of the main window
+// with the focus.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { bundledPackageVersion } from '../../src/app-package/bundled-packages.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
-import { readRows } from '../pages/plugin-manager-probes.ts';
+import { RUNTIME_MESSAGES } from '../../src/runtime-manager/index.ts';
+import { feedback, readRows } from '../pages/plugin-manager-probes.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { chooseFromMenu, harnessHealth, HARNESS_SHOWN_MS, mainPage, managerPage } from '../support/journey-user-steps.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
@@ -21,6 +24,8 @@ import { disposeSandbox, makeSandbox, processesMentioning, waitFor, type ShellSa
 
 const SHIPPED = bundledPackageVersion('@tarnwick-ai/zem');
 const VERSION = '0.2.0';
+/** A version the registry never had. */
+const MISSING = '0.2.9';
 
 describe('installing, selecting and removing a runtime version', { timeout: 240_000 }, () => {
   let sources: RuntimeSources;
@@ -96,6 +101,18 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
       };
       assert.equal(await page.evaluate(() => document.documentElement.lang), lang === 'zh' ? 'zh-CN' : 'en', 'the window speaks the user\'s language');
       assert.deepEqual(await rows(page), [[`Tarnwick Harness ${SHIPPED}`, t('selected'), []]], 'only the shipped runtime at first');
+
+      // A version the registry does not have: a plain message, and nothing left behind.
+      await page.fill('#runtime-version', MISSING);
+      await page.click('#runtime-install');
+      await page.waitForFunction(() => document.getElementById('runtime-feedback')!.dataset.kind === 'error', undefined, { timeout: HARNESS_SHOWN_MS });
+      const failure = await feedback(page, 'runtime-feedback');
+      const [failedPrefix] = RUNTIME_MESSAGES.installFailed(MISSING, '\0', '').split('\0');
+      assert.ok(failure?.text?.startsWith(failedPrefix!), `the failure says what went wrong: ${failure?.text}`);
+      await listed(page);
+      assert.deepEqual(await rows(page), [[`Tarnwick Harness ${SHIPPED}`, t('selected'), []]], 'the list is as it was');
+      assert.deepEqual(await fs.readdir(path.join(sandbox.userData, 'zem-versions')).catch(() => []), [], 'no folder is left of the failed install');
+      assert.equal((await harnessHealth(await mainPage(shell))).version, SHIPPED, 'the harness runs on');
 
       // Install 0.2.0 from the field.
       await page.fill('#runtime-version', VERSION);
