@@ -4,15 +4,22 @@
 // choice. The choice outlives a quit and a new start. Picking the daily mode
 // again brings the enhanced profile back, with the shell's plugins applied,
 // and neither profile, nor the user's workspace and conversation, lost anything.
+// Headless, and headed on a screen with a window manager, where the main
+// window must stay where it was, on top and with the focus, through each
+// restart of the harness.
 import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { PROFILE_MODE_FILE } from '../../src/profile-management/profile-mode-file.ts';
+import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
+import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
 import {
+  chooseFolderInPicker,
   chooseFromMenu,
   clientApplied,
+  folderPicker,
   loadedModules,
   harnessHealth,
   harnessText,
@@ -42,15 +49,18 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
   let sandbox: ShellSandbox;
   let project: string;
   let lang: 'en' | 'zh' = 'en';
+  let screen: JourneyScreen | undefined;
   let running: InProcessShell | undefined;
 
   const start = async () => {
     running = await startInProcess(sandbox, {
       env: { ZEM_TEST_AGENT: '1', LANG: lang === 'zh' ? 'zh_CN.UTF-8' : 'en_US.UTF-8' },
-      answer: (request) => (request.kind === 'directoryPicker' ? { canceled: false, filePaths: [project] } : undefined),
+      ...(screen?.display !== undefined ? { display: screen.display } : {}),
     });
     return running;
   };
+  /** The main window, which must stay where the user had it through each restart of the harness. */
+  const mainWindow = (shell: InProcessShell) => shell.shell.windows.mainWindow as ChromiumWindow;
   const quit = async () => {
     await running?.quit();
     running = undefined;
@@ -78,11 +88,15 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
   afterEach(async () => {
     await quit();
     if (sandbox) await disposeSandbox(sandbox);
+    await screen?.close();
+    screen = undefined;
   });
 
-  for (const language of ['en', 'zh'] as const) {
-    test(`${language}: compatibility and back through the Profile menu, across a new start, losing nothing`, async () => {
+  // Headless in English, headed in Chinese: both languages, both ways of drawing.
+  for (const { name, skip, language } of JOURNEY_SCREENS.map((entry) => ({ ...entry, language: entry.name === 'headed' ? ('zh' as const) : ('en' as const) }))) {
+    test(`${name}, ${language}: compatibility and back through the Profile menu, across a new start, losing nothing`, { skip }, async () => {
       lang = language;
+      screen = await openJourneyScreen(name);
       await prepare();
       const shell = await start();
       const { copy } = shell.shell.l10n;
@@ -93,6 +107,7 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
       for (const id of DAILY_ONLY) await clientApplied(shell, id);
       assert.equal((await harnessHealth(page)).profile, 'desktop-enhanced');
       await pressAddWorkspace(page, await harnessText(lang, 'sidebar.addWorkspace'));
+      await chooseFolderInPicker((await folderPicker(shell)).page, sandbox.home, project);
       await startSessionIn(page, title, await harnessText(lang, 'row.newSession', { title }));
       const message = lang === 'zh' ? '请记住这段对话' : 'Remember this conversation';
       const firstAnswer = await sendMessage(page, message);
@@ -107,10 +122,14 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
       const compatibilityBefore = await snapshotTree(profileDir('desktop-compatibility'));
 
       // Profile → Compatibility: the harness starts again in the other profile.
+      await screen.onTop(mainWindow(shell), 'the main window on top, with the focus');
+      const placed = await mainWindow(shell).getBounds();
       const generation = shell.shell.supervisor.restartGeneration;
       await chooseFromMenu(shell, copy.profiles, copy.compatibilityProfile);
       await waitFor('a new harness start', () => shell.shell.supervisor.restartGeneration > generation || undefined);
       page = await harnessRuns(shell, 'desktop-compatibility');
+      await screen.onTop(mainWindow(shell), 'the main window on top, with the focus, after the harness restarted');
+      assert.deepEqual(await mainWindow(shell).getBounds(), placed, 'the main window stays where it was');
       assert.equal(await storedMode(), 'compatibility', 'the choice is stored');
       assert.equal(await menuRowChecked(shell, copy.profiles, copy.compatibilityProfile), true);
       assert.equal(await menuRowChecked(shell, copy.profiles, copy.enhancedProfile), false);
@@ -130,6 +149,7 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
       // Profile → Daily mode: the enhanced profile comes back with the shell's plugins applied.
       await chooseFromMenu(again, copy.profiles, copy.enhancedProfile);
       page = await harnessRuns(again, 'desktop-enhanced');
+      await screen.onTop(mainWindow(again), 'the main window on top, with the focus, back in the daily mode');
       page = await clientApplied(again, DESKTOP_INTEGRATION);
       for (const id of DAILY_ONLY) page = await clientApplied(again, id);
       assert.equal(await storedMode(), 'enhanced');
