@@ -1,6 +1,6 @@
 import type { DetectedEditor } from '../desktop-integration/editors.ts';
 import type { EditorLaunchOptions } from '../desktop-integration/launch-editor.ts';
-import type { WorkspaceContext, WorkspaceContextKeeper } from '../desktop-integration/workspace-context.ts';
+import type { WorkspaceContextKeeper } from '../desktop-integration/workspace-context.ts';
 import type { BridgeDescription, BridgeHandler } from '../platform/bridge.ts';
 import type { DialogPort } from '../platform/dialogs.ts';
 import type { ClipboardPort, NotificationPort, ShellServicesPort } from '../platform/services.ts';
@@ -68,8 +68,8 @@ export interface DesktopIpcContext {
   /** The runtime operations' slot (`runtimeOperation`): one runs at a time, and its owner holds its cancel handle, which the shutdown aborts. */
   readonly runtimeOperation: ExclusiveRun;
 
-  /** The workspace context in effect (`workspace`); replaced whole when the harness page publishes one. */
-  workspace: WorkspaceContext;
+  /** Owns the workspace context (`workspace`), replaced whole when the harness page publishes one; the surface installed over this context keeps this one. */
+  readonly workspaceContext: WorkspaceContextKeeper;
   /** Rebuilds the application menu from the current state. */
   rebuildMenu(): void;
 

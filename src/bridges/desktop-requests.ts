@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { DetectedEditor } from '../desktop-integration/editors.ts';
 import type { EditorLaunchOptions } from '../desktop-integration/launch-editor.ts';
-import { EMPTY_WORKSPACE_CONTEXT, type WorkspaceContext } from '../desktop-integration/workspace-context.ts';
+import { WorkspaceContextKeeper, type WorkspaceContext } from '../desktop-integration/workspace-context.ts';
 import {
   installDesktopIpc,
   type DesktopIpcContext,
@@ -59,8 +59,8 @@ export class DesktopRequests implements DesktopIpcContext {
   readonly pluginOperation = new ExclusiveRun();
   /** `runtimeOperation`: one runtime operation at a time, with its cancel handle. */
   readonly runtimeOperation = new ExclusiveRun();
-  /** The workspace context: active workspace and workspace roots. */
-  workspace: WorkspaceContext = EMPTY_WORKSPACE_CONTEXT;
+  /** Owns the workspace context: active workspace and workspace roots. */
+  readonly workspaceContext = new WorkspaceContextKeeper({ rebuildMenu: () => this.#sources.rebuildMenu() });
   /** The installed request surface (request surface installed). */
   #surface: DesktopRequestSurface | undefined;
 
@@ -101,10 +101,14 @@ export class DesktopRequests implements DesktopIpcContext {
     return this.#surface;
   }
 
+  /** The workspace context in effect. */
+  get workspace(): WorkspaceContext {
+    return this.workspaceContext.workspace;
+  }
+
   /** Forgets the workspace context (a loading or error page replaces the harness page). */
   clearWorkspaceContext(): void {
-    if (this.#surface) this.#surface.workspaceContext.clear();
-    else this.workspace = EMPTY_WORKSPACE_CONTEXT;
+    this.workspaceContext.clear();
   }
 
   // Arrow members, so that a handler may take one off the context and call it alone.

@@ -1,4 +1,3 @@
-import { WorkspaceContextKeeper } from '../desktop-integration/workspace-context.ts';
 import { bridgeDescription } from './contract.ts';
 import { DESKTOP_CONTRACT } from './desktop/contract.ts';
 import { DESKTOP_HANDLERS } from './desktop/handlers.ts';
@@ -20,7 +19,7 @@ export const RUNTIME_MANAGER_BRIDGE = bridgeDescription(RUNTIME_MANAGER_CONTRACT
  * builds it once per process.
  */
 export function installDesktopIpc(context: DesktopIpcContext): DesktopRequestSurface {
-  const workspaceContext = new WorkspaceContextKeeper(context);
+  const { workspaceContext } = context;
   const surface: DesktopRequestSurface = {
     desktop: {
       description: DESKTOP_BRIDGE,

@@ -158,12 +158,12 @@ const ZED: DetectedEditor = { id: 'zed', label: 'Zed', command: '/usr/bin/zed' }
 function preferences(file: string | undefined, settings: DesktopSettings = DEFAULT_DESKTOP_SETTINGS) {
   const seen = { menuBuilds: 0, logged: [] as string[] };
   const owner = new DesktopPreferences({
-    rebuildMenu: () => {
-      seen.menuBuilds += 1;
-    },
     writeLog: (_source, text) => {
       seen.logged.push(text);
     },
+  });
+  owner.onDidChange(() => {
+    seen.menuBuilds += 1;
   });
   if (file !== undefined) owner.load([ZED], file, settings);
   return Object.assign(seen, { owner });

@@ -59,7 +59,6 @@ describe('normalising a published context', () => {
 
 function recordingHost(): WorkspaceContextHost & { menuBuilds: number } {
   return {
-    workspace: EMPTY_WORKSPACE_CONTEXT,
     menuBuilds: 0,
     rebuildMenu() {
       this.menuBuilds += 1;
@@ -72,7 +71,7 @@ describe('keeping the context', () => {
     const host = recordingHost();
     const keeper = new WorkspaceContextKeeper(host);
     assert.equal(await keeper.publish({ roots: [dirs[0]], active: dirs[0] }), true);
-    assert.deepEqual(host.workspace, { active: dirs[0], roots: [dirs[0]] });
+    assert.deepEqual(keeper.workspace, { active: dirs[0], roots: [dirs[0]] });
     assert.equal(host.menuBuilds, 1);
     await keeper.publish({ roots: [dirs[0], dirs[1]], active: dirs[0] });
     assert.equal(host.menuBuilds, 1, 'the same active workspace leaves the menu alone');
@@ -84,7 +83,7 @@ describe('keeping the context', () => {
     const first = keeper.publish({ roots: dirs.slice(0, 200), active: dirs[0] });
     const second = keeper.publish({ roots: [dirs[5]], active: dirs[5] });
     assert.deepEqual(await Promise.all([first, second]), [false, true]);
-    assert.deepEqual(host.workspace, { active: dirs[5], roots: [dirs[5]] });
+    assert.deepEqual(keeper.workspace, { active: dirs[5], roots: [dirs[5]] });
   });
 
   test('a publication still resolving when the context is cleared is dropped', async () => {
@@ -93,19 +92,21 @@ describe('keeping the context', () => {
     const pending = keeper.publish({ roots: [dirs[0]], active: dirs[0] });
     keeper.clear();
     assert.equal(await pending, false);
-    assert.equal(host.workspace, EMPTY_WORKSPACE_CONTEXT);
+    assert.equal(keeper.workspace, EMPTY_WORKSPACE_CONTEXT);
   });
 
-  test('a publication is dropped when someone else replaced the context meanwhile, or its page is gone', async () => {
+  test('a publication is dropped when the context was cleared and published anew meanwhile, or its page is gone', async () => {
     const host = recordingHost();
     const keeper = new WorkspaceContextKeeper(host);
     const pending = keeper.publish({ roots: [dirs[0]] });
-    const replaced: WorkspaceContext = { active: undefined, roots: [] };
-    host.workspace = replaced;
+    keeper.clear();
+    const replacing = keeper.publish({ roots: [dirs[1]] });
     assert.equal(await pending, false);
-    assert.equal(host.workspace, replaced);
+    assert.equal(await replacing, true);
+    const replaced: WorkspaceContext = keeper.workspace;
+    assert.deepEqual(replaced, { active: undefined, roots: [dirs[1]] });
     assert.equal(await keeper.publish({ roots: [dirs[0]] }, () => false), false);
-    assert.equal(host.workspace, replaced);
+    assert.equal(keeper.workspace, replaced);
   });
 
   test('clearing forgets a context and rebuilds the menu, but an empty context is left alone', async () => {
@@ -115,7 +116,7 @@ describe('keeping the context', () => {
     assert.equal(host.menuBuilds, 0);
     await keeper.publish({ roots: [dirs[0]] });
     keeper.clear();
-    assert.deepEqual(host.workspace, { active: undefined, roots: [] });
+    assert.deepEqual(keeper.workspace, { active: undefined, roots: [] });
     assert.equal(host.menuBuilds, 1);
   });
 });

@@ -42,26 +42,30 @@ export async function normalizeWorkspaceContext(value: unknown): Promise<Workspa
   return { active, roots };
 }
 
-/** Where the workspace context lives and what must follow a change of it. */
+/** What must follow a change of the workspace context. */
 export interface WorkspaceContextHost {
-  /** The context in effect; replaced whole, never edited in place. */
-  workspace: WorkspaceContext;
   /** Rebuilds the application menu, whose Workspace commands follow the active workspace. */
   rebuildMenu(): void;
 }
 
 /**
- * Keeps the workspace context: stores what the harness page publishes and
+ * Owns the workspace context: stores what the harness page publishes and
  * forgets it when the page goes. Canonicalising takes file-system round
- * trips, so a publication is stored only if nothing replaced the context in
- * the meantime and no later publication or clearing began.
+ * trips, so a publication is stored only if no later publication or
+ * clearing began in the meantime.
  */
 export class WorkspaceContextKeeper {
   readonly #host: WorkspaceContextHost;
+  #workspace: WorkspaceContext = EMPTY_WORKSPACE_CONTEXT;
   #ticket = 0;
 
   constructor(host: WorkspaceContextHost) {
     this.#host = host;
+  }
+
+  /** The context in effect (`workspace`); replaced whole, never edited in place. */
+  get workspace(): WorkspaceContext {
+    return this.#workspace;
   }
 
   /**
@@ -71,10 +75,10 @@ export class WorkspaceContextKeeper {
    */
   async publish(value: unknown, stillCurrent: () => boolean = () => true): Promise<boolean> {
     const ticket = ++this.#ticket;
-    const before = this.#host.workspace;
+    const before = this.#workspace;
     const next = await normalizeWorkspaceContext(value);
-    if (ticket !== this.#ticket || this.#host.workspace !== before || !stillCurrent()) return false;
-    this.#host.workspace = next;
+    if (ticket !== this.#ticket || !stillCurrent()) return false;
+    this.#workspace = next;
     if (next.active !== before.active) this.#host.rebuildMenu();
     return true;
   }
@@ -82,9 +86,9 @@ export class WorkspaceContextKeeper {
   /** Forgets the context, and any publication still on its way (`clearWorkspaceContext`). */
   clear(): void {
     this.#ticket += 1;
-    const { active, roots } = this.#host.workspace;
+    const { active, roots } = this.#workspace;
     if (active === undefined && roots.length === 0) return;
-    this.#host.workspace = EMPTY_WORKSPACE_CONTEXT;
+    this.#workspace = EMPTY_WORKSPACE_CONTEXT;
     this.#host.rebuildMenu();
   }
 }

@@ -8,10 +8,9 @@ import {
   type MinimizeBehavior,
 } from '../desktop-integration/desktop-settings.ts';
 import { normalizeEditorPreference, type DetectedEditor } from '../desktop-integration/editors.ts';
+import { Emitter, type Event } from '../shared/lifecycle.ts';
 
 export interface DesktopPreferencesOptions {
-  /** Rebuilds the application menu, which shows all three preferences. */
-  readonly rebuildMenu: () => void;
   readonly writeLog: (source: 'stderr', text: string) => void;
 }
 
@@ -22,6 +21,9 @@ export interface DesktopPreferencesOptions {
  */
 export class DesktopPreferences {
   readonly #options: DesktopPreferencesOptions;
+  readonly #changed = new Emitter<void>();
+  /** Fired at each accepted save, before the file is written: the application menu, which shows all three preferences, is rebuilt on it. */
+  readonly onDidChange: Event<void> = this.#changed.event;
   #editors: readonly DetectedEditor[] = [];
   /** The editor as stored: an id not detected at this start stays in the file until another editor is picked. */
   #storedEditor = DEFAULT_DESKTOP_SETTINGS.editor;
@@ -70,25 +72,25 @@ export class DesktopPreferences {
   /** Stores the editor preference, normalised against the detected editors. */
   async saveEditorPreference(value: unknown): Promise<void> {
     this.#storedEditor = normalizeEditorPreference(value, this.#editors);
-    await this.#changed();
+    await this.#store();
   }
 
   /** Stores an allowed close behaviour; any other value is ignored. */
   async saveCloseBehavior(value: unknown): Promise<void> {
     if (!isCloseBehavior(value)) return;
     this.#closeBehavior = value;
-    await this.#changed();
+    await this.#store();
   }
 
   /** Stores an allowed minimise behaviour; any other value is ignored. */
   async saveMinimizeBehavior(value: unknown): Promise<void> {
     if (!isMinimizeBehavior(value)) return;
     this.#minimizeBehavior = value;
-    await this.#changed();
+    await this.#store();
   }
 
-  async #changed(): Promise<void> {
-    this.#options.rebuildMenu();
+  async #store(): Promise<void> {
+    this.#changed.fire();
     const settings = { editor: this.#storedEditor, closeBehavior: this.#closeBehavior, minimizeBehavior: this.#minimizeBehavior };
     await persistDesktopPreferences(this.#settingsPath, settings, this.#options.writeLog);
   }

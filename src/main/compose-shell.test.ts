@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
+import type { MenuItem } from '../platform/menu.ts';
 import { makeTestShell, type TestShell } from '../../test/support/test-shell.ts';
+
+function menuItem(items: readonly MenuItem[] | null, id: string): MenuItem | undefined {
+  for (const item of items ?? []) {
+    if (item.id === id) return item;
+    const found = menuItem(item.submenu ?? null, id);
+    if (found) return found;
+  }
+  return undefined;
+}
 
 let shell: TestShell | undefined;
 afterEach(async () => {
@@ -31,6 +41,14 @@ describe('the composed shell', () => {
         'release: Log',
       ],
     );
+  });
+
+  test('a saved preference is shown by the application menu at once', async () => {
+    shell = await makeTestShell();
+    await shell.preferences.saveCloseBehavior('quit');
+    assert.equal(menuItem(shell.platform.menu.applicationMenu(), 'close-quit')?.checked, true);
+    await shell.preferences.saveMinimizeBehavior('tray');
+    assert.equal(menuItem(shell.platform.menu.applicationMenu(), 'minimize-tray')?.checked, true);
   });
 
   test('the request surface is installed once: a second install gives the first surface', async () => {

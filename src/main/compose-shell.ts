@@ -87,7 +87,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   const isQuitting = () => lifecycle.quitting;
   const requestQuit = () => lifecycle.requestQuit();
   const profile = new ProfileState();
-  const preferences = new DesktopPreferences({ rebuildMenu, writeLog });
+  const preferences = new DesktopPreferences({ writeLog });
   const windows = new WindowsController({
     windows: platform.windows,
     timeline,
@@ -218,6 +218,7 @@ export function composeShell(facts: ShellFacts, options: ComposeOptions): Shell 
   });
 
   // Events between owners.
+  preferences.onDidChange(rebuildMenu);
   windows.onMainWindowClose(({ window, event }) => void closeBehavior.onClose(window, event));
   windows.onMainWindowMinimize(({ window, event }) => closeBehavior.onMinimize(window, event));
   windows.onSessionEnd(() => void lifecycle.beginShutdownCleanup());

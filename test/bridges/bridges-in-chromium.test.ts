@@ -13,6 +13,7 @@ import {
   type DesktopRequestSurface,
 } from '../../src/bridges/index.ts';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
+import { WorkspaceContextKeeper } from '../../src/desktop-integration/workspace-context.ts';
 import { startPlatform, startServer, type TestPlatform, type TestServer } from '../platform/fixtures.ts';
 import { createTestContext, tempDir, type TestContext } from './fakes.ts';
 
@@ -80,6 +81,8 @@ describe('the bridges in real Chromium windows', () => {
     harness = await startPlatform();
     fixture = createTestContext();
     const base = fixture.context;
+    const workspaceContext = new WorkspaceContextKeeper({ rebuildMenu: () => menuRebuilt?.() });
+    assert.equal(await workspaceContext.publish({ active: root, roots: [root] }), true);
     context = {
       ...base,
       harnessOrigin: () => server.origin,
@@ -89,7 +92,7 @@ describe('the bridges in real Chromium windows', () => {
       clipboard: harness.platform.clipboard,
       shellServices: harness.platform.shell,
       rebuildMenu: () => menuRebuilt?.(),
-      workspace: { active: root, roots: [root] },
+      workspaceContext,
     };
     surface = installDesktopIpc(context);
     const windowOptions = { width: 900, height: 700, title: 'ZEM-Quen定制版', backgroundColor: '#f6f8fc' };
@@ -181,7 +184,7 @@ describe('the bridges in real Chromium windows', () => {
     });
     assert.equal(await ask(mainPage(), 'zemDesktop', 'publishWorkspaceContext', [{ active: sub, roots: [root] }]), undefined);
     await rebuilt;
-    assert.deepEqual(context.workspace, { active: sub, roots: [root, sub] });
+    assert.deepEqual(context.workspaceContext.workspace, { active: sub, roots: [root, sub] });
   });
 
   test('provider catalogue notices reach the page\'s subscribers', async () => {

@@ -28,9 +28,11 @@ before(() => {
 after(() => dir.remove());
 
 /** A context whose harness page has published the test workspace, and the handler of its `zemDesktop`. */
-function setUp(options: TestContextOptions = {}) {
+async function setUp(options: TestContextOptions = {}) {
   const test = createTestContext(options);
-  test.context.workspace = { active: root, roots: [root] };
+  assert.equal(await test.context.workspaceContext.publish({ active: root, roots: [root] }), true);
+  // The publication rebuilt the menu; that belongs to the setting up, not to the call a test makes.
+  test.effects.menuBuilds.length = 0;
   const surface = installDesktopIpc(test.context);
   const ask = (call: BridgeCall) => Promise.resolve(surface.desktop.handler(call));
   const fromHarness = (operation: string, args: unknown[] = []) => ask(callFrom(test.main, operation, args));
@@ -40,7 +42,7 @@ function setUp(options: TestContextOptions = {}) {
 
 function assertNothingHappened(test: TestContext, before = { active: root, roots: [root] }) {
   assert.deepEqual(test.effects, noSideEffects());
-  assert.deepEqual(test.context.workspace, before);
+  assert.deepEqual(test.context.workspaceContext.workspace, before);
   assert.equal(test.clipboardText, 'from the clipboard');
 }
 
@@ -105,7 +107,7 @@ describe('zemDesktop refuses every sender but the harness page, and changes noth
   for (const sender of FOREIGN_SENDERS) {
     for (const { operation, args, refusal } of OPERATIONS) {
       test(`${operation} from ${sender.name}`, async () => {
-        const bridge = setUp();
+        const bridge = await setUp();
         assert.deepEqual(await bridge.ask(sender.call(bridge, operation, args())), refusal);
         assertNothingHappened(bridge);
       });
@@ -117,7 +119,7 @@ describe('zemDesktop answers calls it cannot read, and opaque-origin documents, 
   for (const refused of refusedCallsFrom((test) => test.main)) {
     for (const { operation, args, refusal } of OPERATIONS) {
       test(`${operation}: ${refused.name}`, async () => {
-        const bridge = setUp();
+        const bridge = await setUp();
         assert.deepEqual(await bridge.ask(refused.call(bridge, operation, args())), refusal);
         assertNothingHappened(bridge);
       });
@@ -127,35 +129,35 @@ describe('zemDesktop answers calls it cannot read, and opaque-origin documents, 
 
 describe('zemDesktop serves the harness page', () => {
   test('openPath opens a path inside the workspace', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     assert.deepEqual(await bridge.fromHarness('openPath', [notes, 'default']), { ok: true });
     assert.deepEqual(bridge.effects.opened, [notes]);
   });
 
   test('openPath defaults to "auto", which without an editor opens a text file with the default application', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     assert.deepEqual(await bridge.fromHarness('openPath', [notes]), { ok: true });
     assert.deepEqual(bridge.effects.opened, [notes]);
   });
 
   test('nativeFileAction reveals a file', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     assert.deepEqual(await bridge.fromHarness('nativeFileAction', ['reveal', notes]), { ok: true });
     assert.deepEqual(bridge.effects.revealed, [notes]);
   });
 
   test('pickDirectory answers the chosen folder, or null when cancelled', async () => {
-    const chosen = setUp();
+    const chosen = await setUp();
     assert.deepEqual(await chosen.fromHarness('pickDirectory'), { ok: true, path: '/home/user/project' });
     assert.deepEqual(chosen.effects.pickers, [{ title: 'Choose workspace folder' }]);
-    const cancelled = setUp({ pickerAnswer: { canceled: true, filePaths: ['/ignored'] } });
+    const cancelled = await setUp({ pickerAnswer: { canceled: true, filePaths: ['/ignored'] } });
     assert.deepEqual(await cancelled.fromHarness('pickDirectory'), { ok: true, path: null });
-    const empty = setUp({ pickerAnswer: { canceled: false, filePaths: [] } });
+    const empty = await setUp({ pickerAnswer: { canceled: false, filePaths: [] } });
     assert.deepEqual(await empty.fromHarness('pickDirectory'), { ok: true, path: null });
   });
 
   test('pickDirectory reports a failing dialog with its message', async () => {
-    const bridge = setUp({ pickerAnswer: new Error('dialog page crashed') });
+    const bridge = await setUp({ pickerAnswer: new Error('dialog page crashed') });
     assert.deepEqual(await bridge.fromHarness('pickDirectory'), {
       ok: false,
       error: { code: 'DIRECTORY_PICKER_FAILED', message: 'dialog page crashed' },
@@ -163,21 +165,21 @@ describe('zemDesktop serves the harness page', () => {
   });
 
   test('pickDirectory in the compatibility mode is refused', async () => {
-    const bridge = setUp({ profileMode: 'compatibility' });
+    const bridge = await setUp({ profileMode: 'compatibility' });
     assert.deepEqual(await bridge.fromHarness('pickDirectory'), OPERATIONS[2]!.refusal);
     assert.deepEqual(bridge.effects.pickers, []);
   });
 
   test('publishWorkspaceContext stores canonical roots and rebuilds the menu when the active workspace changes', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     const sub = path.join(root, 'sub');
     assert.equal(await bridge.fromHarness('publishWorkspaceContext', [{ active: sub, roots: [root, `${root}/sub/../sub`] }]), undefined);
-    assert.deepEqual(bridge.context.workspace, { active: sub, roots: [root, sub] });
+    assert.deepEqual(bridge.context.workspaceContext.workspace, { active: sub, roots: [root, sub] });
     assert.equal(bridge.effects.menuBuilds.length, 1);
   });
 
   test('notify shows the notice while the main window is not focused, and nothing while it is', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     await bridge.fromHarness('notify', ['complete']);
     bridge.main.focus();
     await bridge.fromHarness('notify', ['error']);
@@ -188,26 +190,26 @@ describe('zemDesktop serves the harness page', () => {
   });
 
   test('restartSidecar asks for a restart', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     assert.deepEqual(await bridge.fromHarness('restartSidecar'), { ok: true });
     assert.equal(bridge.effects.restarts.length, 1);
   });
 
   test('the clipboard reads and writes plain text', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     assert.deepEqual(await bridge.fromHarness('readClipboardText'), { ok: true, text: 'from the clipboard' });
     assert.deepEqual(await bridge.fromHarness('writeClipboardText', ['new text']), { ok: true });
     assert.equal(bridge.clipboardText, 'new text');
   });
 
   test('onboardingPolicy tells the mode and suppresses the notice only in the enhanced mode', async () => {
-    assert.deepEqual(await setUp().fromHarness('onboardingPolicy'), {
+    assert.deepEqual(await (await setUp()).fromHarness('onboardingPolicy'), {
       ok: true,
       product: 'zem-quen',
       profileMode: 'enhanced',
       suppressUpstreamInternalTestingNotice: true,
     });
-    assert.deepEqual(await setUp({ profileMode: 'compatibility' }).fromHarness('onboardingPolicy'), {
+    assert.deepEqual(await (await setUp({ profileMode: 'compatibility' })).fromHarness('onboardingPolicy'), {
       ok: true,
       product: 'zem-quen',
       profileMode: 'compatibility',
@@ -246,20 +248,20 @@ describe('zemDesktop checks arguments', () => {
   ];
   for (const { name, operation, args, answer, options } of cases) {
     test(`refuses ${name} and changes nothing`, async () => {
-      const bridge = setUp(options);
+      const bridge = await setUp(options);
       assert.deepEqual(await bridge.fromHarness(operation, args), answer);
       assertNothingHappened(bridge);
     });
   }
 
   test('writeClipboardText takes a text of exactly the longest length', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     assert.deepEqual(await bridge.fromHarness('writeClipboardText', [longest]), { ok: true });
     assert.equal(bridge.clipboardText.length, MAX_CLIPBOARD_TEXT_LENGTH);
   });
 
   test('the longest clipboard text crosses as a call even when every character needs an escape', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     const quotes = '"'.repeat(MAX_CLIPBOARD_TEXT_LENGTH);
     const read = readCall(DESKTOP_BRIDGE, `writeClipboardText\n${JSON.stringify([quotes])}`);
     assert.equal(read?.unreadable, undefined);
@@ -270,9 +272,9 @@ describe('zemDesktop checks arguments', () => {
   });
 
   test('publishWorkspaceContext keeps nothing that does not resolve to a folder', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     await bridge.fromHarness('publishWorkspaceContext', [{ active: notes, roots: ['relative/path', path.join(root, 'missing'), 42] }]);
-    assert.deepEqual(bridge.context.workspace, { active: undefined, roots: [] });
+    assert.deepEqual(bridge.context.workspaceContext.workspace, { active: undefined, roots: [] });
   });
 });
 
@@ -289,7 +291,7 @@ describe('zemDesktop path failures', () => {
 
   for (const { name, target, message } of refusals) {
     test(`openPath with ${name} fails, is logged and shown, and opens nothing`, async () => {
-      const bridge = setUp();
+      const bridge = await setUp();
       assert.deepEqual(await bridge.fromHarness('openPath', [target(), 'default']), { ok: false, error: message });
       assert.deepEqual(bridge.effects.opened, []);
       assert.deepEqual(bridge.effects.logs, [`[stderr] Could Not Open Local Path: ${message}\n`]);
@@ -309,7 +311,7 @@ describe('zemDesktop path failures', () => {
 
   for (const { name, target, message, code } of refusals) {
     test(`nativeFileAction with ${name} fails with its code, is logged and shows no dialog`, async () => {
-      const bridge = setUp();
+      const bridge = await setUp();
       assert.deepEqual(await bridge.fromHarness('nativeFileAction', ['open', target()]), { ok: false, error: { code, message } });
       assert.deepEqual([bridge.effects.opened, bridge.effects.messageBoxes], [[], []]);
       assert.deepEqual(bridge.effects.logs, [`[stderr] Native file action open failed (${code}).\n`]);
@@ -317,14 +319,14 @@ describe('zemDesktop path failures', () => {
   }
 
   test('a missing path fails with the system\'s code', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     const answer = (await bridge.fromHarness('nativeFileAction', ['reveal', path.join(root, 'gone.txt')])) as { error: { code: string } };
     assert.equal(answer.error.code, 'ENOENT');
     assert.deepEqual(bridge.effects.logs, ['[stderr] Native file action reveal failed (ENOENT).\n']);
   });
 
   test('"editor" without a detected editor fails with NO_SUPPORTED_EDITOR', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     assert.deepEqual(await bridge.fromHarness('nativeFileAction', ['editor', notes, { editorId: 'zed' }]), {
       ok: false,
       error: { code: 'NO_SUPPORTED_EDITOR', message: 'No supported editor detected' },
@@ -332,8 +334,8 @@ describe('zemDesktop path failures', () => {
   });
 
   test('without a published context every path is outside', async () => {
-    const bridge = setUp();
-    bridge.context.workspace = { active: undefined, roots: [] };
+    const bridge = await setUp();
+    bridge.context.workspaceContext.clear();
     assert.deepEqual(await bridge.fromHarness('openPath', [notes, 'default']), {
       ok: false,
       error: 'Path is outside the active Harness workspaces',
@@ -343,13 +345,13 @@ describe('zemDesktop path failures', () => {
 
 describe('zemDesktop and the provider catalogue', () => {
   test('the status is built, published and answered', async () => {
-    const bridge = setUp();
+    const bridge = await setUp();
     assert.deepEqual(await bridge.fromHarness('providerCatalogStatus'), { ok: true, diagnostics: { version: 1, revision: 1 } });
     assert.deepEqual(bridge.effects.published, [{ version: 1, revision: 1 }]);
   });
 
   test('a status whose diagnostics cannot be built answers diagnostics-failed and publishes nothing', async () => {
-    const bridge = setUp({ provider: 'diagnostics-failing' });
+    const bridge = await setUp({ provider: 'diagnostics-failing' });
     assert.deepEqual(await bridge.fromHarness('providerCatalogStatus'), {
       ok: false,
       error: { code: 'diagnostics-failed', message: 'credentials.describe failed' },
@@ -358,7 +360,7 @@ describe('zemDesktop and the provider catalogue', () => {
   });
 
   test('saving a key and refreshing answer the controller\'s own result and publish its diagnostics', async () => {
-    const bridge = setUp({ profileMode: 'compatibility' });
+    const bridge = await setUp({ profileMode: 'compatibility' });
     assert.deepEqual(await bridge.fromHarness('providerCatalogSaveKey', ['tarnwick-official', 'sk-abc']), {
       ok: true,
       result: { providerId: 'tarnwick-official' },
@@ -371,7 +373,7 @@ describe('zemDesktop and the provider catalogue', () => {
   });
 
   test('a precondition the controller raises fails the request itself and sends no notice', async () => {
-    const bridge = setUp({ provider: 'raising' });
+    const bridge = await setUp({ provider: 'raising' });
     await assert.rejects(bridge.fromHarness('providerCatalogSaveKey', ['mistral', 'sk']), {
       message: 'Provider Catalog is waiting for Harness',
       code: 'harness-not-ready',
@@ -379,8 +381,8 @@ describe('zemDesktop and the provider catalogue', () => {
     assert.deepEqual(bridge.effects.published, []);
   });
 
-  test('the notice goes to the page in the main window while it exists', () => {
-    const bridge = setUp();
+  test('the notice goes to the page in the main window while it exists', async () => {
+    const bridge = await setUp();
     assert.equal(sendProviderCatalogNotice(bridge.main, { version: 1 }), true);
     assert.deepEqual(bridge.main.notices, [{ channel: 'provider-catalog-changed', payload: { version: 1 } }]);
     bridge.main.destroy();

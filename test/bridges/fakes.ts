@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { describe, test } from 'node:test';
 import path from 'node:path';
 import type { DetectedEditor } from '../../src/desktop-integration/editors.ts';
-import { EMPTY_WORKSPACE_CONTEXT } from '../../src/desktop-integration/workspace-context.ts';
+import { WorkspaceContextKeeper } from '../../src/desktop-integration/workspace-context.ts';
 import type {
   DesktopIpcContext,
   DesktopLogSource,
@@ -390,7 +390,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     zemHome: () => ('zemHome' in options ? options.zemHome : '/home/user/.zem'),
     pluginOperation: new ExclusiveRun(),
     runtimeOperation: new ExclusiveRun(),
-    workspace: EMPTY_WORKSPACE_CONTEXT,
+    workspaceContext: new WorkspaceContextKeeper({ rebuildMenu: () => effects.menuBuilds.push(1) }),
     rebuildMenu: () => effects.menuBuilds.push(1),
     editors: () => options.editors ?? [],
     editorPreference: () => 'auto',

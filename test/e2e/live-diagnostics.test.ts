@@ -48,6 +48,8 @@ describe('the live diagnostics of a running shell', () => {
     });
     assert.equal(locator.processId, shell.child.pid);
     await waitForMark(sandbox, 'interactive');
+    // The background refresh after the start rewrites the public file once more: the comparison below waits for it.
+    await waitForMark(sandbox, 'provider-catalog-background-refresh-end');
 
     const reading = await readLiveDiagnostics(locatorPath);
     assert.equal(reading.kind, 'ok');

@@ -26,7 +26,8 @@ describe('the X display the windows are drawn on', { skip: headedSkip() }, () =>
 
   before(async () => {
     writeFileSync(authority, wildEntry(randomBytes(16)), { mode: 0o600 });
-    const server = await startDisplay(1024, 700, ['-auth', authority]);
+    // No reset when the last client leaves: each check here connects and leaves, and a resetting server refuses the next one for a moment.
+    const server = await startDisplay(1024, 700, ['-auth', authority, '-noreset']);
     xvfb = server.child;
     display = server.display;
   });

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { WINDOW_ICON } from '../../src/app-package/bundled-packages.ts';
+import { PRODUCT_NAME } from '../../src/quen-i18n/index.ts';
 import { runShell, type RunningShell, type ShellRunOptions } from '../../src/main/main.ts';
 import { createChromiumPlatform, type ChromiumPlatform, type DialogRequest } from '../../src/platform/chromium/index.ts';
 import type { ShellServicesPort } from '../../src/platform/index.ts';
@@ -103,6 +105,9 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
   const running = await runShellIn(sandbox, async (seed) => {
     platform = await createChromiumPlatform({
       ...seed,
+      // As the entry has them: windows the adapter draws itself (boxes, the tray stand-in) carry the shell's icon too.
+      firstWindowTitle: PRODUCT_NAME,
+      windowIcon: WINDOW_ICON,
       ...(options.services ? { shell: options.services } : {}),
       headless: options.headed !== true && options.display === undefined,
       ...(options.display !== undefined ? { env: { ...process.env, DISPLAY: options.display } } : {}),

@@ -6,7 +6,7 @@ import type { DesktopIpcContext } from '../desktop-ipc-context.ts';
 export function nativeActionsHost(context: DesktopIpcContext): NativeActionsHost {
   return {
     platform: context.platform,
-    workspaceRoots: () => context.workspace.roots,
+    workspaceRoots: () => context.workspaceContext.workspace.roots,
     editors: () => context.editors(),
     editorPreference: () => context.editorPreference(),
     shellServices: context.shellServices,
