@@ -23,6 +23,7 @@ import {
   readJsonIfThere,
   sendMessage,
   startSessionIn,
+  quitFromTray,
 } from '../support/journey-user-steps.ts';
 import { disposeSandbox, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
@@ -109,7 +110,8 @@ describe('first start on a clean machine to a working main window', { timeout: 1
         assert.ok(Array.isArray(manifest?.zem?.profile?.bundles), `the ${profile} profile has its manifest`);
       }
       assert.deepEqual(otherDialogs, [], 'a first start asks the user nothing else');
-      await shell.quit();
+      // Quit from the tray menu, as the user quits here.
+      await quitFromTray(shell);
       running = undefined;
       // Quitting leaves no harness and no browser behind.
       assert.deepEqual(shell.platform.testHooks.browserProcessIds(), [], 'no browser left');

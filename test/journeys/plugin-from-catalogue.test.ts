@@ -23,7 +23,7 @@ import { createNodeHttpClient } from '../../src/shared/node-http-client.ts';
 import { loaded, readRows, visible, waitFeedback } from '../pages/plugin-manager-probes.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
-import { chooseFromMenu, clientApplied, HARNESS_SHOWN_MS, mainPage, managerPage } from '../support/journey-user-steps.ts';
+import { chooseFromMenu, clientApplied, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray } from '../support/journey-user-steps.ts';
 import { startNpmRegistry, type NpmRegistry, type PackageFiles } from '../support/npm-registry.ts';
 import { closedLoopbackPort, createGitHubFixtures, installerTestEnv } from '../support/plugin-sources.ts';
 import { disposeSandbox, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
@@ -252,7 +252,8 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
       assert.deepEqual(problems, [], 'the plugin manager page reported no errors');
 
       // A new start of the shell composes it again.
-      await shell.quit();
+      // Quit from the tray menu, as the user quits here.
+      await quitFromTray(shell);
       running = undefined;
       assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left after the quit');
       const again = await start();

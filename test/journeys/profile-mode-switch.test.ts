@@ -30,6 +30,7 @@ import {
   readJsonIfThere,
   sendMessage,
   startSessionIn,
+  quitFromTray,
 } from '../support/journey-user-steps.ts';
 import { disposeSandbox, makeSandbox, processesMentioning, readIfExists, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 import { snapshotTree } from '../support/tree-snapshot.ts';
@@ -139,8 +140,9 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
       // The workspace lives in the harness home, which both profiles share.
       await page.locator(`[role="treeitem"][aria-level="1"][aria-label="${title}"]`).waitFor();
 
-      // The choice outlives a quit and a new start.
-      await quit();
+      // The choice outlives a quit (from the tray menu, as the user quits here) and a new start.
+      await quitFromTray(shell);
+      running = undefined;
       assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left after the quit');
       const again = await start();
       page = await harnessRuns(again, 'desktop-compatibility');

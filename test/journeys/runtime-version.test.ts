@@ -17,7 +17,7 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { RUNTIME_MESSAGES } from '../../src/runtime-manager/index.ts';
 import { feedback, readRows } from '../pages/plugin-manager-probes.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
-import { chooseFromMenu, harnessHealth, HARNESS_SHOWN_MS, mainPage, managerPage } from '../support/journey-user-steps.ts';
+import { chooseFromMenu, harnessHealth, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray } from '../support/journey-user-steps.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
 import { startRuntimeSources, type RuntimeSources } from '../support/runtime-sources.ts';
 import { disposeSandbox, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
@@ -132,7 +132,8 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
       await screen!.onTop(shell.shell.windows.mainWindow as ChromiumWindow, 'the main window on top again, with the focus, once the manager closed');
 
       // The choice outlives a quit and a new start.
-      await shell.quit();
+      // Quit from the tray menu, as the user quits here.
+      await quitFromTray(shell);
       running = undefined;
       assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left after the quit');
       const again = await start();

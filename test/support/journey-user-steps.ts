@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowHandle } from '../../src/platform/index.ts';
 import { menusUntil } from '../platform/rendered-menus.ts';
+import { chooseFromTray } from './journey-c-menus.ts';
 import type { InProcessShell } from './in-process-shell.ts';
 import { waitFor } from './wait.ts';
 
@@ -64,7 +65,16 @@ export async function chooseFromMenu(running: InProcessShell, top: string, row: 
   const open = await menusUntil(page, (menus) => menus.rows.some((entry) => entry.label === row && !entry.disabled));
   const entry = open.rows.find((candidate) => candidate.label === row)!;
   await page.mouse.click(entry.x, entry.y);
-  await menusUntil(page, (menus) => !menus.shown);
+  // A choice that restarts the harness may replace the page: a closed page has no strip left to wait for.
+  if (!page.isClosed()) await menusUntil(page, (menus) => !menus.shown).catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
+}
+
+/** Quits as the user does on this system: Quit in the tray menu (opened from the strip's tray button); answers once the shell has quit. */
+export async function quitFromTray(running: InProcessShell): Promise<void> {
+  await chooseFromTray(running.platform, running.shell.windows.mainWindow as ChromiumWindow, running.shell.l10n.copy.trayQuit);
+  await running.quitCompleted();
 }
 
 /** Whether the menu row `row` under `top` is checked, read from the strip the user opens (and closed again). */
