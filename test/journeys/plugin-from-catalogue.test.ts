@@ -275,7 +275,7 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
       await page.click('#catalog-list li:nth-child(1) .catalog-install');
       await page.waitForFunction((wanted) => document.getElementById('dialog-feedback')!.textContent === wanted, t('buildSkipped'), { timeout: HARNESS_SHOWN_MS });
       assert.equal(await page.evaluate(() => (document.getElementById('install-dialog') as HTMLDialogElement).open), true, 'the install dialog opens');
-      assert.equal(await page.inputValue('#plugin-spec'), `github:${THEME_REPOSITORY}`, 'with the specification filled in');
+      assert.equal(await page.inputValue('#plugin-spec'), `github:${THEME_REPOSITORY}`, 'with the plugin to install filled in');
       assert.equal(await visible(page, 'build-row'), true, 'the build-script box is offered');
       assert.equal(await page.isChecked('#allow-build'), false, 'and not ticked for the user');
       assert.equal(await visible(page, 'restart-banner'), false, 'no restart is offered for a plugin left off');
