@@ -2,11 +2,11 @@
 // user opens the runtime manager from the Runtime menu, installs version
 // 0.2.0 (the installer fetches it from a loopback package registry), selects
 // it, and the harness starts again on it; the choice outlives a new start of
-// the shell. A version the registry does not have fails with a plain message
-// and leaves nothing behind. Back on the shipped runtime, the user removes
-// 0.2.0 and its folder goes. Headless, and headed on a screen with a window
-// manager, where the manager window must come up on top of the main window
-// with the focus.
+// the shell, and Help → About names it. A version the registry does not have
+// fails with a plain message and leaves nothing behind. Back on the shipped
+// runtime, the user removes 0.2.0 and its folder goes. Headless, and headed
+// on a screen with a window manager, where the manager window must come up on
+// top of the main window with the focus.
 import assert from 'node:assert/strict';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -138,6 +138,20 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
       assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left after the quit');
       const again = await start();
       await harnessOn(again, VERSION);
+
+      // Help → About names the runtime the harness runs from.
+      await chooseFromMenu(again, again.shell.l10n.copy.help, again.shell.l10n.copy.about);
+      const about = await waitFor('the about window', () => {
+        const found = again.shell.windows.aboutWindow;
+        return found && !found.isDestroyed() && found.isVisible() ? (found as ChromiumWindow) : undefined;
+      });
+      const aboutPage = await waitFor('its page', () => again.platform.testHooks.pageOf(about));
+      await aboutPage.waitForFunction((version) => document.getElementById('core-version')?.textContent === version, VERSION);
+      // Escape closes the window on the key's press: its release may find the page gone.
+      await aboutPage.keyboard.press('Escape').catch((error: unknown) => {
+        if (!aboutPage.isClosed()) throw error;
+      });
+      await waitFor('the about window to close', () => about.isDestroyed() || undefined, 20_000);
 
       // Back to the shipped runtime.
       ({ window, page } = await openRuntimeManager(again));
