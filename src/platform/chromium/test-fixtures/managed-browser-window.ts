@@ -22,12 +22,16 @@ export class ManagedBrowserWindow implements BrowserWindow {
   private lateOwnPlace: WindowPlace | undefined;
   /** Everything the placement sent, in order. */
   readonly sent: BrowserWindowBounds[] = [];
-  /** Readings so far. */
-  reads = 0;
+  private readCount = 0;
 
   constructor(options: ManagedWindowOptions) {
     this.options = options;
     this.place = { ...options.born };
+  }
+
+  /** Readings so far. */
+  get reads(): number {
+    return this.readCount;
   }
 
   /** The window now, as the browser would report it. */
@@ -51,7 +55,7 @@ export class ManagedBrowserWindow implements BrowserWindow {
   }
 
   async readBounds(): Promise<BrowserWindowBounds> {
-    this.reads += 1;
+    this.readCount += 1;
     const pending = this.pending;
     if (pending !== undefined) {
       pending.readsLeft -= 1;

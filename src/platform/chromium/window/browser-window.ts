@@ -8,11 +8,11 @@ export type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscr
 
 /** Bounds and state as the browser reports or takes them; any member may be missing. */
 export interface BrowserWindowBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: BrowserWindowState;
+  readonly left?: number;
+  readonly top?: number;
+  readonly width?: number;
+  readonly height?: number;
+  readonly windowState?: BrowserWindowState;
 }
 
 /** A full place to send: every edge given, no state. */

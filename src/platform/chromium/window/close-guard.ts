@@ -11,25 +11,28 @@ export const CLOSE_GUARD_WAIT_MS = 500;
 /** How long the page's word counts for a prompt that comes after it. */
 export const CLOSE_GUARD_FRESH_MS = CLOSE_GUARD_WAIT_MS * 4;
 
+/** What the guard uses of a page's dialog. */
+export type PageDialog = Pick<Dialog, 'type' | 'accept' | 'dismiss'>;
+
 /** What the guard needs of its window. */
-export interface GuardedWindow {
+export interface GuardedWindow<D extends PageDialog = Dialog> {
   readonly session: Pick<BrowserSession, 'pageWaits' | 'isShuttingDown'>;
   /** The window's page now, if any. */
   currentPage(): Page | undefined;
   /** A prompt now is none of the user's: an adapter's load or close under way. */
   adapterBusy(): boolean;
   /** Shows an alert, confirm or prompt and answers it; completes when answered or dropped. */
-  showDialog(dialog: Dialog): Promise<void>;
+  showDialog(dialog: D): Promise<void>;
   /** The user asked to close the window (the owner may still cancel). */
   userClose(): void;
 }
 
-export class CloseGuard implements Disposable {
-  private readonly window: GuardedWindow;
+export class CloseGuard<D extends PageDialog = Dialog> implements Disposable {
+  private readonly window: GuardedWindow<D>;
   private seenAt = 0;
   private waiter: ((heard: boolean) => void) | undefined;
 
-  constructor(window: GuardedWindow) {
+  constructor(window: GuardedWindow<D>) {
     this.window = window;
   }
 
@@ -40,7 +43,7 @@ export class CloseGuard implements Disposable {
   }
 
   /** A dialog the page opened. */
-  async dialog(dialog: Dialog): Promise<void> {
+  async dialog(dialog: D): Promise<void> {
     if (dialog.type() !== 'beforeunload') {
       const page = this.window.currentPage();
       if (page !== undefined) this.window.session.pageWaits(page, true);

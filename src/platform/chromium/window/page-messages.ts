@@ -6,8 +6,8 @@ import { MAX_DOCUMENT_MARK_LENGTH } from './notice-queue.ts';
 
 /** What the window does with each kind of message. */
 export interface PageMessageHandlers {
-  /** A bridge call from a frame without the call binding (another renderer process). */
-  call(source: ChannelSender, text: string): Promise<unknown>;
+  /** A bridge call from a frame without the call binding (another renderer process); its text is checked by the bridge. */
+  call(source: ChannelSender, text: unknown): Promise<unknown>;
   poll(doc: string): PollItem[] | Promise<PollItem[] | null>;
   /** The title the page asks for (unchecked); answers the title shown. */
   title(title: unknown): string | undefined;
