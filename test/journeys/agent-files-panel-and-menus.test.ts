@@ -311,7 +311,8 @@ describe('journey: the file panel and both context menus on files the agent wrot
       const failure = /^(xdg-open could not open .+ \(exit code 3\))$/;
       await page.locator('.zfpRow', { hasText: 'report.txt' }).locator('.zfpMain').click();
       await page.locator('.zfpPreviewActions button').filter({ hasText: /^(Open|打开)$/ }).click();
-      const notice = page.locator('.zfpNotice').filter({ hasText: /^(Open failed: |打开失败：)/ });
+      // The notice of the deleted file may still be up: this one names the opener.
+      const notice = page.locator('.zfpNotice').filter({ hasText: /^(Open failed: |打开失败：)xdg-open/ });
       await notice.waitFor({ timeout: STEP_MS });
       assert.match((await notice.innerText()).replace(/^(Open failed: |打开失败：)/, ''), failure);
       // The next way to open was tried before giving up.
