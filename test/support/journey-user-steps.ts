@@ -74,6 +74,8 @@ export async function chooseFromMenu(running: InProcessShell, top: string, row: 
 /** Quits as the user does on this system: Quit in the tray menu (opened from the strip's tray button); answers once the shell has quit. */
 export async function quitFromTray(running: InProcessShell): Promise<void> {
   await chooseFromTray(running.platform, running.shell.windows.mainWindow as ChromiumWindow, running.shell.l10n.copy.trayQuit);
+  // The click reaches the main process through the page: until it has, there is no quit to wait for.
+  await waitFor('the quit to begin', () => running.shell.lifecycle.quitting);
   await running.quitCompleted();
 }
 
