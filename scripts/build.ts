@@ -1,4 +1,5 @@
-// Builds what the shell runs: its main process as one file in "dist", and
+// Builds what the shell runs: its main process as one file in "dist", the
+// scripts its windows inject into pages as modules that hold their text, and
 // the host half of every plugin it places in a harness profile as plain
 // JavaScript inside that plugin's package ("lib/index.js").
 //
@@ -26,8 +27,11 @@ export interface BuildEntry {
   /**
    * "shell": the main process, packages left to node_modules, with a source map and a source list.
    * "shipped-package": a host half copied into profiles, where Node strips no types: everything inlined, nothing beside it.
+   * "page-script": a script the adapter injects into pages, bundled into one function body and written as a module whose `exportName` holds its text.
    */
-  readonly kind?: 'shell' | 'shipped-package';
+  readonly kind?: 'shell' | 'shipped-package' | 'page-script';
+  /** A page script's exported name. */
+  readonly exportName?: string;
   /** A shipped package's client half: one plain script for the harness page. */
   readonly browser?: boolean;
 }
@@ -36,6 +40,23 @@ export interface BuildEntry {
 export const SHELL_ENTRY: BuildEntry = { name: 'shell', entry: 'src/main/index.ts', outfile: 'dist/main.js' };
 
 export { SHIPPED_PACKAGE_DIRS };
+
+/**
+ * Scripts the adapter injects into pages. Browsers run no TypeScript and the
+ * main process must not read files for them at start, so each is bundled
+ * into a module holding its text: the shell's bundle takes it in whole, and
+ * the sources import it as it lies beside them.
+ */
+export const PAGE_SCRIPT_ENTRIES: readonly BuildEntry[] = [
+  { name: 'page side', entry: 'src/platform/chromium/page-side/main.ts', outfile: 'src/platform/chromium/page-side/bundled.js', kind: 'page-script', exportName: 'PAGE_SIDE_SOURCE' },
+  {
+    name: 'menu surface side',
+    entry: 'src/platform/chromium/menu-strip/surface-side/main.ts',
+    outfile: 'src/platform/chromium/menu-strip/surface-side/bundled.js',
+    kind: 'page-script',
+    exportName: 'SURFACE_SIDE_SOURCE',
+  },
+];
 
 /** Client halves of shipped packages: one plain script each for the harness page. */
 const SHIPPED_CLIENT_ENTRIES: readonly BuildEntry[] = SHIPPED_CLIENT_DIRS.map((dir): BuildEntry => ({
@@ -57,6 +78,9 @@ export const SHIPPED_PACKAGE_ENTRIES: readonly BuildEntry[] = [
 ];
 
 export const BUILD_ENTRIES: readonly BuildEntry[] = [SHELL_ENTRY, ...SHIPPED_PACKAGE_ENTRIES];
+
+/** What the tests need built before they run the sources: the page scripts and the packages placed in profiles. */
+export const TEST_BUILD_ENTRIES: readonly BuildEntry[] = [...PAGE_SCRIPT_ENTRIES, ...SHIPPED_PACKAGE_ENTRIES];
 
 /** Sources of the build itself: a change to them calls for a rebuild of every output. */
 export const BUILD_SOURCES: readonly string[] = ['scripts/build.ts'];
@@ -109,6 +133,13 @@ export async function buildEntry(entry: BuildEntry): Promise<void> {
   const esbuild = await import('esbuild');
   const outfile = path.resolve(APP_DIR, entry.outfile);
   if (entry.kind === 'shipped-package') return buildShippedPackage(esbuild, entry, outfile);
+  if (entry.kind === 'page-script') {
+    await buildPageScript(esbuild, entry, outfile);
+    return;
+  }
+  // The page scripts first: the bundle takes in their text, and their sources join its list.
+  const pageInputs: string[] = [];
+  for (const script of PAGE_SCRIPT_ENTRIES) pageInputs.push(...(await buildPageScript(esbuild, script, path.resolve(APP_DIR, script.outfile))));
   const result = await esbuild.build({
     absWorkingDir: APP_DIR,
     entryPoints: [entry.entry],
@@ -132,8 +163,49 @@ export async function buildEntry(entry: BuildEntry): Promise<void> {
   for (const file of files) {
     await writeFileAtomic(file.path, file.path === outfile ? asciiBundle(file.text) : file.contents, WRITE_POLICIES.shippedData);
   }
-  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.split('/').includes('node_modules'));
+  const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...pageInputs])].filter((input) => !input.split('/').includes('node_modules'));
   await writeFileAtomic(inputsFileOf(outfile), formatJson(inputs), WRITE_POLICIES.shippedData);
+}
+
+const STRICT_DIRECTIVE = '"use strict";\n';
+
+/**
+ * The body of a page script: one IIFE that reads its settings from the
+ * name `injectedScript` (src/platform/chromium/injected-script.ts) binds. The directive the bundler adds for module input is
+ * dropped: these scripts have always run as plain scripts, where a failed
+ * fallback write is ignored rather than thrown.
+ */
+export function pageScriptBody(bundled: string): string {
+  return bundled.startsWith(STRICT_DIRECTIVE) ? bundled.slice(STRICT_DIRECTIVE.length) : bundled;
+}
+
+/**
+ * Builds a page script into a module that exports its text; written only when
+ * it changed, so the shell's bundle is not made stale for nothing. Completes
+ * with the script's sources, relative to the application directory.
+ */
+async function buildPageScript(esbuild: typeof import('esbuild'), entry: BuildEntry, outfile: string): Promise<string[]> {
+  if (entry.exportName === undefined) throw new Error(`${entry.name}: a page script needs an export name`);
+  const result = await esbuild.build({
+    absWorkingDir: APP_DIR,
+    entryPoints: [entry.entry],
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+    metafile: true,
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+  const body = pageScriptBody(result.outputFiles[0]!.text);
+  const module = asciiBundle(
+    `// Built by scripts/build.ts from ${entry.entry}: the text the adapter injects into pages.\n` +
+      `export const ${entry.exportName} = ${JSON.stringify(body)};\n`,
+  );
+  const current = await fs.readFile(outfile, 'utf8').catch(() => undefined);
+  if (current !== module) await writeFileAtomic(outfile, module, WRITE_POLICIES.shippedData);
+  return Object.keys(result.metafile.inputs);
 }
 
 /**
@@ -169,6 +241,6 @@ export async function buildAll(entries: readonly BuildEntry[] = BUILD_ENTRIES): 
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  // "--shipped": only the packages placed in profiles, as the tests need them.
-  await buildAll(process.argv.includes('--shipped') ? SHIPPED_PACKAGE_ENTRIES : BUILD_ENTRIES);
+  // "--shipped": only what the tests run from the sources, the page scripts and the packages placed in profiles.
+  await buildAll(process.argv.includes('--shipped') ? TEST_BUILD_ENTRIES : BUILD_ENTRIES);
 }

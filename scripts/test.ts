@@ -1,4 +1,4 @@
-// `npm test`: the type check, the shipped packages' build, then every test file with node's test runner,
+// `npm test`: the type check, the build of the page scripts and shipped packages, then every test file with node's test runner,
 // as many files at once as the machine has cores, each file bounded in time.
 // `npm test -- <files or patterns>` runs only those; options beginning with
 // "-" are passed on to the runner.
@@ -32,7 +32,7 @@ const { bin } = JSON.parse(readFileSync(typescriptManifest, 'utf8')) as { bin: {
 const typescript = path.resolve(path.dirname(typescriptManifest), bin.tsc);
 const checked = await run([typescript, '-p', '.']);
 if (checked !== 0) process.exit(checked);
-// The shipped packages' JavaScript is what the tests place in profiles: build it first.
+// The page scripts the sources import, and the shipped packages' JavaScript the tests place in profiles: build them first.
 const built = await run([path.join(root, 'scripts', 'build.ts'), '--shipped']);
 if (built !== 0) process.exit(built);
 

@@ -14,11 +14,18 @@ export const RUNTIME_INSTALL_SETTINGS: PnpmSettings = Object.freeze({
 });
 
 /**
+ * What every installer run gets. The installer ships with the shell and is
+ * updated with it, so it never asks the registry for a newer version of
+ * itself (an `add` otherwise does, and may print advice to update it).
+ */
+export const SHIPPED_PNPM_SETTINGS: PnpmSettings = Object.freeze({ pnpm_config_update_notifier: 'false' });
+
+/**
  * The installer child's whole environment: the given one (the harness
  * environment, whose registry, store and proxy settings the installer
- * follows), the run's settings, and the switch that makes the shell's own
- * executable act as the script runtime.
+ * follows), the settings of every run, the run's own settings, and the
+ * switch that makes the shell's own executable act as the script runtime.
  */
 export function pnpmEnvironment(env: NodeJS.ProcessEnv, settings: PnpmSettings): NodeJS.ProcessEnv {
-  return { ...env, ...settings, [RUN_AS_RUNTIME_SWITCH]: '1' };
+  return { ...env, ...SHIPPED_PNPM_SETTINGS, ...settings, [RUN_AS_RUNTIME_SWITCH]: '1' };
 }

@@ -18,7 +18,7 @@ import {
 const ENTRY = `
 const [what, value] = process.argv.slice(2);
 if (what === 'env') {
-  const names = ['GIVEN', 'FORCE_COLOR', 'NO_COLOR', 'CI', 'pnpm_config_minimum_release_age', 'pnpm_config_strict_dep_builds', ${JSON.stringify(RUN_AS_RUNTIME_SWITCH)}];
+  const names = ['GIVEN', 'pnpm_config_update_notifier', 'FORCE_COLOR', 'NO_COLOR', 'CI', 'pnpm_config_minimum_release_age', 'pnpm_config_strict_dep_builds', ${JSON.stringify(RUN_AS_RUNTIME_SWITCH)}];
   process.stdout.write(JSON.stringify({ cwd: process.cwd(), args: process.argv.slice(2), env: Object.fromEntries(names.map((name) => [name, process.env[name] ?? null])) }));
 } else if (what === 'count') {
   for (let i = 1; i <= Number(value); i++) process.stdout.write(i + '\\n');
@@ -85,7 +85,7 @@ describe('the installer child', () => {
       const seen = JSON.parse(await run(['env', 'a b', '--reporter=append-only'], { settings }));
       assert.equal(seen.cwd, dir);
       assert.deepEqual(seen.args, ['env', 'a b', '--reporter=append-only']);
-      const expected: Record<string, string> = { GIVEN: 'kept', NO_COLOR: '0', [RUN_AS_RUNTIME_SWITCH]: '1', ...settings };
+      const expected: Record<string, string> = { GIVEN: 'kept', NO_COLOR: '0', pnpm_config_update_notifier: 'false', [RUN_AS_RUNTIME_SWITCH]: '1', ...settings };
       for (const [name, value] of Object.entries(seen.env)) assert.equal(value, expected[name] ?? null, name);
     }
   });

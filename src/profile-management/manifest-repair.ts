@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { parse } from 'yaml';
+import { parseDocument } from 'yaml';
 import { DAMAGED_STATE_SUFFIX, isPlainObject } from '../shared/json-file.ts';
 import { errorCode, errorMessage } from '../shared/errors.ts';
 import { BUNDLED_PACKAGES_DIR } from '../plugin-management/shipped/shipped-constants.ts';
@@ -14,7 +14,7 @@ export const MAX_PROFILE_MANIFEST_BYTES = 1024 * 1024;
 /** Largest lock file read to recover a damaged manifest's plugin list; a real one is far smaller. */
 export const MAX_RECOVERY_LOCK_FILE_BYTES = 16 * 1024 * 1024;
 /** The installer's lock file beside the manifest. */
-const LOCK_FILE = 'pnpm-lock.yaml';
+export const LOCK_FILE = 'pnpm-lock.yaml';
 
 /** What is wrong with the manifest at `file`, or undefined when it is a JSON object (or missing). */
 export async function manifestProblem(file: string): Promise<string | undefined> {
@@ -38,43 +38,64 @@ export async function manifestProblem(file: string): Promise<string | undefined>
   return isPlainObject(value) ? undefined : 'not a JSON object';
 }
 
+/** What the lock file beside a damaged manifest still tells. */
+export type LockedDependencies =
+  /** The specifiers it records for the user's plugins (none when there is no lock file, or an empty one). */
+  | { readonly kind: 'read'; readonly dependencies: Record<string, string> }
+  /** It cannot be understood: it records nothing, and no installer or transaction can add to it. */
+  | { readonly kind: 'damaged'; readonly problem: string };
+
 /**
  * The specifiers the installer's lock file records for the profile itself
  * ("importers" › "." › "dependencies"), so that a manifest written anew still
  * lists the plugins the user installed. The shipped plugins (linked from
  * their own folder) are left out: their transactions put them back, enabled
- * and in their order, at this same start. Empty when the lock file is
- * missing, too large or unreadable.
+ * and in their order, at this same start. A lock file that is not a file,
+ * is too large, unreadable, not YAML or not a mapping is damaged.
  */
-export async function lockedDependencies(profileDir: string): Promise<Record<string, string>> {
+export async function lockedDependencies(profileDir: string): Promise<LockedDependencies> {
   const file = path.join(profileDir, LOCK_FILE);
+  let text: string;
   try {
-    const stat = await fs.stat(file);
-    if (!stat.isFile() || stat.size > MAX_RECOVERY_LOCK_FILE_BYTES) return {};
-    const lock: unknown = parse(await fs.readFile(file, 'utf8'));
-    const importers = isPlainObject(lock) ? lock.importers : undefined;
-    const root = isPlainObject(importers) ? importers['.'] : undefined;
-    const dependencies = isPlainObject(root) ? root.dependencies : undefined;
-    if (!isPlainObject(dependencies)) return {};
-    const found: Record<string, string> = {};
-    for (const [name, entry] of Object.entries(dependencies)) {
-      const specifier = isPlainObject(entry) ? entry.specifier : undefined;
-      if (typeof specifier !== 'string' || specifier === '' || specifier.startsWith(`link:./${BUNDLED_PACKAGES_DIR}/`)) continue;
-      found[name] = specifier;
-    }
-    return found;
-  } catch {
-    // A missing or damaged lock file leaves nothing to recover: the manifest starts empty.
-    return {};
+    const stat = await fs.lstat(file);
+    if (!stat.isFile()) return { kind: 'damaged', problem: 'not a file' };
+    if (stat.size > MAX_RECOVERY_LOCK_FILE_BYTES) return { kind: 'damaged', problem: `larger than ${MAX_RECOVERY_LOCK_FILE_BYTES} bytes` };
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return { kind: 'read', dependencies: {} };
+    return { kind: 'damaged', problem: `unreadable: ${errorMessage(error)}` };
   }
+  // An empty lock file is what a missing one is to the installer and to the shipped transactions.
+  if (text.trim() === '') return { kind: 'read', dependencies: {} };
+  let lock: unknown;
+  try {
+    const document = parseDocument(text);
+    if (document.errors.length > 0) return { kind: 'damaged', problem: 'not valid YAML' };
+    lock = document.toJS();
+  } catch {
+    // The reader refuses what it cannot build (aliases beyond its limit, say): as unusable as bad YAML.
+    return { kind: 'damaged', problem: 'not valid YAML' };
+  }
+  if (!isPlainObject(lock)) return { kind: 'damaged', problem: 'not a mapping' };
+  const importers = lock.importers;
+  const root = isPlainObject(importers) ? importers['.'] : undefined;
+  const dependencies = isPlainObject(root) ? root.dependencies : undefined;
+  const found: Record<string, string> = {};
+  if (!isPlainObject(dependencies)) return { kind: 'read', dependencies: found };
+  for (const [name, entry] of Object.entries(dependencies)) {
+    const specifier = isPlainObject(entry) ? entry.specifier : undefined;
+    if (typeof specifier !== 'string' || specifier === '' || specifier.startsWith(`link:./${BUNDLED_PACKAGES_DIR}/`)) continue;
+    found[name] = specifier;
+  }
+  return { kind: 'read', dependencies: found };
 }
 
 /**
- * Moves the damaged manifest (or folder) aside as "<file>.corrupt", or under
- * a time-stamped name beside it when an older one is kept there; answers
- * where it went, or why it could not be moved.
+ * Moves a damaged profile file (or folder) aside as "<file>.corrupt", or
+ * under a time-stamped name beside it when an older one is kept there;
+ * answers where it went, or why it could not be moved.
  */
-export async function setManifestAside(file: string, now = Date.now()): Promise<{ keptAs?: string; keepError?: string }> {
+export async function setDamagedFileAside(file: string, now = Date.now()): Promise<{ keptAs?: string; keepError?: string }> {
   const first = `${file}${DAMAGED_STATE_SUFFIX}`;
   let target = first;
   try {

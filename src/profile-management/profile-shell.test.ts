@@ -211,6 +211,48 @@ describe('ensureProfileShell over a damaged manifest', () => {
     });
   }
 
+  // Both damaged: the lock file can recover nothing for the new manifest, and
+  // left in place it would refuse every shipped transaction at this start.
+  const lockDamages: Array<{ name: string; damage: (file: string) => Promise<void>; problem: string }> = [
+    // YAML reads the cut-off text as one plain scalar.
+    { name: 'garbage', damage: (file) => fs.writeFile(file, '\u0000\u00ff{"cut off mid-wr'), problem: 'not a mapping' },
+    { name: 'cut off', damage: (file) => fs.writeFile(file, "lockfileVersion: '9.0'\nimporters:\n  .: {dependencies: {demo: {specifier: ^1"), problem: 'not valid YAML' },
+    { name: 'a list', damage: (file) => fs.writeFile(file, '[1, 2, 3]\n'), problem: 'not a mapping' },
+    { name: 'a folder', damage: async (file) => void (await fs.mkdir(path.join(file, 'inside'), { recursive: true })), problem: 'not a file' },
+  ];
+  for (const { name, damage, problem } of lockDamages) {
+    test(`with a lock file that is ${name} too: both are set aside and kept, the manifest starts afresh, and both are told`, async (t) => {
+      const home = await tempHome(t);
+      const directory = await ensureProfileShell(home, ENHANCED_PROFILE);
+      const file = path.join(directory, 'package.json');
+      const lock = path.join(directory, 'pnpm-lock.yaml');
+      await fs.writeFile(file, '{"dependencies": {"demo');
+      await damage(lock);
+      const told: string[] = [];
+      await ensureProfileShell(home, ENHANCED_PROFILE, (message) => told.push(message));
+      assert.equal(await fs.readFile(file, 'utf8'), manifestText(ENHANCED_PROFILE));
+      await assert.rejects(fs.lstat(lock), { code: 'ENOENT' }, 'the installer and the shipped transactions write a new lock file');
+      assert.ok(await fs.lstat(`${lock}.corrupt`), 'the damaged lock file is kept');
+      assert.equal(await fs.readFile(`${file}.corrupt`, 'utf8'), '{"dependencies": {"demo');
+      assert.deepEqual(told, [
+        `Profile manifest ${file} is damaged (not valid JSON); a new one is written and no plugin the user installed can be read from its lock file. ` +
+          `The damaged file is kept as ${file}.corrupt. Its lock file ${lock} is damaged too (${problem}); it is kept as ${lock}.corrupt, and the installer writes a new one.`,
+      ]);
+    });
+  }
+
+  test('an empty lock file beside a damaged manifest is no damage, and is left where it is', async (t) => {
+    const home = await tempHome(t);
+    const directory = await ensureProfileShell(home, ENHANCED_PROFILE);
+    const lock = path.join(directory, 'pnpm-lock.yaml');
+    await fs.writeFile(path.join(directory, 'package.json'), '');
+    await fs.writeFile(lock, '');
+    const told: string[] = [];
+    await ensureProfileShell(home, ENHANCED_PROFILE, (message) => told.push(message));
+    assert.equal(await fs.readFile(lock, 'utf8'), '');
+    assert.match(told[0]!, /its lock file lists no plugin the user installed\. The damaged file is kept as [^ ]+\.corrupt\.$/);
+  });
+
   test('an older damaged copy is kept too, and a good manifest is never touched', async (t) => {
     const home = await tempHome(t);
     const directory = await ensureProfileShell(home, COMPATIBILITY_PROFILE);

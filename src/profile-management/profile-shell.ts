@@ -13,7 +13,7 @@ import {
   profileManifest,
   writeAtomic,
 } from './profile-files.ts';
-import { lockedDependencies, manifestProblem, setManifestAside } from './manifest-repair.ts';
+import { LOCK_FILE, lockedDependencies, manifestProblem, setDamagedFileAside } from './manifest-repair.ts';
 
 async function exists(file: string): Promise<boolean> {
   try {
@@ -32,18 +32,33 @@ async function exists(file: string): Promise<boolean> {
  * the user installed stay listed, as the lock file records them, with no
  * bundle enabled but the system's: which were enabled is not known, and the
  * plugin manager enables them again. The shipped plugins' transactions put
- * theirs back, enabled, at the same start.
+ * theirs back, enabled, at the same start. A lock file that is damaged too
+ * records nothing for the new manifest and would refuse every shipped
+ * transaction and installer run: it is set aside as well, so the profile
+ * starts afresh with both damaged files kept beside it.
  */
 async function replaceDamagedManifest(file: string, profileName: string, problem: string, onRepaired?: (message: string) => void): Promise<void> {
-  const kept = await setManifestAside(file);
+  const kept = await setDamagedFileAside(file);
   if (kept.keptAs === undefined) throw new Error(`Profile manifest ${file} is damaged (${problem}) and could not be set aside: ${kept.keepError}`);
-  const dependencies = await lockedDependencies(path.dirname(file));
+  const locked = await lockedDependencies(path.dirname(file));
+  const dependencies = locked.kind === 'read' ? locked.dependencies : {};
+  let lockNote = '';
+  if (locked.kind === 'damaged') {
+    const lockFile = path.join(path.dirname(file), LOCK_FILE);
+    const lockKept = await setDamagedFileAside(lockFile);
+    lockNote = lockKept.keptAs !== undefined
+      ? ` Its lock file ${lockFile} is damaged too (${locked.problem}); it is kept as ${lockKept.keptAs}, and the installer writes a new one.`
+      // The start goes on: the shipped transactions then name the lock file in their own failures.
+      : ` Its lock file ${lockFile} is damaged too (${locked.problem}) and could not be set aside: ${lockKept.keepError}.`;
+  }
   await writeJsonAtomic(file, { ...profileManifest(profileName), dependencies }, WRITE_POLICIES.profile);
   const count = Object.keys(dependencies).length;
-  const plugins = count === 0
+  const plugins = locked.kind === 'damaged'
+    ? 'no plugin the user installed can be read from its lock file'
+    : count === 0
     ? 'its lock file lists no plugin the user installed'
     : `it keeps the ${count} plugin(s) the user installed that its lock file lists, disabled until they are enabled again in the plugin manager`;
-  onRepaired?.(`Profile manifest ${file} is damaged (${problem}); a new one is written and ${plugins}. The damaged file is kept as ${kept.keptAs}.`);
+  onRepaired?.(`Profile manifest ${file} is damaged (${problem}); a new one is written and ${plugins}. The damaged file is kept as ${kept.keptAs}.${lockNote}`);
 }
 
 /**

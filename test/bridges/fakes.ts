@@ -8,27 +8,25 @@ import { WorkspaceContextKeeper } from '../../src/desktop-integration/workspace-
 import type {
   DesktopIpcContext,
   DesktopLogSource,
-  PluginCatalogSource,
-  PluginOperationEnvironment,
-  PluginStore,
   ProviderCatalogRequests,
   ProviderOperationResult,
   RuntimeManagerRequests,
 } from '../../src/bridges/index.ts';
 import { installDesktopIpc } from '../../src/bridges/index.ts';
-import type { PluginCatalog } from '../../src/plugin-catalog/index.ts';
-import type { InstalledPlugin, ProfileCatalog } from '../../src/plugin-management/index.ts';
 import type { BridgeCall, UnreadableCall } from '../../src/platform/bridge.ts';
 import type { DirectoryPickerOptions, MessageBoxOptions } from '../../src/platform/dialogs.ts';
 import type { NotificationOptions } from '../../src/platform/services.ts';
 import type { WindowHandle } from '../../src/platform/window.ts';
 import type { ProfileMode } from '../../src/profile-management/profile-modes.ts';
-import { normalizePluginSourceUrl } from '../../src/plugin-catalog/source-url.ts';
 import { harnessNotReady } from '../../src/provider-catalog-controller/attachment.ts';
 import { en } from '../../src/quen-i18n/index.ts';
 import { exactVersion } from '../../src/runtime-manager/exact-version.ts';
 import { ExclusiveRun } from '../../src/shared/exclusive-run.ts';
 import { FakeWindow } from '../support/fake-platform.ts';
+import { CATALOG_CATEGORIES, githubEntry, MemoryPluginCatalog } from '../support/memory-plugin-catalog.ts';
+import { MemoryPluginStore } from '../support/memory-plugin-store.ts';
+import { OperationGate } from '../support/operation-gate.ts';
+import { SYSTEM_BUNDLES } from '../../src/profile-management/profile-files.ts';
 
 /** A fresh temporary folder (its real path) and its removal. */
 export function tempDir(prefix: string): { path: string; remove: () => void } {
@@ -102,165 +100,21 @@ export function noSideEffects(): SideEffects {
 }
 
 /** A gate that holds an operation until the test opens it, or until the operation's signal aborts. */
-export class Gate {
-  private release: (() => void) | undefined;
-  private waiting: Promise<void> | undefined;
-  /** Completes when an operation reached the gate. */
-  readonly reached: Promise<void>;
-  private markReached!: () => void;
-
-  constructor() {
-    this.reached = new Promise((resolve) => {
-      this.markReached = resolve;
-    });
-  }
-
-  wait(signal: AbortSignal): Promise<void> {
-    this.markReached();
-    this.waiting ??= new Promise<void>((resolve, reject) => {
-      this.release = resolve;
-      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-    });
-    return this.waiting;
-  }
-
-  open(): void {
-    this.release?.();
-  }
-}
-
-/** A plugin as the in-memory store keeps it: what a profile's manifest and bundle list say of it. */
-export interface MemoryPlugin {
-  name: string;
-  /** The specifier the installer would record: the version part of the plugin specification. */
-  requested: string;
-  enabled: boolean;
-}
-
-/**
- * An in-memory plugin store that keeps a profile's plugin list as the real one keeps it in files,
- * and answers with the real store's records: every plugin a healthy bundle from the registry.
- */
-export class MemoryPluginStore implements PluginStore {
-  readonly plugins: MemoryPlugin[] = [];
-  /** When set, changing operations wait at it. */
-  gate: Gate | undefined;
-  readonly environments: PluginOperationEnvironment[] = [];
-  private readonly effects: SideEffects;
-
-  constructor(effects: SideEffects) {
-    this.effects = effects;
-  }
-
-  private catalog(zemHome: string, profile: string): ProfileCatalog {
-    const plugins: InstalledPlugin[] = this.plugins.map((plugin) => ({
-      name: plugin.name,
-      requested: plugin.requested,
-      source: 'npm',
-      installed: true,
-      bundle: true,
-      enabled: plugin.enabled,
-      health: { status: 'healthy' },
-    }));
-    return { profile, profileDir: path.join(zemHome, 'profiles', profile), plugins, system: [...MEMORY_SYSTEM_BUNDLES], initialized: true };
-  }
-
-  private async changing(what: string, environment: PluginOperationEnvironment): Promise<void> {
-    this.effects.pluginCalls.push(what);
-    this.environments.push(environment);
-    environment.onOutput('stdout', `${what}\n`);
-    await this.gate?.wait(environment.signal);
-    environment.signal.throwIfAborted();
-  }
-
-  private installed(name: string): MemoryPlugin {
-    const plugin = this.plugins.find((candidate) => candidate.name === name);
-    if (!plugin) throw new Error('Plugin is not installed');
-    return plugin;
-  }
-
-  async readPluginCatalog(zemHome: string, profile: string) {
-    return this.catalog(zemHome, profile);
-  }
-
-  async installPlugin(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment) {
-    await this.changing(`install ${spec} ${allowBuildScripts}`, environment);
-    if (!/^[a-z@][\w./@-]*$/.test(spec)) throw new Error('Use an npm package name with an optional version');
-    const name = spec.replace(/(?<=.)@.*$/, '');
-    const requested = spec.slice(name.length + 1) || 'latest';
-    const existing = this.plugins.find((plugin) => plugin.name === name);
-    if (existing) Object.assign(existing, { requested, enabled: true });
-    else this.plugins.push({ name, requested, enabled: true });
-    return { ...this.catalog(environment.zemHome, environment.profile), buildScriptsIgnored: false };
-  }
-
-  async updatePlugin(name: string, environment: PluginOperationEnvironment) {
-    this.installed(name);
-    await this.changing(`update ${name}`, environment);
-    // Its plugins have no newer commit to move to.
-    return { ...this.catalog(environment.zemHome, environment.profile), upToDate: true };
-  }
-
-  async repairPlugin(name: string, environment: PluginOperationEnvironment) {
-    const plugin = this.installed(name);
-    await this.changing(`repair ${name}`, environment);
-    // A repair installs the recorded specifier again and enables the bundle, as the real store does.
-    plugin.enabled = true;
-    return { ...this.catalog(environment.zemHome, environment.profile), buildScriptsIgnored: false };
-  }
-
-  async removePlugin(name: string, environment: PluginOperationEnvironment) {
-    const plugin = this.installed(name);
-    await this.changing(`remove ${name}`, environment);
-    this.plugins.splice(this.plugins.indexOf(plugin), 1);
-    return this.catalog(environment.zemHome, environment.profile);
-  }
-
-  async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean) {
-    this.effects.pluginCalls.push(`setEnabled ${name} ${enabled}`);
-    this.installed(name).enabled = enabled;
-  }
-}
+export { OperationGate as Gate };
 
 /** The system bundles the in-memory store's profile lists. */
-export const MEMORY_SYSTEM_BUNDLES = [
-  { name: '@tarnwick-ai/zem-base', enabled: true },
-  { name: '@tarnwick-ai/zem-web-app', enabled: true },
-] as const;
+export const MEMORY_SYSTEM_BUNDLES = SYSTEM_BUNDLES.map((name) => ({ name, enabled: true as const }));
 
-/** The one entry of the in-memory plugin catalogue, in the normalised form. */
-export const MEMORY_CATALOG: PluginCatalog = {
-  schemaVersion: 1,
-  generatedAt: '2026-08-01T00:00:00.000Z',
-  topic: 'https://github.com/topics/zem-plugin',
-  registry: 'https://awesome-zem-plugin.github.io/plugins.json',
-  source: 'https://github.com/awesome-zem-plugin/awesome-zem-plugin',
-  updated: '',
-  categories: { tools: { en: 'Tools & Capabilities', zh: '工具与能力' } },
-  count: 1,
-  plugins: [
-    {
-      name: 'demo',
-      owner: 'quen',
-      repository: 'quen/demo',
-      url: 'https://github.com/quen/demo',
-      category: 'tools',
-      description: { en: 'A demo plugin', zh: 'A demo plugin' },
-      spec: 'github:quen/demo',
-      source: 'github',
-    },
-  ],
-};
+/** The one entry of the context's plugin catalogue, in the normalised form. */
+export const MEMORY_CATALOG_ENTRY = githubEntry('quen', 'demo', { description: { en: 'A demo plugin', zh: 'A demo plugin' } });
 
-/** A plugin catalogue that is offline, with one GitHub entry; source addresses must be on the GitHub web host. */
-export function memoryPluginCatalog(effects: SideEffects): PluginCatalogSource {
-  return {
-    loadPluginCatalog: async () => {
-      effects.pluginCalls.push('discover');
-      return { catalog: MEMORY_CATALOG, online: false, local: 0, error: 'offline' };
-    },
-    normalizePluginSourceUrl: (address) => normalizePluginSourceUrl(address, 'github.com'),
-  };
+/** The context's plugin catalogue: offline, with one GitHub entry of the tools category. */
+function memoryPluginCatalog(effects: SideEffects): MemoryPluginCatalog {
+  const catalog = new MemoryPluginCatalog({ calls: effects.pluginCalls });
+  catalog.online = false;
+  catalog.categories = { tools: CATALOG_CATEGORIES.tools! };
+  catalog.entries = [structuredClone(MEMORY_CATALOG_ENTRY)];
+  return catalog;
 }
 
 /** An in-memory runtime manager with the bundled runtime and installed versions. */
@@ -268,7 +122,7 @@ export class MemoryRuntimeManager implements RuntimeManagerRequests {
   selected = 'bundled';
   readonly installed: string[] = [];
   fallbackReason: string | undefined;
-  gate: Gate | undefined;
+  gate: OperationGate | undefined;
   private readonly effects: SideEffects;
 
   constructor(effects: SideEffects) {
@@ -344,6 +198,7 @@ export interface TestContext {
   readonly main: FakeWindow;
   readonly pluginWindow: FakeWindow;
   readonly runtimeWindow: FakeWindow;
+  /** The tests' one in-memory plugin store; its calls are `effects.pluginCalls`. */
   readonly store: MemoryPluginStore;
   readonly runtimes: MemoryRuntimeManager;
   clipboardText: string;
@@ -356,7 +211,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const main = windowAt(`${HARNESS_ORIGIN}/workspace/1`);
   const pluginWindow = windowAt(`file://${PLUGINS_PAGE}?lang=en`);
   const runtimeWindow = windowAt(`file://${RUNTIME_PAGE}?lang=en`);
-  const store = new MemoryPluginStore(effects);
+  const store = new MemoryPluginStore({ calls: effects.pluginCalls });
   const runtimes = new MemoryRuntimeManager(effects);
   const provider =
     options.provider === 'none'

@@ -3,31 +3,43 @@ import { describe, test } from 'node:test';
 import { MAX_OPERATION_OUTPUT_NOTICE_LENGTH, MAX_PLUGIN_ARGUMENT_LENGTH } from '../../src/bridges/index.ts';
 import type { FakeWindow } from '../support/fake-platform.ts';
 import {
-  callFrom, createTestContext, describePageBridgeRefusals, Gate, HARNESS_ORIGIN, MEMORY_CATALOG, MEMORY_SYSTEM_BUNDLES, noSideEffects,
-  type MemoryPlugin, type SenderCall, type TestContextOptions, withBridge,
+  callFrom, createTestContext, describePageBridgeRefusals, Gate, HARNESS_ORIGIN, MEMORY_CATALOG_ENTRY, MEMORY_SYSTEM_BUNDLES, noSideEffects,
+  type SenderCall, type TestContextOptions, withBridge,
 } from './fakes.ts';
+import type { InstalledPluginRecord } from '../support/memory-plugin-store.ts';
+import { CATALOG_MESSAGES } from '../../src/plugin-catalog/normalize-catalog.ts';
 import { SHELL_QUITTING } from '../../src/shared/shutdown-plan.ts';
 
 const UNTRUSTED = { ok: false, error: 'Untrusted plugin request' };
 
+/** An installed registry bundle, as the real store reads it. */
+function registryPlugin(name: string, version: string, installedAt: string): InstalledPluginRecord {
+  return { name, requested: version, source: 'npm', version, installed: true, installedAt, bundle: true, enabled: true, health: { status: 'healthy' } };
+}
+
+const DEMO = registryPlugin('zem-plugin-demo', '1.2.0', '2026-08-01T09:00:00.000Z');
+/** What the store's next install records: the time its clock gives the first install. */
+const FIRST_INSTALL_AT = '2026-09-01T10:01:00.000Z';
+
 function setUp(options: TestContextOptions = {}) {
   const test = createTestContext(options);
-  test.store.plugins.push({ ...DEMO });
+  test.store.plugins.push(structuredClone(DEMO));
+  // The registry's packages that the tests install.
+  for (const [name, version] of [['zem-plugin-demo', '1.2.0'], ['zem-plugin-other', '2.0.0'], ['zem-plugin-first', '1.0.0']] as const) {
+    test.store.available.set(name, { name, version });
+  }
   return withBridge(test, 'pluginManager', test.pluginWindow);
 }
 
-/** The profile catalogue the store answers: installed-plugin records of healthy registry bundles. */
-const catalog = (plugins: MemoryPlugin[], extra: object = {}) => ({
+/** The profile catalogue the store answers: its installed-plugin records and the system bundles. */
+const catalog = (plugins: InstalledPluginRecord[], extra: object = {}) => ({
   profile: 'desktop-enhanced',
   profileDir: '/home/user/.zem/profiles/desktop-enhanced',
-  plugins: plugins.map(({ name, requested, enabled }) => ({
-    name, requested, source: 'npm', installed: true, bundle: true, enabled, health: { status: 'healthy' },
-  })),
+  plugins,
   system: MEMORY_SYSTEM_BUNDLES,
   initialized: true,
   ...extra,
 });
-const DEMO: MemoryPlugin = { name: 'zem-plugin-demo', requested: '1.2.0', enabled: true };
 
 const OPERATIONS: { operation: string; args: unknown[] }[] = [
   { operation: 'list', args: [] },
@@ -95,10 +107,20 @@ describe('zemPluginManager serves the plugins page', () => {
   test('discover answers the catalogue fields', async () => {
     assert.deepEqual(await setUp().fromPage('discover'), {
       ok: true,
-      catalog: MEMORY_CATALOG,
+      catalog: {
+        schemaVersion: 1,
+        generatedAt: '2026-09-01T00:00:00.000Z',
+        topic: 'https://github.com/topics/zem-plugin',
+        registry: 'https://zem-plugins.example/plugins.json',
+        source: 'https://github.com/awesome-zem-plugin/awesome-zem-plugin',
+        updated: '2026-09-01',
+        categories: { tools: { en: 'Tools & Capabilities', zh: '工具与能力' } },
+        count: 1,
+        plugins: [MEMORY_CATALOG_ENTRY],
+      },
       online: false,
       local: 0,
-      error: 'offline',
+      error: CATALOG_MESSAGES.timedOut,
     });
   });
 
@@ -107,7 +129,7 @@ describe('zemPluginManager serves the plugins page', () => {
     const answer = await bridge.fromPage('install', ['zem-plugin-other@2.0.0', true]);
     assert.deepEqual(answer, {
       ok: true,
-      catalog: catalog([DEMO, { name: 'zem-plugin-other', requested: '2.0.0', enabled: true }], {
+      catalog: catalog([DEMO, registryPlugin('zem-plugin-other', '2.0.0', FIRST_INSTALL_AT)], {
         buildScriptsIgnored: false,
       }),
     });
@@ -119,9 +141,9 @@ describe('zemPluginManager serves the plugins page', () => {
       signal: undefined,
       onOutput: undefined,
     });
-    assert.deepEqual(bridge.effects.logs, ['[stdout] install zem-plugin-other@2.0.0 true\n']);
+    assert.deepEqual(bridge.effects.logs, ['[stdout] Installing zem-plugin-other@2.0.0\n']);
     assert.deepEqual(bridge.pluginWindow.notices, [
-      { channel: 'plugin-operation-output', payload: { source: 'stdout', text: 'install zem-plugin-other@2.0.0 true\n' } },
+      { channel: 'plugin-operation-output', payload: { source: 'stdout', text: 'Installing zem-plugin-other@2.0.0\n' } },
     ], 'the window gets the same output');
     assert.deepEqual([bridge.main.notices, bridge.runtimeWindow.notices], [[], []], 'no other window does');
     assert.equal(bridge.context.pluginOperation.running, false, 'the slot is free again');
@@ -196,13 +218,18 @@ describe('zemPluginManager serves the plugins page', () => {
 
   test('update and remove answer the store\'s catalogue', async () => {
     const bridge = setUp();
-    assert.deepEqual(await bridge.fromPage('update', ['zem-plugin-demo']), { ok: true, catalog: catalog([DEMO], { upToDate: true }) });
-    assert.deepEqual(await bridge.fromPage('remove', ['zem-plugin-demo']), { ok: true, catalog: catalog([]) });
+    // Only a GitHub plugin has a newer commit to look for; this one is at its default branch's.
+    const head = 'a'.repeat(40);
+    const panel: InstalledPluginRecord = { ...registryPlugin('zem-plugin-panel', '0.4.2', FIRST_INSTALL_AT), source: 'github', requested: `github:quen/panel#${head}` };
+    bridge.store.plugins.push(structuredClone(panel));
+    bridge.store.available.set(panel.requested, { name: panel.name, version: '0.4.2', pinned: panel.requested, head });
+    assert.deepEqual(await bridge.fromPage('update', ['zem-plugin-panel']), { ok: true, catalog: catalog([DEMO, panel], { upToDate: true }) });
+    assert.deepEqual(await bridge.fromPage('remove', ['zem-plugin-demo']), { ok: true, catalog: catalog([panel]) });
   });
 
   test('a failing operation answers its message and logs it', async () => {
     const bridge = setUp();
-    assert.deepEqual(await bridge.fromPage('install', ['Not A Name!']), {
+    assert.deepEqual(await bridge.fromPage('install', ['Not-A-Name!']), {
       ok: false,
       error: 'Use an npm package name with an optional version',
     });

@@ -44,6 +44,17 @@ describe('the shell built into one file', () => {
     assert.ok(inputs.every((input) => !input.includes('node_modules')));
   });
 
+  test('takes in the scripts it injects into pages, and lists their sources so an edit to one rebuilds it', async () => {
+    const inputs = JSON.parse(await fs.readFile(inputsFileOf(path.join(APP_DIR, shell.outfile)), 'utf8')) as string[];
+    for (const source of ['src/platform/chromium/page-side/main.ts', 'src/platform/chromium/page-side/title-keeper.ts', 'src/platform/chromium/menu-strip/surface-side/keyboard.ts']) {
+      assert.ok(inputs.includes(source), source);
+    }
+    const bundle = await fs.readFile(path.join(APP_DIR, shell.outfile), 'utf8');
+    // The texts themselves, so the start reads no file for them.
+    assert.match(bundle, /PAGE_SIDE_SOURCE = ["']\(\(\) => \{/);
+    assert.match(bundle, /SURFACE_SIDE_SOURCE = ["']\(\(\) => \{/);
+  });
+
   test('is ASCII throughout, so the source text Node keeps takes one byte a character', async () => {
     const bytes = await fs.readFile(path.join(APP_DIR, shell.outfile));
     const first = bytes.findIndex((byte) => byte > 0x7f);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
-import { compatibility, damagedFileRows, damagedTogetherTodo, enhanced, MiB, type OwnedFile } from '../support/damaged-files.ts';
+import { parse } from 'yaml';
+import { compatibility, damagedFileRows, damagedTogether, enhanced, MiB, type Damage, type OwnedFile } from '../support/damaged-files.ts';
 import type { ShellSandbox } from '../support/shell-process.ts';
 
 /** The enhanced profile composes every shipped plugin again, after the system's bundles. */
@@ -43,9 +44,34 @@ damagedFileRows('a start over a damaged file of a profile', [
 
 damagedFileRows('a start over a damaged lock file of the enhanced profile', [LOCK_FILE]);
 
-damagedTogetherTodo(
+/** The lock file the shipped transactions wrote anew holds every shipped plugin, and the damaged one is kept beside it. */
+function lockWrittenAnew(kept: boolean) {
+  return async (sandbox: ShellSandbox): Promise<void> => {
+    const lock = enhanced('pnpm-lock.yaml')(sandbox);
+    const parsed = parse(await fs.readFile(lock, 'utf8')) as { importers: { '.': { dependencies: Record<string, unknown> } } };
+    assert.deepEqual(Object.keys(parsed.importers['.'].dependencies), [
+      '@zem-desktop/enhanced-bundle', 'zem-filemenu', '@pellorin/zem-session-context-menu', 'zem-file-panel',
+      'zem-remote', 'zem-file-viewer', 'zem-plugin-capabilities', '@tarnwick-ai/zem-subagent-codex',
+    ]);
+    // What is kept is the damage as it was: a file or the folder in the lock file's place.
+    if (kept) assert.ok(await fs.lstat(`${lock}.corrupt`), 'the damaged lock file is kept');
+  };
+}
+
+// Both damaged in one way, as one bad write of the disk leaves them: the
+// manifest written anew cannot learn the user's plugins from the lock file,
+// and a lock file the installer cannot read would refuse every shipped
+// plugin's transaction. It is set aside beside the manifest, and the start
+// places every shipped plugin again. An empty lock file, or one that is
+// merely long, is no damage: the transactions add to it.
+const LOCK_DAMAGES: readonly Damage[] = ['garbage', 'a JSON list', 'a folder'];
+damagedTogether(
   'a start over a damaged manifest and lock file of the enhanced profile',
-  [ENHANCED_MANIFEST, { ...LOCK_FILE, silent: [] }],
-  'garbage',
-  'the shipped plugins cannot be placed in the new manifest while the lock file is damaged: each says so, naming the lock file, and the harness runs without them at every start until the lock file is removed; the shipped transactions belong to the plugin store',
+  [ENHANCED_MANIFEST, { ...LOCK_FILE, silent: [], check: lockWrittenAnew(true) }],
+  LOCK_DAMAGES,
+);
+damagedTogether(
+  'a start over a damaged manifest beside an empty or long lock file',
+  [ENHANCED_MANIFEST, { ...LOCK_FILE, silent: ['empty', 'oversize'], check: lockWrittenAnew(false) }],
+  ['empty', 'oversize'],
 );

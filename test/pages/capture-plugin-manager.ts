@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PluginManagerBench } from './plugin-manager-window.ts';
 import { shippedSample } from './plugin-manager-sample.ts';
-import { OperationGate } from './plugin-store-memory.ts';
+import { OperationGate } from '../support/operation-gate.ts';
 
 const folder = await mkdtemp(path.join(tmpdir(), 'zem-plugin-manager-shots-'));
 const bench = new PluginManagerBench();

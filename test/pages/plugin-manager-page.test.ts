@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 import { PluginManagerBench, type PluginManagerOptions, type PluginManagerWindow } from './plugin-manager-window.ts';
 import { PANEL_COMMIT, PANEL_HEAD, sampleProfile, shippedSample } from './plugin-manager-sample.ts';
 import { FILE_VIEWER_PLUGIN, REMOTE_PLUGIN } from '../../src/plugin-management/shipped/shipped-plugins.ts';
-import { githubEntry, OperationGate, type MemoryPluginCatalog, type MemoryPluginStore } from './plugin-store-memory.ts';
+import { githubEntry, type MemoryPluginCatalog } from '../support/memory-plugin-catalog.ts';
+import type { MemoryPluginStore } from '../support/memory-plugin-store.ts';
+import { OperationGate } from '../support/operation-gate.ts';
 import { feedback, focusedId, loaded, readRows, textOf, visible, waitFeedback } from './plugin-manager-probes.ts';
 import { inject, POLICY_ATTEMPTS, startRecordingServer, type RecordingServer } from './policy-probe.ts';
 

@@ -1,5 +1,7 @@
 /** A small profile and catalogue that show every kind of row, for screenshots and tests. */
-import { githubEntry, type MemoryPluginCatalog, type MemoryPluginStore } from './plugin-store-memory.ts';
+import { githubEntry, type MemoryPluginCatalog } from '../support/memory-plugin-catalog.ts';
+import type { MemoryPluginStore } from '../support/memory-plugin-store.ts';
+import { PLUGIN_STORE_MESSAGES } from '../../src/plugin-management/plugin-store-messages.ts';
 import { bundledDependencySpecifier } from '../../src/plugin-management/shipped/shipped-constants.ts';
 import { FILE_VIEWER_PLUGIN, REMOTE_PLUGIN } from '../../src/plugin-management/shipped/shipped-plugins.ts';
 
@@ -39,7 +41,7 @@ export function sampleProfile(store: MemoryPluginStore, catalog: MemoryPluginCat
       installed: false,
       bundle: false,
       enabled: false,
-      health: { status: 'missing', detail: 'Package files are missing' },
+      health: { status: 'missing', detail: PLUGIN_STORE_MESSAGES.packageMissing },
     },
     {
       name: 'left-pad',
@@ -50,7 +52,7 @@ export function sampleProfile(store: MemoryPluginStore, catalog: MemoryPluginCat
       installedAt: '2026-08-01T09:00:00.000Z',
       bundle: false,
       enabled: false,
-      health: { status: 'invalid', detail: 'Package does not declare a ZEM bundle' },
+      health: { status: 'invalid', detail: PLUGIN_STORE_MESSAGES.notBundle },
     },
   );
   store.available.set('zem-plugin-hello', { name: 'zem-plugin-hello', version: '1.0.0', description: 'Says hello.', output: ['Progress: resolved 12, reused 11, downloaded 1, added 1', 'dependencies:', '+ zem-plugin-hello 1.0.0'] });
@@ -107,7 +109,7 @@ export function shippedSample(store: MemoryPluginStore, catalog: MemoryPluginCat
       installed: false,
       bundle: false,
       enabled: false,
-      health: { status: 'missing', detail: 'Package files are missing' },
+      health: { status: 'missing', detail: PLUGIN_STORE_MESSAGES.packageMissing },
       shippedSpec: REMOTE_PLUGIN.spec,
     },
   );

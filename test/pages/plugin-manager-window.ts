@@ -2,7 +2,7 @@
  * The plugin manager page in a real headless Chromium window of the
  * platform, carrying the request surface's own `zemPluginManager` bridge
  * with its real handler (sender checks, argument checks, one operation at a
- * time), over the in-memory store and catalogue.
+ * time), over the tests' in-memory store and catalogue.
  */
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -10,7 +10,8 @@ import { installDesktopIpc, type DesktopIpcContext } from '../../src/bridges/ind
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { createTestContext } from '../bridges/fakes.ts';
 import { startPlatform, type TestPlatform } from '../platform/fixtures.ts';
-import { MemoryPluginCatalog, MemoryPluginStore } from './plugin-store-memory.ts';
+import type { MemoryPluginStore } from '../support/memory-plugin-store.ts';
+import { MemoryPluginCatalog } from '../support/memory-plugin-catalog.ts';
 
 export const PLUGINS_PAGE_FILE = fileURLToPath(new URL('../../src/pages/plugins.html', import.meta.url));
 
@@ -63,7 +64,7 @@ export class PluginManagerBench {
   ): Promise<PluginManagerWindow> {
     const harness = this.#platform!;
     const base = createTestContext();
-    const store = new MemoryPluginStore();
+    const store = base.store;
     const catalog = new MemoryPluginCatalog();
     prepare(store, catalog);
     let window: ChromiumWindow | undefined;

@@ -105,7 +105,9 @@ export function damagedFileRows(title: string, files: readonly OwnedFile[]): voi
   });
 }
 
-/** Files damaged the same way together, where the shell does not yet come through the mix: a test marked to do. */
-export function damagedTogetherTodo(title: string, files: readonly OwnedFile[], kind: Damage, todo: string): void {
-  test(`${title}, ${kind}: ${files.map((file) => file.name).join(' and ')}`, { todo }, () => row(files, kind));
+/** Files damaged the same way together, one test per kind of damage, all at once. */
+export function damagedTogether(title: string, files: readonly OwnedFile[], kinds: readonly Damage[]): void {
+  describe(title, { concurrency: true }, () => {
+    for (const kind of kinds) test(`${kind}: ${files.map((file) => file.name).join(' and ')}`, () => row(files, kind));
+  });
 }

@@ -3,10 +3,12 @@
 // the windows the menus open, and the harness interface's own controls.
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowHandle } from '../../src/platform/index.ts';
 import { menusUntil } from '../platform/rendered-menus.ts';
+import { chooseFromTray } from './journey-c-menus.ts';
 import type { InProcessShell } from './in-process-shell.ts';
 import { waitFor } from './wait.ts';
 
@@ -63,7 +65,18 @@ export async function chooseFromMenu(running: InProcessShell, top: string, row: 
   const open = await menusUntil(page, (menus) => menus.rows.some((entry) => entry.label === row && !entry.disabled));
   const entry = open.rows.find((candidate) => candidate.label === row)!;
   await page.mouse.click(entry.x, entry.y);
-  await menusUntil(page, (menus) => !menus.shown);
+  // A choice that restarts the harness may replace the page: a closed page has no strip left to wait for.
+  if (!page.isClosed()) await menusUntil(page, (menus) => !menus.shown).catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
+}
+
+/** Quits as the user does on this system: Quit in the tray menu (opened from the strip's tray button); answers once the shell has quit. */
+export async function quitFromTray(running: InProcessShell): Promise<void> {
+  await chooseFromTray(running.platform, running.shell.windows.mainWindow as ChromiumWindow, running.shell.l10n.copy.trayQuit);
+  // The click reaches the main process through the page: until it has, there is no quit to wait for.
+  await waitFor('the quit to begin', () => running.shell.lifecycle.quitting);
+  await running.quitCompleted();
 }
 
 /** Whether the menu row `row` under `top` is checked, read from the strip the user opens (and closed again). */
@@ -147,4 +160,30 @@ export async function harnessText(lang: 'en' | 'zh', key: string, params: Record
   const text = TEXTS[lang]?.[key];
   assert.equal(typeof text, 'string', `the harness interface has the text ${key} in ${lang}`);
   return (text as string).replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
+}
+
+/** The shell's folder picker window, once it shows its first listing. */
+export async function folderPicker(running: InProcessShell): Promise<{ window: ChromiumWindow; page: Page }> {
+  const window = await waitFor('the folder picker', () =>
+    running.platform.windows.all().find((candidate) => !candidate.isDestroyed() && candidate.isVisible() && candidate.url.includes('folder-picker.html')));
+  const page = await waitFor('its page', () => pageOfWindow(running, window));
+  await page.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value !== '');
+  return { window, page };
+}
+
+/**
+ * Walks the folder picker from where it starts (`from`) down to `folder`,
+ * clicking one folder of the list at a time, and chooses it.
+ */
+export async function chooseFolderInPicker(page: Page, from: string, folder: string): Promise<void> {
+  const steps = path.relative(from, folder).split(path.sep).filter((step) => step !== '');
+  assert.ok(!steps.includes('..'), `${folder} lies under ${from}`);
+  assert.equal(await page.inputValue('#path'), from, 'the picker starts in the user\'s home');
+  let at = from;
+  for (const step of steps) {
+    at = path.join(at, step);
+    await page.locator('#folders li', { hasText: new RegExp(`^${step.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).click();
+    await page.waitForFunction((wanted) => (document.getElementById('path') as HTMLInputElement).value === wanted, at);
+  }
+  await page.click('#choose');
 }

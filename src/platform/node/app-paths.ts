@@ -8,7 +8,7 @@ export interface AppPathsOptions {
   readonly platform?: NodeJS.Platform;
   /** Default: the process environment. */
   readonly env?: Readonly<Record<string, string | undefined>>;
-  /** The user's home directory; default the operating system's. */
+  /** The user's home directory; default the one `env` names (HOME, or USERPROFILE on Windows), else the operating system's. */
   readonly home?: string;
   /** The temporary directory; default the operating system's. */
   readonly temp?: string;
@@ -26,7 +26,7 @@ export function resolveAppPaths(options: AppPathsOptions = {}): AppPaths {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   const p = pathFor(platform);
-  const home = acceptedDirectoryPath(options.home ?? defaultHome(platform), platform);
+  const home = acceptedDirectoryPath(options.home ?? defaultHome(platform, env), platform);
   if (!home) throw new Error('The home directory of the user is not an absolute path');
   const temp =
     acceptedDirectoryPath(options.temp ?? os.tmpdir(), platform) ??
@@ -59,7 +59,12 @@ export function resolveAppPaths(options: AppPathsOptions = {}): AppPaths {
   return { appData, home, downloads, temp };
 }
 
-function defaultHome(platform: NodeJS.Platform): string {
+function defaultHome(platform: NodeJS.Platform, env: Readonly<Record<string, string | undefined>>): string {
+  // The environment the shell was given, as the operating system's own lookup reads the process's:
+  // a shell started with another environment (in-process, or by a launcher) keeps its files and
+  // its harness in the home that environment names.
+  const named = acceptedDirectoryPath(platform === 'win32' ? env.USERPROFILE : env.HOME, platform);
+  if (named) return named;
   const fromEnvironment = os.homedir();
   if (acceptedDirectoryPath(fromEnvironment, platform)) return fromEnvironment;
   // HOME (or USERPROFILE) can be set to anything; the account database cannot.

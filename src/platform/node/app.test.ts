@@ -73,6 +73,20 @@ describe('resolveAppPaths', () => {
     );
   });
 
+  test('the home is the one the given environment names, as for the process itself; an unusable one falls back to the system\'s', () => {
+    const base = { temp: '/tmp', readTextFile: noFile };
+    const cases: ReadonlyArray<readonly [string, NodeJS.Platform, Record<string, string>, string]> = [
+      ['HOME on Linux', 'linux', { HOME: '/srv/people/ann' }, '/srv/people/ann'],
+      ['USERPROFILE on Windows', 'win32', { USERPROFILE: 'C:\\Users\\Ann', HOME: 'C:\\Other' }, 'C:\\Users\\Ann'],
+      ['a relative HOME', 'linux', { HOME: 'ann' }, os.homedir()],
+      ['no HOME', 'linux', {}, os.homedir()],
+    ];
+    for (const [name, platform, env, expected] of cases) {
+      assert.equal(resolveAppPaths({ ...base, platform, env }).home, expected, name);
+    }
+    assert.equal(resolveAppPaths({ ...base, platform: 'linux', env: { HOME: '/srv/people/ann' } }).appData, '/srv/people/ann/.config', 'and the folders under it follow');
+  });
+
   test('Linux takes an absolute XDG_CONFIG_HOME and ignores a relative one', () => {
     const base = { platform: 'linux' as const, home: '/home/ann', temp: '/tmp', readTextFile: noFile };
     assert.equal(resolveAppPaths({ ...base, env: { XDG_CONFIG_HOME: '/srv/cfg' } }).appData, '/srv/cfg');

@@ -1,23 +1,29 @@
 /**
- * An in-memory plugin store and plugin catalogue behind the request
- * surface's `PluginStore` and `PluginCatalogSource`, answering in the shapes
- * of the real store and catalogue (profile catalogue with installed-plugin
- * records, system bundles and the operation flags; the catalogue load with
- * `online`, `local` and, offline, `error`), with the same failure texts.
+ * The one in-memory plugin store of the tests, behind the request surface's
+ * `PluginStore`: it keeps a profile's plugins as installed-plugin records,
+ * answers in the shapes of the real store (profile catalogue with system
+ * bundles and the operation flags) and fails with the real store's errors,
+ * for it checks plugin names and the texts given to install with the product's own rules.
  */
-import type {
-  PluginCatalogSource,
-  PluginOperationEnvironment,
-  PluginStore,
-} from '../../src/bridges/index.ts';
-import type { CategoryLabels, PluginCatalog, PluginCatalogEntry, PluginCatalogLoad } from '../../src/plugin-catalog/catalog-types.ts';
+import path from 'node:path';
+import type { PluginOperationEnvironment, PluginStore } from '../../src/bridges/index.ts';
+import { checkUserPluginName } from '../../src/plugin-management/plugin-enablement.ts';
+import { normalizePluginSpec, tryNormalizePluginSpec, type GitHubHosts } from '../../src/plugin-management/plugin-spec.ts';
+import { PLUGIN_STORE_MESSAGES as M, PROFILE_BUSY_LINE, storeError } from '../../src/plugin-management/plugin-store-messages.ts';
 import type { InstalledPlugin, ProfileCatalog } from '../../src/plugin-management/plugin-store-types.ts';
-import { normalizePluginSourceUrl } from '../../src/plugin-catalog/source-url.ts';
-import { PROFILE_BUSY_LINE } from '../../src/plugin-management/plugin-store-messages.ts';
+import { SYSTEM_BUNDLES } from '../../src/profile-management/profile-files.ts';
 import type { OutputSink } from '../../src/shared/run-child.ts';
+import { OperationGate } from './operation-gate.ts';
+
+export { OperationGate };
 
 /** The GitHub web host of these tests: the build's own. */
 export const TEST_GITHUB_HOST = 'github.com';
+
+const HOSTS: GitHubHosts = { githubWebHost: TEST_GITHUB_HOST };
+
+/** The harness home the store's profiles live in unless a call names another. */
+export const MEMORY_ZEM_HOME = '/home/user/.zem';
 
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
 
@@ -41,45 +47,13 @@ export interface AvailablePackage {
   readonly failure?: string;
 }
 
-/** Holds a changing operation until the test lets it go, or until its signal aborts. */
-export class OperationGate {
-  #release: (() => void) | undefined;
-  #held: Promise<void> | undefined;
-  #markReached: () => void = () => undefined;
-  readonly reached: Promise<void> = new Promise((resolve) => {
-    this.#markReached = resolve;
-  });
-
-  wait(signal: AbortSignal): Promise<void> {
-    this.#markReached();
-    this.#held ??= new Promise<void>((resolve, reject) => {
-      this.#release = resolve;
-      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-    });
-    return this.#held;
-  }
-
-  open(): void {
-    this.#release?.();
-  }
+export interface MemoryPluginStoreOptions {
+  /** Where the store records its calls; a list of the test's own, so that it sees them beside its other effects. */
+  readonly calls?: string[];
 }
 
-const SYSTEM_BUNDLES = ['@tarnwick-ai/zem-base', '@tarnwick-ai/zem-web-app'];
-const GITHUB_SPEC = /^(?:github:|https:\/\/github\.com\/|git\+https:\/\/github\.com\/)/i;
 /** An npm specification: the package name, then an optional "@" and version or range. */
 const NPM_SPEC = /^(@[^/@\s]+\/[^/@\s]+|[^/@\s]+)(?:@(.+))?$/;
-
-/** The store's failure texts, as the real store words them. */
-const MESSAGES = {
-  notInstalled: 'Plugin is not installed',
-  systemChanged: 'System bundles cannot be changed',
-  systemRemoved: 'System bundles cannot be removed',
-  systemUpdated: 'System bundles cannot be updated',
-  filesMissing: 'Plugin files are missing',
-  notBundle: 'Package does not declare a ZEM bundle',
-  onlyGitHubUpdates: 'Only GitHub plugins support online updates',
-  noDefaultBranch: 'Could not resolve the GitHub repository default branch',
-} as const;
 
 export class MemoryPluginStore implements PluginStore {
   readonly plugins: InstalledPluginRecord[] = [];
@@ -87,7 +61,9 @@ export class MemoryPluginStore implements PluginStore {
   /** Packages an install can find: by the whole specification, or an npm package by its name. */
   readonly available = new Map<string, AvailablePackage>();
   /** Every call the store received, as "operation argument…". */
-  readonly calls: string[] = [];
+  readonly calls: string[];
+  /** The environment of every changing operation, in order. */
+  readonly environments: PluginOperationEnvironment[] = [];
   /** When set, the next changing operations wait at it. */
   gate: OperationGate | undefined;
   /** When set, changing operations first say that they wait for another writer of the profile, as the real store does. */
@@ -98,19 +74,29 @@ export class MemoryPluginStore implements PluginStore {
   listGate: OperationGate | undefined;
   #clock = Date.parse('2026-09-01T10:00:00.000Z');
 
-  catalog(profile: string): ProfileCatalog {
+  constructor(options: MemoryPluginStoreOptions = {}) {
+    this.calls = options.calls ?? [];
+  }
+
+  /** The profile catalogue as the real store reads it from the profile's files. */
+  catalog(profile: string, zemHome: string = MEMORY_ZEM_HOME): ProfileCatalog {
     return {
       profile,
-      profileDir: `/home/user/.zem/profiles/${profile}`,
+      profileDir: path.posix.join(zemHome, 'profiles', profile),
       plugins: this.plugins.map((plugin) => structuredClone(plugin)),
       system: this.system.map((name) => ({ name, enabled: true as const })),
       initialized: true,
     };
   }
 
-  /** Records the call (when named), prints the installer's output and waits at the gate. */
-  async #changing(what: string | undefined, environment: PluginOperationEnvironment, output: readonly string[] = []): Promise<void> {
-    if (what !== undefined) this.calls.push(what);
+  /** Records a changing call and the environment it was given. */
+  #record(what: string, environment: PluginOperationEnvironment): void {
+    this.calls.push(what);
+    this.environments.push(environment);
+  }
+
+  /** Says when the profile is busy, prints the installer's output and waits at the gate. */
+  async #changing(environment: PluginOperationEnvironment, output: readonly string[] = []): Promise<void> {
     if (this.profileBusy) environment.onOutput('stdout', `${PROFILE_BUSY_LINE}\n`);
     for (const line of output) environment.onOutput('stdout', `${line}\n`);
     await this.gate?.wait(environment.signal);
@@ -119,17 +105,15 @@ export class MemoryPluginStore implements PluginStore {
 
   #find(name: string): InstalledPluginRecord {
     const plugin = this.plugins.find((candidate) => candidate.name === name);
-    if (!plugin) throw new Error(MESSAGES.notInstalled);
+    if (!plugin) throw storeError(M.notInstalled);
     return plugin;
-  }
-
-  #checkUserName(name: string, reservedMessage: string): void {
-    if (SYSTEM_BUNDLES.includes(name)) throw new Error(reservedMessage);
   }
 
   /** What an install of the plugin specification finds, and the specifier the profile records for it. */
   #resolve(spec: string): { found: AvailablePackage; requested: string; github: boolean } | undefined {
-    const github = GITHUB_SPEC.test(spec);
+    const record = tryNormalizePluginSpec(spec, HOSTS);
+    if (!record) return undefined;
+    const github = record.source === 'github';
     const exact = this.available.get(spec) ?? [...this.available.values()].find((candidate) => candidate.pinned === spec);
     if (github) return exact ? { found: exact, requested: exact.pinned ?? spec, github } : undefined;
     const match = NPM_SPEC.exec(spec);
@@ -140,28 +124,29 @@ export class MemoryPluginStore implements PluginStore {
     return { found, requested: range, github };
   }
 
-  async readPluginCatalog(_zemHome: string, profile: string): Promise<ProfileCatalog> {
+  async readPluginCatalog(zemHome: string, profile: string): Promise<ProfileCatalog> {
     if (this.listFailure !== undefined) throw new Error(this.listFailure);
     const gate = this.listGate;
     if (gate) {
       this.listGate = undefined;
-      const answer = this.catalog(profile);
+      const answer = this.catalog(profile, zemHome);
       await gate.wait(new AbortController().signal);
       return answer;
     }
-    return this.catalog(profile);
+    return this.catalog(profile, zemHome);
   }
 
   async installPlugin(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
-    this.calls.push(`install ${spec} ${allowBuildScripts}`);
+    this.#record(`install ${spec} ${allowBuildScripts}`, environment);
     return this.#install(spec, allowBuildScripts, environment);
   }
 
   async #install(spec: string, allowBuildScripts: boolean, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
     const resolved = this.#resolve(spec);
     environment.onOutput('stdout', `Installing ${spec}\n`);
-    await this.#changing(undefined, environment, resolved?.found.output);
-    if (spec.trim() === '') throw new Error('Plugin package is required');
+    await this.#changing(environment, resolved?.found.output);
+    // The store's own gate for every plugin text, with its refusals.
+    normalizePluginSpec(spec, HOSTS);
     if (!resolved) throw new Error(`ERR_PNPM_FETCH_404  GET https://registry.npmjs.org/${spec}: Not Found - 404`);
     const { found, requested, github } = resolved;
     if (found.failure !== undefined) throw new Error(found.failure);
@@ -185,38 +170,40 @@ export class MemoryPluginStore implements PluginStore {
     } else {
       this.plugins.push(record);
     }
-    return { ...this.catalog(environment.profile), buildScriptsIgnored: ignored };
+    return { ...this.catalog(environment.profile, environment.zemHome), buildScriptsIgnored: ignored };
   }
 
   async updatePlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
-    await this.#changing(`update ${name}`, environment);
-    this.#checkUserName(name, MESSAGES.systemUpdated);
+    this.#record(`update ${name}`, environment);
+    await this.#changing(environment);
+    checkUserPluginName(name, M.systemUpdated);
     const plugin = this.#find(name);
-    if (plugin.source !== 'github') throw new Error(MESSAGES.onlyGitHubUpdates);
+    if (plugin.source !== 'github') throw storeError(M.onlyGitHubUpdates);
     const known = [...this.available.values()].find((candidate) => candidate.name === name);
     const head = known?.head;
-    if (head === undefined) throw new Error(MESSAGES.noDefaultBranch);
-    if (plugin.requested.toLowerCase().endsWith(`#${head}`)) return { ...this.catalog(environment.profile), upToDate: true };
+    if (head === undefined) throw storeError(M.noDefaultBranch);
+    if (plugin.requested.toLowerCase().endsWith(`#${head}`)) return { ...this.catalog(environment.profile, environment.zemHome), upToDate: true };
     plugin.requested = plugin.requested.replace(/#.*$/, '') + `#${head}`;
-    return { ...this.catalog(environment.profile), upToDate: false, buildScriptsIgnored: false };
+    return { ...this.catalog(environment.profile, environment.zemHome), upToDate: false, buildScriptsIgnored: false };
   }
 
   async repairPlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
-    this.calls.push(`repair ${name}`);
+    this.#record(`repair ${name}`, environment);
     const plugin = this.#find(name);
-    this.#checkUserName(plugin.name, MESSAGES.systemChanged);
+    checkUserPluginName(plugin.name, M.systemChanged);
     // A registry plugin records only its version or range, so it goes in with its name in front.
     const spec = plugin.source === 'github' ? plugin.requested : plugin.requested.trim() === '' ? plugin.name : `${plugin.name}@${plugin.requested}`;
     return this.#install(spec, false, environment);
   }
 
   async removePlugin(name: string, environment: PluginOperationEnvironment): Promise<ProfileCatalog> {
-    this.#checkUserName(name, MESSAGES.systemRemoved);
+    checkUserPluginName(name, M.systemRemoved);
     environment.onOutput('stdout', `Removing ${name}\n`);
-    await this.#changing(`remove ${name}`, environment);
+    this.#record(`remove ${name}`, environment);
+    await this.#changing(environment);
     this.#find(name);
     this.plugins.splice(this.plugins.findIndex((plugin) => plugin.name === name), 1);
-    return this.catalog(environment.profile);
+    return this.catalog(environment.profile, environment.zemHome);
   }
 
   async setPluginEnabled(_zemHome: string, _profile: string, name: string, enabled: boolean, onOutput?: OutputSink): Promise<void> {
@@ -224,67 +211,11 @@ export class MemoryPluginStore implements PluginStore {
     if (this.profileBusy) onOutput?.('stdout', `${PROFILE_BUSY_LINE}\n`);
     // The request surface hands this call no cancel handle.
     await this.gate?.wait(new AbortController().signal);
-    this.#checkUserName(name, MESSAGES.systemChanged);
+    checkUserPluginName(name, M.systemChanged);
     const plugin = this.#find(name);
-    if (!plugin.installed) throw new Error(MESSAGES.filesMissing);
-    if (!plugin.bundle) throw new Error(MESSAGES.notBundle);
+    if (!plugin.installed) throw storeError(M.filesMissing);
+    if (!plugin.bundle) throw storeError(M.notBundle);
     if (plugin.health.status !== 'healthy') throw new Error(plugin.health.detail);
     plugin.enabled = enabled;
-  }
-}
-
-/** A catalogue entry in the normalised form, that a test may change in place. */
-export type CatalogEntry = Mutable<PluginCatalogEntry>;
-
-/** The shipped catalogue's first categories, enough for the page's labels. */
-export const CATALOG_CATEGORIES: Record<string, CategoryLabels> = {
-  ui: { en: 'UI Enhancements', zh: 'UI 增强' },
-  tools: { en: 'Tools & Capabilities', zh: '工具与能力' },
-  workflow: { en: 'Workflow & Automation', zh: '工作流与自动化' },
-  docs: { en: 'Docs & Rendering', zh: '文档与渲染' },
-};
-
-/** A GitHub catalogue entry in the normalised form. */
-export function githubEntry(owner: string, repo: string, fields: Partial<CatalogEntry> = {}): CatalogEntry {
-  return {
-    name: repo,
-    owner,
-    repository: `${owner}/${repo}`,
-    url: `https://${TEST_GITHUB_HOST}/${owner}/${repo}`,
-    category: 'tools',
-    description: { en: `${repo} for the harness`, zh: `${repo} 插件` },
-    spec: `github:${owner}/${repo}`,
-    source: 'github',
-    ...fields,
-  };
-}
-
-export class MemoryPluginCatalog implements PluginCatalogSource {
-  entries: CatalogEntry[] = [];
-  categories: Record<string, CategoryLabels> = { ...CATALOG_CATEGORIES };
-  online = true;
-  /** When set, even the offline catalogue fails with this message. */
-  failure: string | undefined;
-  loads = 0;
-
-  async loadPluginCatalog(): Promise<PluginCatalogLoad> {
-    this.loads += 1;
-    if (this.failure !== undefined) throw new Error(this.failure);
-    const catalog: PluginCatalog = {
-      schemaVersion: 1,
-      generatedAt: '2026-09-01T00:00:00.000Z',
-      topic: `https://${TEST_GITHUB_HOST}/topics/zem-plugin`,
-      registry: 'https://zem-plugins.example/plugins.json',
-      source: `https://${TEST_GITHUB_HOST}/awesome-zem-plugin/awesome-zem-plugin`,
-      updated: '2026-09-01',
-      categories: structuredClone(this.categories),
-      count: this.entries.length,
-      plugins: this.entries.map((entry) => structuredClone(entry)),
-    };
-    return this.online ? { catalog, online: true, local: 0 } : { catalog, online: false, local: 0, error: 'Plugin catalog request timed out' };
-  }
-
-  normalizePluginSourceUrl(address: string): string {
-    return normalizePluginSourceUrl(address, TEST_GITHUB_HOST);
   }
 }

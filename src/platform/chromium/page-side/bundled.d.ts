@@ -1,0 +1,2 @@
+/** The page side's bundled text, built by scripts/build.ts from main.ts beside it (see injected-script.ts for how it is run). */
+export declare const PAGE_SIDE_SOURCE: string;
