@@ -310,3 +310,28 @@ export function readJsonFileSync(file: string, maxBytes?: number): JsonFileRead 
     return { kind: 'invalid-json', error, text };
   }
 }
+
+/**
+ * Sets aside anything but a folder (a file, say) that stands where a folder
+ * of the shell's is to be made, as "<folder>.corrupt" (replacing an older
+ * copy), so that the folder can be made. Answers the damage, with its log
+ * line in `message`, or undefined when a folder or nothing is there. Never fails.
+ */
+export function setAsideNonDirectorySync(directory: string, what: string): DamagedStateFile | undefined {
+  try {
+    if (syncFs.lstatSync(directory).isDirectory()) return undefined;
+  } catch {
+    return undefined;
+  }
+  const target = `${directory}${DAMAGED_STATE_SUFFIX}`;
+  let keptAs: string | undefined;
+  let keepError: string | undefined;
+  try {
+    renameReplacingOlderCopySync(directory, target);
+    keptAs = target;
+  } catch (error) {
+    keepError = errorMessage(error);
+  }
+  const kept = keptAs !== undefined ? `It is kept as ${keptAs}.` : `It could not be set aside: ${keepError}.`;
+  return { file: directory, problem: 'not a folder', keptAs, keepError, message: `${what} ${directory} is damaged (not a folder); a new one is made. ${kept}` };
+}
