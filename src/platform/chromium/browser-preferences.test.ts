@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -43,6 +43,22 @@ describe('the browser profile settings the shell decides', () => {
         await prepareBrowserPreferences(dir, language);
         assert.deepEqual(JSON.parse(await readFile(file, 'utf8')), expected, what);
       }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a folder in the file\'s place is set aside and said, so that the browser and the shell still start', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'zq-prefs-'));
+    try {
+      const file = preferencesFile(dir);
+      await mkdir(join(file, 'inside'), { recursive: true });
+      const lines: string[] = [];
+      await prepareBrowserPreferences(dir, 'en', (line) => lines.push(line));
+      assert.equal(JSON.parse(await readFile(file, 'utf8')).translate.enabled, false);
+      assert.deepEqual(await readdir(`${file}.corrupt`), ['inside']);
+      assert.equal(lines.length, 1);
+      assert.ok(lines[0]!.includes(file) && lines[0]!.includes(`${file}.corrupt`), lines[0]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

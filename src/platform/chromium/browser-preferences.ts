@@ -7,7 +7,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { WRITE_POLICIES, writeJsonAtomic } from '../../shared/durable-write.ts';
-import { isPlainObject, readJsonState } from '../../shared/json-file.ts';
+import { isPlainObject, readJsonState, setAsideNonFileSync } from '../../shared/json-file.ts';
 
 /** Largest preferences file read; the browser's own stays well under 1 MiB. */
 export const MAX_BROWSER_PREFERENCES_BYTES = 8 * 1024 * 1024;
@@ -66,11 +66,14 @@ export function applyShellPreferences(preferences: Record<string, unknown>, lang
  * a damaged file is replaced by our keys alone, as the browser would start
  * it afresh anyway.
  */
-export async function prepareBrowserPreferences(profileDir: string, language: BrowserLanguage): Promise<void> {
+export async function prepareBrowserPreferences(profileDir: string, language: BrowserLanguage, report?: (line: string) => void): Promise<void> {
   const file = preferencesFile(profileDir);
   const read = await readJsonState(file, MAX_BROWSER_PREFERENCES_BYTES);
   const preferences = read.kind === 'object' ? read.value : {};
   if (!applyShellPreferences(preferences, language)) return;
   await mkdir(join(profileDir, 'Default'), { recursive: true, mode: 0o700 });
+  // A folder in the file's place would stop every start of the browser, and with it the shell's.
+  const setAside = setAsideNonFileSync(file, 'Browser preferences file');
+  if (setAside !== undefined) report?.(`${setAside.message}\n`);
   await writeJsonAtomic(file, preferences, WRITE_POLICIES.keptCode);
 }

@@ -218,7 +218,7 @@ export class BrowserSession {
     const env = chromiumEnvironment(this.options.env, places);
     if (env.XDG_RUNTIME_DIR === places.runtimeDir) await mkdir(places.runtimeDir, { recursive: true, mode: 0o700 });
     const language = this.options.language ?? 'en';
-    await prepareBrowserPreferences(profileDir, language);
+    await prepareBrowserPreferences(profileDir, language, (line) => this.options.report(line));
     // The launch's own window is the first one asked for, which carries the default title.
     const firstPage = this.options.firstWindowTitle === undefined ? APP_WINDOW_PAGE_URL : appWindowUrl(LAUNCH_WINDOW_TOKEN, this.options.firstWindowTitle);
     const args = [...chromiumSwitches(headed), languageSwitch(language), `--app=${firstPage}`];
