@@ -192,6 +192,7 @@ async function prepareToolchain(shell: Shell): Promise<void> {
     pnpmEntry: resolvePnpmEntry(),
     env: supervisor.harnessEnv,
     zemHome: requireHome(shell),
+    report: (line) => shell.writeLog('stderr', line),
   });
   supervisor.useHarnessEnv(env);
 }
