@@ -18,6 +18,7 @@ const FOLDERS: ReadonlyArray<{ name: string; folder: string; what: string }> = [
   { name: 'the logs folder', folder: 'logs', what: 'Logs folder' },
   { name: 'the toolchain folder', folder: 'toolchain', what: 'Toolchain folder' },
   { name: 'the runtime versions folder', folder: 'zem-versions', what: 'Runtime versions folder' },
+  { name: 'the browser profile folder', folder: 'browser', what: 'Browser profile folder' },
 ];
 
 describe('a start over a file in place of a folder of the user-data directory', { concurrency: true }, () => {
