@@ -27,7 +27,7 @@ import {
   endJourney,
   STEP_MS,
 } from '../support/journey-user-steps.ts';
-import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { describeProcesses, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
 const LANGUAGES = [
   { lang: 'en', env: 'en_US.UTF-8' },
@@ -116,7 +116,8 @@ describe('first start on a clean machine to a working main window', { timeout: 1
       running = undefined;
       // Quitting leaves no harness and no browser behind.
       assert.deepEqual(shell.platform.testHooks.browserProcessIds(), [], 'no browser left');
-      assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left');
+      const left = processesMentioning(sandbox.root, 'lib/bin.js');
+      assert.deepEqual(left, [], `no harness left: ${describeProcesses(left)}`);
     });
   }
 });

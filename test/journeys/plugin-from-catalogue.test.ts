@@ -26,7 +26,7 @@ import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../suppo
 import { chooseFromMenu, endJourney, clientApplied, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray, STEP_MS } from '../support/journey-user-steps.ts';
 import { startNpmRegistry, type NpmRegistry, type PackageFiles } from '../support/npm-registry.ts';
 import { closedLoopbackPort, createGitHubFixtures, installerTestEnv } from '../support/plugin-sources.ts';
-import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { describeProcesses, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 import { loopbackAgent } from '../support/tls/loopback-agent.ts';
 import { startHttpsStub, type HttpsStub } from '../support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../support/tls/test-authority.ts';
@@ -254,7 +254,8 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
       // Quit from the tray menu, as the user quits here.
       await quitFromTray(shell);
       running = undefined;
-      assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left after the quit');
+      const left = processesMentioning(sandbox.root, 'lib/bin.js');
+      assert.deepEqual(left, [], `no harness left after the quit: ${describeProcesses(left)}`);
       const again = await start();
       await greetingShown(await clientApplied(again, PLUGIN));
     });

@@ -34,7 +34,7 @@ import {
   endJourney,
   STEP_MS,
 } from '../support/journey-user-steps.ts';
-import { makeSandbox, processesMentioning, readIfExists, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { describeProcesses, makeSandbox, processesMentioning, readIfExists, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 import { snapshotTree } from '../support/tree-snapshot.ts';
 
 /** The desktop integration's client half, which both modes compose. */
@@ -141,7 +141,8 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
       // The choice outlives a quit (from the tray menu, as the user quits here) and a new start.
       await quitFromTray(shell);
       running = undefined;
-      assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left after the quit');
+      const left = processesMentioning(sandbox.root, 'lib/bin.js');
+      assert.deepEqual(left, [], `no harness left after the quit: ${describeProcesses(left)}`);
       const again = await start();
       page = await harnessRuns(again, 'desktop-compatibility');
       assert.equal(await menuRowChecked(again, copy.profiles, copy.compatibilityProfile), true);

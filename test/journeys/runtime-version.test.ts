@@ -20,7 +20,7 @@ import { startInProcess, type InProcessShell } from '../support/in-process-shell
 import { chooseFromMenu, endJourney, harnessHealth, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray, STEP_MS } from '../support/journey-user-steps.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
 import { startRuntimeSources, type RuntimeSources } from '../support/runtime-sources.ts';
-import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { describeProcesses, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
 const SHIPPED = bundledPackageVersion('@tarnwick-ai/zem');
 const VERSION = '0.2.0';
@@ -134,7 +134,8 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
       // Quit from the tray menu, as the user quits here.
       await quitFromTray(shell);
       running = undefined;
-      assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left after the quit');
+      const left = processesMentioning(sandbox.root, 'lib/bin.js');
+      assert.deepEqual(left, [], `no harness left after the quit: ${describeProcesses(left)}`);
       const again = await start();
       await harnessOn(again, VERSION);
 

@@ -83,5 +83,7 @@ if (journey.goFile !== undefined) {
 
 say('quitting');
 await chooseFromTray(chromium, main, copy.trayQuit);
+// The click reaches the main process through the page: until it has, there is no quit to wait for.
 // The shell ends this process once its cleanup is done; nothing here outlives it.
+await waitFor('the quit to begin', () => running.shell.lifecycle.quitting, STEP_MS);
 await running.quitCompleted();

@@ -120,6 +120,19 @@ export function processesMentioning(needle: string, commandIncludes = ''): numbe
   return found;
 }
 
+/** Each process's id and command line, for a message that names what was left running. */
+export function describeProcesses(pids: readonly number[]): string {
+  return pids
+    .map((pid) => {
+      try {
+        return `${pid}: ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim()}`;
+      } catch {
+        return `${pid}: (gone)`;
+      }
+    })
+    .join('; ');
+}
+
 /**
  * SIGKILLs every live process that mentions `needle`, as a suite's clean-up.
  * One that exits between the listing and the signal is already what we wanted.
