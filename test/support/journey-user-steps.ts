@@ -135,11 +135,15 @@ export async function startSessionIn(page: Page, title: string, label: string): 
   await page.waitForSelector('[data-slot="conversation.session"]');
 }
 
-/** Types `text` in the composer and sends it with Enter; gives the agent's answer once it shows. */
+/**
+ * Types `text` in the composer and sends it with its Send button (a click
+ * that fails while anything, such as a floating launcher, covers the
+ * button); gives the agent's answer once it shows.
+ */
 export async function sendMessage(page: Page, text: string): Promise<string> {
   const before = await page.locator('[data-chat-flow-kind="assistant-step"]').count();
   await page.fill('form.zem-composer textarea', text);
-  await page.press('form.zem-composer textarea', 'Enter');
+  await page.click('form.zem-composer button[type="submit"]', { timeout: 10_000 });
   const answer = page.locator('[data-chat-flow-kind="assistant-step"]').nth(before);
   await answer.waitFor();
   return (await answer.textContent()) ?? '';
