@@ -38,22 +38,21 @@ export async function manifestProblem(file: string): Promise<string | undefined>
   return isPlainObject(value) ? undefined : 'not a JSON object';
 }
 
-/** What the lock file beside a damaged manifest still tells. */
-export type LockedDependencies =
-  /** The specifiers it records for the user's plugins (none when there is no lock file, or an empty one). */
-  | { readonly kind: 'read'; readonly dependencies: Record<string, string> }
+/**
+ * The installer's lock file as read: its parsed contents (undefined when it
+ * is missing or empty, which the installer and the shipped transactions take
+ * alike), or what is wrong with it.
+ */
+export type LockReading =
+  | { readonly kind: 'read'; readonly lock: unknown }
   /** It cannot be understood: it records nothing, and no installer or transaction can add to it. */
   | { readonly kind: 'damaged'; readonly problem: string };
 
 /**
- * The specifiers the installer's lock file records for the profile itself
- * ("importers" › "." › "dependencies"), so that a manifest written anew still
- * lists the plugins the user installed. The shipped plugins (linked from
- * their own folder) are left out: their transactions put them back, enabled
- * and in their order, at this same start. A lock file that is not a file,
- * is too large, unreadable, not YAML or not a mapping is damaged.
+ * Reads the lock file of the profile at `profileDir`. One that is not a
+ * file, is too large, unreadable, not YAML or not a mapping is damaged.
  */
-export async function lockedDependencies(profileDir: string): Promise<LockedDependencies> {
+export async function readLockFile(profileDir: string): Promise<LockReading> {
   const file = path.join(profileDir, LOCK_FILE);
   let text: string;
   try {
@@ -62,11 +61,11 @@ export async function lockedDependencies(profileDir: string): Promise<LockedDepe
     if (stat.size > MAX_RECOVERY_LOCK_FILE_BYTES) return { kind: 'damaged', problem: `larger than ${MAX_RECOVERY_LOCK_FILE_BYTES} bytes` };
     text = await fs.readFile(file, 'utf8');
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') return { kind: 'read', dependencies: {} };
+    if (errorCode(error) === 'ENOENT') return { kind: 'read', lock: undefined };
     return { kind: 'damaged', problem: `unreadable: ${errorMessage(error)}` };
   }
   // An empty lock file is what a missing one is to the installer and to the shipped transactions.
-  if (text.trim() === '') return { kind: 'read', dependencies: {} };
+  if (text.trim() === '') return { kind: 'read', lock: undefined };
   let lock: unknown;
   try {
     const document = parseDocument(text);
@@ -76,8 +75,27 @@ export async function lockedDependencies(profileDir: string): Promise<LockedDepe
     // The reader refuses what it cannot build (aliases beyond its limit, say): as unusable as bad YAML.
     return { kind: 'damaged', problem: 'not valid YAML' };
   }
-  if (!isPlainObject(lock)) return { kind: 'damaged', problem: 'not a mapping' };
-  const importers = lock.importers;
+  return isPlainObject(lock) ? { kind: 'read', lock } : { kind: 'damaged', problem: 'not a mapping' };
+}
+
+/** What the lock file beside a damaged manifest still tells. */
+export type LockedDependencies =
+  /** The specifiers it records for the user's plugins (none when there is no lock file, or an empty one). */
+  | { readonly kind: 'read'; readonly dependencies: Record<string, string> }
+  | Extract<LockReading, { kind: 'damaged' }>;
+
+/**
+ * The specifiers the installer's lock file records for the profile itself
+ * ("importers" › "." › "dependencies"), so that a manifest written anew still
+ * lists the plugins the user installed. The shipped plugins (linked from
+ * their own folder) are left out: their transactions put them back, enabled
+ * and in their order, at this same start.
+ */
+export async function lockedDependencies(profileDir: string): Promise<LockedDependencies> {
+  const reading = await readLockFile(profileDir);
+  if (reading.kind === 'damaged') return reading;
+  const lock = reading.lock;
+  const importers = isPlainObject(lock) ? lock.importers : undefined;
   const root = isPlainObject(importers) ? importers['.'] : undefined;
   const dependencies = isPlainObject(root) ? root.dependencies : undefined;
   const found: Record<string, string> = {};
@@ -88,6 +106,20 @@ export async function lockedDependencies(profileDir: string): Promise<LockedDepe
     found[name] = specifier;
   }
   return { kind: 'read', dependencies: found };
+}
+
+/**
+ * Sets the damaged lock file of the profile at `profileDir` aside, so that
+ * the shipped transactions and the installer write a new one instead of
+ * refusing it; answers what became of it, to follow "is damaged (<problem>)"
+ * in the log. One that cannot be moved stays: the start goes on, and the
+ * shipped transactions then name it in their own failures.
+ */
+export async function setDamagedLockAside(profileDir: string): Promise<string> {
+  const kept = await setDamagedFileAside(path.join(profileDir, LOCK_FILE));
+  return kept.keptAs !== undefined
+    ? `; it is kept as ${kept.keptAs}, and the installer writes a new one.`
+    : ` and could not be set aside: ${kept.keepError}.`;
 }
 
 /**

@@ -273,3 +273,93 @@ describe('ensureProfileShell over a damaged manifest', () => {
     assert.equal(told.length, 1);
   });
 });
+
+describe('ensureProfileShell over a damaged lock file beside a sound manifest', () => {
+  const userManifest = `${JSON.stringify({ name: 'zem-profile-desktop-enhanced', private: true, dependencies: { 'demo-plugin': '^1.0.0' } }, null, 2)}\n`;
+  const goodLock = "lockfileVersion: '9.0'\nimporters:\n  .:\n    dependencies:\n      demo-plugin:\n        specifier: ^1.0.0\n        version: 1.0.0\n";
+
+  async function profileWith(t: TestContext, damage: (lock: string) => Promise<void>): Promise<{ home: string; directory: string; manifest: string; lock: string }> {
+    const home = await tempHome(t);
+    const directory = await ensureProfileShell(home, ENHANCED_PROFILE);
+    const manifest = path.join(directory, 'package.json');
+    const lock = path.join(directory, 'pnpm-lock.yaml');
+    await fs.writeFile(manifest, userManifest);
+    await damage(lock);
+    return { home, directory, manifest, lock };
+  }
+
+  const damages: Array<{ name: string; damage: (file: string) => Promise<void>; problem: string }> = [
+    // YAML reads the cut-off text as one plain scalar.
+    { name: 'garbage', damage: (file) => fs.writeFile(file, '\u0000\u00ff{"cut off mid-wr'), problem: 'not a mapping' },
+    { name: 'cut off', damage: (file) => fs.writeFile(file, `${goodLock.slice(0, 60)}{dependencies: {demo: {specifier: ^1`), problem: 'not valid YAML' },
+    { name: 'a list', damage: (file) => fs.writeFile(file, '[1, 2, 3]\n'), problem: 'not a mapping' },
+    { name: 'a folder', damage: async (file) => void (await fs.mkdir(path.join(file, 'inside'), { recursive: true })), problem: 'not a file' },
+    { name: 'a link', damage: (file) => fs.symlink('/dev/null', file), problem: 'not a file' },
+    {
+      name: 'over its limit',
+      damage: (file) => fs.writeFile(file, `${goodLock}padding: ${'x'.repeat(16 * 1024 * 1024)}\n`),
+      problem: 'larger than 16777216 bytes',
+    },
+  ];
+  for (const { name, damage, problem } of damages) {
+    test(`${name}: is set aside and told once, naming both paths; the manifest and its plugins are left as they are`, async (t) => {
+      const { home, manifest, lock } = await profileWith(t, damage);
+      const told: string[] = [];
+      await ensureProfileShell(home, ENHANCED_PROFILE, (message) => told.push(message));
+      assert.deepEqual(told, [
+        `Profile lock file ${lock} is damaged (${problem}); it is kept as ${lock}.corrupt, and the installer writes a new one. ` +
+          `The plugins the user installed stay listed in ${manifest}, and the installer resolves them again at their next operation.`,
+      ]);
+      await assert.rejects(fs.lstat(lock), { code: 'ENOENT' }, 'the shipped transactions write a new lock file');
+      assert.ok(await fs.lstat(`${lock}.corrupt`), 'the damaged lock file is kept');
+      assert.equal(await fs.readFile(manifest, 'utf8'), userManifest);
+      await ensureProfileShell(home, ENHANCED_PROFILE, (message) => told.push(message));
+      assert.equal(told.length, 1, 'the next start has nothing to say');
+    });
+  }
+
+  const sound: Array<{ name: string; text: string }> = [
+    { name: 'empty', text: '' },
+    { name: 'blank', text: '\n  \n' },
+    { name: 'whole', text: goodLock },
+    // Long but under its limit: the installer reads it.
+    { name: 'long', text: `${goodLock}padding: ${'x'.repeat(2 * 1024 * 1024)}\n` },
+  ];
+  for (const { name, text } of sound) {
+    test(`${name}: is no damage, and is left where it is without a word`, async (t) => {
+      const { home, lock } = await profileWith(t, (file) => fs.writeFile(file, text));
+      const told: string[] = [];
+      await ensureProfileShell(home, ENHANCED_PROFILE, (message) => told.push(message));
+      assert.deepEqual(told, []);
+      assert.equal(await fs.readFile(lock, 'utf8'), text);
+      await assert.rejects(fs.lstat(`${lock}.corrupt`), { code: 'ENOENT' });
+    });
+  }
+
+  test('beside a manifest not written yet: the new manifest is written and the lock file set aside', async (t) => {
+    const home = await tempHome(t);
+    const directory = path.join(home, 'profiles', COMPATIBILITY_PROFILE);
+    await fs.mkdir(directory, { recursive: true });
+    const lock = path.join(directory, 'pnpm-lock.yaml');
+    await fs.writeFile(lock, '[1, 2, 3]\n');
+    const told: string[] = [];
+    assert.equal(await ensureProfileShell(home, COMPATIBILITY_PROFILE, (message) => told.push(message)), directory);
+    assert.equal(await fs.readFile(path.join(directory, 'package.json'), 'utf8'), manifestText(COMPATIBILITY_PROFILE));
+    assert.equal(told.length, 1);
+    assert.match(told[0]!, /^Profile lock file [^ ]+ is damaged \(not a mapping\); it is kept as [^ ]+\.corrupt,/);
+    assert.equal(await fs.readFile(`${lock}.corrupt`, 'utf8'), '[1, 2, 3]\n');
+  });
+
+  test('an older damaged copy is kept too: the new damage goes under a time-stamped name', async (t) => {
+    const { home, directory, lock } = await profileWith(t, (file) => fs.writeFile(file, 'newer: [damage'));
+    await fs.writeFile(`${lock}.corrupt`, 'older');
+    const told: string[] = [];
+    await ensureProfileShell(home, ENHANCED_PROFILE, (message) => told.push(message));
+    assert.equal(await fs.readFile(`${lock}.corrupt`, 'utf8'), 'older');
+    const kept = (await fs.readdir(directory)).filter((entry) => /^pnpm-lock\.yaml\.corrupt-\d+$/.test(entry));
+    assert.equal(kept.length, 1);
+    assert.equal(await fs.readFile(path.join(directory, kept[0]!), 'utf8'), 'newer: [damage');
+    assert.equal(told.length, 1);
+    assert.ok(told[0]!.includes(`it is kept as ${path.join(directory, kept[0]!)}, and the installer writes a new one.`), told[0]);
+  });
+});

@@ -13,7 +13,7 @@ import {
   profileManifest,
   writeAtomic,
 } from './profile-files.ts';
-import { LOCK_FILE, lockedDependencies, manifestProblem, setDamagedFileAside } from './manifest-repair.ts';
+import { LOCK_FILE, lockedDependencies, manifestProblem, readLockFile, setDamagedFileAside, setDamagedLockAside } from './manifest-repair.ts';
 
 async function exists(file: string): Promise<boolean> {
   try {
@@ -42,15 +42,9 @@ async function replaceDamagedManifest(file: string, profileName: string, problem
   if (kept.keptAs === undefined) throw new Error(`Profile manifest ${file} is damaged (${problem}) and could not be set aside: ${kept.keepError}`);
   const locked = await lockedDependencies(path.dirname(file));
   const dependencies = locked.kind === 'read' ? locked.dependencies : {};
-  let lockNote = '';
-  if (locked.kind === 'damaged') {
-    const lockFile = path.join(path.dirname(file), LOCK_FILE);
-    const lockKept = await setDamagedFileAside(lockFile);
-    lockNote = lockKept.keptAs !== undefined
-      ? ` Its lock file ${lockFile} is damaged too (${locked.problem}); it is kept as ${lockKept.keptAs}, and the installer writes a new one.`
-      // The start goes on: the shipped transactions then name the lock file in their own failures.
-      : ` Its lock file ${lockFile} is damaged too (${locked.problem}) and could not be set aside: ${lockKept.keepError}.`;
-  }
+  const lockNote = locked.kind === 'damaged'
+    ? ` Its lock file ${path.join(path.dirname(file), LOCK_FILE)} is damaged too (${locked.problem})${await setDamagedLockAside(path.dirname(file))}`
+    : '';
   await writeJsonAtomic(file, { ...profileManifest(profileName), dependencies }, WRITE_POLICIES.profile);
   const count = Object.keys(dependencies).length;
   const plugins = locked.kind === 'damaged'
@@ -59,6 +53,24 @@ async function replaceDamagedManifest(file: string, profileName: string, problem
     ? 'its lock file lists no plugin the user installed'
     : `it keeps the ${count} plugin(s) the user installed that its lock file lists, disabled until they are enabled again in the plugin manager`;
   onRepaired?.(`Profile manifest ${file} is damaged (${problem}); a new one is written and ${plugins}. The damaged file is kept as ${kept.keptAs}.${lockNote}`);
+}
+
+/**
+ * A damaged lock file beside a sound manifest would make every shipped
+ * plugin's transaction and installer run of the profile fail, at every
+ * start, until it is removed by hand. It is set aside, and this start's
+ * shipped transactions write a new one. The manifest still lists the
+ * plugins the user installed; the installer resolves them again at their
+ * next operation.
+ */
+async function setDamagedLockAsideAlone(directory: string, manifest: string, onRepaired?: (message: string) => void): Promise<void> {
+  const reading = await readLockFile(directory);
+  if (reading.kind !== 'damaged') return;
+  const told = await setDamagedLockAside(directory);
+  onRepaired?.(
+    `Profile lock file ${path.join(directory, LOCK_FILE)} is damaged (${reading.problem})${told} ` +
+      `The plugins the user installed stay listed in ${manifest}, and the installer resolves them again at their next operation.`,
+  );
 }
 
 /**
@@ -73,8 +85,9 @@ export async function ensureProfileShell(zemHome: string, profileName: string, o
   const problem = await manifestProblem(manifest);
   if (problem !== undefined) {
     await replaceDamagedManifest(manifest, profileName, problem, onRepaired);
-  } else if (!(await exists(manifest))) {
-    await writeJsonAtomic(manifest, profileManifest(profileName), WRITE_POLICIES.profile);
+  } else {
+    if (!(await exists(manifest))) await writeJsonAtomic(manifest, profileManifest(profileName), WRITE_POLICIES.profile);
+    await setDamagedLockAsideAlone(directory, manifest, onRepaired);
   }
   const workspace = path.join(directory, PROFILE_WORKSPACE_FILE);
   if (!(await exists(workspace))) await writeAtomic(workspace, PROFILE_PNPM_WORKSPACE);
