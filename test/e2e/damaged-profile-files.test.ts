@@ -20,14 +20,15 @@ async function shippedComposed(sandbox: ShellSandbox): Promise<void> {
 // anew with the plugins its lock file lists, and the log says so.
 //
 // Passed over without a word (nothing the start needs is in them): the
-// installer's own workspace settings and lock file, which only a later
-// plugin operation reads; the writer lock, which names no live holder and
-// is taken over; the list of default plugins already offered.
+// installer's own workspace settings, which only a later plugin operation
+// reads; the writer lock, which names no live holder and is taken over; the
+// list of default plugins already offered. The lock file has rows of its
+// own below.
 const ALL = ['garbage', 'empty', 'a JSON list', 'oversize', 'a folder'] as const;
 
 const ENHANCED_MANIFEST: OwnedFile = { name: 'enhanced profile manifest', at: enhanced('package.json'), oversize: 2 * MiB, check: shippedComposed };
-// Its own rows: a manifest written anew has the shipped plugins placed again, which reads the lock file.
-const LOCK_FILE: OwnedFile = { name: 'enhanced profile lock file', at: enhanced('pnpm-lock.yaml'), oversize: 2 * MiB, silent: ALL };
+// Its own rows: the shipped plugins' transactions at every start read and write it.
+const LOCK_FILE: OwnedFile = { name: 'enhanced profile lock file', at: enhanced('pnpm-lock.yaml'), oversize: 2 * MiB };
 
 damagedFileRows('a start over a damaged file of a profile', [
   ENHANCED_MANIFEST,
@@ -42,11 +43,11 @@ damagedFileRows('a start over a damaged file of a profile', [
   { name: 'seen default plugins', at: enhanced('.zem-desktop-default-plugins.json'), oversize: 2 * MiB, silent: ALL },
 ]);
 
-damagedFileRows('a start over a damaged lock file of the enhanced profile', [LOCK_FILE]);
-
 /** The lock file the shipped transactions wrote anew holds every shipped plugin, and the damaged one is kept beside it. */
 function lockWrittenAnew(kept: boolean) {
-  return async (sandbox: ShellSandbox): Promise<void> => {
+  return async (sandbox: ShellSandbox, log: string): Promise<void> => {
+    // Not one shipped plugin's transaction was refused the lock file.
+    assert.doesNotMatch(log, /preparation failed/);
     const lock = enhanced('pnpm-lock.yaml')(sandbox);
     const parsed = parse(await fs.readFile(lock, 'utf8')) as { importers: { '.': { dependencies: Record<string, unknown> } } };
     assert.deepEqual(Object.keys(parsed.importers['.'].dependencies), [
@@ -58,13 +59,25 @@ function lockWrittenAnew(kept: boolean) {
   };
 }
 
+// The lock file alone damaged, its manifest sound: the installer would
+// refuse it at every shipped plugin's transaction and at every start, so it
+// is set aside, the log names it and where it is kept, and the start's
+// transactions write a new one. The plugins the user installed stay listed
+// in the manifest. An empty or merely long one is left to the transactions.
+const LOCK_DAMAGES: readonly Damage[] = ['garbage', 'a JSON list', 'a folder'];
+damagedTogether('a start over a damaged lock file of the enhanced profile', [{ ...LOCK_FILE, silent: [], check: lockWrittenAnew(true) }], LOCK_DAMAGES);
+damagedTogether(
+  'a start over an empty or long lock file of the enhanced profile',
+  [{ ...LOCK_FILE, silent: ['empty', 'oversize'], check: lockWrittenAnew(false) }],
+  ['empty', 'oversize'],
+);
+
 // Both damaged in one way, as one bad write of the disk leaves them: the
 // manifest written anew cannot learn the user's plugins from the lock file,
 // and a lock file the installer cannot read would refuse every shipped
 // plugin's transaction. It is set aside beside the manifest, and the start
 // places every shipped plugin again. An empty lock file, or one that is
 // merely long, is no damage: the transactions add to it.
-const LOCK_DAMAGES: readonly Damage[] = ['garbage', 'a JSON list', 'a folder'];
 damagedTogether(
   'a start over a damaged manifest and lock file of the enhanced profile',
   [ENHANCED_MANIFEST, { ...LOCK_FILE, silent: [], check: lockWrittenAnew(true) }],

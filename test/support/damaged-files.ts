@@ -21,8 +21,8 @@ export interface OwnedFile {
   readonly oversize: number;
   /** The kinds of damage whose start need not name the file: the shell replaces it as it would a missing one. */
   readonly silent?: readonly Damage[];
-  /** What else must hold once the start over the damage has come up. */
-  readonly check?: (sandbox: ShellSandbox) => Promise<void>;
+  /** What else must hold once the start over the damage has come up; `log` is what that start wrote to the log. */
+  readonly check?: (sandbox: ShellSandbox, log: string) => Promise<void>;
   /** Kinds of damage the shell does not yet come through, with why. */
   readonly todo?: Partial<Record<Damage, string>>;
 }
@@ -87,7 +87,7 @@ async function row(owned: readonly OwnedFile[], kind: Damage): Promise<void> {
   assert.doesNotMatch(log, /Unhandled failure/);
   for (const file of owned) {
     if (!file.silent?.includes(kind)) assert.ok(log.includes(file.at(sandbox)), `the log names the ${file.name} ${file.at(sandbox)}:\n${log}`);
-    await file.check?.(sandbox);
+    await file.check?.(sandbox, log);
   }
   await quitCleanly(shell);
 }
