@@ -11,8 +11,8 @@ import { BUNDLED_PACKAGES_DIR } from '../plugin-management/shipped/shipped-const
  * or the installer writes comes near it, so a larger one is damage.
  */
 export const MAX_PROFILE_MANIFEST_BYTES = 1024 * 1024;
-/** Largest lock file read to recover a damaged manifest's plugin list; a real one is far smaller. */
-export const MAX_RECOVERY_LOCK_FILE_BYTES = 16 * 1024 * 1024;
+/** Largest lock file taken as it is; a real one is far smaller, so a larger one is damage. */
+export const MAX_PROFILE_LOCK_FILE_BYTES = 16 * 1024 * 1024;
 /** The installer's lock file beside the manifest. */
 export const LOCK_FILE = 'pnpm-lock.yaml';
 
@@ -58,7 +58,7 @@ export async function readLockFile(profileDir: string): Promise<LockReading> {
   try {
     const stat = await fs.lstat(file);
     if (!stat.isFile()) return { kind: 'damaged', problem: 'not a file' };
-    if (stat.size > MAX_RECOVERY_LOCK_FILE_BYTES) return { kind: 'damaged', problem: `larger than ${MAX_RECOVERY_LOCK_FILE_BYTES} bytes` };
+    if (stat.size > MAX_PROFILE_LOCK_FILE_BYTES) return { kind: 'damaged', problem: `larger than ${MAX_PROFILE_LOCK_FILE_BYTES} bytes` };
     text = await fs.readFile(file, 'utf8');
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return { kind: 'read', lock: undefined };

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import { parse } from 'yaml';
 import { compatibility, damagedFileRows, damagedTogether, enhanced, MiB, type Damage, type OwnedFile } from '../support/damaged-files.ts';
 import type { ShellSandbox } from '../support/shell-process.ts';
+import { MAX_PROFILE_LOCK_FILE_BYTES } from '../../src/profile-management/manifest-repair.ts';
 
 /** The enhanced profile composes every shipped plugin again, after the system's bundles. */
 async function shippedComposed(sandbox: ShellSandbox): Promise<void> {
@@ -63,9 +64,15 @@ function lockWrittenAnew(kept: boolean) {
 // refuse it at every shipped plugin's transaction and at every start, so it
 // is set aside, the log names it and where it is kept, and the start's
 // transactions write a new one. The plugins the user installed stay listed
-// in the manifest. An empty or merely long one is left to the transactions.
+// in the manifest. One over its limit is damage too; an empty or merely
+// long one is left to the transactions.
 const LOCK_DAMAGES: readonly Damage[] = ['garbage', 'a JSON list', 'a folder'];
 damagedTogether('a start over a damaged lock file of the enhanced profile', [{ ...LOCK_FILE, silent: [], check: lockWrittenAnew(true) }], LOCK_DAMAGES);
+damagedTogether(
+  'a start over a lock file of the enhanced profile that is over its limit',
+  [{ ...LOCK_FILE, oversize: MAX_PROFILE_LOCK_FILE_BYTES + 1, silent: [], check: lockWrittenAnew(true) }],
+  ['oversize'],
+);
 damagedTogether(
   'a start over an empty or long lock file of the enhanced profile',
   [{ ...LOCK_FILE, silent: ['empty', 'oversize'], check: lockWrittenAnew(false) }],
