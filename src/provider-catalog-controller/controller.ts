@@ -231,9 +231,11 @@ export class ProviderCatalogController {
     let seamError: { code: string; message: string } | undefined;
     try {
       const refs = providerDescriptors().map((descriptor) => descriptor.credentialRef);
-      const described = apiResult(await attachment.api.credentialsDescribe({ refs }), 'credentials.describe');
+      // Both asked at once: the record is built on every start before the interface loads.
+      const [describedAnswer, listedAnswer] = await Promise.all([attachment.api.credentialsDescribe({ refs }), attachment.api.llmProviders()]);
+      const described = apiResult(describedAnswer, 'credentials.describe');
       credentials = isRecord(described) && isRecord(described.credentials) ? (described.credentials as Record<string, CredentialDescription>) : {};
-      const listed = apiResult(await attachment.api.llmProviders(), 'llm.providers');
+      const listed = apiResult(listedAnswer, 'llm.providers');
       registered = isRecord(listed) && Array.isArray(listed.providers) ? listed.providers.filter(isRecord).map((entry) => ({ provider: entry.provider, active: entry.active })) : [];
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;

@@ -1,18 +1,22 @@
 // Journey: the user adds a project folder as a workspace through the shell's
 // folder picker, starts a session, and the test agent writes files in it.
 // The file panel lists them; its preview, open, show in folder and copy path
-// act on them; the agent's text names them, and a right-click on a path
-// opens the file menu (open, containing folder, editor, copy path, copy
-// relative path); a right-click on the session row or on a link opens the
-// session menu instead (open the working directory, copy it, rename, copy a
-// link). Openers, the file manager and the editor are recording programs on
-// the search path, started by the shell and the harness as real ones would be.
+// act on them; the agent's text names them, and a right-click on a path or a
+// produced file opens the file menu (open, containing folder, editor, copy
+// path, copy relative path); a right-click on the session row, the workspace
+// row or a link opens the session menu instead (open the working directory,
+// copy it, rename, copy a link, copy the workspace path, start a session,
+// remove the workspace after asking). A file deleted outside the app, an odd
+// file name and an opener that fails are met on the way. Openers, the file
+// manager and the editor are recording programs on the search path, started
+// by the shell and the harness as real ones would be.
 import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
+import { DIALOG_TEXTS } from '../../src/platform/chromium/dialogs/dialog-texts.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { addWorkspaceByPicker, mainPage, startSessionFromSidebar, STEP_MS } from '../support/journey-b-steps.ts';
 import { closeMenus, openMenus, pointAtText, type HarnessPage } from '../support/harness-page-shell.ts';
@@ -298,6 +302,65 @@ describe('journey: the file panel and both context menus on files the agent wrot
     assert.match(await notice.innerText(), /ENOENT|no such file/i, 'the notice says why');
     assert.equal(await later.count(), 1, 'still listed');
     assert.deepEqual(await programs.starts(), []);
+  });
+
+  test('when the desktop cannot open a file, each surface says so and stays usable', async () => {
+    await programs.fail('xdg-open');
+    await programs.fail('gio');
+    try {
+      const failure = /^(xdg-open could not open .+ \(exit code 3\))$/;
+      await page.locator('.zfpRow', { hasText: 'report.txt' }).locator('.zfpMain').click();
+      await page.locator('.zfpPreviewActions button').filter({ hasText: /^(Open|打开)$/ }).click();
+      // The notice of the deleted file may still be up: this one names the opener.
+      const notice = page.locator('.zfpNotice').filter({ hasText: /^(Open failed: |打开失败：)xdg-open/ });
+      await notice.waitFor({ timeout: STEP_MS });
+      assert.match((await notice.innerText()).replace(/^(Open failed: |打开失败：)/, ''), failure);
+      // The next way to open was tried before giving up.
+      await startedExactly('both openers tried', [['xdg-open', inFolder(REPORT)], ['gio', 'open', inFolder(REPORT)]]);
+
+      await rightClickAgentText('[data-chat-flow-kind="assistant-step"] p', 'report.txt');
+      await fileMenuItem('open').click();
+      const line = page.locator('[data-zem-filemenu="menu"] .zem-fm-error');
+      await line.waitFor({ timeout: STEP_MS });
+      assert.match((await line.innerText()).replace(/^(Action failed: |操作失败：)/, ''), failure);
+      assert.notEqual((await openMenus(page as unknown as HarnessPage)).fileMenu, null, 'the menu stays for another try');
+      await startedExactly('both openers tried from the file menu', [['xdg-open', inFolder(REPORT)], ['gio', 'open', inFolder(REPORT)]]);
+
+      await sessionMenuOn(`[data-session-id="${sessionId}"]`);
+      await chooseSessionEntry('在资源管理器中打开');
+      await page.locator('.zem-scm-notice').filter({ hasText: /^打开失败: / }).waitFor({ timeout: STEP_MS });
+      await startedExactly('the harness tried its opener', [['xdg-open', folder]]);
+    } finally {
+      await programs.fail('xdg-open', false);
+      await programs.fail('gio', false);
+    }
+    await closeMenus(page as unknown as HarnessPage);
+  });
+
+  test('on the workspace row the session menu copies its path, starts a session, and removes it after asking, leaving the files', async () => {
+    const row = `[role="treeitem"][aria-level="1"][aria-label="${title}"]`;
+    const labels = await sessionMenuOn(`${row} .zem-row-title`);
+    assert.deepEqual(labels, ['新建会话', '在资源管理器中打开', '重命名工作区', '复制工作区路径', '归档工作区会话', '移除工作区', '刷新']);
+    await chooseSessionEntry('复制工作区路径');
+    await clipboardHolds(folder);
+    await sessionNotice('已复制工作区路径');
+    await sessionMenuOn(`${row} .zem-row-title`);
+    await chooseSessionEntry('新建会话');
+    await waitFor('a second session in the workspace', async () => ((await page.locator(`${row} [role="treeitem"][aria-level="2"]`).count()) === 2 ? true : undefined), STEP_MS);
+
+    await sessionMenuOn(`${row} .zem-row-title`);
+    await chooseSessionEntry('移除工作区');
+    // The page's confirmation is the shell's own box over the main window.
+    const box = await waitFor('the confirmation box', () =>
+      running.platform.windows.all().find((window) => window.isVisible() && window.url.includes('message-box.html')), STEP_MS);
+    const boxPage = await waitFor('its page', () => running.platform.testHooks.pageOf(box), STEP_MS);
+    await boxPage.waitForSelector('#actions button', { timeout: STEP_MS });
+    const text = await boxPage.innerText('body');
+    assert.ok(text.includes(`从 Harness 中移除工作区“${title}”？`) && text.includes('目录、文件和会话日志不会被删除。'), text);
+    await boxPage.getByRole('button', { name: new RegExp(`^(${DIALOG_TEXTS.en.ok}|${DIALOG_TEXTS.zh.ok})$`) }).click();
+    await page.locator(row).waitFor({ state: 'detached', timeout: STEP_MS });
+    await sessionNotice('已移除工作区');
+    for (const name of [NOTES, REPORT]) await fs.access(inFolder(name));
   });
 
   const sessionMenuOn = async (selector: string): Promise<string[]> => {

@@ -5,7 +5,8 @@
 // goes to the tray at once, the Window menu shows the stored choice, the
 // tray's icon restores it again, and so does starting the program a second
 // time. Once the Window menu says so, the title bar's minimise goes to the
-// tray too. Quit in the tray menu ends the shell with nothing left running.
+// tray too. Restarting the harness from the tray shows the window again. Quit
+// in the tray menu ends the shell with nothing left running.
 import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
@@ -224,6 +225,27 @@ describe('journey: close the main window to the tray and restore it', { skip: HE
     const open = menus.rows.find((row) => row.label === copy.trayOpen)!;
     await trayPage.mouse.click(open.x, open.y);
     await restored();
+  });
+
+  test('from the tray, "Restart ZEM backend" starts a new harness and shows the window again with the user\'s session', async () => {
+    await closeByTitleBar();
+    await hiddenToTray('the main window hidden to the tray before the restart');
+    const { page } = await trayStandIn();
+    const menus = await menusUntil(page, (state) => state.rows.some((row) => row.label === copy.trayRestartHarness));
+    const restart = menus.rows.find((row) => row.label === copy.trayRestartHarness)!;
+    await page.mouse.click(restart.x, restart.y);
+    const fresh = await waitFor('a new harness', () => {
+      const now = harnessProcesses();
+      return now.length === 1 && now[0] !== harnessPids[0] ? now : undefined;
+    }, SETTLE_MS);
+    await waitFor('the harness shown in the revealed window', () => main.isVisible() && running.shell.view.harnessOrigin !== undefined, SETTLE_MS);
+    const client = await waitFor('the revealed window on the screen', async () => {
+      const found = clientAt(await view.stacking(), await main.getBounds());
+      return found !== undefined && onScreen(found) ? found : undefined;
+    }, SETTLE_MS);
+    assert.ok(client);
+    await mainPage(running).locator(`[role="treeitem"][data-session-id="${sessionId}"]`).waitFor({ timeout: SETTLE_MS });
+    harnessPids = fresh;
   });
 
   test('Quit in the tray menu ends the shell, and nothing it started is left running', async () => {

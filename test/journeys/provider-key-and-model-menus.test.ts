@@ -161,7 +161,7 @@ describe('journey: save a provider key and see the model menus', () => {
     await page.locator('#zem-default-model', { hasText: 'journey-free-beta' }).waitFor({ timeout: STEP_MS });
   });
 
-  test('a session started in a new workspace offers the same models in its composer\'s menu', async () => {
+  test('a session started in a new workspace offers the same models in its composer\'s menu, and the agent answers with the one chosen', async () => {
     const page = mainPage(running!);
     await addWorkspaceByPicker(running!, folder, path.basename(folder));
     await startSessionFromSidebar(running!, path.basename(folder));
@@ -170,6 +170,11 @@ describe('journey: save a provider key and see the model menus', () => {
     assert.ok(MODELS.every((id) => offered.includes(id)), offered.join(', '));
     await page.locator('[role="menu"].zem-model-menu button[role="menuitemradio"]', { hasText: 'journey-free-alpha' }).click();
     await page.locator(composerMenu, { hasText: 'journey-free-alpha' }).waitFor({ timeout: STEP_MS });
+    // A message sent now goes to the agent with the chosen model.
+    const composer = page.locator('[data-slot="conversation.session"] textarea');
+    await composer.fill('Which model answers?');
+    await composer.press('Enter');
+    await page.locator('[data-slot="conversation.session"]', { hasText: '(aihubmix/journey-free-alpha)' }).waitFor({ timeout: STEP_MS });
   });
 
   test('later the provider lists one more model, and the card\'s Refresh brings it into the menus', async () => {

@@ -29,8 +29,8 @@ async function folderPicker(running: InProcessShell): Promise<Page> {
 
 /**
  * Presses "Add workspace" in the sidebar, types `folder` into the shell's
- * folder picker, goes there and chooses it; resolves with the new
- * workspace's row title once the sidebar shows it.
+ * folder picker, goes there and chooses it; resolves once the sidebar shows
+ * the workspace's row under `title`.
  */
 export async function addWorkspaceByPicker(running: InProcessShell, folder: string, title: string): Promise<void> {
   const page = mainPage(running);

@@ -19,7 +19,7 @@ async function copyInto(root: string, directory: string, target: string, ancesto
   if (depth > MAX_WALK_DEPTH) return;
   for (const dirent of await fs.readdir(directory, { withFileTypes: true })) {
     const name = dirent.name;
-    const entry = await classifyEntry(path.join(directory, name), root, ancestors, dirent);
+    const entry = classifyEntry(path.join(directory, name), root, ancestors, dirent);
     const destination = path.join(target, name);
     if (entry.kind === 'directory') {
       ancestors.add(entry.real);

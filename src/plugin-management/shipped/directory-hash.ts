@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { promises as fs, type Dirent } from 'node:fs';
+import { lstatSync, promises as fs, readdirSync, readFileSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import path from 'node:path';
 import { BUNDLED_SOURCE_REVISION_MARKER, MAX_WALK_DEPTH } from './shipped-constants.ts';
 
@@ -24,11 +24,12 @@ export function isInside(root: string, candidate: string): boolean {
  * What an entry is once symbolic links are followed. A link that leaves the
  * walked folder, points into a folder that the walk is already inside (a
  * loop), or dangles is left out, so hashing and copying stay inside the
- * installation and always end.
+ * installation and always end. Looked at at once: it is one or two calls
+ * on a path the walk has just listed.
  */
-export async function classifyEntry(entryPath: string, root: string, ancestors: ReadonlySet<string>, known?: Dirent): Promise<WalkEntry> {
+export function classifyEntry(entryPath: string, root: string, ancestors: ReadonlySet<string>, known?: Dirent): WalkEntry {
   // The directory listing already tells what a plain entry is; only links need a look of their own.
-  const stat = known ?? (await fs.lstat(entryPath));
+  const stat = known ?? lstatSync(entryPath);
   if (!stat.isSymbolicLink()) {
     if (stat.isDirectory()) return { kind: 'directory', real: entryPath };
     if (stat.isFile()) return { kind: 'file', real: entryPath };
@@ -36,12 +37,12 @@ export async function classifyEntry(entryPath: string, root: string, ancestors: 
   }
   let real: string;
   try {
-    real = await fs.realpath(entryPath);
+    real = realpathSync(entryPath);
   } catch {
     return { kind: 'skipped' };
   }
   if (!isInside(root, real)) return { kind: 'skipped' };
-  const target = await fs.stat(real);
+  const target = statSync(real);
   if (target.isDirectory()) return ancestors.has(real) ? { kind: 'skipped' } : { kind: 'directory', real };
   if (target.isFile()) return { kind: 'file', real };
   return { kind: 'other' };
@@ -53,35 +54,32 @@ export async function classifyEntry(entryPath: string, root: string, ancestors: 
  * the top is left out, so installing it never changes the hash.
  */
 export async function bundledDirectoryHash(folder: string): Promise<string> {
-  const root = await fs.realpath(folder);
+  // Read in one go rather than through the thread pool: a plugin folder is a
+  // few dozen small files, which each start hashes twice over for every
+  // shipped plugin before the harness can start, and a round trip per file
+  // made that several times slower.
+  const root = realpathSync(folder);
   const digest = createHash('sha256');
-  await walkInto(digest, root, root, '', new Set([root]), 0);
+  walkInto(digest, root, root, '', new Set([root]), 0);
   return digest.digest('hex');
 }
 
-async function walkInto(digest: Hash, root: string, directory: string, prefix: string, ancestors: Set<string>, depth: number): Promise<void> {
+function walkInto(digest: Hash, root: string, directory: string, prefix: string, ancestors: Set<string>, depth: number): void {
   if (depth > MAX_WALK_DEPTH) return;
-  const listed = (await fs.readdir(directory, { withFileTypes: true }))
+  const listed = readdirSync(directory, { withFileTypes: true })
     .filter((dirent) => depth > 0 || dirent.name !== BUNDLED_SOURCE_REVISION_MARKER)
     .sort((a, b) => compareEntryNames(a.name, b.name));
-  // One folder's entries are looked at and its files read at once; the digest is still fed in walk order.
-  const entries = await Promise.all(
-    listed.map(async (dirent) => {
-      const entry = await classifyEntry(path.join(directory, dirent.name), root, ancestors, dirent);
-      const bytes = entry.kind === 'file' ? await fs.readFile(entry.real) : undefined;
-      return { name: dirent.name, entry, bytes };
-    }),
-  );
-  for (const { name, entry, bytes } of entries) {
+  for (const dirent of listed) {
+    const entry = classifyEntry(path.join(directory, dirent.name), root, ancestors, dirent);
     if (entry.kind === 'skipped') continue;
-    const relative = prefix === '' ? name : `${prefix}/${name}`;
+    const relative = prefix === '' ? dirent.name : `${prefix}/${dirent.name}`;
     digest.update(`${relative}\0${entry.kind === 'directory' ? 'd' : 'f'}\0`);
     if (entry.kind === 'directory') {
       ancestors.add(entry.real);
-      await walkInto(digest, root, entry.real, relative, ancestors, depth + 1);
+      walkInto(digest, root, entry.real, relative, ancestors, depth + 1);
       ancestors.delete(entry.real);
-    } else if (bytes !== undefined) {
-      digest.update(bytes);
+    } else if (entry.kind === 'file') {
+      digest.update(readFileSync(entry.real));
     }
   }
 }
