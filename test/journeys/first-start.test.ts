@@ -11,6 +11,7 @@ import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import type { ChromiumWindow, DialogRequest } from '../../src/platform/chromium/index.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
+import { endJourney } from '../support/journey-end.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
 import {
   chooseFolderInPicker,
@@ -25,7 +26,7 @@ import {
   startSessionIn,
   quitFromTray,
 } from '../support/journey-user-steps.ts';
-import { disposeSandbox, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
 const LANGUAGES = [
   { lang: 'en', env: 'en_US.UTF-8' },
@@ -39,11 +40,9 @@ describe('first start on a clean machine to a working main window', { timeout: 1
   let running: InProcessShell | undefined;
 
   afterEach(async () => {
-    await running?.quit();
+    await endJourney(running, sandbox, screen);
     running = undefined;
-    if (sandbox) await disposeSandbox(sandbox);
     sandbox = undefined;
-    await screen?.close();
     screen = undefined;
   });
 

@@ -22,11 +22,12 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { createNodeHttpClient } from '../../src/shared/node-http-client.ts';
 import { loaded, readRows, visible, waitFeedback } from '../pages/plugin-manager-probes.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
+import { endJourney } from '../support/journey-end.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
 import { chooseFromMenu, clientApplied, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray } from '../support/journey-user-steps.ts';
 import { startNpmRegistry, type NpmRegistry, type PackageFiles } from '../support/npm-registry.ts';
 import { closedLoopbackPort, createGitHubFixtures, installerTestEnv } from '../support/plugin-sources.ts';
-import { disposeSandbox, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 import { loopbackAgent } from '../support/tls/loopback-agent.ts';
 import { startHttpsStub, type HttpsStub } from '../support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../support/tls/test-authority.ts';
@@ -142,11 +143,9 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
   });
 
   afterEach(async () => {
-    await running?.quit();
+    await endJourney(running, sandbox, screen);
     running = undefined;
-    if (sandbox) await disposeSandbox(sandbox);
     sandbox = undefined;
-    await screen?.close();
     screen = undefined;
   });
 

@@ -18,9 +18,10 @@ import { RUNTIME_MESSAGES } from '../../src/runtime-manager/index.ts';
 import { feedback, readRows } from '../pages/plugin-manager-probes.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
 import { chooseFromMenu, harnessHealth, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray } from '../support/journey-user-steps.ts';
+import { endJourney } from '../support/journey-end.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
 import { startRuntimeSources, type RuntimeSources } from '../support/runtime-sources.ts';
-import { describeProcesses, disposeSandbox, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { describeProcesses, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
 const SHIPPED = bundledPackageVersion('@tarnwick-ai/zem');
 const VERSION = '0.2.0';
@@ -40,11 +41,9 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
   });
 
   afterEach(async () => {
-    await running?.quit();
+    await endJourney(running, sandbox, screen);
     running = undefined;
-    if (sandbox) await disposeSandbox(sandbox);
     sandbox = undefined;
-    await screen?.close();
     screen = undefined;
   });
 
