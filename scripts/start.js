@@ -1,7 +1,8 @@
 // `npm start`: runs the shell from its bundle, rebuilt first when it is
 // missing or older than one of its sources, all in this one process.
 // JavaScript, so a start from a fresh bundle never loads Node's type stripper.
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { enableCompileCache } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isStale } from './bundle-freshness.js';
@@ -40,6 +41,21 @@ if (isStale(BUNDLE, APP_DIR, ['scripts/build.ts'])) {
     // Without the build tool, or with a build error, the sources still run, only slower to start.
     entry = SOURCES_ENTRY;
     process.stderr.write(`ZEM-Quen: could not build dist/main.js (${error instanceof Error ? error.message : String(error)}); running the sources.\n`);
+  }
+}
+// Node keeps the bundle's compiled code here, so every start after the first
+// skips most of compiling it. Beside the bundle and with its rights: whoever
+// could plant code here could as well rewrite dist/main.js. Owner-only, made
+// before the runtime would make it open to all; a folder that cannot be made
+// or used only means a slower start.
+const COMPILE_CACHE = path.join(APP_DIR, 'dist', 'compile-cache');
+if (entry === BUNDLE) {
+  try {
+    mkdirSync(COMPILE_CACHE, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32' && (statSync(COMPILE_CACHE).mode & 0o077) !== 0) chmodSync(COMPILE_CACHE, 0o700);
+    enableCompileCache(COMPILE_CACHE);
+  } catch {
+    // A read-only install has no room for it: the bundle is compiled afresh, as without a cache.
   }
 }
 await import(pathToFileURL(entry).href);

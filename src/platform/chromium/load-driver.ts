@@ -53,9 +53,10 @@ export function loadDriver(codeCacheDir?: string): Promise<Driver> {
       }
     }
     try {
-      if (cache?.directory !== undefined) {
+      // The kept code goes to this folder even when the launcher had the runtime's cache enabled in another.
+      if (cache?.directory !== undefined && codeCacheDir !== undefined) {
         try {
-          const loaded = requireWithKeptCode<Driver>('playwright-core', import.meta.url, cache.directory);
+          const loaded = requireWithKeptCode<Driver>('playwright-core', import.meta.url, codeCacheDir);
           // A cache that cannot be written only makes the next start slower.
           loaded.keep().catch(() => undefined);
           return loaded.exports;
