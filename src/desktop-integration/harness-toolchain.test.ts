@@ -117,6 +117,18 @@ describe('prepareHarnessToolchain', { skip: posixOnly }, () => {
     );
   });
 
+  test('a file in place of the directory is set aside and said, and the launchers are written', async (t) => {
+    const { executable, pnpmEntry, directory, base } = await awkwardToolchain(t);
+    await fs.mkdir(path.dirname(directory), { recursive: true });
+    await fs.writeFile(directory, 'what stood there');
+    const lines: string[] = [];
+    await prepareHarnessToolchain({ directory, executable, pnpmEntry, env: base, report: (line) => lines.push(line) });
+    assert.deepEqual((await fs.readdir(directory)).sort(), ['node', 'pnpm']);
+    assert.equal(await fs.readFile(`${directory}.corrupt`, 'utf8'), 'what stood there');
+    assert.equal(lines.length, 1);
+    assert.ok(lines[0]!.includes(`${directory} is damaged (not a folder)`), lines[0]);
+  });
+
   test('a launcher that cannot be written fails the preparation', async (t) => {
     const { executable, pnpmEntry, directory, base } = await awkwardToolchain(t);
     await fs.mkdir(path.join(directory, 'pnpm', 'inside'), { recursive: true });

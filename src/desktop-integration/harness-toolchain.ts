@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { CodedError } from '../shared/errors.ts';
+import { setAsideNonDirectorySync } from '../shared/json-file.ts';
 import { ensurePrivateDirectory } from '../shared/private-directory.ts';
 import { environmentValue, withEnvironmentValue } from './environment-keys.ts';
 import { toolchainLaunchers } from './toolchain-launchers.ts';
@@ -67,6 +68,8 @@ export interface PrepareHarnessToolchainOptions {
    * same home rather than re-resolving a relative or "~" value.
    */
   readonly zemHome?: string;
+  /** Takes a line for the log when a file stood where the directory goes. */
+  readonly report?: (line: string) => void;
 }
 
 /**
@@ -81,6 +84,9 @@ export async function prepareHarnessToolchain(options: PrepareHarnessToolchainOp
   const directory = path.resolve(options.directory);
   const environment = toolchainEnvironment({ env, directory, platform, zemHome: options.zemHome });
   const launchers = toolchainLaunchers(options.executable, options.pnpmEntry, platform);
+  // The directory's launchers are written anew at each start: a file in its place is set aside, never a reason not to start.
+  const folderSetAside = setAsideNonDirectorySync(directory, 'Toolchain folder');
+  if (folderSetAside !== undefined) options.report?.(`${folderSetAside.message}\n`);
   await ensurePrivateDirectory(directory);
   for (const launcher of launchers) {
     const file = path.join(directory, launcher.name);

@@ -2,6 +2,7 @@ import { runtimeInstallOutput } from '../bridges/index.ts';
 import { RuntimeManager } from '../runtime-manager/index.ts';
 import { BUILD_HOSTS } from '../app-package/build-settings.ts';
 import { PARENT_WATCH_PATH, resolveBundledZemManifest, resolvePnpmEntry } from '../app-package/bundled-packages.ts';
+import { setAsideNonDirectorySync } from '../shared/json-file.ts';
 import type { Shell } from './shell.ts';
 
 /** What a test build sets in place of the build settings. */
@@ -36,6 +37,9 @@ export function createRuntimeManager(shell: Shell, settings: RuntimeIndexSetting
  */
 export async function openRuntimeIndex(shell: Shell, settings: RuntimeIndexSettings = {}): Promise<void> {
   const manager = createRuntimeManager(shell, settings);
+  // A file where the versions folder belongs would stop the start; the bundled runtime needs no folder to run.
+  const setAside = setAsideNonDirectorySync(manager.versionsDir, 'Runtime versions folder');
+  if (setAside !== undefined) shell.writeLog('stderr', `${setAside.message}\n`);
   await manager.cleanupInterruptedInstalls();
   shell.supervisor.useRuntimeManager(manager);
   shell.timeline.mark('runtime-index-ready');

@@ -17,6 +17,7 @@ import { installCorePlugins, installOptionalPlugins } from './shipped-plugins-st
 import { recoverPluginProfile } from './plugin-profile-recovery.ts';
 import type { Shell } from './shell.ts';
 import { ensurePrivateDirectorySync } from '../shared/private-directory.ts';
+import { setAsideNonDirectorySync } from '../shared/json-file.ts';
 
 export const APP_USER_MODEL_ID = 'com.quen.zem';
 
@@ -141,9 +142,12 @@ function setIdentityAndLanguage(shell: Shell): void {
 
 function openLog(shell: Shell): void {
   const logsDir = path.join(shell.userDataDir, 'logs');
+  // A file where the folder belongs would stop the start before anything could say why.
+  const setAside = setAsideNonDirectorySync(logsDir, 'Logs folder');
   ensurePrivateDirectorySync(logsDir);
   shell.snapshot.placeIn(logsDir);
   shell.log.open(path.join(logsDir, 'desktop.log'));
+  if (setAside !== undefined) shell.writeLog('stderr', `${setAside.message}\n`);
   shell.timeline.setWriter((mark) => shell.writeLog('performance', `${JSON.stringify(mark)}\n`));
   // How the platform runs where that differs from the usual (such as without the renderer sandbox).
   shell.platform.setLogSink((line) => shell.writeLog('desktop', line));
@@ -188,6 +192,7 @@ async function prepareToolchain(shell: Shell): Promise<void> {
     pnpmEntry: resolvePnpmEntry(),
     env: supervisor.harnessEnv,
     zemHome: requireHome(shell),
+    report: (line) => shell.writeLog('stderr', line),
   });
   supervisor.useHarnessEnv(env);
 }

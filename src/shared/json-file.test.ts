@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { WRITE_POLICIES, writeJsonAtomic } from './durable-write.ts';
-import { readJsonStateFile, type DamagedStateFile, type StateFileOptions } from './json-file.ts';
+import { readJsonStateFile, setAsideNonFileSync, type DamagedStateFile, type StateFileOptions } from './json-file.ts';
 
 async function tempDir(t: TestContext): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'zq-json-state-'));
@@ -92,6 +92,30 @@ describe('reading a JSON state file', () => {
     await readJsonStateFile(file, options(reported));
     assert.equal(await fs.readFile(`${file}.corrupt`, 'utf8'), 'second damage');
     assert.deepEqual((await fs.readdir(path.dirname(file))).sort(), ['state.json.corrupt']);
+  });
+
+  test('a later damage of the other kind (a folder after a file, a file after an empty folder) still replaces the older copy', async (t) => {
+    const placeFolder = async (at: string) => {
+      await fs.mkdir(at);
+      await fs.writeFile(path.join(at, 'inside'), 'the folder that stood there');
+    };
+    const placeFile = (at: string) => fs.writeFile(at, 'garbage');
+    const cases: ReadonlyArray<{ what: string; older: (at: string) => Promise<unknown>; damage: (at: string) => Promise<unknown>; setAside: 'read' | 'write' }> = [
+      { what: 'a folder read where a file was set aside before', older: placeFile, damage: placeFolder, setAside: 'read' },
+      { what: 'a folder written over where a file was set aside before', older: placeFile, damage: placeFolder, setAside: 'write' },
+      { what: 'a damaged file where an empty folder was set aside before', older: (at) => fs.mkdir(at), damage: placeFile, setAside: 'read' },
+    ];
+    for (const { what, older, damage, setAside } of cases) {
+      const file = path.join(await tempDir(t), 'state.json');
+      await older(`${file}.corrupt`);
+      await damage(file);
+      const reported: DamagedStateFile[] = [];
+      const found = setAside === 'read' ? (await readJsonStateFile(file, options(reported)), reported[0]) : setAsideNonFileSync(file, 'Test state file');
+      assert.equal(found?.keptAs, `${file}.corrupt`, what);
+      assert.deepEqual(await fs.readdir(path.dirname(file)), ['state.json.corrupt'], what);
+      await writeJsonAtomic(file, { fresh: true }, WRITE_POLICIES.profile);
+      assert.deepEqual(await readJsonStateFile(file, options(reported)), { fresh: true }, what);
+    }
   });
 
   test('damage that cannot be set aside is still reported, saying why', async (t) => {

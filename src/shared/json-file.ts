@@ -122,6 +122,53 @@ export async function readJsonStateFile(file: string, options: StateFileOptions)
 }
 
 /**
+ * A rename replaces only a copy of the same kind: a folder cannot replace a
+ * file, nor a file an empty folder. Such an older copy is removed first; a
+ * folder with something in it is kept, and the rename's error stands.
+ */
+function isOtherKindOfCopy(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'ENOTDIR' || code === 'EISDIR';
+}
+
+async function renameReplacingOlderCopy(from: string, to: string): Promise<void> {
+  try {
+    await fs.rename(from, to);
+  } catch (error) {
+    if (!isOtherKindOfCopy(error)) throw error;
+    const older = await fs.lstat(to).catch(() => undefined);
+    if (older === undefined) throw error;
+    // rmdir removes only an empty folder: one with something in it keeps the rename's error.
+    await (older.isDirectory() ? fs.rmdir(to) : fs.unlink(to)).catch(() => {
+      throw error;
+    });
+    await fs.rename(from, to);
+  }
+}
+
+function renameReplacingOlderCopySync(from: string, to: string): void {
+  try {
+    syncFs.renameSync(from, to);
+  } catch (error) {
+    if (!isOtherKindOfCopy(error)) throw error;
+    let older: syncFs.Stats;
+    try {
+      older = syncFs.lstatSync(to);
+    } catch {
+      throw error;
+    }
+    try {
+      if (older.isDirectory()) syncFs.rmdirSync(to);
+      else syncFs.unlinkSync(to);
+    } catch {
+      // A folder with something in it is kept; the rename's own error says why nothing moved.
+      throw error;
+    }
+    syncFs.renameSync(from, to);
+  }
+}
+
+/**
  * Sets a damaged state file aside as "<file>.corrupt", replacing an older
  * one, and tells `onDamaged`. Used for damage found in the file's content
  * as well; never fails.
@@ -131,7 +178,7 @@ export async function reportDamagedState(file: string, problem: string, options:
   let keptAs: string | undefined;
   let keepError: string | undefined;
   try {
-    await fs.rename(file, target);
+    await renameReplacingOlderCopy(file, target);
     keptAs = target;
   } catch (error) {
     keepError = errorMessage(error);
@@ -165,7 +212,7 @@ export function setAsideNonFileSync(file: string, what: string): DamagedStateFil
   let keepError: string | undefined;
   try {
     // Like a rename of a damaged file: an older copy is replaced, unless it is a folder with something in it.
-    syncFs.renameSync(file, target);
+    renameReplacingOlderCopySync(file, target);
     keptAs = target;
   } catch (error) {
     keepError = errorMessage(error);
@@ -262,4 +309,29 @@ export function readJsonFileSync(file: string, maxBytes?: number): JsonFileRead 
   } catch (error) {
     return { kind: 'invalid-json', error, text };
   }
+}
+
+/**
+ * Sets aside anything but a folder (a file, say) that stands where a folder
+ * of the shell's is to be made, as "<folder>.corrupt" (replacing an older
+ * copy), so that the folder can be made. Answers the damage, with its log
+ * line in `message`, or undefined when a folder or nothing is there. Never fails.
+ */
+export function setAsideNonDirectorySync(directory: string, what: string): DamagedStateFile | undefined {
+  try {
+    if (syncFs.lstatSync(directory).isDirectory()) return undefined;
+  } catch {
+    return undefined;
+  }
+  const target = `${directory}${DAMAGED_STATE_SUFFIX}`;
+  let keptAs: string | undefined;
+  let keepError: string | undefined;
+  try {
+    renameReplacingOlderCopySync(directory, target);
+    keptAs = target;
+  } catch (error) {
+    keepError = errorMessage(error);
+  }
+  const kept = keptAs !== undefined ? `It is kept as ${keptAs}.` : `It could not be set aside: ${keepError}.`;
+  return { file: directory, problem: 'not a folder', keptAs, keepError, message: `${what} ${directory} is damaged (not a folder); a new one is made. ${kept}` };
 }

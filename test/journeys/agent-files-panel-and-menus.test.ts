@@ -349,7 +349,7 @@ describe('journey: the file panel and both context menus on files the agent wrot
     await waitFor('a second session in the workspace', async () => ((await page.locator(`${row} [role="treeitem"][aria-level="2"]`).count()) === 2 ? true : undefined), STEP_MS);
 
     await sessionMenuOn(`${row} .zem-row-title`);
-    await chooseSessionEntry('移除工作区');
+    await chooseSessionEntry('移除工作区', true);
     // The page's confirmation is the shell's own box over the main window.
     const box = await waitFor('the confirmation box', () =>
       running.platform.windows.all().find((window) => window.isVisible() && window.url.includes('message-box.html')), STEP_MS);
@@ -369,8 +369,10 @@ describe('journey: the file panel and both context menus on files the agent wrot
     return waitFor(`the session menu on ${selector}`, async () => (await openMenus(page as unknown as HarnessPage)).sessionMenu ?? undefined, STEP_MS);
   };
 
-  const chooseSessionEntry = async (label: string): Promise<void> => {
-    await page.locator('[data-zem-session-context-menu] [role="menuitem"]').filter({ has: page.locator('span:first-child', { hasText: new RegExp(`^${label}$`) }) }).click();
+  // An entry that asks first holds the page in its confirmation until the box is answered: the click
+  // must not wait for the page afterwards (`noWaitAfter`), or it waits on the box it opened.
+  const chooseSessionEntry = async (label: string, asks = false): Promise<void> => {
+    await page.locator('[data-zem-session-context-menu] [role="menuitem"]').filter({ has: page.locator('span:first-child', { hasText: new RegExp(`^${label}$`) }) }).click(asks ? { noWaitAfter: true } : {});
   };
 
   const sessionNotice = (text: string) =>

@@ -11,7 +11,6 @@ import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import type { ChromiumWindow, DialogRequest } from '../../src/platform/chromium/index.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
-import { endJourney } from '../support/journey-end.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
 import {
   chooseFolderInPicker,
@@ -25,8 +24,10 @@ import {
   sendMessage,
   startSessionIn,
   quitFromTray,
+  endJourney,
+  STEP_MS,
 } from '../support/journey-user-steps.ts';
-import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { describeProcesses, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 
 const LANGUAGES = [
   { lang: 'en', env: 'en_US.UTF-8' },
@@ -40,10 +41,11 @@ describe('first start on a clean machine to a working main window', { timeout: 1
   let running: InProcessShell | undefined;
 
   afterEach(async () => {
-    await endJourney(running, sandbox, screen);
+    const parts = { running, sandbox, screen };
     running = undefined;
     sandbox = undefined;
     screen = undefined;
+    await endJourney(parts);
   });
 
   for (const { name, skip } of JOURNEY_SCREENS) for (const { lang, env } of LANGUAGES) {
@@ -89,7 +91,7 @@ describe('first start on a clean machine to a working main window', { timeout: 1
       assert.equal(await picker.page.evaluate(() => document.documentElement.lang), lang === 'zh' ? 'zh-CN' : 'en');
       await screen.onTop(picker.window, 'the folder picker on top of the main window, with the focus');
       await chooseFolderInPicker(picker.page, sandbox.home, project);
-      await waitFor('the folder picker to close', () => picker.window.isDestroyed() || !picker.window.isVisible() || undefined);
+      await waitFor('the folder picker to close', () => picker.window.isDestroyed() || !picker.window.isVisible() || undefined, STEP_MS);
       const title = path.basename(project);
       await page.locator(`[role="treeitem"][aria-level="1"][aria-label="${title}"]`).waitFor();
       assert.equal(pickerAsked.length, 1, 'the folder came from the shell\'s picker');
@@ -100,7 +102,7 @@ describe('first start on a clean machine to a working main window', { timeout: 1
       assert.match(answer, /The stand-in agent \(.+\) read your message in /);
       assert.ok(answer.includes(realpathSync(project)), `the agent worked in the chosen folder: ${answer}`);
       // The shell hears of the workspace the interface now shows.
-      await waitFor('the workspace published to the shell', () => shell.shell.requests.workspace.roots.includes(realpathSync(project)) || undefined);
+      await waitFor('the workspace published to the shell', () => shell.shell.requests.workspace.roots.includes(realpathSync(project)) || undefined, STEP_MS);
 
       // What the first start left on disk: the shell's files in its user-data directory, both profiles in the harness home.
       assert.ok(existsSync(path.join(sandbox.userData, 'logs', 'desktop.log')));
@@ -114,7 +116,8 @@ describe('first start on a clean machine to a working main window', { timeout: 1
       running = undefined;
       // Quitting leaves no harness and no browser behind.
       assert.deepEqual(shell.platform.testHooks.browserProcessIds(), [], 'no browser left');
-      assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left');
+      const left = processesMentioning(sandbox.root, 'lib/bin.js');
+      assert.deepEqual(left, [], `no harness left: ${describeProcesses(left)}`);
     });
   }
 });

@@ -22,12 +22,11 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { createNodeHttpClient } from '../../src/shared/node-http-client.ts';
 import { loaded, readRows, visible, waitFeedback } from '../pages/plugin-manager-probes.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
-import { endJourney } from '../support/journey-end.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
-import { chooseFromMenu, clientApplied, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray } from '../support/journey-user-steps.ts';
+import { chooseFromMenu, endJourney, clientApplied, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray, STEP_MS } from '../support/journey-user-steps.ts';
 import { startNpmRegistry, type NpmRegistry, type PackageFiles } from '../support/npm-registry.ts';
 import { closedLoopbackPort, createGitHubFixtures, installerTestEnv } from '../support/plugin-sources.ts';
-import { makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { describeProcesses, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 import { loopbackAgent } from '../support/tls/loopback-agent.ts';
 import { startHttpsStub, type HttpsStub } from '../support/tls/https-stub.ts';
 import { createTestAuthority, type TestAuthority } from '../support/tls/test-authority.ts';
@@ -143,10 +142,11 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
   });
 
   afterEach(async () => {
-    await endJourney(running, sandbox, screen);
+    const parts = { running, sandbox, screen };
     running = undefined;
     sandbox = undefined;
     screen = undefined;
+    await endJourney(parts);
   });
 
   after(async () => {
@@ -237,7 +237,7 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
       const generation = shell.shell.supervisor.restartGeneration;
       await page.click('#restart');
       await waitFor('the plugin manager window to close', () => managerWindow.isDestroyed() || undefined, 20_000);
-      await waitFor('a new harness start', () => shell.shell.supervisor.restartGeneration > generation || undefined);
+      await waitFor('a new harness start', () => shell.shell.supervisor.restartGeneration > generation || undefined, STEP_MS);
       main = await clientApplied(shell, PLUGIN);
       await greetingShown(main);
       await screen.onTop(shell.shell.windows.mainWindow as ChromiumWindow, 'the main window on top again, with the focus, once the manager closed');
@@ -254,7 +254,8 @@ describe('installing a plugin from the catalogue, restarting, and seeing it comp
       // Quit from the tray menu, as the user quits here.
       await quitFromTray(shell);
       running = undefined;
-      assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left after the quit');
+      const left = processesMentioning(sandbox.root, 'lib/bin.js');
+      assert.deepEqual(left, [], `no harness left after the quit: ${describeProcesses(left)}`);
       const again = await start();
       await greetingShown(await clientApplied(again, PLUGIN));
     });

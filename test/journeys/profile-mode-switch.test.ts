@@ -31,8 +31,10 @@ import {
   sendMessage,
   startSessionIn,
   quitFromTray,
+  endJourney,
+  STEP_MS,
 } from '../support/journey-user-steps.ts';
-import { disposeSandbox, makeSandbox, processesMentioning, readIfExists, waitFor, type ShellSandbox } from '../support/shell-process.ts';
+import { describeProcesses, makeSandbox, processesMentioning, readIfExists, waitFor, type ShellSandbox } from '../support/shell-process.ts';
 import { snapshotTree } from '../support/tree-snapshot.ts';
 
 /** The desktop integration's client half, which both modes compose. */
@@ -62,10 +64,6 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
   };
   /** The main window, which must stay where the user had it through each restart of the harness. */
   const mainWindow = (shell: InProcessShell) => shell.shell.windows.mainWindow as ChromiumWindow;
-  const quit = async () => {
-    await running?.quit();
-    running = undefined;
-  };
   const profileDir = (name: string) => path.join(sandbox.zemHome, 'profiles', name);
   const storedMode = async () => (await readJsonIfThere<{ mode?: string }>(path.join(sandbox.userData, PROFILE_MODE_FILE)))?.mode;
   /** The harness the main window shows runs the profile `name`. */
@@ -87,10 +85,10 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
   };
 
   afterEach(async () => {
-    await quit();
-    if (sandbox) await disposeSandbox(sandbox);
-    await screen?.close();
+    const parts = { running, sandbox, screen };
+    running = undefined;
     screen = undefined;
+    await endJourney(parts);
   });
 
   // Headless in English, headed in Chinese: both languages, both ways of drawing.
@@ -118,7 +116,7 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
       await waitFor('the default plugins settled', async () => {
         const text = await readIfExists(path.join(profileDir('desktop-enhanced'), '.zem-desktop-default-plugins.json'));
         return text !== undefined && (JSON.parse(text) as { seen?: unknown[] }).seen?.length === 3;
-      });
+      }, STEP_MS);
       const enhancedBefore = await snapshotTree(profileDir('desktop-enhanced'));
       const compatibilityBefore = await snapshotTree(profileDir('desktop-compatibility'));
 
@@ -127,7 +125,7 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
       const placed = await mainWindow(shell).getBounds();
       const generation = shell.shell.supervisor.restartGeneration;
       await chooseFromMenu(shell, copy.profiles, copy.compatibilityProfile);
-      await waitFor('a new harness start', () => shell.shell.supervisor.restartGeneration > generation || undefined);
+      await waitFor('a new harness start', () => shell.shell.supervisor.restartGeneration > generation || undefined, STEP_MS);
       page = await harnessRuns(shell, 'desktop-compatibility');
       await screen.onTop(mainWindow(shell), 'the main window on top, with the focus, after the harness restarted');
       assert.deepEqual(await mainWindow(shell).getBounds(), placed, 'the main window stays where it was');
@@ -143,7 +141,8 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
       // The choice outlives a quit (from the tray menu, as the user quits here) and a new start.
       await quitFromTray(shell);
       running = undefined;
-      assert.deepEqual(processesMentioning(sandbox.root, 'lib/bin.js'), [], 'no harness left after the quit');
+      const left = processesMentioning(sandbox.root, 'lib/bin.js');
+      assert.deepEqual(left, [], `no harness left after the quit: ${describeProcesses(left)}`);
       const again = await start();
       page = await harnessRuns(again, 'desktop-compatibility');
       assert.equal(await menuRowChecked(again, copy.profiles, copy.compatibilityProfile), true);
@@ -169,7 +168,7 @@ describe('switching the profile mode and back', { timeout: 240_000 }, () => {
       await waitFor('the default plugins settled again', async () => {
         const text = await readIfExists(path.join(profileDir('desktop-enhanced'), '.zem-desktop-default-plugins.json'));
         return text !== undefined && (JSON.parse(text) as { seen?: unknown[] }).seen?.length === 3;
-      });
+      }, STEP_MS);
       assert.deepEqual(await snapshotTree(profileDir('desktop-enhanced')), enhancedBefore, 'the enhanced profile is as it was');
       assert.deepEqual(await snapshotTree(profileDir('desktop-compatibility')), compatibilityBefore, 'the compatibility profile is as it was');
       for (const [profile, file] of Object.entries(USER_FILES)) {

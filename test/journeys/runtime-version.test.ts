@@ -17,8 +17,7 @@ import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import { RUNTIME_MESSAGES } from '../../src/runtime-manager/index.ts';
 import { feedback, readRows } from '../pages/plugin-manager-probes.ts';
 import { startInProcess, type InProcessShell } from '../support/in-process-shell.ts';
-import { chooseFromMenu, harnessHealth, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray } from '../support/journey-user-steps.ts';
-import { endJourney } from '../support/journey-end.ts';
+import { chooseFromMenu, endJourney, harnessHealth, HARNESS_SHOWN_MS, mainPage, managerPage, quitFromTray, STEP_MS } from '../support/journey-user-steps.ts';
 import { JOURNEY_SCREENS, openJourneyScreen, type JourneyScreen } from '../support/journey-screen.ts';
 import { startRuntimeSources, type RuntimeSources } from '../support/runtime-sources.ts';
 import { describeProcesses, makeSandbox, processesMentioning, waitFor, type ShellSandbox } from '../support/shell-process.ts';
@@ -41,10 +40,11 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
   });
 
   afterEach(async () => {
-    await endJourney(running, sandbox, screen);
+    const parts = { running, sandbox, screen };
     running = undefined;
     sandbox = undefined;
     screen = undefined;
+    await endJourney(parts);
   });
 
   after(async () => {
@@ -144,8 +144,8 @@ describe('installing, selecting and removing a runtime version', { timeout: 240_
       const about = await waitFor('the about window', () => {
         const found = again.shell.windows.aboutWindow;
         return found && !found.isDestroyed() && found.isVisible() ? (found as ChromiumWindow) : undefined;
-      });
-      const aboutPage = await waitFor('its page', () => again.platform.testHooks.pageOf(about));
+      }, STEP_MS);
+      const aboutPage = await waitFor('its page', () => again.platform.testHooks.pageOf(about), STEP_MS);
       await aboutPage.waitForFunction((version) => document.getElementById('core-version')?.textContent === version, VERSION);
       // Escape closes the window on the key's press: its release may find the page gone.
       await aboutPage.keyboard.press('Escape').catch((error: unknown) => {

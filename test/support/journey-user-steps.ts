@@ -10,10 +10,18 @@ import type { WindowHandle } from '../../src/platform/index.ts';
 import { menusUntil } from '../platform/rendered-menus.ts';
 import { chooseFromMenu as chooseFromMenuOf, chooseFromTray, openMenu } from './journey-c-menus.ts';
 import type { InProcessShell } from './in-process-shell.ts';
-import { waitFor } from './wait.ts';
+import type { JourneyScreen } from './journey-screen.ts';
+import { disposeSandbox, type ShellSandbox } from './shell-process.ts';
+import { waitFor, within } from './wait.ts';
 
-/** How long a harness (re)start may take to show its interface on a loaded machine. */
-export const HARNESS_SHOWN_MS = 90_000;
+/**
+ * How long a harness (re)start may take to show its interface on a loaded
+ * machine; below the bound of one test, so that a step that never comes is
+ * named in the failure rather than cut off by that bound.
+ */
+export const HARNESS_SHOWN_MS = 45_000;
+/** How long one user step may take to show its result (a window opening, a quit beginning). */
+export const STEP_MS = 30_000;
 
 /** The playwright page a window of the shell shows now (a reload or a re-created window gives a new one). */
 export function pageOfWindow(running: InProcessShell, window: WindowHandle | undefined): Page | undefined {
@@ -60,9 +68,13 @@ export async function chooseFromMenu(running: InProcessShell, top: string, row: 
 /** Quits as the user does on this system: Quit in the tray menu (opened from the strip's tray button); answers once the shell has quit. */
 export async function quitFromTray(running: InProcessShell): Promise<void> {
   await chooseFromTray(running.platform, running.shell.windows.mainWindow as ChromiumWindow, running.shell.l10n.copy.trayQuit);
-  // The click reaches the main process through the page: until it has, there is no quit to wait for.
-  await waitFor('the quit to begin', () => running.shell.lifecycle.quitting);
-  await running.quitCompleted();
+  // The click reaches the main process on its own way: until the quit has begun there is nothing to wait for.
+  const quitting = await waitFor('the quit to begin', () => {
+    const completed = running.quitCompleted();
+    // Wrapped: the wait would otherwise take the promise's own value, which is nothing.
+    return completed === undefined ? undefined : { completed };
+  }, STEP_MS);
+  await within('the quit to complete', quitting.completed, STEP_MS);
 }
 
 /** Whether the menu row `row` under `top` is checked, read from the strip the user opens (and closed again). */
@@ -85,8 +97,8 @@ export async function managerPage(running: InProcessShell, slot: 'pluginManagerW
   const window = await waitFor(`the ${slot} to open`, () => {
     const found = running.shell.windows[slot];
     return found && !found.isDestroyed() && found.isVisible() ? (found as ChromiumWindow) : undefined;
-  });
-  const page = await waitFor('its page', () => pageOfWindow(running, window));
+  }, STEP_MS);
+  const page = await waitFor('its page', () => pageOfWindow(running, window), STEP_MS);
   return { window, page };
 }
 
@@ -103,11 +115,15 @@ export async function startSessionIn(page: Page, title: string, label: string): 
   await page.waitForSelector('[data-slot="conversation.session"]');
 }
 
-/** Types `text` in the composer and sends it with Enter; gives the agent's answer once it shows. */
+/**
+ * Types `text` in the composer and sends it with its Send button (a click
+ * that fails while anything, such as a floating launcher, covers the
+ * button); gives the agent's answer once it shows.
+ */
 export async function sendMessage(page: Page, text: string): Promise<string> {
   const before = await page.locator('[data-chat-flow-kind="assistant-step"]').count();
   await page.fill('form.zem-composer textarea', text);
-  await page.press('form.zem-composer textarea', 'Enter');
+  await page.click('form.zem-composer button[type="submit"]', { timeout: 10_000 });
   const answer = page.locator('[data-chat-flow-kind="assistant-step"]').nth(before);
   await answer.waitFor();
   return (await answer.textContent()) ?? '';
@@ -145,8 +161,8 @@ export async function harnessText(lang: 'en' | 'zh', key: string, params: Record
 /** The shell's folder picker window, once it shows its first listing. */
 export async function folderPicker(running: InProcessShell): Promise<{ window: ChromiumWindow; page: Page }> {
   const window = await waitFor('the folder picker', () =>
-    running.platform.windows.all().find((candidate) => !candidate.isDestroyed() && candidate.isVisible() && candidate.url.includes('folder-picker.html')));
-  const page = await waitFor('its page', () => pageOfWindow(running, window));
+    running.platform.windows.all().find((candidate) => !candidate.isDestroyed() && candidate.isVisible() && candidate.url.includes('folder-picker.html')), STEP_MS);
+  const page = await waitFor('its page', () => pageOfWindow(running, window), STEP_MS);
   await page.waitForFunction(() => (document.getElementById('path') as HTMLInputElement | null)?.value !== '');
   return { window, page };
 }
@@ -167,3 +183,25 @@ export async function chooseFolderInPicker(page: Page, from: string, folder: str
   }
   await page.click('#choose');
 }
+
+/**
+ * What a journey's clean-up runs whether its steps passed or not: the quit
+ * (bounded, so a shell that hangs cannot keep the rest from running), then
+ * the sandbox with every process still mentioning it, then the screen.
+ */
+export async function endJourney(parts: { running?: InProcessShell | undefined; sandbox?: ShellSandbox | undefined; screen?: JourneyScreen | undefined }): Promise<void> {
+  try {
+    if (parts.running !== undefined && !parts.running.shell.lifecycle.quitting) parts.running.shell.lifecycle.requestQuit();
+    const completed = parts.running?.quitCompleted();
+    if (completed !== undefined) await within('the shell to quit at the end of the journey', completed, QUIT_AT_END_MS);
+  } finally {
+    try {
+      if (parts.sandbox !== undefined) await disposeSandbox(parts.sandbox);
+    } finally {
+      await parts.screen?.close();
+    }
+  }
+}
+
+/** How long the clean-up waits for a shell to quit before it ends what is left by force. */
+const QUIT_AT_END_MS = 20_000;

@@ -7,6 +7,7 @@ import { Emitter } from '../../shared/lifecycle.ts';
 import { settlesWithin, sleep, withTimeout } from '../../shared/sleep.ts';
 import { launchAppWindow } from './app-window-launcher.ts';
 import { languageSwitch, prepareBrowserPreferences, type BrowserLanguage } from './browser-preferences.ts';
+import { setAsideNonDirectorySync } from '../../shared/json-file.ts';
 import { browserProcessIds, isBrowserOf, processAlive } from './browser-processes.ts';
 import { IGNORED_DEFAULT_SWITCHES, chromiumEnvironment, chromiumSwitches, type BrowserPlaces } from './launch-settings.ts';
 import { launchWithHandOver, startEarlyBrowser } from './early-browser.ts';
@@ -218,7 +219,10 @@ export class BrowserSession {
     const env = chromiumEnvironment(this.options.env, places);
     if (env.XDG_RUNTIME_DIR === places.runtimeDir) await mkdir(places.runtimeDir, { recursive: true, mode: 0o700 });
     const language = this.options.language ?? 'en';
-    await prepareBrowserPreferences(profileDir, language);
+    // A file where the browser's profile folder belongs would stop every start of the browser, and with it the shell's.
+    const setAside = setAsideNonDirectorySync(profileDir, 'Browser profile folder');
+    if (setAside !== undefined) this.options.report(`${setAside.message}\n`);
+    await prepareBrowserPreferences(profileDir, language, (line) => this.options.report(line));
     // The launch's own window is the first one asked for, which carries the default title.
     const firstPage = this.options.firstWindowTitle === undefined ? APP_WINDOW_PAGE_URL : appWindowUrl(LAUNCH_WINDOW_TOKEN, this.options.firstWindowTitle);
     const args = [...chromiumSwitches(headed), languageSwitch(language), `--app=${firstPage}`];

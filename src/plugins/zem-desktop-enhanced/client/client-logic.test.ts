@@ -4,7 +4,12 @@ import { describe, test } from 'node:test';
 // The page's language, as the client half reads it; these modules touch no other part of the page.
 Object.assign(globalThis, { document: { documentElement: { lang: 'en' } } });
 const { installNativeAttention } = (await import(new URL('./attention.js', import.meta.url).href)) as { installNativeAttention: (sessions: unknown, notify: (kind: string) => void) => () => void };
-const { providerErrorMessage } = (await import(new URL('./panel.js', import.meta.url).href)) as { providerErrorMessage: (providerId: string, error: unknown) => string };
+const { providerErrorMessage, writesDisabledMessage, MAX_QUOTED_HARNESS_MESSAGE } = (await import(new URL('./panel.js', import.meta.url).href)) as {
+  providerErrorMessage: (providerId: string, error: unknown) => string;
+  writesDisabledMessage: (record: unknown) => string | null;
+  MAX_QUOTED_HARNESS_MESSAGE: number;
+};
+const { copy } = (await import(new URL('./copy.js', import.meta.url).href)) as { copy: (key: string, params?: Record<string, unknown>) => string };
 const { modelMetadata, normalizedModelText } = (await import(new URL('./models.js', import.meta.url).href)) as {
   modelMetadata: (record: unknown) => Array<{ providerId: string; modelId: string }>;
   normalizedModelText: (value: string) => string;
@@ -81,6 +86,32 @@ describe('the card error text', () => {
   for (const item of cases) {
     test(`shows ${item.what}`, () => assert.equal(providerErrorMessage(item.provider, item.error), item.text));
   }
+});
+
+describe('why the provider cards cannot write', () => {
+  const runtime = (compatible: boolean) => ({ version: compatible ? '0.1.1-rc.2' : '9.9.9', compatible, label: 'gate label' });
+  const refused = { code: 'credential-store-damaged', message: 'credentials.describe refused (credential-store-damaged)' };
+  const cases: ReadonlyArray<{ what: string; record: unknown; text: string | null }> = [
+    { what: 'writes enabled', record: { catalogWriteEnabled: true, runtime: runtime(true) }, text: null },
+    { what: 'no harness yet (no runtime named)', record: { catalogWriteEnabled: false, runtime: {} }, text: null },
+    { what: 'an unverified runtime', record: { catalogWriteEnabled: false, runtime: runtime(false) }, text: copy('catalogDisabled') },
+    { what: 'an unverified runtime whose calls failed as well', record: { catalogWriteEnabled: false, runtime: runtime(false), seamError: refused }, text: copy('catalogDisabled') },
+    // A damaged credential store in the harness home made the card blame the runtime.
+    { what: 'a verified runtime whose harness refused a call', record: { catalogWriteEnabled: false, runtime: runtime(true), seamError: refused }, text: copy('catalogHarnessFailed', { message: refused.message }) },
+    { what: 'a verified runtime whose harness gave no message', record: { catalogWriteEnabled: false, runtime: runtime(true), seamError: { code: 'harness-failed', message: ' ' } }, text: copy('catalogHarnessFailed', { message: 'harness-failed' }) },
+    {
+      what: 'an overlong harness message, cut',
+      record: { catalogWriteEnabled: false, runtime: runtime(true), seamError: { code: 'x', message: 'm'.repeat(MAX_QUOTED_HARNESS_MESSAGE + 50) } },
+      text: copy('catalogHarnessFailed', { message: 'm'.repeat(MAX_QUOTED_HARNESS_MESSAGE) }),
+    },
+  ];
+  for (const item of cases) {
+    test(`with ${item.what}`, () => assert.equal(writesDisabledMessage(item.record), item.text));
+  }
+  test('the harness text is the one the card shows, not the runtime gate', () => {
+    assert.notEqual(copy('catalogHarnessFailed', { message: 'x' }), copy('catalogDisabled'));
+    assert.match(copy('catalogHarnessFailed', { message: 'x' }), /\(x\)/);
+  });
 });
 
 describe('model rows for matching', () => {

@@ -128,6 +128,23 @@ export function setBusy(card, busy) {
   for (const button of card.querySelectorAll('button')) button.disabled = busy;
 }
 
+/** Longest harness message quoted on a card. */
+export const MAX_QUOTED_HARNESS_MESSAGE = 200;
+
+/**
+ * Why the cards cannot write, or null while they can. A verified runtime
+ * whose harness calls failed is not blamed on the runtime: the card names
+ * the harness's own answer.
+ */
+export function writesDisabledMessage(record) {
+  if (record.catalogWriteEnabled !== false || typeof record.runtime?.version !== 'string') return null;
+  if (record.runtime.compatible === true && typeof record.seamError?.message === 'string') {
+    const quoted = record.seamError.message.trim().slice(0, MAX_QUOTED_HARNESS_MESSAGE);
+    return copy('catalogHarnessFailed', { message: quoted === '' ? String(record.seamError.code ?? '') : quoted });
+  }
+  return copy('catalogDisabled');
+}
+
 export function updatePanel(panel, record) {
   for (const provider of PROVIDERS) {
     const card = panel.querySelector(`.quenCard[data-provider-id="${provider.id}"]`);
@@ -137,6 +154,7 @@ export function updatePanel(panel, record) {
     card.querySelector('.quenFacts').textContent = factList(provider, facts);
     const writable = record.catalogWriteEnabled !== false;
     setBusy(card, !writable);
-    if (!writable && typeof record.runtime?.version === 'string') showMessage(card, copy('catalogDisabled'), true);
+    const disabled = writesDisabledMessage(record);
+    if (disabled !== null) showMessage(card, disabled, true);
   }
 }
