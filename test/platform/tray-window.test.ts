@@ -127,8 +127,9 @@ describe('tray stand-in', () => {
 });
 
 describe('tray stand-in when the shell goes out of sight', () => {
-  test('hiding the last shell window and rebuilding the tray menu brings the stand-in up; creating a tray does not', async () => {
+  test('hiding the last shell window and rebuilding the tray menu brings the stand-in up, and a shell window back takes it away; creating a tray does not', async () => {
     const harness = await startPlatform();
+    let closeServer: (() => Promise<void>) | undefined;
     try {
       const tray = await harness.platform.tray.createTray({ icon: '/missing/icon.ico', tooltip: 'ZEM-Quen定制版' });
       tray.setContextMenu([{ id: 'open', label: 'Open', click: () => undefined }]);
@@ -142,8 +143,23 @@ describe('tray stand-in when the shell goes out of sight', () => {
       const standIn = await shown;
       assert.equal(standIn.isVisible(), true);
       assert.equal(standIn.title, 'ZEM-Quen定制版');
+      // The shell's window comes back another way (a second start): the stand-in that stood for the tray goes.
+      main.show();
+      tray.setContextMenu([{ id: 'hide', label: 'Hide to tray', click: () => undefined }]);
+      assert.equal(standIn.isVisible(), false, 'gone once a shell window is back');
+      // One the user opens beside a shown window stays through the next rebuild of the menu.
+      const server = await startServer({ '/': '<!doctype html><title>Page</title><p>page</p>' });
+      closeServer = () => server.close();
+      await main.load(`${server.origin}/`);
+      await waitFor('the page to know the shortcuts', () => harness.platform.testHooks.menusReady(main));
+      const reopened = nextEvent(harness.platform.testHooks.onTrayStandInShown);
+      await harness.platform.testHooks.pageOf(main)!.keyboard.press('Alt+Shift+T');
+      await reopened;
+      tray.setContextMenu([{ id: 'hide', label: 'Hide to tray', click: () => undefined }]);
+      assert.equal(standIn.isVisible(), true, 'a stand-in the user opened stays');
     } finally {
       await harness.close();
+      await closeServer?.();
     }
   });
 });

@@ -98,6 +98,8 @@ export class TrayStandIns implements TrayPort, Disposable {
   private disposed = false;
   /** Whether a shell window was visible when the tray last changed. */
   private shellWasVisible = false;
+  /** Whether the stand-in is up because no shell window was on screen (not because the user asked for it). */
+  private offeredWhileHidden = false;
   private readonly openedEmitter = new Emitter<ChromiumWindow>();
   /** Fired each time the stand-in is shown. */
   readonly onOpened = this.openedEmitter.event;
@@ -231,7 +233,16 @@ export class TrayStandIns implements TrayPort, Disposable {
     const visible = this.options.visibleWindows().some((window) => window !== this.window);
     const wasVisible = this.shellWasVisible;
     this.shellWasVisible = visible;
-    if (wasVisible && !visible && tray === this.current()) void this.open().catch(() => undefined);
+    if (wasVisible && !visible && tray === this.current()) {
+      this.offeredWhileHidden = true;
+      // Nothing can be done with a stand-in that does not open: the shell's windows stay as they are.
+      void this.open().catch(() => undefined);
+    } else if (!wasVisible && visible && this.offeredWhileHidden) {
+      // A shell window is back by another way (a second start, the window's own keys): the stand-in
+      // that stood for the tray meanwhile goes, as a tray menu closes.
+      this.offeredWhileHidden = false;
+      this.standInWindow()?.hide();
+    }
   }
 
   private async placeNearTray(window: ChromiumWindow): Promise<void> {
