@@ -207,18 +207,26 @@ export function setAsideNonFileSync(file: string, what: string): DamagedStateFil
   } catch {
     return undefined;
   }
-  const target = `${file}${DAMAGED_STATE_SUFFIX}`;
+  return setAsideSync(file, 'not a file', `${what} ${file} is damaged (not a file); a new one is written.`);
+}
+
+/**
+ * Renames what stands at `place` to "<place>.corrupt" (like a rename of a
+ * damaged file: an older copy is replaced, unless it is a folder with
+ * something in it); the answer's message is `said` and where it went.
+ */
+function setAsideSync(place: string, problem: 'not a file' | 'not a folder', said: string): DamagedStateFile {
+  const target = `${place}${DAMAGED_STATE_SUFFIX}`;
   let keptAs: string | undefined;
   let keepError: string | undefined;
   try {
-    // Like a rename of a damaged file: an older copy is replaced, unless it is a folder with something in it.
-    renameReplacingOlderCopySync(file, target);
+    renameReplacingOlderCopySync(place, target);
     keptAs = target;
   } catch (error) {
     keepError = errorMessage(error);
   }
   const kept = keptAs !== undefined ? `It is kept as ${keptAs}.` : `It could not be set aside: ${keepError}.`;
-  return { file, problem: 'not a file', keptAs, keepError, message: `${what} ${file} is damaged (not a file); a new one is written. ${kept}` };
+  return { file: place, problem, keptAs, keepError, message: `${said} ${kept}` };
 }
 
 /** How a state file with some refused fields is rewritten with the rest. */
@@ -323,15 +331,5 @@ export function setAsideNonDirectorySync(directory: string, what: string): Damag
   } catch {
     return undefined;
   }
-  const target = `${directory}${DAMAGED_STATE_SUFFIX}`;
-  let keptAs: string | undefined;
-  let keepError: string | undefined;
-  try {
-    renameReplacingOlderCopySync(directory, target);
-    keptAs = target;
-  } catch (error) {
-    keepError = errorMessage(error);
-  }
-  const kept = keptAs !== undefined ? `It is kept as ${keptAs}.` : `It could not be set aside: ${keepError}.`;
-  return { file: directory, problem: 'not a folder', keptAs, keepError, message: `${what} ${directory} is damaged (not a folder); a new one is made. ${kept}` };
+  return setAsideSync(directory, 'not a folder', `${what} ${directory} is damaged (not a folder); a new one is made.`);
 }

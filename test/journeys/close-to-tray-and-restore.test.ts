@@ -20,7 +20,7 @@ import { minimizeByWindowManager } from '../support/journey-b-minimize.ts';
 import { addWorkspaceByPicker, mainPage, startSessionFromSidebar } from '../support/journey-b-steps.ts';
 import { disposeSandbox, makeSandbox, processesMentioning, startShell, type ShellSandbox } from '../support/shell-process.ts';
 import { waitFor, within } from '../support/wait.ts';
-import { menusUntil } from '../platform/rendered-menus.ts';
+import { menusUntil, type RenderedMenus } from '../platform/rendered-menus.ts';
 import { HEADED_SKIP } from '../platform/x-display.ts';
 import { clientAt, viewWindowManager, type ManagedClient, type WindowManagerView } from '../platform/x-stacking.ts';
 
@@ -58,6 +58,22 @@ describe('journey: close the main window to the tray and restore it', { skip: HE
       return standIn?.isVisible() ? standIn : undefined;
     }, SETTLE_MS);
     return { window, page: await waitFor('its page', () => running.platform.testHooks.pageOf(window), SETTLE_MS) };
+  };
+
+  /**
+   * Alt opens the menu strip; the arrows walk to the Window menu and open it; the mouse
+   * rests on its row `submenu`. Gives the menus once the submenu's row `shown` is drawn.
+   */
+  const hoverWindowSubmenu = async (page: Page, submenu: string, shown: string): Promise<RenderedMenus> => {
+    await page.keyboard.press('Alt');
+    const strip = await menusUntil(page, (state) => state.shown && state.tops.some((top) => top.label === copy.window));
+    await page.keyboard.press('ArrowDown');
+    const steps = strip.tops.findIndex((top) => top.label === copy.window);
+    for (let step = 0; step < steps; step += 1) await page.keyboard.press('ArrowRight');
+    const opened = await menusUntil(page, (state) => state.rows.some((row) => row.label === submenu));
+    const behaviour = opened.rows.find((row) => row.label === submenu)!;
+    await page.mouse.move(behaviour.x, behaviour.y);
+    return menusUntil(page, (state) => state.rows.some((row) => row.label === shown));
   };
 
   /** Waits until the main window is hidden to the tray and nothing else is shown over it. */
@@ -152,16 +168,7 @@ describe('journey: close the main window to the tray and restore it', { skip: HE
   test('the Window menu shows the remembered choice, and the next close goes to the tray without asking', async () => {
     const page = mainPage(running);
     await waitFor('the main page to know the menus', () => running.platform.testHooks.menusReady(main), SETTLE_MS);
-    // Alt opens the menu strip; the arrows walk to the Window menu and open it.
-    await page.keyboard.press('Alt');
-    const strip = await menusUntil(page, (state) => state.shown && state.tops.some((top) => top.label === copy.window));
-    await page.keyboard.press('ArrowDown');
-    const steps = strip.tops.findIndex((top) => top.label === copy.window);
-    for (let step = 0; step < steps; step += 1) await page.keyboard.press('ArrowRight');
-    const opened = await menusUntil(page, (state) => state.rows.some((row) => row.label === copy.closeBehavior));
-    const behaviour = opened.rows.find((row) => row.label === copy.closeBehavior)!;
-    await page.mouse.move(behaviour.x, behaviour.y);
-    const choices = await menusUntil(page, (state) => state.rows.some((row) => row.label === copy.closeAsk));
+    const choices = await hoverWindowSubmenu(page, copy.closeBehavior, copy.closeAsk);
     assert.deepEqual(
       // Only the hovered submenu's radio items are drawn.
       choices.rows.filter((row) => row.role === 'menuitemradio').map((row) => [row.label, row.checked]),
@@ -199,15 +206,7 @@ describe('journey: close the main window to the tray and restore it', { skip: HE
 
   test('with "Minimize to tray" chosen in the Window menu, the title bar\'s minimise hides the window to the tray too', async () => {
     const page = mainPage(running);
-    await page.keyboard.press('Alt');
-    const strip = await menusUntil(page, (state) => state.shown && state.tops.some((top) => top.label === copy.window));
-    await page.keyboard.press('ArrowDown');
-    const steps = strip.tops.findIndex((top) => top.label === copy.window);
-    for (let step = 0; step < steps; step += 1) await page.keyboard.press('ArrowRight');
-    const opened = await menusUntil(page, (state) => state.rows.some((row) => row.label === copy.minimizeBehavior));
-    const behaviour = opened.rows.find((row) => row.label === copy.minimizeBehavior)!;
-    await page.mouse.move(behaviour.x, behaviour.y);
-    const choices = await menusUntil(page, (state) => state.rows.some((row) => row.label === copy.minimizeTaskbar));
+    const choices = await hoverWindowSubmenu(page, copy.minimizeBehavior, copy.minimizeTaskbar);
     assert.deepEqual(choices.rows.filter((row) => row.role === 'menuitemradio').map((row) => [row.label, row.checked]),
       [[copy.minimizeTaskbar, true], [copy.minimizeTray, false]]);
     const tray = choices.rows.find((row) => row.role === 'menuitemradio' && row.label === copy.minimizeTray)!;

@@ -8,10 +8,9 @@
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { showPluginManager, showRuntimeManager } from '../../src/windows-controller/manager-windows.ts';
-import { runShell } from '../../src/main/main.ts';
 import { openRuntimeIndex } from '../../src/main/runtime-index.ts';
-import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } from '../../src/platform/chromium/index.ts';
-import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
+import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
+import { startShellInChild } from './shell-child-start.ts';
 import { waitFor } from './wait.ts';
 
 export type DrivenOperation = DrivenCalls & {
@@ -28,21 +27,11 @@ type DrivenCalls =
 const operation = JSON.parse(process.argv[2] ?? '{}') as DrivenOperation;
 const say = (line: string) => process.stdout.write(`driven: ${line}\n`);
 
-let platform: ChromiumPlatform | undefined;
-const running = await runShell({
-  timeline: new StartupPerformanceTimeline(),
-  env: process.env,
-  argv: [],
-  cwd: process.cwd(),
-  handleSignals: true,
-  createPlatform: async (seed) => (platform = await createChromiumPlatform({ ...seed, headless: true })),
-});
-if (!running || !platform) throw new Error('the shell did not take the lock');
+const { running, platform } = await startShellInChild({ headless: () => true, harnessMs: 90_000 });
 const { shell } = running;
-await waitFor('the harness page in the main window', () => (shell.windows.mainWindow?.isVisible() && shell.view.harnessOrigin ? true : undefined), 90_000);
 
 async function pageOf(window: unknown): Promise<Page> {
-  return waitFor('the window page', () => platform!.testHooks.pageOf(window as ChromiumWindow), 30_000);
+  return waitFor('the window page', () => platform.testHooks.pageOf(window as ChromiumWindow), 30_000);
 }
 
 if (operation.goFile) {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { InProcessShell } from './in-process-shell.ts';
-import { waitFor } from './wait.ts';
+import { folderPicker } from './journey-user-steps.ts';
 
 /** How long one step may take to show its result, well inside a test's minute. */
 export const STEP_MS = 20_000;
@@ -18,15 +18,6 @@ export function mainPage(running: InProcessShell): Page {
   return page;
 }
 
-/** The shell's folder picker once it is shown, with its page ready for input. */
-async function folderPicker(running: InProcessShell): Promise<Page> {
-  const picker = await waitFor('the folder picker', () =>
-    running.platform.windows.all().find((window) => window.isVisible() && window.url.includes('folder-picker.html')), STEP_MS);
-  const page = await waitFor('the folder picker\'s page', () => running.platform.testHooks.pageOf(picker), STEP_MS);
-  await page.waitForSelector('#choose', { timeout: STEP_MS });
-  return page;
-}
-
 /**
  * Presses "Add workspace" in the sidebar, types `folder` into the shell's
  * folder picker, goes there and chooses it; resolves once the sidebar shows
@@ -35,7 +26,7 @@ async function folderPicker(running: InProcessShell): Promise<Page> {
 export async function addWorkspaceByPicker(running: InProcessShell, folder: string, title: string): Promise<void> {
   const page = mainPage(running);
   await page.locator('.zem-sidebar-head button').click();
-  const picker = await folderPicker(running);
+  const { page: picker } = await folderPicker(running);
   await picker.fill('#path', folder);
   await picker.click('#go');
   await picker.waitForFunction((want) => (document.getElementById('path') as HTMLInputElement).value === want, folder, { timeout: STEP_MS });

@@ -32,14 +32,23 @@ function enabledRow(rows: readonly RenderedRow[], label: string): RenderedRow | 
 }
 
 /**
- * Chooses `item` of the application menu's entry `top` in the window, by
- * Alt and two mouse clicks; answers once the strip has hidden after the choice.
+ * Opens the application menu's entry `top` in the window, by Alt and a mouse
+ * click on the entry; gives the page that draws the menu.
  */
-export async function chooseFromMenu(platform: ChromiumPlatform, window: ChromiumWindow, top: string, item: string): Promise<void> {
+export async function openMenu(platform: ChromiumPlatform, window: ChromiumWindow, top: string): Promise<Page> {
   const page = await openStrip(platform, window);
   const opened = await menusUntil(page, (menus) => menus.tops.some((entry) => entry.label === top));
   const entry = opened.tops.find((candidate) => candidate.label === top)!;
   await page.mouse.click(entry.x, entry.y);
+  return page;
+}
+
+/**
+ * Chooses `item` of the application menu's entry `top` in the window, by
+ * Alt and two mouse clicks; answers once the strip has hidden after the choice.
+ */
+export async function chooseFromMenu(platform: ChromiumPlatform, window: ChromiumWindow, top: string, item: string): Promise<void> {
+  const page = await openMenu(platform, window, top);
   const listed = await menusUntil(page, (menus) => enabledRow(menus.rows, item) !== undefined);
   const row = enabledRow(listed.rows, item)!;
   await page.mouse.click(row.x, row.y);

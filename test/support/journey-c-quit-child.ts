@@ -7,12 +7,11 @@
 // when given, a JSON `QuitJourney`.
 // Prints "journey: <step>" as each step is done.
 import type { Page } from 'playwright-core';
-import { runShell } from '../../src/main/main.ts';
-import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } from '../../src/platform/chromium/index.ts';
+import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowHandle } from '../../src/platform/index.ts';
-import { StartupPerformanceTimeline } from '../../src/startup-performance/index.ts';
 import { chooseFromMenu, chooseFromTray, pageOfWindow } from './journey-c-menus.ts';
 import { existsSync } from 'node:fs';
+import { startShellInChild } from './shell-child-start.ts';
 import { waitFor } from './wait.ts';
 
 export interface QuitJourney {
@@ -29,20 +28,12 @@ const STEP_MS = 45_000;
 
 const say = (line: string) => process.stdout.write(`journey: ${line}\n`);
 
-let platform: ChromiumPlatform | undefined;
-const running = await runShell({
-  timeline: new StartupPerformanceTimeline(),
-  env: process.env,
-  argv: [],
-  cwd: process.cwd(),
-  handleSignals: true,
+const { running, platform: chromium } = await startShellInChild({
   // Headless unless the test hands a display of its own ("ZEM_QUEN_HEADLESS" "0" and DISPLAY).
-  createPlatform: async (seed) => (platform = await createChromiumPlatform({ ...seed, headless: seed.env.ZEM_QUEN_HEADLESS !== '0' })),
+  headless: (env) => env.ZEM_QUEN_HEADLESS !== '0',
+  harnessMs: STEP_MS,
 });
-if (!running || !platform) throw new Error('the shell did not take the lock');
 const { shell } = running;
-const chromium = platform;
-await waitFor('the harness page in the main window', () => (shell.windows.mainWindow?.isVisible() && shell.view.harnessOrigin ? true : undefined), STEP_MS);
 const main = shell.windows.mainWindow as ChromiumWindow;
 say(`harness ${shell.view.harnessOrigin}`);
 

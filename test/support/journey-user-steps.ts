@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../src/platform/chromium/index.ts';
 import type { WindowHandle } from '../../src/platform/index.ts';
 import { menusUntil } from '../platform/rendered-menus.ts';
-import { chooseFromTray } from './journey-c-menus.ts';
+import { chooseFromMenu as chooseFromMenuOf, chooseFromTray, openMenu } from './journey-c-menus.ts';
 import type { InProcessShell } from './in-process-shell.ts';
 import type { JourneyScreen } from './journey-screen.ts';
 import { disposeSandbox, type ShellSandbox } from './shell-process.ts';
@@ -62,21 +62,7 @@ export async function clientApplied(running: InProcessShell, id: string, ms = HA
  * mouse, the top-level menu `top` and then its row `row`.
  */
 export async function chooseFromMenu(running: InProcessShell, top: string, row: string): Promise<void> {
-  const main = running.shell.windows.mainWindow as ChromiumWindow;
-  await waitFor('the main window to know its menus', () => running.platform.testHooks.menusReady(main), STEP_MS);
-  const page = pageOfWindow(running, main);
-  assert.ok(page, 'the main window has a page');
-  await page.keyboard.press('Alt');
-  const strip = await menusUntil(page, (menus) => menus.shown && menus.tops.some((entry) => entry.label === top));
-  const heading = strip.tops.find((entry) => entry.label === top)!;
-  await page.mouse.click(heading.x, heading.y);
-  const open = await menusUntil(page, (menus) => menus.rows.some((entry) => entry.label === row && !entry.disabled));
-  const entry = open.rows.find((candidate) => candidate.label === row)!;
-  await page.mouse.click(entry.x, entry.y);
-  // A choice that restarts the harness may replace the page: a closed page has no strip left to wait for.
-  if (!page.isClosed()) await menusUntil(page, (menus) => !menus.shown).catch((error: unknown) => {
-    if (!page.isClosed()) throw error;
-  });
+  await chooseFromMenuOf(running.platform, running.shell.windows.mainWindow as ChromiumWindow, top, row);
 }
 
 /** Quits as the user does on this system: Quit in the tray menu (opened from the strip's tray button); answers once the shell has quit. */
@@ -93,13 +79,7 @@ export async function quitFromTray(running: InProcessShell): Promise<void> {
 
 /** Whether the menu row `row` under `top` is checked, read from the strip the user opens (and closed again). */
 export async function menuRowChecked(running: InProcessShell, top: string, row: string): Promise<boolean> {
-  const main = running.shell.windows.mainWindow as ChromiumWindow;
-  await waitFor('the main window to know its menus', () => running.platform.testHooks.menusReady(main), STEP_MS);
-  const page = pageOfWindow(running, main)!;
-  await page.keyboard.press('Alt');
-  const strip = await menusUntil(page, (menus) => menus.shown && menus.tops.some((entry) => entry.label === top));
-  const heading = strip.tops.find((entry) => entry.label === top)!;
-  await page.mouse.click(heading.x, heading.y);
+  const page = await openMenu(running.platform, running.shell.windows.mainWindow as ChromiumWindow, top);
   const open = await menusUntil(page, (menus) => menus.rows.some((entry) => entry.label === row));
   const checked = open.rows.find((entry) => entry.label === row)!.checked;
   // Escape closes the open menu first and the strip after it.

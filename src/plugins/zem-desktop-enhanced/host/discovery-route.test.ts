@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { RUN_SECRET_HEADER, startHostRouteServer, type HostRouteServer } from '../../../../test/support/host-route-server.ts';
 import { sendJson, startProviderStub, type ProviderStub } from '../../../../test/support/provider-stub.ts';
 import { discoveryRequestBody } from '../../../provider-catalog-controller/stored-discovery.ts';
 import { DISCOVERY_ROUTE_PATH, MAX_REQUEST_BYTES, registerProviderCatalogHostRoute, type DiscoveryRouteContext } from './discovery-route.ts';
 
-// The harness's own route table, request checks and run secret, as the
-// stand-in gives them to host halves.
-const require = createRequire(import.meta.url);
-const { RouteTable } = require('../../../../harness/lib/routes.js') as { RouteTable: new () => { add: Function; match(path: string): { handler: Function } | undefined } };
-const { webServerService } = require('../../../../harness/lib/web-server-service.js') as { webServerService: Function };
-const { RunSecret, RUN_SECRET_HEADER } = require('../../../../harness/lib/run-secret.js') as {
-  RunSecret: new (value?: string) => { bind(port: number): void };
-  RUN_SECRET_HEADER: string;
-};
 // The secret the shell would hand the harness, and send with each of its own requests.
 const HANDED_SECRET = 'test-run-secret-0123456789abcdefghijklmnop';
 
@@ -24,32 +14,23 @@ const KEY = 'sk-mistral-stored-key-0123456789';
 
 describe('the stored-credential discovery route', () => {
   let stub: ProviderStub;
-  let server: http.Server;
+  let server: HostRouteServer<DiscoveryRouteContext['webServer']>;
   let origin: string;
   const stored = new Map<string, string>();
   let remove: () => void;
 
   before(async () => {
     stub = await startProviderStub();
-    const routes = new RouteTable();
-    const secret = new RunSecret(HANDED_SECRET);
-    server = http.createServer((request, response) => {
-      const route = routes.match(new URL(request.url ?? '/', 'http://x').pathname);
-      if (route) route.handler(request, response);
-      else response.writeHead(404).end();
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as AddressInfo).port;
-    origin = `http://127.0.0.1:${port}`;
-    secret.bind(port);
-    const webServer = webServerService(routes, () => origin, secret)({ id: 'zem-desktop-enhanced', onUnload: (f: () => void) => f });
+    server = await startHostRouteServer<DiscoveryRouteContext['webServer']>('zem-desktop-enhanced', HANDED_SECRET);
+    origin = server.origin;
+    const { webServer } = server;
     const context: DiscoveryRouteContext = { webServer, credentials: { get: (ref: string) => stored.get(ref) } };
     remove = registerProviderCatalogHostRoute(context, { rawTransport: stub.transport });
   });
 
   after(async () => {
     remove();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     await stub.close();
   });
 

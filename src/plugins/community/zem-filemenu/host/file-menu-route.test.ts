@@ -1,23 +1,20 @@
 import assert from 'node:assert/strict';
 import { promises as fs, realpathSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { RUN_SECRET_HEADER, startHostRouteServer, type HostRouteServer } from '../../../../../test/support/host-route-server.ts';
 import { recordingPrograms, type RecordingPrograms } from '../../../../../test/support/recording-programs.ts';
 import { fileMenuActions } from './actions.ts';
 import { apply } from './index.ts';
 import { powerShellLiteral } from './paths.ts';
-import { MAX_RPC_BODY_BYTES, RPC_ROUTE_PATH, registerFileMenuRoute } from './rpc-route.ts';
+import { MAX_RPC_BODY_BYTES, RPC_ROUTE_PATH, registerFileMenuRoute, type RpcWebServer } from './rpc-route.ts';
 
-// The harness's own route table, request checks, run secret and services, as the stand-in gives them to host halves.
+// The harness's own services, as the stand-in gives them to host halves.
 const require = createRequire(import.meta.url);
 const harnessLib = (name: string) => require(`../../../../../harness/lib/${name}`);
-const { RouteTable } = harnessLib('routes.js');
-const { webServerService } = harnessLib('web-server-service.js');
-const { RunSecret, RUN_SECRET_HEADER } = harnessLib('run-secret.js') as { RunSecret: new (value?: string) => { bind(port: number): void }; RUN_SECRET_HEADER: string };
 const { fsService } = harnessLib('fs-service.js');
 const { subprocessService } = harnessLib('subprocess-service.js');
 
@@ -48,7 +45,7 @@ function readPowerShellLiteral(text: string): { value: string; rest: string } {
 describe('the file menu route of the harness', () => {
   let root: string;
   let programs: RecordingPrograms;
-  let server: http.Server;
+  let server: HostRouteServer<RpcWebServer>;
   let origin: string;
   let file: string;
   let folder: string;
@@ -71,23 +68,14 @@ describe('the file menu route of the harness', () => {
     services.sessions = { get: (id: string) => sessions.get(id) };
     sessions.set('s1', { header: { cwd: folder } });
 
-    const routes = new RouteTable();
-    const secret = new RunSecret(SECRET);
-    server = http.createServer((request, response) => {
-      const route = routes.match(new URL(request.url ?? '/', 'http://x').pathname);
-      if (route) route.handler(request, response);
-      else response.writeHead(404).end();
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as AddressInfo).port;
-    origin = `http://127.0.0.1:${port}`;
-    secret.bind(port);
-    const webServer = webServerService(routes, () => origin, secret)({ id: 'zem-filemenu', onUnload: (f: () => void) => f });
+    server = await startHostRouteServer<RpcWebServer>('zem-filemenu', SECRET);
+    origin = server.origin;
+    const { webServer } = server;
     registerFileMenuRoute({ ...context, webServer }, { platform: 'linux' });
   });
 
   after(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     await fs.rm(root, { recursive: true, force: true });
   });
 
