@@ -500,8 +500,9 @@ describe('menu shortcuts typed inside frames', () => {
   });
 
   test('a reload item run from a frame reloads the window\'s page, and the window stays open', async () => {
+    let reloaded: Promise<void> | undefined;
     harness.platform.menu.setApplicationMenu([
-      { id: 'view', label: 'View', submenu: [{ id: 'reload', label: 'Reload', accelerator: 'Control+R', click: () => void framed.reload() }] },
+      { id: 'view', label: 'View', submenu: [{ id: 'reload', label: 'Reload', accelerator: 'Control+R', click: () => { reloaded = framed.reload(); } }] },
     ]);
     const loads = () => top.requests.filter((path) => path === '/').length;
     const loadsBefore = loads();
@@ -511,6 +512,8 @@ describe('menu shortcuts typed inside frames', () => {
     await frame.click('#inside');
     await page.keyboard.press('Control+R');
     await waitFor('the page to load again', () => loads() === loadsBefore + 1);
+    // Its load ends within the test, not after the platform has closed.
+    await reloaded;
     await frameOf('site');
     assert.equal(framed.isDestroyed(), false);
     assert.equal(framed.isVisible(), true);

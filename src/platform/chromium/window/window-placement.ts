@@ -309,6 +309,8 @@ export class WindowPlacement {
   async setState(windowState: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
     const target = this.target;
     if (target === undefined || !this.host.headed || !this.host.isShown()) return;
+    // A reading taken before this change says nothing of the window after it (as for a placement).
+    this.begun += 1;
     await target.setBounds({ windowState }).catch(() => undefined);
     if (windowState === 'normal') await this.apply();
   }
