@@ -188,7 +188,7 @@ export class HarnessServer {
     if (pid === undefined) return Promise.resolve();
     const politeMs = this.options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
     // Best effort: a group already gone, or not ours to signal, leaves nothing to end.
-    this.remnantsEnded ??= endGroupRemnants(pid, politeMs, FORCED_STOP_WAIT_MS).catch(() => undefined);
+    this.remnantsEnded ??= endGroupRemnants(pid, politeMs, FORCED_STOP_WAIT_MS).catch(() => undefined); // best effort, see above
     return this.remnantsEnded;
   }
 }

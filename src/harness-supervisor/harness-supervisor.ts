@@ -200,7 +200,7 @@ export class HarnessSupervisor implements Disposable {
     // start: the loading page replaces the running interface before that harness goes, so each
     // stage shows as it happens rather than all at once after the new harness is ready.
     // A loading page that fails is reported below, where the start first needs it; here it only sets the pace.
-    if (!automatic && this.#server) await loadingShown.catch(() => undefined);
+    if (!automatic && this.#server) await loadingShown.catch(() => undefined); // its failure is reported where the start needs the page
     if (this.#server) await this.#server.stop();
     if (!current()) return undefined;
 
@@ -278,7 +278,7 @@ export class HarnessSupervisor implements Disposable {
       }
       if (server) await server.stop();
       await windowReady;
-      await loadingShown.catch(() => undefined);
+      await loadingShown.catch(() => undefined); // the error page below replaces a loading page that failed
       if (generation !== this.#restartGeneration) return false;
       if (this.#server && this.#server !== server) await this.#server.stop();
       await view.showError(copy.startupFailed, error, server?.errorOutput);

@@ -167,7 +167,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
       process.stderr.write(`Browser shutdown failed: ${errorDetail(error)}\n`);
     }
     // The start ends here either way; a lock that cannot be released goes with the process.
-    await primary.release().catch(() => undefined);
+    await primary.release().catch(() => undefined); // an unreleased lock goes with the process
     exit(exitCode);
   };
 
@@ -200,7 +200,7 @@ export async function runShell(options: ShellRunOptions): Promise<RunningShell |
     process.stderr.write(line);
     logOnce(path.join(userDataDir, 'logs', 'desktop.log'), line);
     // The start ends here either way; a lock that cannot be released goes with the process.
-    await primary.release().catch(() => undefined);
+    await primary.release().catch(() => undefined); // an unreleased lock goes with the process
     exit(1);
     return undefined;
   }

@@ -263,7 +263,7 @@ export class BrowserSession {
     let browserProcess: ChildProcess | undefined;
     try {
       // A context the driver hands over after the launch failed is closed at once.
-      const launched = await launchWithHandOver({ executablePath, profileDir }, early, start, (late) => void late.close().catch(() => undefined));
+      const launched = await launchWithHandOver({ executablePath, profileDir }, early, start, (late) => void late.close().catch(() => undefined)); // a late context that will not close is gone with its browser anyway
       context = launched.result;
       startedEarly = launched.adopted;
       browserProcess = launched.browser;
