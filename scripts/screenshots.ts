@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { ChromiumWindow } from '../src/platform/chromium/index.ts';
 import { showAbout, showPluginManager, showRuntimeManager } from '../src/windows-controller/manager-windows.ts';
 import { startManagedDisplay } from '../test/support/headed-display.ts';
 import { startInProcess } from '../test/support/in-process-shell.ts';
@@ -39,7 +40,7 @@ async function drawLanguage(language: Language): Promise<void> {
       const main = owners.windows.mainWindow!;
       await capture(screen.display, `${language}-main-window`);
 
-      const page = platform.testHooks.pageOf(main as Parameters<typeof platform.testHooks.pageOf>[0]);
+      const page = platform.testHooks.pageOf(main as ChromiumWindow);
       if (page !== undefined) {
         await page.locator('.zem-sidebar-foot button').click();
         await capture(screen.display, `${language}-settings`);

@@ -46,8 +46,9 @@ if (isStale(BUNDLE, APP_DIR, ['scripts/build.ts'])) {
 // Node keeps the bundle's compiled code here, so every start after the first
 // skips most of compiling it. Beside the bundle and with its rights: whoever
 // could plant code here could as well rewrite dist/main.js. Owner-only, made
-// before the runtime would make it open to all; a folder that cannot be made
-// or used only means a slower start.
+// before the runtime would make it open to all (as src/shared/private-directory.ts
+// does, which this launcher cannot load: it stays off the type stripper); a
+// folder that cannot be made or used only means a slower start.
 const COMPILE_CACHE = path.join(APP_DIR, 'dist', 'compile-cache');
 if (entry === BUNDLE) {
   try {

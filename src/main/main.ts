@@ -53,6 +53,14 @@ export interface RunningShell {
   readonly quitCompleted: () => Promise<void> | undefined;
 }
 
+/**
+ * How the shell's windows are named and drawn, whoever builds the platform:
+ * the first window the browser makes is the splash or the main window, both
+ * named after the product, and windows the adapter draws itself (boxes, the
+ * tray stand-in) carry the shell's icon too.
+ */
+export const SHELL_WINDOW_IDENTITY = { firstWindowTitle: PRODUCT_NAME, windowIcon: WINDOW_ICON } as const;
+
 function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
   const headless = seed.env.ZEM_QUEN_HEADLESS;
   return createChromiumPlatform({
@@ -65,9 +73,7 @@ function defaultPlatform(seed: PlatformSeed): Promise<Platform> {
     launchAtOnce: true,
     // The driver's load holds the main thread; the steps up to the harness spawn run first, while the browser starts.
     loadDriverAfter: seed.harnessSpawned,
-    // The first window the browser makes is the splash or the main window, both named after the product.
-    firstWindowTitle: PRODUCT_NAME,
-    windowIcon: WINDOW_ICON,
+    ...SHELL_WINDOW_IDENTITY,
     ...(headless === '1' ? { headless: true } : headless === '0' ? { headless: false } : {}),
   });
 }

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { WINDOW_ICON } from '../../src/app-package/bundled-packages.ts';
-import { PRODUCT_NAME } from '../../src/quen-i18n/index.ts';
-import { runShell, type RunningShell, type ShellRunOptions } from '../../src/main/main.ts';
+import { runShell, SHELL_WINDOW_IDENTITY, type RunningShell, type ShellRunOptions } from '../../src/main/main.ts';
 import { createChromiumPlatform, type ChromiumPlatform, type DialogRequest } from '../../src/platform/chromium/index.ts';
 import type { ShellServicesPort } from '../../src/platform/index.ts';
 import type { ProviderTransport } from '../../src/provider-catalog/index.ts';
@@ -105,9 +103,7 @@ export async function startInProcess(sandbox: ShellSandbox, options: InProcessOp
   const running = await runShellIn(sandbox, async (seed) => {
     platform = await createChromiumPlatform({
       ...seed,
-      // As the entry has them: windows the adapter draws itself (boxes, the tray stand-in) carry the shell's icon too.
-      firstWindowTitle: PRODUCT_NAME,
-      windowIcon: WINDOW_ICON,
+      ...SHELL_WINDOW_IDENTITY,
       ...(options.services ? { shell: options.services } : {}),
       headless: options.headed !== true && options.display === undefined,
       ...(options.display !== undefined ? { env: { ...process.env, DISPLAY: options.display } } : {}),
