@@ -63,7 +63,7 @@ export class WindowPlacement {
   private managed = false;
   /** Placements in flight. */
   private placing = 0;
-  /** Placements begun so far: a reading of the bounds taken across one is stale. */
+  /** Placements and changes of state begun so far: a reading of the bounds taken across one is stale. */
   private begun = 0;
   /** The placement running now, if any; the next waits for it. */
   private queue: Promise<void> = Promise.resolve();
@@ -84,7 +84,7 @@ export class WindowPlacement {
     return this.placing > 0;
   }
 
-  /** How many placements have begun so far. */
+  /** How many placements and changes of state have begun so far. */
   get placementsBegun(): number {
     return this.begun;
   }
@@ -309,7 +309,6 @@ export class WindowPlacement {
   async setState(windowState: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
     const target = this.target;
     if (target === undefined || !this.host.headed || !this.host.isShown()) return;
-    // A reading taken before this change says nothing of the window after it (as for a placement).
     this.begun += 1;
     await target.setBounds({ windowState }).catch(() => undefined);
     if (windowState === 'normal') await this.apply();
